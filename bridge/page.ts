@@ -1,0 +1,82 @@
+import { buildBridge, Subscribers, type BridgeTransport } from './generate';
+import { decodeWire, encodeWire, type BridgeMessage } from './wire';
+import type { IpcFailureReply } from './reply';
+
+const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com o programa perdida.' };
+
+/**
+ * The page side of the bridge socket. The launch token travels in an HttpOnly
+ * cookie the host set on the first load, so the page script never sees it.
+ */
+export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
+  const subs = new Subscribers();
+  const pending = new Map<number, (reply: unknown) => void>();
+  let queue: string[] = [];
+  let nextId = 1;
+  let socket: WebSocket | null = null;
+  let retry = 0;
+
+  const connect = () => {
+    const ws = new WebSocket(url);
+    socket = ws;
+    ws.onopen = () => {
+      retry = 0;
+      const q = queue;
+      queue = [];
+      for (const m of q) ws.send(m);
+    };
+    ws.onmessage = (ev) => {
+      const msg = JSON.parse(String(ev.data)) as BridgeMessage;
+      if (msg.t === 'res') {
+        const done = pending.get(msg.id);
+        if (done) {
+          pending.delete(msg.id);
+          done(decodeWire(msg.r));
+        }
+      } else if (msg.t === 'evt') {
+        subs.dispatch(msg.ch, decodeWire(msg.a) as unknown[]);
+      }
+    };
+    ws.onclose = () => {
+      socket = null;
+      // A request in flight on a dropped socket can't be answered any more.
+      for (const done of pending.values()) done({ ...LOST });
+      pending.clear();
+      const delay = Math.min(5000, 100 * 2 ** retry++);
+      setTimeout(connect, delay);
+    };
+  };
+  connect();
+
+  return {
+    invoke(channel, args) {
+      const id = nextId++;
+      const text = JSON.stringify({ t: 'req', id, ch: channel, a: encodeWire(args) } satisfies BridgeMessage);
+      return new Promise((resolve) => {
+        pending.set(id, resolve);
+        if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+        else queue.push(text);
+      });
+    },
+    subscribe: (channel, cb) => subs.add(channel, cb),
+  };
+}
+
+function defaultBridgeUrl(): string {
+  const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${proto}//${location.host}/bridge`;
+}
+
+declare global {
+  interface Window {
+    morvane: ReturnType<typeof buildBridge>['morvane'];
+    morvaneApi: ReturnType<typeof buildBridge>['morvaneApi'];
+  }
+}
+
+/** Publishes `morvane` and `morvaneApi` on the window; the page's own scripts run after. */
+export function installBridge(transport: BridgeTransport = createSocketTransport()): void {
+  const { morvane, morvaneApi } = buildBridge(transport);
+  Object.defineProperty(window, 'morvane', { value: morvane, configurable: true, writable: false });
+  Object.defineProperty(window, 'morvaneApi', { value: morvaneApi, configurable: true, writable: false });
+}

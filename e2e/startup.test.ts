@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchProgram, type Program } from './fixture';
+
+describe.skipIf(!hasBrowser)('program start-up', () => {
+  let program: Program;
+  beforeAll(async () => {
+    program = await launchProgram();
+  });
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('answers a channel without work with the fallback reply and logs it', async () => {
+    const reply = await program.page.evaluate(() => window.morvane.build.start());
+    expect(reply).toEqual({ success: false, ok: false, error: 'Função "build.start" ainda não foi reconstruída.' });
+    expect(program.logs.some((l) => l.includes('[warn] [ipc] not rebuilt yet: build.start'))).toBe(true);
+    const legacy = await program.page.evaluate(() => window.morvaneApi.build.packMrvk());
+    expect(legacy.error).toBe('Função "legacy.build.packMrvk" ainda não foi reconstruída.');
+  });
+
+  it('publishes only the surface objects, with no host-only methods', async () => {
+    const shape = await program.page.evaluate(() => ({
+      namespaces: Object.keys(window.morvane).length,
+      hasVersion: 'getAppVersion' in window.morvane.system,
+      legacy: Object.keys(window.morvaneApi),
+    }));
+    expect(shape).toEqual({ namespaces: 29, hasVersion: false, legacy: ['build', 'catalog'] });
+  });
+});

@@ -1,0 +1,3 @@
+import type { HostContext } from '../context';
+
+export function registerLegacyHandlers(_ctx: HostContext): void {}

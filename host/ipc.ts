@@ -1,0 +1,107 @@
+import { allSurfaceChannels } from '../bridge/surface';
+import { fallbackReply, type IpcReply } from '../bridge/reply';
+import type { Log } from './log';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type Handler = (...args: any[]) => unknown;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** An error whose extra fields go into the failure reply beside `error`. */
+export class IpcFailure extends Error {
+  readonly extra: Record<string, unknown>;
+  constructor(message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'IpcFailure';
+    this.extra = extra;
+  }
+}
+
+class RawReply {
+  constructor(readonly value: unknown) {}
+}
+
+/** Marks a handler's result to be replied as it is, without the envelope. */
+export function raw(value: unknown): RawReply {
+  return new RawReply(value);
+}
+
+export type EventSink = (channel: string, payload: unknown[]) => void;
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+/** The registered request handlers, the fallback and the event fan-out of one host. */
+export class Channels {
+  private readonly handlers = new Map<string, Handler>();
+  private readonly registered = new Set<string>();
+  private readonly sinks = new Set<EventSink>();
+
+  constructor(private readonly log: Log) {}
+
+  handle(channel: string, fn: Handler): void {
+    this.registered.add(channel);
+    this.handlers.set(channel, fn);
+  }
+
+  handleNs(namespace: string, methods: Record<string, Handler>): void {
+    for (const [method, fn] of Object.entries(methods)) this.handle(`${namespace}.${method}`, fn);
+  }
+
+  isRegistered(channel: string): boolean {
+    return this.registered.has(channel);
+  }
+
+  /** Installs the fallback on every request channel of both surfaces that has no handler. */
+  registerFallbacks(): string[] {
+    const list: string[] = [];
+    for (const { channel, event } of allSurfaceChannels()) {
+      if (event || this.registered.has(channel)) continue;
+      list.push(channel);
+      this.handlers.set(channel, () => {
+        this.log.warn(`[ipc] not rebuilt yet: ${channel}`);
+        return raw(fallbackReply(channel));
+      });
+    }
+    return list;
+  }
+
+  /** Serves one request; never throws. */
+  async invoke(channel: string, args: unknown[]): Promise<unknown> {
+    const fn = this.handlers.get(channel);
+    if (!fn) {
+      // Not on the surface and not host-only: answer like any channel without work.
+      this.log.warn(`[ipc] not rebuilt yet: ${channel}`);
+      return fallbackReply(channel);
+    }
+    try {
+      const result = await fn(...args);
+      if (result instanceof RawReply) return result.value;
+      return { success: true, ok: true, data: result } satisfies IpcReply;
+    } catch (err) {
+      const message = messageOf(err);
+      this.log.error(`[ipc] ${channel} failed:`, message);
+      const extra = err instanceof IpcFailure ? err.extra : {};
+      return { success: false, ok: false, error: message, ...extra } satisfies IpcReply;
+    }
+  }
+
+  /** Sends an event to every bridge peer. */
+  emit(channel: string, ...payload: unknown[]): void {
+    for (const sink of [...this.sinks]) {
+      try {
+        sink(channel, payload);
+      } catch (err) {
+        this.log.error(`[ipc] emit ${channel} failed:`, messageOf(err));
+      }
+    }
+  }
+
+  addEventSink(sink: EventSink): () => void {
+    this.sinks.add(sink);
+    return () => {
+      this.sinks.delete(sink);
+    };
+  }
+}

@@ -1,0 +1,3 @@
+import type { HostContext } from '../context';
+
+export function registerProjectsHandlers(_ctx: HostContext): void {}

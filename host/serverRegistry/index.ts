@@ -1,0 +1,3 @@
+import type { HostContext } from '../context';
+
+export function registerServerRegistryHandlers(_ctx: HostContext): void {}

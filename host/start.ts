@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { ROOT_DIR } from '../platform/app';
+import { NO_BROWSER_MESSAGE } from '../platform/browser';
+import type { AppWindow, LoopbackServer, Platform } from '../platform/types';
+import { createContext, type HostContext } from './context';
+import { registerAllHandlers } from './handlers';
+import { configureLog, log } from './log';
+import { registerProtocols } from './system';
+import { createWindow } from './window';
+
+export const APP_NAME = 'morvane-builder';
+export const DEEP_LINK_SCHEME = 'morvane';
+export const PAGE_DIR = path.join(ROOT_DIR, 'dist', 'page');
+
+export interface RunningHost {
+  ctx: HostContext;
+  server: LoopbackServer;
+  fallbacks: string[];
+  mainWindow?: AppWindow;
+  /** Opens a main window (used on activation, and by tests after a close). */
+  openWindow(): Promise<AppWindow | undefined>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  pageDir?: string;
+  devServer?: string;
+  /** Skip opening a window (unit tests with the in-process bridge). */
+  noWindow?: boolean;
+}
+
+/** The host's start-up sequence, up to the open main window. */
+export async function startHost(platform: Platform, opts: StartOptions = {}): Promise<RunningHost> {
+  const { app } = platform;
+  // Before ready: identity, per-user folder, scheme declarations, deep-link claim.
+  app.name = APP_NAME;
+  app.userData = path.join(app.paths.appData, APP_NAME);
+  configureLog({ home: app.paths.home });
+  // Our schemes are loopback routes, which need no declaration before ready.
+  try {
+    if (!(await platform.deepLinks.isDefaultProtocolClient(DEEP_LINK_SCHEME))) {
+      await platform.deepLinks.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+    }
+  } catch (err) {
+    log.warn('[startup] could not register the morvane: scheme:', (err as Error).message);
+  }
+  app.emit('ready');
+  await app.whenReady();
+
+  const ctx = createContext(platform, { env: opts.env });
+  const server = await platform.startServer({ pageDir: opts.pageDir ?? PAGE_DIR, devServer: opts.devServer });
+  server.onRequest((channel, args) => ctx.ipc.invoke(channel, args));
+  ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
+  server.onOpenUrl((url) => app.emit('open-url', url));
+
+  registerProtocols(ctx, server);
+  registerAllHandlers(ctx);
+  const fallbacks = ctx.ipc.registerFallbacks();
+  log.info(`[startup] Morvane Builder (reconstruído) — ${fallbacks.length} funções ainda sem implementação`);
+  try {
+    await ctx.index.listProjects();
+  } catch (err) {
+    log.error('[startup] project scan failed', (err as Error).message);
+  }
+
+  const running: RunningHost = {
+    ctx,
+    server,
+    fallbacks,
+    async openWindow() {
+      if (opts.noWindow) return undefined;
+      try {
+        const win = await createWindow(ctx, server);
+        running.mainWindow = win;
+        return win;
+      } catch (err) {
+        if ((err as Error).message === 'no browser') {
+          console.log(NO_BROWSER_MESSAGE);
+          console.log(`Página disponível em ${server.entryUrl()}`);
+          return undefined;
+        }
+        throw err;
+      }
+    },
+    async stop() {
+      await platform.windows.closeAll();
+      await server.close();
+    },
+  };
+  await running.openWindow();
+
+  app.on('activate', () => {
+    if (platform.windows.all().length === 0) void running.openWindow();
+  });
+  app.on('window-all-closed', () => {
+    if (app.platform !== 'darwin') app.quit();
+  });
+  return running;
+}

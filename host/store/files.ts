@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function newId(): string {
+  return crypto.randomUUID();
+}
+
+/** First 16 hex digits of the SHA-1 of the bytes. */
+export function contentHash(bytes: Uint8Array): string {
+  return crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
+}
+
+export async function ensureDir(dir: string): Promise<void> {
+  await fsp.mkdir(dir, { recursive: true });
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** Parsed content of `file`, or `fallback` when it does not exist. */
+export async function readJson<T>(file: string, fallback: T): Promise<T> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if (isMissing(err)) return fallback;
+    throw err;
+  }
+  return JSON.parse(text) as T;
+}
+
+function tempSibling(file: string): string {
+  // pid + time + random: two writers in one millisecond never share a name.
+  return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
+}
+
+/** Writes bytes through a flushed temporary sibling and a rename, so readers see old or new, never part. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const tmp = tempSibling(file);
+  const handle = await fsp.open(tmp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+export async function writeJson(file: string, data: unknown): Promise<void> {
+  await writeFileAtomic(file, JSON.stringify(data, null, 2));
+}
+
+export function backupStamp(iso = nowIso()): string {
+  return iso.replace(/[:.]/g, '-');
+}
+
+/** Copies `file` to `<file>.bak-[<tag>-]<stamp>`; none when the file does not exist. */
+export async function backupFile(file: string, tag = ''): Promise<string | undefined> {
+  const base = `${file}.bak-${tag ? `${tag}-` : ''}${backupStamp()}`;
+  for (let n = 1; ; n++) {
+    const target = n === 1 ? base : `${base}-${n}`;
+    try {
+      await fsp.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+      return target;
+    } catch (err) {
+      if (isMissing(err)) return undefined;
+      // Two backups within one time stamp keep both copies.
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
+    }
+  }
+}
+
+const chains = new Map<string, Promise<unknown>>();
+
+/** Runs `fn` after every earlier task of `key`, whatever their outcome. */
+export function withLock<T>(key: string, fn: () => T | Promise<T>): Promise<T> {
+  const k = path.resolve(key);
+  const tail = chains.get(k) ?? Promise.resolve();
+  const run = tail.then(fn, fn) as Promise<T>;
+  chains.set(
+    k,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return run;
+}
+
+/** `base` joined with `rel`, or undefined when the result would leave `base`. */
+export function safeJoin(base: string, rel: string): string | undefined {
+  const joined = path.normalize(path.join(base, rel));
+  if (joined === base) return joined;
+  const stripped = joined.endsWith(path.sep) ? joined.slice(0, -1) : joined;
+  if (stripped === base) return stripped;
+  return joined.startsWith(base.endsWith(path.sep) ? base : base + path.sep) ? joined : undefined;
+}
+
+export function slugify(text: string): string {
+  const s = text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
+  return s || 'projeto';
+}
+
+/** Non-folder entries in `dir` and all its sub-folders; 0 when it does not exist. */
+export async function countFiles(dir: string): Promise<number> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err) || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return 0;
+    throw err;
+  }
+  let n = 0;
+  for (const e of entries) {
+    if (e.isDirectory()) n += await countFiles(path.join(dir, e.name));
+    else n++;
+  }
+  return n;
+}
+
+/** Keys the page may send that would reach an object's prototype when used as map keys. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function assertSafeKey(key: string, what = 'id'): void {
+  if (typeof key !== 'string' || UNSAFE_KEYS.has(key)) throw new Error(`${what} inválido: ${String(key)}`);
+}
+
+/** A record with no prototype, so stored keys never hit inherited properties. */
+export function bareRecord<T>(from?: Record<string, T> | null): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  if (from) for (const k of Object.keys(from)) out[k] = from[k];
+  return out;
+}

@@ -1,0 +1,3 @@
+import type { HostContext } from '../context';
+
+export function registerWorkspaceHandlers(_ctx: HostContext): void {}

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { App } from './app';
+import { findBrowser } from './browser';
+import { NativeDialogs, ScriptedDialogs } from './dialogs';
+import { OsShell } from './shell';
+import { MemorySecretStore } from './secrets';
+import { RecordingDeepLinks } from './deeplink';
+import { startLoopbackServer } from './server';
+import { ChromiumWindows } from './window';
+import { readSettings, type PlatformSettings } from './settings';
+import type { AppWindow, Platform, WindowManager, WindowOptions } from './types';
+
+export type { Platform } from './types';
+export { readSettings } from './settings';
+
+/** Stands in when no browser is installed: the page is still served, just not shown. */
+class NoWindows implements WindowManager {
+  async create(_opts: WindowOptions): Promise<AppWindow> {
+    throw new Error('no browser');
+  }
+  all(): AppWindow[] {
+    return [];
+  }
+  focused(): AppWindow | undefined {
+    return undefined;
+  }
+  async closeAll(): Promise<void> {}
+}
+
+export interface RealPlatform extends Platform {
+  settings: PlatformSettings;
+  browserPath?: string;
+}
+
+export function createPlatform(settings: PlatformSettings = readSettings()): RealPlatform {
+  const app = new App(settings);
+  const browserPath = findBrowser(settings.browserPath);
+  let windows: WindowManager;
+  if (browserPath) {
+    const cw = new ChromiumWindows({
+      executablePath: browserPath,
+      headless: settings.headless,
+      // Resolved lazily: the host sets the per-user folder before the first window.
+      get profileDir() {
+        return path.join(app.userData, 'browser-profile');
+      },
+    });
+    cw.onAllClosed = () => app.emit('window-all-closed');
+    windows = cw;
+  } else {
+    windows = new NoWindows();
+  }
+  return {
+    settings,
+    browserPath,
+    app,
+    windows,
+    dialogs: settings.scriptedPicks ? new ScriptedDialogs([...settings.scriptedPicks]) : new NativeDialogs(),
+    shell: new OsShell(),
+    secrets: new MemorySecretStore(false),
+    deepLinks: new RecordingDeepLinks(),
+    startServer: (opts) =>
+      startLoopbackServer({
+        ...opts,
+        devServer: opts.devServer ?? settings.devServer,
+        portFile: path.join(app.userData, 'host-port.json'),
+      }),
+  };
+}

@@ -1,0 +1,268 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeWire, encodeWire, type BridgeMessage } from '../bridge/wire';
+import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
+
+const COOKIE = 'mrv_launch';
+const LAUNCH_PATH = '/__launch';
+const OPEN_URL_PATH = '/__open-url';
+/** Replies of 100 MB and more must pass; ws refuses frames above its limit. */
+const MAX_PAYLOAD = 2 ** 31 - 1;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function sameSecret(a: string | undefined, b: string): boolean {
+  if (!a) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function cookieToken(req: http.IncomingMessage): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === COOKIE) return v.join('=');
+  }
+  return undefined;
+}
+
+export interface ServerOptions {
+  pageDir: string;
+  /** Loopback origin of a development server that proxies to this one. */
+  devServer?: string;
+  /** Where the port and launch token are written for deep-link hand-over. */
+  portFile?: string;
+}
+
+/**
+ * One loopback HTTP server: the page files, the custom-scheme routes and the
+ * bridge socket. Every caller must hold the per-launch token (cookie) and come
+ * from the page's own origin.
+ */
+export async function startLoopbackServer(opts: ServerOptions): Promise<LoopbackServer> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const schemes = new Map<string, SchemeHandler>();
+  let requestFn: ((channel: string, args: unknown[]) => Promise<unknown>) | null = null;
+  const openUrlFns: ((url: string) => void)[] = [];
+  const peers = new Set<WebSocket>();
+  const pageRoot = path.resolve(opts.pageDir);
+
+  const server = http.createServer();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const allowedOrigins = new Set([origin]);
+  const allowedHosts = new Set([`127.0.0.1:${port}`]);
+  if (opts.devServer) {
+    const dev = new URL(opts.devServer);
+    allowedOrigins.add(dev.origin);
+    allowedHosts.add(dev.host);
+  }
+
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
+  /** Host and Origin must be the page's own; a request without Origin is a plain same-origin load. */
+  const fromPage = (req: http.IncomingMessage): boolean => {
+    if (!req.headers.host || !allowedHosts.has(req.headers.host)) return false;
+    const o = req.headers.origin;
+    return o === undefined || allowedOrigins.has(o);
+  };
+  const authorised = (req: http.IncomingMessage) => fromPage(req) && sameSecret(cookieToken(req), token);
+
+  const send = (res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
+    res.end(body);
+  };
+
+  const serveScheme = async (scheme: string, rest: string, res: http.ServerResponse) => {
+    const handler = schemes.get(scheme);
+    if (!handler) return send(res, 404, 'not found');
+    let answer: SchemeResponse;
+    try {
+      answer = await handler(`${scheme}://${rest}`);
+    } catch (err) {
+      // A malformed percent escape and the like: the caller's fault, never the server's end.
+      return send(res, err instanceof URIError ? 400 : 500, err instanceof URIError ? 'bad address' : 'error');
+    }
+    const headers = {
+      'access-control-allow-origin': origin,
+      'cross-origin-resource-policy': 'same-origin',
+      'cache-control': 'no-cache',
+      vary: 'Origin',
+      ...answer.headers,
+    };
+    if (answer.body instanceof Readable) {
+      // Handlers open the file before answering, so a stream error here is a read failure mid-way.
+      res.writeHead(answer.status, headers);
+      answer.body.once('error', () => res.destroy());
+      answer.body.pipe(res);
+      return;
+    }
+    res.writeHead(answer.status, headers);
+    res.end(answer.body as Buffer | string);
+  };
+
+  const servePage = async (pathname: string, res: http.ServerResponse) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return send(res, 400, 'bad address');
+    }
+    let file = path.normalize(path.join(pageRoot, rel));
+    if (file !== pageRoot && !file.startsWith(pageRoot + path.sep)) return send(res, 404, 'not found');
+    try {
+      const st = await fsp.stat(file);
+      if (st.isDirectory()) file = path.join(file, 'index.html');
+    } catch {
+      // The page is one document: unknown paths get it too.
+      file = path.join(pageRoot, 'index.html');
+    }
+    fs.createReadStream(file)
+      .once('error', () => send(res, 404, 'not found'))
+      .once('open', () =>
+        res.writeHead(200, {
+          'content-type': contentTypeOf(file),
+          'content-security-policy': csp,
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-cache',
+        }),
+      )
+      .pipe(res);
+  };
+
+  server.on('request', (req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === LAUNCH_PATH) {
+      if (!fromPage(req) || !sameSecret(url.searchParams.get('token') ?? undefined, token)) return send(res, 403, 'forbidden');
+      res.writeHead(302, {
+        'set-cookie': `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
+        location: '/',
+        'cache-control': 'no-store',
+      });
+      return res.end();
+    }
+    if (url.pathname === OPEN_URL_PATH) {
+      // Hand-over from a second process: token in a header, never from a browser page.
+      if (
+        req.method !== 'POST' ||
+        req.headers.origin !== undefined ||
+        !sameSecret(req.headers['x-mrv-token'] as string | undefined, token)
+      ) {
+        return send(res, 403, 'forbidden');
+      }
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => {
+        body += c;
+        if (body.length > 64 * 1024) req.destroy();
+      });
+      req.on('end', () => {
+        for (const fn of openUrlFns) fn(body.trim());
+        send(res, 204, '');
+      });
+      return;
+    }
+    if (!authorised(req)) return send(res, 403, 'forbidden');
+    const m = /^\/(sprite-asset|sprite-gen-asset)\/(.*)$/.exec(req.url ?? '');
+    if (m) return void serveScheme(m[1], m[2], res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
+    void servePage(url.pathname, res);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    // A browser always sends Origin on a socket upgrade; require it to be the page's.
+    if (url.pathname !== '/bridge' || !req.headers.origin || !authorised(req)) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      peers.add(ws);
+      ws.on('close', () => peers.delete(ws));
+      ws.on('message', async (data) => {
+        let msg: BridgeMessage;
+        try {
+          msg = JSON.parse(data.toString()) as BridgeMessage;
+        } catch {
+          return;
+        }
+        if (msg.t !== 'req' || typeof msg.id !== 'number' || typeof msg.ch !== 'string') return;
+        let reply: unknown;
+        try {
+          const args = decodeWire(msg.a);
+          reply = requestFn ? await requestFn(msg.ch, Array.isArray(args) ? args : []) : undefined;
+        } catch (err) {
+          reply = { success: false, ok: false, error: (err as Error).message };
+        }
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id: msg.id, r: encodeWire(reply) }));
+      });
+    });
+  });
+
+  if (opts.portFile) {
+    await fsp.mkdir(path.dirname(opts.portFile), { recursive: true });
+    await fsp.writeFile(opts.portFile, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
+  }
+
+  return {
+    origin,
+    entryUrl: () => `${opts.devServer ?? origin}${LAUNCH_PATH}?token=${token}`,
+    registerScheme: (scheme, handler) => void schemes.set(scheme, handler),
+    onRequest: (fn) => void (requestFn = fn),
+    onOpenUrl: (fn) => void openUrlFns.push(fn),
+    broadcast(channel, payload) {
+      if (peers.size === 0) return;
+      const text = JSON.stringify({ t: 'evt', ch: channel, a: encodeWire(payload) });
+      for (const ws of peers) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    async close() {
+      for (const ws of peers) ws.terminate();
+      wss.close();
+      await new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections?.();
+      if (opts.portFile) await fsp.rm(opts.portFile, { force: true }).catch(() => {});
+    },
+  };
+}

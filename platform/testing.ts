@@ -1,0 +1,40 @@
+import { App } from './app';
+import { ScriptedDialogs } from './dialogs';
+import { RecordingShell } from './shell';
+import { MemorySecretStore } from './secrets';
+import { RecordingDeepLinks } from './deeplink';
+import { startLoopbackServer } from './server';
+import type { AppWindow, Platform, WindowManager } from './types';
+
+/** No windows at all: unit tests talk to the host through the in-process bridge. */
+class NoWindowManager implements WindowManager {
+  async create(): Promise<AppWindow> {
+    throw new Error('no windows in unit tests');
+  }
+  all(): AppWindow[] {
+    return [];
+  }
+  focused(): AppWindow | undefined {
+    return undefined;
+  }
+  async closeAll(): Promise<void> {}
+}
+
+export interface TestPlatform extends Platform {
+  dialogs: ScriptedDialogs;
+  shell: RecordingShell;
+  secrets: MemorySecretStore;
+  deepLinks: RecordingDeepLinks;
+}
+
+export function createTestPlatform(opts: { appData: string; home: string; picks?: (string | null)[] }): TestPlatform {
+  return {
+    app: new App({ appData: opts.appData, home: opts.home }),
+    windows: new NoWindowManager(),
+    dialogs: new ScriptedDialogs(opts.picks ?? []),
+    shell: new RecordingShell(),
+    secrets: new MemorySecretStore(),
+    deepLinks: new RecordingDeepLinks(),
+    startServer: (o) => startLoopbackServer(o),
+  };
+}

@@ -1,0 +1,222 @@
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page, type ConsoleMessage as PwConsole } from 'playwright-core';
+import type { AppWindow, ConsoleMessage, WindowManager, WindowOptions } from './types';
+
+const LEVELS: Record<string, ConsoleMessage['level']> = {
+  verbose: 0,
+  debug: 0,
+  log: 1,
+  info: 1,
+  dir: 1,
+  table: 1,
+  trace: 1,
+  warning: 2,
+  error: 3,
+  assert: 3,
+};
+
+/** Flags that keep Chromium from calling home on a closed network and from nagging at first start. */
+const QUIET_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+const BLOCKED_SCHEME = /^morvane:/i;
+
+export interface ChromiumOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+}
+
+let nextWindowId = 1;
+
+class ChromiumWindow implements AppWindow {
+  readonly id = nextWindowId++;
+  private destroyed = false;
+  private readonly closedCbs: (() => void)[] = [];
+  private readonly finishCbs: (() => void)[] = [];
+  private navigateCbs: ((url: string) => boolean)[] = [];
+  private routed = false;
+
+  constructor(
+    readonly page: Page,
+    private readonly opts: WindowOptions,
+  ) {
+    page.on('close', () => {
+      this.destroyed = true;
+      for (const cb of this.closedCbs.splice(0)) cb();
+    });
+    page.on('load', () => {
+      for (const cb of this.finishCbs.splice(0)) cb();
+    });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+  }
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+  show(): void {
+    void this.page.bringToFront().catch(() => {});
+  }
+  focus(): void {
+    this.show();
+  }
+  close(): void {
+    if (!this.isDestroyed()) void this.page.close().catch(() => {});
+  }
+  evaluate<T>(script: string): Promise<T> {
+    return this.page.evaluate(script) as Promise<T>;
+  }
+  capturePage(): Promise<Buffer> {
+    return this.page.screenshot({ type: 'png' });
+  }
+  onConsoleMessage(cb: (msg: ConsoleMessage) => void): void {
+    this.page.on('console', (m: PwConsole) => {
+      const loc = m.location();
+      cb({ level: LEVELS[m.type()] ?? 1, message: m.text(), sourceUrl: loc.url ?? '', line: loc.lineNumber ?? 0 });
+    });
+    this.page.on('pageerror', (err) => cb({ level: 3, message: err.message, sourceUrl: '', line: 0 }));
+  }
+  setWindowOpenHandler(cb: (url: string) => void): void {
+    this.page.on('popup', (popup) => void refusePopup(popup, cb));
+  }
+  onWillNavigate(cb: (url: string) => boolean): void {
+    this.navigateCbs.push(cb);
+    if (this.routed) return;
+    this.routed = true;
+    const allow = (url: string) => this.navigateCbs.every((f) => f(url) !== false);
+    // Server redirects: fetch navigations ourselves without following them, so a Location
+    // of a scheme the browser can't load still reaches the callbacks.
+    void this.page.route('**/*', async (route) => {
+      const req = route.request();
+      if (!req.isNavigationRequest() || req.frame() !== this.page.mainFrame()) return route.fallback();
+      if (!allow(req.url())) return route.abort('aborted');
+      try {
+        const res = await route.fetch({ maxRedirects: 0 });
+        const location = res.headers()['location'];
+        if (res.status() >= 300 && res.status() < 400 && location) {
+          const target = new URL(location, req.url()).toString();
+          if (!allow(target)) return route.abort('aborted');
+        }
+        return route.fulfill({ response: res });
+      } catch {
+        return route.fallback();
+      }
+    });
+    // Script navigations to such a scheme never make a request: watch them in the page.
+    void this.page.exposeBinding('__mrvNavigate', (_src, url: string) => void allow(String(url))).catch(() => {});
+    void this.page.addInitScript(`(() => {
+      const hook = (u) => { try { const s = String(u); if (${BLOCKED_SCHEME}.test(s)) { window.__mrvNavigate(s); return true; } } catch {} return false; };
+      const assign = Location.prototype.assign, replace = Location.prototype.replace;
+      Location.prototype.assign = function (u) { if (!hook(u)) assign.call(this, u); };
+      Location.prototype.replace = function (u) { if (!hook(u)) replace.call(this, u); };
+      const desc = Object.getOwnPropertyDescriptor(Location.prototype, 'href');
+      if (desc && desc.set) Object.defineProperty(Location.prototype, 'href', { ...desc, set(u) { if (!hook(u)) desc.set.call(this, u); } });
+      document.addEventListener('click', (e) => { const a = e.target && e.target.closest && e.target.closest('a[href]'); if (a && hook(a.href)) e.preventDefault(); }, true);
+    })();`);
+  }
+  onceDidFinishLoad(cb: () => void): void {
+    this.finishCbs.push(cb);
+  }
+  onClosed(cb: () => void): void {
+    this.closedCbs.push(cb);
+  }
+  get options(): WindowOptions {
+    return this.opts;
+  }
+}
+
+async function refusePopup(popup: Page, cb: (url: string) => void): Promise<void> {
+  let url = popup.url();
+  if (!url || url === 'about:blank') {
+    url = await new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve(popup.url()), 3000);
+      popup.once('request', (r) => {
+        clearTimeout(timer);
+        resolve(r.url());
+      });
+    });
+  }
+  await popup.close().catch(() => {});
+  if (url && url !== 'about:blank') cb(url);
+}
+
+/** Windows as pages of one persistent Chromium profile, driven over the DevTools protocol. */
+export class ChromiumWindows implements WindowManager {
+  private context: BrowserContext | null = null;
+  private starting: Promise<BrowserContext> | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private lastFocused: ChromiumWindow | undefined;
+  onAllClosed: () => void = () => {};
+
+  constructor(private readonly opts: ChromiumOptions) {}
+
+  private async ensureContext(first: WindowOptions): Promise<{ ctx: BrowserContext; initial?: Page }> {
+    if (this.context) return { ctx: this.context };
+    if (!this.starting) {
+      const args = [...QUIET_FLAGS, `--window-size=${first.width},${first.height}`];
+      if (!this.opts.headless)
+        args.push('--app=data:text/html,<title>Morvane Builder</title><body style="background:' + first.backgroundColor + '"></body>');
+      this.starting = chromium.launchPersistentContext(path.resolve(this.opts.profileDir), {
+        executablePath: this.opts.executablePath,
+        headless: this.opts.headless,
+        args,
+        // Chromium refuses to start as root without it; users are not root, so keep the sandbox for them.
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: this.opts.headless ? { width: first.width, height: first.height } : null,
+        colorScheme: 'dark',
+        acceptDownloads: false,
+      });
+    }
+    const ctx = await this.starting;
+    this.context = ctx;
+    ctx.on('close', () => {
+      this.context = null;
+      this.starting = null;
+    });
+    return { ctx, initial: ctx.pages()[0] };
+  }
+
+  async create(opts: WindowOptions): Promise<AppWindow> {
+    const { ctx, initial } = await this.ensureContext(opts);
+    let page = initial;
+    if (!page || this.windows.some((w) => w.page === page)) {
+      page = await ctx.newPage();
+    }
+    if (this.opts.headless || opts.bare) await page.setViewportSize({ width: opts.width, height: opts.height }).catch(() => {});
+    await page.emulateMedia({ colorScheme: 'dark' }).catch(() => {});
+    const win = new ChromiumWindow(page, opts);
+    this.windows.push(win);
+    this.lastFocused = win;
+    win.onClosed(() => {
+      const i = this.windows.indexOf(win);
+      if (i >= 0) this.windows.splice(i, 1);
+      if (this.lastFocused === win) this.lastFocused = this.windows[0];
+      if (this.windows.length === 0) this.onAllClosed();
+    });
+    return win;
+  }
+
+  all(): AppWindow[] {
+    return [...this.windows];
+  }
+
+  focused(): AppWindow | undefined {
+    return this.lastFocused ?? this.windows[0];
+  }
+
+  async closeAll(): Promise<void> {
+    const ctx = this.context;
+    this.context = null;
+    this.starting = null;
+    if (ctx) await ctx.close().catch(() => {});
+  }
+}
