@@ -69,7 +69,7 @@ export function encodeWire(value: unknown): string {
       if (v instanceof ArrayBuffer) return mark('a', toBase64(new Uint8Array(v)));
       if (v instanceof Map) return mark('m', [...v.entries()]);
       if (v instanceof Set) return mark('s', [...v.values()]);
-      if (!Array.isArray(v) && isPlainRecord(v) && Object.prototype.hasOwnProperty.call(v, TAG)) return mark('o', { ...v });
+      if (!Array.isArray(v) && isPlainRecord(v) && Object.prototype.hasOwnProperty.call(v, TAG)) return mark('o', Object.entries(v));
     }
     return v;
   });
@@ -106,8 +106,8 @@ function revive(v: unknown): unknown {
       case 's':
         return new Set((inner as unknown[]).map(revive));
       case 'o': {
-        const o = inner as Record<string, unknown>;
-        for (const k of Object.keys(o)) o[k] = revive(o[k]);
+        const o: Record<string, unknown> = {};
+        for (const [k, x] of inner as [string, unknown][]) o[k] = revive(x);
         return o;
       }
     }

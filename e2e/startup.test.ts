@@ -26,4 +26,24 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
     }));
     expect(shape).toEqual({ namespaces: 29, hasVersion: false, legacy: ['build', 'catalog'] });
   });
+
+  it('copies page warnings into the log, but not information messages', async () => {
+    await program.page.evaluate(() => {
+      console.info('just info');
+      console.warn('careful now');
+    });
+    await expect.poll(() => program.logs.some((l) => /\[warn\] \[renderer\] careful now \(.*:\d+\)/.test(l))).toBe(true);
+    expect(program.logs.some((l) => l.includes('just info'))).toBe(false);
+  });
+
+  it('never opens a second window for a page request to open one', async () => {
+    await program.page.evaluate(() => {
+      window.open('https://example.invalid/x', '_blank');
+      window.open('file:///etc/passwd', '_blank');
+    });
+    await expect.poll(() => program.platform.windows.all().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(program.page.context().pages()).toHaveLength(1);
+    expect(program.logs.some((l) => l.includes('[window] refused new window: file:///etc/passwd'))).toBe(true);
+  });
 });

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { decodeWire, encodeWire } from './wire';
+
+const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
+
+describe('bridge copies', () => {
+  it('keeps a field whose value is absent present and absent, unlike a missing field', () => {
+    const out = roundTrip({ name: undefined, category: 'wall' }) as Record<string, unknown>;
+    expect('name' in out).toBe(true);
+    expect(out.name).toBeUndefined();
+    expect('notes' in out).toBe(false);
+    expect(out.category).toBe('wall');
+  });
+
+  it('keeps absent positional arguments and list items absent', () => {
+    const out = roundTrip(['p1', undefined, [1, undefined]]) as unknown[];
+    expect(out).toHaveLength(3);
+    expect(out[1]).toBeUndefined();
+    expect((out[2] as unknown[])[1]).toBeUndefined();
+    expect(roundTrip(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ['bytes', new Uint8Array([0, 1, 254, 255])],
+    ['date', new Date('2026-01-02T03:04:05.678Z')],
+    ['non-finite numbers', [NaN, Infinity, -Infinity]],
+    ['map and set', { m: new Map([['a', 1]]), s: new Set([1, 2]) }],
+    ['a record that uses the tag key itself', { '\u0000mrv': 'u', v: 1 }],
+    ['null', null],
+  ])('carries %s like a structured copy', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('matches structuredClone for any JSON-like value with absent fields', () => {
+    const value = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant(undefined),
+        fc.string(),
+        fc.double(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc.dictionary(fc.string({ maxLength: 6 }), tie('node'), { maxKeys: 4 }),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(roundTrip(v)).toStrictEqual(structuredClone(v));
+      }),
+    );
+  });
+
+  it('passes a reply of more than 100 MB', () => {
+    const big = { data: 'x'.repeat(110 * 1024 * 1024) };
+    expect((roundTrip(big) as { data: string }).data.length).toBe(big.data.length);
+  });
+});

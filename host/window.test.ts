@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { clickLabels, clickTag, harnessFromEnv, sourceFile } from './window';
+
+describe('screenshot harness settings', () => {
+  it.each([
+    ['Abrir', 'Abrir'],
+    ['Importar Pasta', 'Importar_Pasta'],
+    ['Salvar (2)!', 'Salvar_2_'],
+    ['Açúcar  mais', 'A_car_mais'],
+  ])('tags the label %j as %j', (label, tag) => {
+    expect(clickTag(label)).toBe(tag);
+  });
+
+  it('splits the clicks at "|" and drops empty pieces', () => {
+    expect(clickLabels('A|B')).toEqual(['A', 'B']);
+    expect(clickLabels('|||')).toEqual([]);
+    expect(clickLabels(undefined)).toEqual([]);
+  });
+
+  it('reads the wait, 7000 ms when unset, and is off without a prefix', () => {
+    expect(harnessFromEnv({})).toBeUndefined();
+    expect(harnessFromEnv({ MRV_SHOT: '/tmp/s' })?.waitMs).toBe(7000);
+    expect(harnessFromEnv({ MRV_SHOT: '/tmp/s', MRV_WAIT: '0' })?.waitMs).toBe(0);
+  });
+
+  it('names a console message by the last segment of its source', () => {
+    expect(sourceFile('http://127.0.0.1:5/assets/index-abc.js')).toBe('index-abc.js');
+    expect(sourceFile('')).toBe('');
+  });
+});
