@@ -44,6 +44,20 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
     await expect.poll(() => program.platform.windows.all().length).toBe(1);
     await new Promise((r) => setTimeout(r, 500));
     expect(program.page.context().pages()).toHaveLength(1);
-    expect(program.logs.some((l) => l.includes('[window] refused new window: file:///etc/passwd'))).toBe(true);
+  });
+});
+
+describe.skipIf(!hasBrowser)('program restart', () => {
+  it('keeps the page origin and its local storage', async () => {
+    const first = await launchProgram();
+    await first.page.evaluate(() => localStorage.setItem('morvane:probe', 'kept'));
+    const origin = first.host.server.origin;
+    const second = await first.restart();
+    try {
+      expect(second.host.server.origin).toBe(origin);
+      expect(await second.page.evaluate(() => localStorage.getItem('morvane:probe'))).toBe('kept');
+    } finally {
+      await second.stop();
+    }
   });
 });

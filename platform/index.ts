@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { App } from './app';
 import { findBrowser } from './browser';
@@ -59,11 +60,23 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
     shell: new OsShell(),
     secrets: new MemorySecretStore(false),
     deepLinks: new RecordingDeepLinks(),
-    startServer: (opts) =>
-      startLoopbackServer({
+    async startServer(opts) {
+      const remembered = path.join(app.userData, 'loopback.json');
+      let preferredPort: number | undefined;
+      try {
+        preferredPort = (JSON.parse(await fs.readFile(remembered, 'utf8')) as { port?: number }).port;
+      } catch {
+        preferredPort = undefined;
+      }
+      const server = await startLoopbackServer({
         ...opts,
         devServer: opts.devServer ?? settings.devServer,
         portFile: path.join(app.userData, 'host-port.json'),
-      }),
+        preferredPort,
+      });
+      const port = Number(new URL(server.origin).port);
+      if (port !== preferredPort) await fs.writeFile(remembered, JSON.stringify({ port })).catch(() => {});
+      return server;
+    },
   };
 }

@@ -58,6 +58,28 @@ export interface ServerOptions {
   devServer?: string;
   /** Where the port and launch token are written for deep-link hand-over. */
   portFile?: string;
+  /**
+   * Port to try first. The page's local storage belongs to its origin, port included,
+   * so reusing the last port keeps it across restarts.
+   */
+  preferredPort?: number;
+}
+
+function listen(server: http.Server, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (port !== 0 && (err.code === 'EADDRINUSE' || err.code === 'EACCES')) resolve(false);
+      else reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
 }
 
 /**
@@ -75,10 +97,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
 
   const server = http.createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  if (!opts.preferredPort || !(await listen(server, opts.preferredPort))) await listen(server, 0);
   const port = (server.address() as { port: number }).port;
   const origin = `http://127.0.0.1:${port}`;
   const allowedOrigins = new Set([origin]);
