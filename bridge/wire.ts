@@ -33,7 +33,7 @@ function fromBase64(text: string): Uint8Array {
 /** True when plain JSON would lose something of `v`. A scan is much cheaper than a replacer. */
 function needsTags(v: unknown, depth = 0): boolean {
   if (v === undefined) return true;
-  if (typeof v === 'number') return !Number.isFinite(v);
+  if (typeof v === 'number') return !Number.isFinite(v) || Object.is(v, -0);
   if (typeof v === 'bigint') return true;
   if (typeof v !== 'object' || v === null) return false;
   if (depth > 2000) return true; // let the replacer path report cycles the usual way
@@ -61,7 +61,7 @@ export function encodeWire(value: unknown): string {
     // `this[key]` is the value before toJSON ran, which tells a Date from its text.
     const original = (this as Record<string, unknown>)[key];
     if (v === undefined) return mark('u');
-    if (typeof v === 'number' && !Number.isFinite(v)) return mark('n', String(v));
+    if (typeof v === 'number' && (!Number.isFinite(v) || Object.is(v, -0))) return mark('n', Object.is(v, -0) ? '-0' : String(v));
     if (typeof v === 'bigint') return mark('i', v.toString());
     if (original instanceof Date) return mark('d', original.getTime());
     if (typeof v === 'object' && v !== null) {
