@@ -101,3 +101,63 @@ export interface ExtractionInfo {
   undecoded?: number;
   [key: string]: unknown;
 }
+
+/** `metadata/asset_overrides.json`. */
+export interface AssetOverrideFile {
+  version: string;
+  updatedAt: string;
+  /** Asset id → override, in insertion order. */
+  assets: Record<string, AssetOverride>;
+  [key: string]: unknown;
+}
+
+/** The fields an override patch may carry; a field present with an absent value removes it. */
+export interface AssetOverridePatch {
+  customName?: string;
+  category?: string;
+  tags?: unknown;
+  notes?: string;
+}
+
+export interface UpdateMetadataRequest extends AssetOverridePatch {
+  projectId: string;
+  assetId: string;
+}
+
+export interface UpdateMetadataBulkRequest {
+  projectId: string;
+  assetIds: string[];
+  patch: AssetOverridePatch;
+}
+
+export interface UpdateCategoryBulkRequest {
+  projectId: string;
+  assetIds: string[];
+  category: string;
+}
+
+export interface AddTagsBulkRequest {
+  projectId: string;
+  assetIds: string[];
+  tagNames: string[];
+}
+
+/** A baked composite from the page's canvas. */
+export interface ComposeTileRequest {
+  projectId: string;
+  /** PNG bytes, usually as "data:image/png;base64,…". */
+  dataUrl: string;
+  width: number;
+  height: number;
+  category?: string;
+  tags?: string[];
+  /** Replaces the asset (and image) of this id; default "composite_<hash>". */
+  assetId?: string;
+}
+
+/** Reply of `categories.upsert` and `categories.delete` (refusals come inside a success reply). */
+export interface CategoryChangeResult {
+  success: boolean;
+  category?: Category;
+  error?: string;
+}

@@ -1,0 +1,139 @@
+import path from 'node:path';
+import type { AssetCollection, AssetOverrideFile, CategoryTree } from '../../bridge/types/assets';
+import type { AssetGroupFile } from '../../bridge/types/groups';
+import type { HostContext } from '../context';
+import { defaultCategoryTree } from '../projects/categoryTree';
+import { bareRecord, nowIso, readJson, withLock, writeJson } from '../store/files';
+
+/** The four files of a project this module reads and changes, plus what it only reads. */
+export const projectFiles = {
+  collection: (dir: string) => path.join(dir, 'asset_collection.json'),
+  overrides: (dir: string) => path.join(dir, 'metadata', 'asset_overrides.json'),
+  categories: (dir: string) => path.join(dir, 'categories.json'),
+  groups: (dir: string) => path.join(dir, 'metadata', 'asset_groups.json'),
+  extractionInfo: (dir: string) => path.join(dir, 'extracted', 'extraction_info.json'),
+  composites: (dir: string) => path.join(dir, 'extracted', 'generated_composites'),
+};
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function invalid(file: string, what: string): Error {
+  return new Error(`Arquivo inválido: ${path.basename(file)} (${what})`);
+}
+
+/* ---- collection ---- */
+
+async function readCollectionAt(file: string): Promise<AssetCollection> {
+  const c = await readJson<unknown>(file, { assets: [] });
+  if (!isRecord(c) || !Array.isArray(c.assets)) throw invalid(file, 'sem a lista "assets"');
+  return c as AssetCollection;
+}
+
+export async function loadCollectionAt(dir: string): Promise<AssetCollection> {
+  return readCollectionAt(projectFiles.collection(dir));
+}
+
+/** Read-modify-write of the collection in its chain; `change` edits the record in place. */
+export function mutateCollectionAt<R>(dir: string, change: (c: AssetCollection) => R | Promise<R>): Promise<R> {
+  const file = projectFiles.collection(dir);
+  return withLock(file, async () => {
+    const c = await readCollectionAt(file);
+    const result = await change(c);
+    await writeJson(file, c);
+    return result;
+  });
+}
+
+export async function loadCollection(ctx: HostContext, projectId: string): Promise<AssetCollection> {
+  return loadCollectionAt(await ctx.index.projectDir(projectId));
+}
+
+export async function mutateCollection<R>(ctx: HostContext, projectId: string, change: (c: AssetCollection) => R | Promise<R>): Promise<R> {
+  return mutateCollectionAt(await ctx.index.projectDir(projectId), change);
+}
+
+/* ---- overrides ---- */
+
+async function readOverridesAt(file: string, stamp: string): Promise<AssetOverrideFile> {
+  const f = await readJson<unknown>(file, null);
+  if (f === null) return { version: '1.0.0', updatedAt: stamp, assets: bareRecord() };
+  if (!isRecord(f) || !isRecord(f.assets)) throw invalid(file, 'sem o mapa "assets"');
+  // No prototype behind the map: an id never resolves to an inherited member.
+  return { ...(f as AssetOverrideFile), assets: bareRecord(f.assets as AssetOverrideFile['assets']) };
+}
+
+export async function loadOverridesAt(dir: string): Promise<AssetOverrideFile> {
+  return readOverridesAt(projectFiles.overrides(dir), '');
+}
+
+/** Read-modify-write of the override file; the file's `updatedAt` is stamped before writing. */
+export function mutateOverridesAt<R>(dir: string, change: (f: AssetOverrideFile) => R | Promise<R>): Promise<R> {
+  const file = projectFiles.overrides(dir);
+  return withLock(file, async () => {
+    const f = await readOverridesAt(file, nowIso());
+    const result = await change(f);
+    f.updatedAt = nowIso();
+    await writeJson(file, f);
+    return result;
+  });
+}
+
+export async function mutateOverrides<R>(
+  ctx: HostContext,
+  projectId: string,
+  change: (f: AssetOverrideFile) => R | Promise<R>,
+): Promise<R> {
+  return mutateOverridesAt(await ctx.index.projectDir(projectId), change);
+}
+
+/* ---- category tree ---- */
+
+async function readTreeAt(file: string): Promise<CategoryTree> {
+  const t = await readJson<unknown>(file, null);
+  if (t === null) return defaultCategoryTree();
+  if (!isRecord(t) || !Array.isArray(t.categories)) throw invalid(file, 'sem a lista "categories"');
+  return t as unknown as CategoryTree;
+}
+
+export async function loadTreeAt(dir: string): Promise<CategoryTree> {
+  return readTreeAt(projectFiles.categories(dir));
+}
+
+/** `change` returns `write: false` to leave the file untouched (a refusal). */
+export function mutateTreeAt<R>(dir: string, change: (t: CategoryTree) => { write: boolean; result: R }): Promise<R> {
+  const file = projectFiles.categories(dir);
+  return withLock(file, async () => {
+    const t = await readTreeAt(file);
+    const { write, result } = change(t);
+    if (write) await writeJson(file, t);
+    return result;
+  });
+}
+
+/* ---- groups ---- */
+
+async function readGroupsAt(file: string): Promise<AssetGroupFile> {
+  const g = await readJson<unknown>(file, null);
+  if (g === null) return { version: '1.0.0', updatedAt: '', groups: [] };
+  if (!isRecord(g) || !Array.isArray(g.groups)) throw invalid(file, 'sem a lista "groups"');
+  return g as AssetGroupFile;
+}
+
+export async function loadGroupsAt(dir: string): Promise<AssetGroupFile> {
+  return readGroupsAt(projectFiles.groups(dir));
+}
+
+export function mutateGroupsAt<R>(dir: string, change: (f: AssetGroupFile, now: string) => R): Promise<R> {
+  const file = projectFiles.groups(dir);
+  return withLock(file, async () => {
+    const f = await readGroupsAt(file);
+    // One stamp for the saved group and the file.
+    const now = nowIso();
+    const result = change(f, now);
+    f.updatedAt = now;
+    await writeJson(file, f);
+    return result;
+  });
+}
