@@ -210,7 +210,9 @@ export class NativeDialogs implements Dialogs {
     try {
       result = await runProgram(cmd.program, cmd.args, { env: { ...this.env, ...cmd.env } });
     } catch (err) {
-      throw new Error(`Não foi possível abrir o seletor de arquivos (${cmd.program}): ${(err as Error).message}`);
+      throw new Error(`Não foi possível abrir o seletor de arquivos (${cmd.program}): ${(err as Error).message}`, {
+        cause: err,
+      });
     }
     return cmd.read(result);
   }

@@ -67,7 +67,7 @@ export class OsShell implements Shell {
     try {
       await trash([target], { glob: false });
     } catch (err) {
-      throw new Error(`Não foi possível mover "${target}" para a lixeira: ${(err as Error).message}`);
+      throw new Error(`Não foi possível mover "${target}" para a lixeira: ${(err as Error).message}`, { cause: err });
     }
   }
 }
