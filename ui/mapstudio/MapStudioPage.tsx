@@ -1,0 +1,8 @@
+// Stand-in until this screen is built: the route shows its title.
+export function MapStudioPage() {
+  return (
+    <div className="flex h-full items-center justify-center">
+      <h1 className="text-xl font-semibold text-slate-200">Map Studio</h1>
+    </div>
+  );
+}

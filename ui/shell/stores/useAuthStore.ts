@@ -1,0 +1,54 @@
+import { create } from 'zustand';
+import type { IpcReply } from '../../../bridge/reply';
+
+/** The signed-in account as the host reports it. */
+export interface Session {
+  userId?: string;
+  email: string;
+  name?: string;
+  avatarUrl?: string;
+  tokenExpiresAt?: string | null;
+}
+
+export interface AuthStoreState {
+  session: Session | null;
+  loading: boolean;
+  initialize(): Promise<void>;
+  login(): Promise<void>;
+  logout(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+function sessionOf(reply: unknown): Session | null {
+  const r = reply as IpcReply<Session | null> | undefined;
+  return r?.success && r.data ? r.data : null;
+}
+
+// One subscription to session changes for the whole life of the page, however
+// often `initialize` runs (strict mode mounts the frame twice in development).
+let subscribed = false;
+
+export const useAuthStore = create<AuthStoreState>()((set) => ({
+  session: null,
+  loading: false,
+  initialize: async () => {
+    set({ loading: true });
+    const reply = await window.morvane.auth.getSession();
+    set({ session: sessionOf(reply), loading: false });
+    if (subscribed) return;
+    subscribed = true;
+    window.morvane.auth.onSessionChanged((s: Session | null) => set({ session: s ?? null }));
+  },
+  login: async () => {
+    await window.morvane.auth.login();
+  },
+  logout: async () => {
+    await window.morvane.auth.logout();
+    set({ session: null });
+  },
+  refresh: async () => {
+    set({ loading: true });
+    const reply = await window.morvane.auth.refresh();
+    set({ session: sessionOf(reply), loading: false });
+  },
+}));
