@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { startTestHost, type TestHost } from '../../test/support/host';
+import { collectionOf, makeProject, pngAsset, readJsonFile } from './fixtures';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let t: TestHost;
+let api: any;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  api = t.morvane;
+});
+afterAll(() => t.close());
+
+const RLTILES = path.resolve(import.meta.dirname, '../../../shared/realdata/rltiles');
+
+/** Bakes a 2 × 2 grid of real 32-pixel sprites into one PNG, as the page's canvas would. */
+async function bakeGrid(files: string[]): Promise<PNG> {
+  const out = new PNG({ width: 64, height: 64 });
+  for (const [i, f] of files.entries()) {
+    const tile = PNG.sync.read(await fs.readFile(path.join(RLTILES, f)));
+    PNG.bitblt(tile, out, 0, 0, Math.min(32, tile.width), Math.min(32, tile.height), (i % 2) * 32, Math.floor(i / 2) * 32);
+  }
+  return out;
+}
+
+async function realTiles(n: number): Promise<string[]> {
+  const found: string[] = [];
+  for (const sub of ['item/weapon', 'item/armour', 'item/food', 'item', 'dngn']) {
+    const d = path.join(RLTILES, sub);
+    const names = await fs.readdir(d).catch(() => [] as string[]);
+    for (const name of names.filter((x) => x.endsWith('.png')).sort()) {
+      const buf = await fs.readFile(path.join(d, name));
+      const png = PNG.sync.read(buf);
+      if (png.width >= 32 && png.height >= 32) found.push(path.join(sub, name));
+      if (found.length === n) return found;
+    }
+  }
+  return found;
+}
+
+describe('collection reads', () => {
+  it('replies an empty collection and null extraction info for a new project, and logs the read', async () => {
+    await makeProject(t.userData, 'empty');
+    expect((await api.assets.get('empty')).data).toEqual({ assets: [] });
+    expect((await api.assets.getExtractionInfo('empty')).data).toBeNull();
+    expect(t.logs.some((l) => /\[assets\] get empty: 0 assets in \d+ms/.test(l))).toBe(true);
+  });
+
+  it('replies extraction info whole', async () => {
+    const d = await makeProject(t.userData, 'info');
+    await fs.mkdir(path.join(d, 'extracted'), { recursive: true });
+    const info = { totalRecords: 10, validOffsets: 9, processed: 9, decoded: 8, undecoded: 1, extra: { x: 1 } };
+    await fs.writeFile(path.join(d, 'extracted', 'extraction_info.json'), JSON.stringify(info));
+    expect((await api.assets.getExtractionInfo('info')).data).toEqual(info);
+  });
+
+  it.each([
+    ['assets.get', (id: string) => api.assets.get(id)],
+    ['assets.getOverrides', (id: string) => api.assets.getOverrides({ projectId: id })],
+    ['assets.getExtractionInfo', (id: string) => api.assets.getExtractionInfo(id)],
+    ['assets.updateMetadata', (id: string) => api.assets.updateMetadata({ projectId: id, assetId: 'a' })],
+    ['assets.updateMetadataBulk', (id: string) => api.assets.updateMetadataBulk({ projectId: id, assetIds: [], patch: {} })],
+    ['assets.updateCategoryBulk', (id: string) => api.assets.updateCategoryBulk({ projectId: id, assetIds: [], category: 'x' })],
+    ['assets.addTagsBulk', (id: string) => api.assets.addTagsBulk({ projectId: id, assetIds: [], tagNames: [] })],
+    ['assets.composeTile', (id: string) => api.assets.composeTile({ projectId: id, dataUrl: '', width: 1, height: 1 })],
+    ['categories.getTree', (id: string) => api.categories.getTree(id)],
+    ['categories.upsert', (id: string) => api.categories.upsert(id, { id: 'x', name: 'X', isSystem: false })],
+    ['categories.delete', (id: string) => api.categories.delete(id, 'x')],
+    ['groups.get', (id: string) => api.groups.get({ projectId: id })],
+    ['groups.save', (id: string) => api.groups.save({ projectId: id, group: { name: 'g' } })],
+    ['groups.delete', (id: string) => api.groups.delete({ projectId: id, groupId: 'g' })],
+  ])('%s fails for a project that is not on disk', async (_ch, call) => {
+    const reply = await call('nope');
+    expect(reply).toMatchObject({ success: false, ok: false, error: 'Projeto não encontrado: nope' });
+  });
+
+  it('fails every collection channel on a file without an assets list, writing nothing', async () => {
+    const d = await makeProject(t.userData, 'noassets', { projectId: 'noassets', version: '1.0.0' });
+    const f = path.join(d, 'asset_collection.json');
+    const before = await fs.readFile(f, 'utf8');
+    const replies = await Promise.all([
+      api.assets.get('noassets'),
+      api.assets.updateCategoryBulk({ projectId: 'noassets', assetIds: ['a'], category: 'x' }),
+      api.assets.addTagsBulk({ projectId: 'noassets', assetIds: ['a'], tagNames: ['t'] }),
+    ]);
+    for (const r of replies) expect(r.success).toBe(false);
+    expect(await fs.readFile(f, 'utf8')).toBe(before);
+  });
+});
+
+describe('bulk edits of the collection', () => {
+  it('sets category and manual source on every asset sharing a listed id, in collection order', async () => {
+    const assets = [pngAsset('png_a'), pngAsset('png_b'), pngAsset('png_a', { hash: 'dup' }), pngAsset('png_c')];
+    const d = await makeProject(t.userData, 'cat', collectionOf('cat', assets));
+    const reply = await api.assets.updateCategoryBulk({
+      projectId: 'cat',
+      assetIds: ['png_c', 'png_a', 'missing'],
+      category: 'item.weapon',
+    });
+    expect(reply.data.map((a: any) => [a.id, a.hash])).toEqual([
+      ['png_a', '0123456789abcdef'],
+      ['png_a', 'dup'],
+      ['png_c', '0123456789abcdef'],
+    ]);
+    const saved = await readJsonFile<any>(path.join(d, 'asset_collection.json'));
+    expect(saved.assets.map((a: any) => `${a.category}/${a.classificationSource}`)).toEqual([
+      'item.weapon/manual',
+      'unknown/automatic',
+      'item.weapon/manual',
+      'item.weapon/manual',
+    ]);
+    expect(saved.statistics).toEqual({ totalAssets: 4 });
+  });
+
+  it('adds manual tags unless a tag of that name exists, and replies every match', async () => {
+    const assets = [
+      pngAsset('png_a', { tags: [{ name: 'fire', source: 'automatic' }] }),
+      pngAsset('png_b', { tags: undefined }),
+      pngAsset('png_c'),
+    ];
+    delete (assets[1] as any).tags;
+    const d = await makeProject(t.userData, 'tags', collectionOf('tags', assets));
+    const reply = await api.assets.addTagsBulk({ projectId: 'tags', assetIds: ['png_a', 'png_b'], tagNames: ['fire', 'gold', 'gold'] });
+    expect(reply.data.map((a: any) => a.tags)).toEqual([
+      [
+        { name: 'fire', source: 'automatic' },
+        { name: 'gold', source: 'manual' },
+      ],
+      [
+        { name: 'fire', source: 'manual' },
+        { name: 'gold', source: 'manual' },
+      ],
+    ]);
+    const again = await api.assets.addTagsBulk({ projectId: 'tags', assetIds: ['png_a'], tagNames: ['fire'] });
+    expect(again.data).toHaveLength(1);
+    expect(again.data[0].tags).toHaveLength(2);
+    const saved = await readJsonFile<any>(path.join(d, 'asset_collection.json'));
+    expect(saved.assets[2].tags).toEqual([]);
+  });
+
+  it('never loses one of many concurrent bulk edits', async () => {
+    const assets = Array.from({ length: 50 }, (_, i) => pngAsset(`png_${i}`));
+    const d = await makeProject(t.userData, 'race', collectionOf('race', assets));
+    await Promise.all([
+      ...assets.map((a, i) => api.assets.updateCategoryBulk({ projectId: 'race', assetIds: [a.id], category: `c${i}` })),
+      ...assets.map((a, i) => api.assets.addTagsBulk({ projectId: 'race', assetIds: [a.id], tagNames: [`t${i}`] })),
+    ]);
+    const saved = await readJsonFile<any>(path.join(d, 'asset_collection.json'));
+    saved.assets.forEach((a: any, i: number) => {
+      expect(a.category).toBe(`c${i}`);
+      expect(a.tags).toEqual([{ name: `t${i}`, source: 'manual' }]);
+    });
+  });
+});
+
+describe('composite baking', () => {
+  it('writes a baked grid once per picture and keeps one asset for it', async () => {
+    const d = await makeProject(t.userData, 'bake', collectionOf('bake', [pngAsset('png_a')]));
+    const tiles = await realTiles(4);
+    expect(tiles).toHaveLength(4);
+    const png = PNG.sync.write(await bakeGrid(tiles));
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    const req = { projectId: 'bake', dataUrl, width: 64, height: 64, tags: ['wall', 'stone'], ignored: 'x' };
+
+    const first = (await api.assets.composeTile(req)).data;
+    expect(first.id).toMatch(/^composite_[0-9a-f]{16}$/);
+    expect(first).toMatchObject({
+      width: 64,
+      height: 64,
+      category: 'generated',
+      previewPath: `generated_composites/${first.id}.png`,
+      rawPath: `generated_composites/${first.id}.png`,
+      metadata: { sourceType: 'composite' },
+      classificationSource: 'manual',
+      isDuplicate: false,
+      tags: [
+        { name: 'wall', source: 'manual' },
+        { name: 'stone', source: 'manual' },
+        { name: 'composite', source: 'automatic' },
+      ],
+    });
+    expect(first.frames).toEqual([{ index: 0, filePath: first.rawPath, hash: first.hash, width: 64, height: 64, isEmpty: false }]);
+    expect('ignored' in first).toBe(false);
+
+    const onDisk = PNG.sync.read(await fs.readFile(path.join(d, 'extracted', first.rawPath)));
+    expect([onDisk.width, onDisk.height]).toEqual([64, 64]);
+
+    const second = (await api.assets.composeTile({ ...req, category: 'map.wall' })).data;
+    expect(second.id).toBe(first.id);
+    const saved = await readJsonFile<any>(path.join(d, 'asset_collection.json'));
+    expect(saved.assets.map((a: any) => a.id)).toEqual(['png_a', first.id]);
+    expect(saved.assets[1].category).toBe('map.wall');
+    expect(await fs.readdir(path.join(d, 'extracted', 'generated_composites'))).toEqual([`${first.id}.png`]);
+  });
+
+  it('replaces the asset of a given id in place, with bytes sent without the data prefix', async () => {
+    const d = await makeProject(t.userData, 'bake-id', collectionOf('bake-id', [pngAsset('wall_h'), pngAsset('png_b')]));
+    const bytes = PNG.sync.write(new PNG({ width: 32, height: 32 }));
+    const reply = await api.assets.composeTile({
+      projectId: 'bake-id',
+      dataUrl: bytes.toString('base64'),
+      width: 32,
+      height: 32,
+      assetId: 'wall_h',
+    });
+    expect(reply.data.id).toBe('wall_h');
+    const saved = await readJsonFile<any>(path.join(d, 'asset_collection.json'));
+    expect(saved.assets.map((a: any) => [a.id, a.metadata.sourceType])).toEqual([
+      ['wall_h', 'composite'],
+      ['png_b', 'png'],
+    ]);
+    expect(await fs.readFile(path.join(d, 'extracted', 'generated_composites', 'wall_h.png'))).toEqual(bytes);
+  });
+
+  it.each(['../escape', '../../../etc/x', 'a/b', 'a\\b', '..', 'nul\0x'])('refuses the asset id %j and writes nothing', async (assetId) => {
+    const projectId = `trav-${Math.random().toString(36).slice(2)}`;
+    const d = await makeProject(t.userData, projectId);
+    const reply = await api.assets.composeTile({ projectId, dataUrl: 'AAAA', width: 1, height: 1, assetId });
+    expect(reply.success).toBe(false);
+    expect(await fs.readdir(d)).toEqual(['metadata', 'project.json']);
+    expect(await fs.readdir(path.dirname(d))).not.toContain('escape.png');
+  });
+});
