@@ -3,13 +3,13 @@ import './bridge-install';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function Placeholder() {
-  return <div className="flex h-full items-center justify-center text-2xl font-semibold text-slate-100">Morvane Builder</div>;
-}
+import { App } from './shell/App';
+import { RootErrorBoundary } from './shell/RootErrorBoundary';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <RootErrorBoundary>
+      <App />
+    </RootErrorBoundary>
   </StrictMode>,
 );
