@@ -1,0 +1,162 @@
+import type { Asset, AssetOverride } from '../../bridge/types/assets';
+import type { AssetGroup } from './groupTypes';
+import type { AiPrediction } from './types';
+
+export type OverrideMap = Record<string, AssetOverride>;
+export type PredictionMap = Record<string, AiPrediction>;
+export type CategoryFreqs = Record<string, number>;
+
+export interface AssetFilters {
+  search: string;
+  category: string | null;
+  tags: string[];
+  showDuplicates: boolean;
+  sourceType: string | null;
+  aiSuggestOnly: boolean;
+  aiSuggestCategory: string | null;
+  aiConfidenceMin: number;
+}
+
+export const DEFAULT_FILTERS: Readonly<AssetFilters> = Object.freeze({
+  search: '',
+  category: null,
+  tags: Object.freeze([]) as unknown as string[],
+  showDuplicates: false,
+  sourceType: null,
+  aiSuggestOnly: false,
+  aiSuggestCategory: null,
+  aiConfidenceMin: 0,
+});
+
+const EMPTY: Record<string, never> = Object.freeze(Object.create(null));
+
+// Maps arrive as plain JSON objects: an asset id such as "constructor" must not
+// find a member of Object.prototype.
+function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+export function overrideCategory(override: AssetOverride | undefined): string | undefined {
+  const c = override?.category;
+  return typeof c === 'string' && c !== '' ? c : undefined;
+}
+
+/** The override's category when it holds one, else the asset's own. */
+export function effectiveCategory(asset: Asset, overrides: OverrideMap = EMPTY): string {
+  return overrideCategory(own(overrides, asset.id)) ?? asset.category;
+}
+
+// Fields are lower-cased one by one and joined by a character that a search for
+// it is the only way to span; such a search falls back to field-by-field tests.
+const SEP = '\u0000';
+
+function searchFields(asset: Asset, overrides: OverrideMap): string[] {
+  const out = [String(asset.id).toLowerCase(), String(effectiveCategory(asset, overrides) ?? '').toLowerCase()];
+  const tags = asset.tags;
+  if (Array.isArray(tags)) {
+    for (const t of tags) if (t && typeof t.name === 'string') out.push(t.name.toLowerCase());
+  }
+  const originalId = asset.metadata?.originalId;
+  out.push(originalId == null ? '' : String(originalId).toLowerCase());
+  const name = own(overrides, asset.id)?.customName;
+  if (typeof name === 'string') out.push(name.toLowerCase());
+  return out;
+}
+
+/**
+ * The lower-case search text of every asset, aligned with `assets`. Depends on
+ * the assets and the overrides only, so the store rebuilds it when either changes
+ * and a keystroke then costs one substring test per asset.
+ */
+export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMap = EMPTY): string[] {
+  const out = new Array<string>(assets.length);
+  for (let i = 0; i < assets.length; i++) out[i] = searchFields(assets[i], overrides).join(SEP);
+  return out;
+}
+
+function matchesSearch(asset: Asset, q: string, overrides: OverrideMap, text: string | undefined): boolean {
+  if (text !== undefined && !q.includes(SEP)) return text.includes(q);
+  return searchFields(asset, overrides).some((f) => f.includes(q));
+}
+
+function inCategory(cat: string, wanted: string): boolean {
+  return cat === wanted || (cat.length > wanted.length && cat.startsWith(wanted) && cat[wanted.length] === '.');
+}
+
+/**
+ * The assets that pass every filter, in input order. `searchIndex`, when given,
+ * must be `buildSearchIndex(assets, overrides)`.
+ */
+export function applyFilters(
+  assets: readonly Asset[],
+  filters: AssetFilters,
+  overrides: OverrideMap = EMPTY,
+  predictions: PredictionMap = EMPTY,
+  searchIndex?: readonly string[],
+): Asset[] {
+  const hideDuplicates = filters.showDuplicates !== true;
+  const q = filters.search ? filters.search.toLowerCase() : '';
+  const category = filters.category || null;
+  const tags = filters.tags && filters.tags.length > 0 ? filters.tags : null;
+  const sourceType = filters.sourceType || null;
+  const suggestOnly = filters.aiSuggestOnly === true;
+  const suggestCategory = filters.aiSuggestCategory || null;
+  const minConfidence = filters.aiConfidenceMin > 0 ? filters.aiConfidenceMin : 0;
+  const needPrediction = suggestOnly || suggestCategory !== null || minConfidence > 0;
+  const index = searchIndex && searchIndex.length === assets.length ? searchIndex : undefined;
+
+  const out: Asset[] = [];
+  for (let i = 0; i < assets.length; i++) {
+    const asset = assets[i];
+    if (hideDuplicates && asset.isDuplicate === true) continue;
+    if (q !== '' && !matchesSearch(asset, q, overrides, index?.[i])) continue;
+    if (category !== null && !inCategory(effectiveCategory(asset, overrides), category)) continue;
+    if (tags !== null) {
+      const assetTags = Array.isArray(asset.tags) ? asset.tags : [];
+      if (!tags.every((t) => assetTags.some((a) => a && a.name === t))) continue;
+    }
+    if (sourceType !== null && asset.metadata?.sourceType !== sourceType) continue;
+    if (needPrediction) {
+      const p = own(predictions, asset.id);
+      if (suggestOnly && p?.status !== 'pending_review') continue;
+      if (suggestCategory !== null && p?.predictedModelId !== suggestCategory) continue;
+      if (minConfidence > 0 && !(p && typeof p.confidence === 'number' && p.confidence >= minConfidence)) continue;
+    }
+    out.push(asset);
+  }
+  return out;
+}
+
+function groupCategories(groups: readonly AssetGroup[]): Map<string, string> {
+  const byAsset = new Map<string, string>();
+  for (const g of groups) {
+    const cat = g.category;
+    if (!cat || cat === 'unknown') continue;
+    for (const id of g.assetIds ?? []) byAsset.set(id, cat);
+  }
+  return byAsset;
+}
+
+/**
+ * Non-duplicate assets per category: the override's category, else the category
+ * of the last categorised group holding the asset, else its own.
+ */
+export function computeEffectiveCategoryFreqs(
+  assets: readonly Asset[],
+  overrides: OverrideMap = EMPTY,
+  groups: readonly AssetGroup[] = [],
+): CategoryFreqs {
+  const byGroup = groupCategories(groups);
+  const counts = new Map<string, number>();
+  for (const asset of assets) {
+    if (asset.isDuplicate === true) continue;
+    const cat = overrideCategory(own(overrides, asset.id)) ?? byGroup.get(asset.id) ?? asset.category;
+    counts.set(cat, (counts.get(cat) ?? 0) + 1);
+  }
+  const freqs: CategoryFreqs = Object.create(null);
+  for (const [cat, n] of counts) freqs[cat] = n;
+  console.debug(
+    `[sidebar] total=${assets.length} categories=${counts.size} creature=${counts.get('creature') ?? 0} boots=${counts.get('boots') ?? 0} backpack=${counts.get('backpack') ?? 0}`,
+  );
+  return freqs;
+}

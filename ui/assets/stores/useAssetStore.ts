@@ -1,0 +1,337 @@
+import { create } from 'zustand';
+import type { Asset, AssetCollection, AssetOverride } from '../../../bridge/types/assets';
+import {
+  applyFilters,
+  buildSearchIndex,
+  computeEffectiveCategoryFreqs,
+  DEFAULT_FILTERS,
+  type AssetFilters,
+  type CategoryFreqs,
+  type OverrideMap,
+  type PredictionMap,
+} from '../filters';
+import type { AssetGroup } from '../groupTypes';
+import type { AiPrediction, AiProgress, ContextMenuState, ExtractProgress } from '../types';
+
+export interface AssetStoreState {
+  collection: AssetCollection | null;
+  /** Derived: the collection's assets that pass `filters`, in collection order. */
+  filteredAssets: Asset[];
+  /** In the order the ids were added. */
+  selectedIds: Set<string>;
+  overrides: OverrideMap;
+  /** Derived: non-duplicate assets per counted category. */
+  effectiveCategoryFreqs: CategoryFreqs;
+  groups: AssetGroup[];
+  editingGroupId: string | null;
+  contextMenu: ContextMenuState | null;
+  activeAssetId: string | null;
+  previewAssetId: string | null;
+  pendingGameObjectAssetId: string | null;
+  predictions: PredictionMap;
+  aiSuggesting: boolean;
+  aiSuggestProgress: AiProgress | null;
+  aiTargetCategories: string[];
+  filters: AssetFilters;
+  zoom: number;
+  loading: boolean;
+  extracting: boolean;
+  extractProgress: ExtractProgress | null;
+  /** The project whose assets, overrides, groups and predictions the store holds. */
+  projectId: string | null;
+  /** Lower-case search text per asset of the collection, rebuilt with the assets or the overrides. */
+  searchIndex: string[];
+
+  setCollection(collection: AssetCollection): void;
+  setPartialAssets(projectId: string, incoming: Asset[], totalExpected: number): void;
+  /** Forgets everything bound to another project before `projectId` is loaded. */
+  enterProject(projectId: string): void;
+  setFilters(partial: Partial<AssetFilters>): void;
+  resetFilters(): void;
+  setZoom(zoom: number): void;
+  toggleSelect(id: string): void;
+  selectRange(fromId: string, toId: string): void;
+  clearSelection(): void;
+  selectAll(): void;
+  setActiveAsset(id: string | null): void;
+  setPreviewAsset(id: string | null): void;
+  setPendingGameObjectAssetId(id: string | null): void;
+  setLoading(flag: boolean): void;
+  setExtracting(flag: boolean): void;
+  setExtractProgress(progress: ExtractProgress | null): void;
+  updateAssetsBulk(assets: Asset[]): void;
+  setOverrides(overrides: OverrideMap): void;
+  applyOverride(assetId: string, override: AssetOverride): void;
+  applyOverridesBulk(overrides: OverrideMap): void;
+  setGroups(groups: AssetGroup[]): void;
+  upsertGroup(group: AssetGroup): void;
+  removeGroup(groupId: string): void;
+  setEditingGroupId(id: string | null): void;
+  setContextMenu(menu: ContextMenuState | null): void;
+  setPredictions(predictions: PredictionMap): void;
+  removePrediction(assetId: string): void;
+  clearAiPredictions(): void;
+  setAiSuggesting(flag: boolean): void;
+  setAiSuggestProgress(progress: AiProgress | null): void;
+  setAiTargetCategories(ids: string[]): void;
+}
+
+type Data = Omit<
+  AssetStoreState,
+  { [K in keyof AssetStoreState]: AssetStoreState[K] extends (...a: never[]) => unknown ? K : never }[keyof AssetStoreState]
+>;
+
+export function initialAssetState(): Data {
+  return {
+    collection: null,
+    filteredAssets: [],
+    selectedIds: new Set(),
+    overrides: {},
+    effectiveCategoryFreqs: Object.create(null),
+    groups: [],
+    editingGroupId: null,
+    contextMenu: null,
+    activeAssetId: null,
+    previewAssetId: null,
+    pendingGameObjectAssetId: null,
+    predictions: {},
+    aiSuggesting: false,
+    aiSuggestProgress: null,
+    aiTargetCategories: [],
+    filters: { ...DEFAULT_FILTERS, tags: [] },
+    zoom: 2,
+    loading: false,
+    extracting: false,
+    extractProgress: null,
+    projectId: null,
+    searchIndex: [],
+  };
+}
+
+const assetsOf = (c: AssetCollection | null): Asset[] => (c && Array.isArray(c.assets) ? c.assets : []);
+
+interface Recompute {
+  /** Rebuild the whole search index (the asset list changed). */
+  index?: boolean;
+  /** Rebuild the index entries of these asset ids only (their overrides changed). */
+  indexIds?: Iterable<string>;
+  f?: boolean;
+  c?: boolean;
+}
+
+/** The patch plus every derived field that depends on what it changes, from the merged state. */
+function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Partial<Data> {
+  const next = { ...s, ...patch };
+  const assets = assetsOf(next.collection);
+  const out: Partial<Data> = { ...patch };
+  let index = next.searchIndex;
+  if (what.index || index.length !== assets.length) {
+    index = buildSearchIndex(assets, next.overrides);
+    out.searchIndex = index;
+  } else if (what.indexIds) {
+    const ids = new Set(what.indexIds);
+    if (ids.size > 0) {
+      const positions: number[] = [];
+      for (let i = 0; i < assets.length; i++) if (ids.has(assets[i].id)) positions.push(i);
+      if (positions.length > 0) {
+        index = index.slice();
+        const fresh = buildSearchIndex(
+          positions.map((i) => assets[i]),
+          next.overrides,
+        );
+        positions.forEach((pos, k) => (index[pos] = fresh[k]));
+        out.searchIndex = index;
+      }
+    }
+  }
+  if (what.f) out.filteredAssets = applyFilters(assets, next.filters, next.overrides, next.predictions, index);
+  if (what.c) out.effectiveCategoryFreqs = computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
+  return out;
+}
+
+function mergeById(start: readonly Asset[], incoming: readonly Asset[]): Asset[] {
+  const seen = new Set<string>();
+  for (const a of start) seen.add(a.id);
+  const merged = start.slice();
+  for (const a of incoming) {
+    if (seen.has(a.id)) continue;
+    seen.add(a.id);
+    merged.push(a);
+  }
+  return merged;
+}
+
+function placeholderCollection(projectId: string, assets: Asset[], totalExpected: number): AssetCollection {
+  const n = assets.length;
+  return {
+    projectId,
+    version: '1.0',
+    generatedAt: new Date().toISOString(),
+    assets,
+    animations: [],
+    duplicates: [],
+    statistics: {
+      totalAssets: totalExpected,
+      uniqueAssets: n,
+      totalFrames: n,
+      totalAnimations: 0,
+      duplicates: 0,
+      emptySprites: 0,
+      byCategory: {},
+      bySourceType: { dat_spr: 0, wad_gfx: 0, rcc: 0, png_pack: n, zip: 0, unknown: 0, gfx_heuristic: 0 },
+      extractionDurationMs: 0,
+    },
+  };
+}
+
+/** The project-bound state cleared when another project's data would otherwise linger. */
+function projectReset(): Partial<Data> {
+  return {
+    collection: null,
+    overrides: {},
+    predictions: {},
+    groups: [],
+    selectedIds: new Set(),
+    activeAssetId: null,
+    editingGroupId: null,
+    previewAssetId: null,
+    pendingGameObjectAssetId: null,
+    contextMenu: null,
+  };
+}
+
+export const useAssetStore = create<AssetStoreState>()((set) => ({
+  ...initialAssetState(),
+
+  setCollection: (collection) =>
+    set((s) => {
+      const changed = s.collection !== null && s.collection.projectId !== collection.projectId;
+      const patch: Partial<Data> = { collection, projectId: collection.projectId ?? s.projectId };
+      if (changed) {
+        // Overrides and suggestions are keyed by asset id only, and ids repeat
+        // across projects: the old project's must not dress the new one's assets.
+        Object.assign(patch, {
+          groups: [],
+          selectedIds: new Set<string>(),
+          activeAssetId: null,
+          editingGroupId: null,
+          overrides: {},
+          predictions: {},
+        });
+      }
+      return derive(s, patch, { index: true, f: true, c: true });
+    }),
+
+  setPartialAssets: (projectId, incoming, totalExpected) =>
+    set((s) => {
+      const held = s.collection !== null && s.collection.projectId === projectId ? s.collection : null;
+      const merged = mergeById(assetsOf(held), Array.isArray(incoming) ? incoming : []);
+      const collection: AssetCollection = held
+        ? { ...held, assets: merged, statistics: { ...(held.statistics ?? {}), totalAssets: totalExpected } }
+        : placeholderCollection(projectId, merged, totalExpected);
+      return derive(s, { collection, projectId }, { index: true, f: true, c: true });
+    }),
+
+  enterProject: (projectId) =>
+    set((s) => {
+      const held = s.collection?.projectId ?? s.projectId;
+      if (held == null || held === projectId) return s.projectId === projectId ? s : { projectId };
+      return derive(s, { ...projectReset(), projectId }, { index: true, f: true, c: true });
+    }),
+
+  setFilters: (partial) => set((s) => derive(s, { filters: { ...s.filters, ...partial } }, { f: true })),
+  resetFilters: () => set((s) => derive(s, { filters: { ...DEFAULT_FILTERS, tags: [] } }, { f: true })),
+
+  setZoom: (zoom) =>
+    set((s) => {
+      if (!Number.isFinite(zoom)) return s;
+      return { zoom: Math.min(4, Math.max(1, Math.round(zoom))) };
+    }),
+
+  toggleSelect: (id) =>
+    set((s) => {
+      const next = new Set(s.selectedIds);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return { selectedIds: next };
+    }),
+
+  selectRange: (fromId, toId) =>
+    set((s) => {
+      const list = s.filteredAssets;
+      const a = list.findIndex((x) => x.id === fromId);
+      const b = list.findIndex((x) => x.id === toId);
+      if (a < 0 || b < 0) return s;
+      const next = new Set(s.selectedIds);
+      for (let i = Math.min(a, b); i <= Math.max(a, b); i++) next.add(list[i].id);
+      return { selectedIds: next };
+    }),
+
+  clearSelection: () => set({ selectedIds: new Set() }),
+  selectAll: () => set((s) => ({ selectedIds: new Set(s.filteredAssets.map((a) => a.id)) })),
+
+  setActiveAsset: (id) => set({ activeAssetId: id }),
+  setPreviewAsset: (id) => set({ previewAssetId: id }),
+  setPendingGameObjectAssetId: (id) => set({ pendingGameObjectAssetId: id }),
+  setLoading: (flag) => set({ loading: flag }),
+  setExtracting: (flag) => set({ extracting: flag }),
+  setExtractProgress: (progress) => set({ extractProgress: progress }),
+
+  updateAssetsBulk: (assets) =>
+    set((s) => {
+      if (!s.collection) return s;
+      // Older collections may hold one id twice: the n-th holder takes the n-th copy.
+      const copies = new Map<string, Asset[]>();
+      for (const a of assets) {
+        const list = copies.get(a.id);
+        if (list) list.push(a);
+        else copies.set(a.id, [a]);
+      }
+      const used = new Map<string, number>();
+      const nextAssets = assetsOf(s.collection).map((a) => {
+        const list = copies.get(a.id);
+        if (!list) return a;
+        const k = used.get(a.id) ?? 0;
+        used.set(a.id, k + 1);
+        return list[Math.min(k, list.length - 1)];
+      });
+      return derive(s, { collection: { ...s.collection, assets: nextAssets } }, { index: true, f: true, c: true });
+    }),
+
+  setOverrides: (overrides) => set((s) => derive(s, { overrides: { ...overrides } }, { index: true, f: true, c: true })),
+
+  applyOverride: (assetId, override) => {
+    console.debug(`[metadata] override applied: ${assetId} category=${override?.category}`);
+    set((s) => derive(s, { overrides: { ...s.overrides, [assetId]: override } }, { indexIds: [assetId], f: true, c: true }));
+  },
+
+  applyOverridesBulk: (overrides) =>
+    set((s) => derive(s, { overrides: { ...s.overrides, ...overrides } }, { indexIds: Object.keys(overrides), f: true, c: true })),
+
+  setGroups: (groups) => set((s) => derive(s, { groups: groups.slice() }, { f: true, c: true })),
+
+  upsertGroup: (group) =>
+    set((s) => {
+      const at = s.groups.findIndex((g) => g.id === group.id);
+      const groups = at >= 0 ? s.groups.map((g, i) => (i === at ? group : g)) : [...s.groups, group];
+      return derive(s, { groups }, { c: true });
+    }),
+
+  removeGroup: (groupId) => set((s) => derive(s, { groups: s.groups.filter((g) => g.id !== groupId) }, { c: true })),
+
+  setEditingGroupId: (id) => set({ editingGroupId: id }),
+  setContextMenu: (menu) => set({ contextMenu: menu }),
+
+  setPredictions: (predictions) => set((s) => derive(s, { predictions: { ...predictions } }, { f: true })),
+  removePrediction: (assetId) =>
+    set((s) => {
+      if (!Object.hasOwn(s.predictions, assetId)) return s;
+      const predictions: Record<string, AiPrediction> = { ...s.predictions };
+      delete predictions[assetId];
+      return derive(s, { predictions }, { f: true });
+    }),
+  clearAiPredictions: () => set((s) => derive(s, { predictions: {} }, { f: true })),
+  setAiSuggesting: (flag) => set({ aiSuggesting: flag }),
+  setAiSuggestProgress: (progress) => set({ aiSuggestProgress: progress }),
+  setAiTargetCategories: (ids) => set({ aiTargetCategories: ids.slice() }),
+}));

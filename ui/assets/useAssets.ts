@@ -1,0 +1,112 @@
+import { useCallback, useEffect } from 'react';
+import type { AssetCollection, AssetOverride } from '../../bridge/types/assets';
+import type { AssetGroup } from './groupTypes';
+import { useAssetStore } from './stores/useAssetStore';
+import { useCategoryStore } from './stores/useCategoryStore';
+import type { ExtractComplete, ExtractProgress, PartialAssets } from './types';
+
+type Reply<T> = { success?: boolean; data?: T } | undefined;
+
+export const EXTRACT_START: ExtractProgress = Object.freeze({ phase: 'starting', current: 0, total: 1, pct: 0 });
+
+const dataOf = <T>(reply: Reply<T>): T | undefined => (reply?.success && reply.data != null ? reply.data : undefined);
+
+async function ask<T>(call: () => Promise<unknown>): Promise<Reply<T>> {
+  try {
+    return (await call()) as Reply<T>;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A project without a collection file answers a bare asset list; give it the
+ * project id and a count so the screens can treat it like any other.
+ */
+export function normalizeCollection(collection: AssetCollection, projectId: string): AssetCollection {
+  const assets = Array.isArray(collection.assets) ? collection.assets : [];
+  return {
+    ...collection,
+    assets,
+    projectId: collection.projectId || projectId,
+    statistics: collection.statistics ?? { totalAssets: assets.length },
+  };
+}
+
+// Each load gets a number; replies of a load that a newer one has replaced, or
+// of a project the store has left, are dropped.
+let latestLoad = 0;
+
+/** Loads a project's assets, overrides and groups into the asset store. */
+export async function loadProjectAssets(projectId: string): Promise<void> {
+  const store = useAssetStore.getState();
+  store.enterProject(projectId);
+  useCategoryStore.getState().enterProject(projectId);
+  const seq = ++latestLoad;
+  store.setLoading(true);
+  const api = window.morvane;
+  const [collection, overrides, groups] = await Promise.all([
+    ask<AssetCollection>(() => api.assets.get(projectId)),
+    ask<Record<string, AssetOverride>>(() => api.assets.getOverrides({ projectId })),
+    ask<AssetGroup[]>(() => api.groups.get({ projectId })),
+  ]);
+  if (seq !== latestLoad) return;
+  const s = useAssetStore.getState();
+  if (s.projectId !== projectId) {
+    s.setLoading(false);
+    return;
+  }
+  const c = dataOf(collection);
+  if (c) s.setCollection(normalizeCollection(c, projectId));
+  const o = dataOf(overrides);
+  if (o) s.setOverrides(o);
+  const g = dataOf(groups);
+  if (Array.isArray(g)) s.setGroups(g);
+  s.setLoading(false);
+}
+
+/** Follows one project's extraction events; returns the unsubscriber. */
+export function followExtraction(projectId: string): () => void {
+  const api = window.morvane;
+  const mine = (e: { projectId?: string } | null | undefined) => e != null && e.projectId === projectId;
+  const onPartial = (e: PartialAssets) => {
+    if (mine(e)) useAssetStore.getState().setPartialAssets(projectId, e.assets, e.totalExpected);
+  };
+  const offs = [
+    api.assets.onProgress((e: ExtractProgress) => {
+      if (mine(e)) useAssetStore.getState().setExtractProgress(e);
+    }),
+    api.assets.onPartial(onPartial),
+    api.structured.onPartial(onPartial),
+    api.assets.onComplete((e: ExtractComplete) => {
+      if (!mine(e)) return;
+      const s = useAssetStore.getState();
+      if (e.collection) s.setCollection(normalizeCollection(e.collection, projectId));
+      s.setExtracting(false);
+      s.setExtractProgress(null);
+    }),
+  ];
+  return () => offs.forEach((off) => off());
+}
+
+/** Starts an extraction; the busy state ends only on the completion event. */
+export async function startExtraction(projectId: string | undefined, maxSprites?: number): Promise<void> {
+  if (!projectId) return;
+  const s = useAssetStore.getState();
+  s.setExtracting(true);
+  s.setExtractProgress({ ...EXTRACT_START });
+  await ask(() => window.morvane.assets.extract(projectId, maxSprites));
+}
+
+/** The asset browser's loader, bound to the route's project id (absent on the route without one). */
+export function useAssets(projectId: string | undefined): { extract: (maxSprites?: number) => Promise<void> } {
+  useEffect(() => {
+    if (!projectId) return;
+    const off = followExtraction(projectId);
+    void loadProjectAssets(projectId);
+    return off;
+  }, [projectId]);
+
+  const extract = useCallback((maxSprites?: number) => startExtraction(projectId, maxSprites), [projectId]);
+  return { extract };
+}
