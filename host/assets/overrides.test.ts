@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { startTestHost, type TestHost } from '../../test/support/host';
 import { applyPatch } from './overrides';
+import { decodeWire, encodeWire } from '../../bridge/wire';
 import { makeProject, readJsonFile } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -57,6 +58,14 @@ describe('overrides through the bridge', () => {
     expect(file.version).toBe('1.0.0');
     expect(file.assets.png_a).toEqual(emptied.data);
     expect((await api.assets.getOverrides({ projectId: 'p1' })).data).toEqual(file.assets);
+  });
+
+  it('removes a field emptied by the page after the socket copy', async () => {
+    await api.assets.updateMetadata({ projectId: 'p1', assetId: 'png_w', customName: 'Nome', notes: 'x' });
+    const args = decodeWire(encodeWire([{ projectId: 'p1', assetId: 'png_w', customName: undefined }])) as unknown[];
+    const reply = (await t.host.ctx.ipc.invoke('assets.updateMetadata', args)) as any;
+    expect(reply.data.notes).toBe('x');
+    expect('customName' in reply.data).toBe(false);
   });
 
   it('bulk applies one patch to every listed id, each stamped, in one write', async () => {
