@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { reloadPage } from './reload';
 
 interface Props {
   children?: ReactNode;
@@ -67,7 +68,7 @@ export class RootErrorBoundary extends Component<Props, State> {
         </pre>
         <button
           type="button"
-          onClick={() => window.location.reload()}
+          onClick={reloadPage}
           style={{
             padding: '8px 16px',
             background: '#4f46e5',
