@@ -44,7 +44,7 @@ function cleanExtensions(f: FileFilter): string[] {
   return f.extensions.map((e) => e.replace(/^\*?\./, '')).filter((e) => /^(\*|[A-Za-z0-9_-]+)$/.test(e));
 }
 
-export function zenityCommand(program: string, opts: OpenDialogOptions, timeoutSeconds?: number): PickerCommand {
+export function zenityCommand(program: string, opts: OpenDialogOptions): PickerCommand {
   const args = ['--file-selection', `--title=${opts.title}`];
   if (opts.kind === 'folder') args.push('--directory');
   if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
@@ -53,13 +53,12 @@ export function zenityCommand(program: string, opts: OpenDialogOptions, timeoutS
     // "|" separates zenity's name from its patterns.
     if (exts.length) args.push(`--file-filter=${f.name.replace(/\|/g, ' ')} | ${exts.map((e) => `*.${e}`).join(' ')}`);
   }
-  if (timeoutSeconds) args.push(`--timeout=${timeoutSeconds}`);
   return {
     program,
     args,
     read(r) {
       if (r.code === 0) return picked(r.stdout);
-      // 1: cancelled or closed; 5: timed out.
+      // 1: cancelled or closed; 5: timed out (`--timeout`).
       if (r.code === 1 || r.code === 5) return CANCELLED;
       throw failure('zenity', r);
     },
@@ -171,15 +170,13 @@ export function powershellCommand(program: string, opts: OpenDialogOptions): Pic
 export interface NativeDialogsOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  /** Makes zenity give up after this many seconds (a cancel); for automated runs. */
-  timeoutSeconds?: number;
 }
 
 /** The desktop's own picker, run as a child process with an argument list. */
 export class NativeDialogs implements Dialogs {
   private readonly platform: NodeJS.Platform;
   private readonly env: NodeJS.ProcessEnv;
-  constructor(private readonly opts: NativeDialogsOptions = {}) {
+  constructor(opts: NativeDialogsOptions = {}) {
     this.platform = opts.platform ?? process.platform;
     this.env = opts.env ?? process.env;
   }
@@ -198,7 +195,7 @@ export class NativeDialogs implements Dialogs {
       throw new Error('O PowerShell não foi encontrado; instale o PowerShell para escolher pastas e arquivos.');
     }
     const zenity = find('zenity');
-    if (zenity) return zenityCommand(zenity, opts, this.opts.timeoutSeconds);
+    if (zenity) return zenityCommand(zenity, opts);
     const kdialog = find('kdialog');
     if (kdialog) return kdialogCommand(kdialog, opts);
     throw new Error(NO_PICKER_MESSAGE);
