@@ -1,3 +1,129 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { HostContext } from '../context';
+import type { Log } from '../log';
+import { backupFile, ensureDir, newId, nowIso, readJson, safeJoin, withLock, writeJson } from '../store/files';
+import type { World, WorldSummary } from '../../bridge/types/worlds';
 
-export function registerMapstudioHandlers(_ctx: HostContext): void {}
+export const MAX_AUTO_BACKUPS = 10;
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export function worldsDir(projectDir: string): string {
+  return path.join(projectDir, 'metadata', 'worlds');
+}
+
+/** The world's file; only version-4 UUIDs become file names. */
+function worldFile(dir: string, worldId: unknown): string {
+  if (typeof worldId !== 'string' || !UUID_V4.test(worldId)) throw new Error(`Id de mapa inválido: ${String(worldId)}`);
+  const file = safeJoin(dir, `${worldId}.json`);
+  if (!file) throw new Error(`Id de mapa inválido: ${worldId}`);
+  return file;
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** World files only: `<id>.json` with no other dot, so backups and half-written temporaries stay out. */
+function isWorldFileName(name: string): boolean {
+  return name.endsWith('.json') && name.indexOf('.') === name.length - '.json'.length;
+}
+
+export async function listWorlds(dir: string, log: Log): Promise<WorldSummary[]> {
+  await ensureDir(dir);
+  const names = (await fsp.readdir(dir)).filter(isWorldFileName).sort();
+  const out: WorldSummary[] = [];
+  for (const name of names) {
+    let w: Partial<World> | null;
+    try {
+      w = await readJson<Partial<World> | null>(path.join(dir, name), null);
+    } catch (err) {
+      // One broken file must not hide every other world.
+      log.warn(`[mapstudio] skipped ${name}: unreadable:`, (err as Error).message);
+      continue;
+    }
+    if (!w || typeof w !== 'object' || !w.id) continue;
+    out.push({ id: w.id, name: text(w.name), createdAt: text(w.createdAt), updatedAt: text(w.updatedAt) });
+  }
+  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+}
+
+export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
+  await ensureDir(dir);
+  const file = worldFile(dir, worldId);
+  const w = await readJson<World | null>(file, null);
+  if (w === null) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
+  return w;
+}
+
+export async function newWorld(dir: string, projectId: string, name: unknown): Promise<World> {
+  if (typeof name !== 'string') throw new Error('Nome do mapa inválido');
+  await ensureDir(dir);
+  const now = nowIso();
+  const world: World = {
+    id: newId(),
+    version: '1.0',
+    name,
+    projectId,
+    createdAt: now,
+    updatedAt: now,
+    coordsVersion: 'v2',
+    floors: {},
+  };
+  await writeJson(worldFile(dir, world.id), world);
+  return world;
+}
+
+/** Orders `<stamp>` before `<stamp>-2` before `<stamp>-10`, and earlier stamps first. */
+function backupKey(suffix: string): [string, number] {
+  const m = /^(.*?)(?:-(\d+))?$/.exec(suffix)!;
+  // A stamp ends in "Z"; a trailing number after it is backupFile's clash counter.
+  if (m[2] !== undefined && m[1].endsWith('Z')) return [m[1], Number(m[2])];
+  return [suffix, 1];
+}
+
+/** Deletes all but the newest `keep` automatic backups of one world file. */
+export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promise<void> {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.bak-auto-`;
+  const backups = (await fsp.readdir(dir))
+    .filter((n) => n.startsWith(prefix))
+    .map((n) => ({ n, k: backupKey(n.slice(prefix.length)) }))
+    .sort((a, b) => (a.k[0] < b.k[0] ? -1 : a.k[0] > b.k[0] ? 1 : a.k[1] - b.k[1]));
+  for (const { n } of backups.slice(0, Math.max(0, backups.length - keep))) {
+    try {
+      await fsp.unlink(path.join(dir, n));
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+  }
+}
+
+export async function saveWorld(dir: string, projectId: string, input: unknown): Promise<World> {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) throw new Error('Mapa inválido');
+  const world = input as Partial<World>;
+  if (world.id === undefined || world.id === null || world.id === '') throw new Error('Mapa sem id');
+  await ensureDir(dir);
+  const file = worldFile(dir, world.id);
+  return withLock(file, async () => {
+    // Backup and prune come first: if either fails, the old file stays as it was.
+    await backupFile(file, 'auto');
+    await pruneBackups(file);
+    const saved = { ...world, projectId, updatedAt: nowIso() } as World;
+    await writeJson(file, saved);
+    return saved;
+  });
+}
+
+export function registerMapstudioHandlers(ctx: HostContext): void {
+  const dirOf = async (projectId: string) => worldsDir(await ctx.index.projectDir(projectId));
+  ctx.ipc.handleNs('mapstudio', {
+    listWorlds: async (projectId: string) => listWorlds(await dirOf(projectId), ctx.log),
+    loadWorld: async (projectId: string, worldId: unknown) => loadWorld(await dirOf(projectId), worldId),
+    newWorld: async (projectId: string, name: unknown) => newWorld(await dirOf(projectId), projectId, name),
+    saveWorld: async (projectId: string, world: unknown) => saveWorld(await dirOf(projectId), projectId, world),
+  });
+}
