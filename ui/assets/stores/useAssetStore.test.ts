@@ -1,0 +1,280 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import type { Asset, AssetCollection } from '../../../bridge/types/assets';
+import { applyFilters, computeEffectiveCategoryFreqs } from '../filters';
+import { initialAssetState, useAssetStore } from './useAssetStore';
+
+function asset(id: string, category = 'unknown', extra: Partial<Asset> = {}): Asset {
+  return {
+    id,
+    hash: '0',
+    width: 32,
+    height: 32,
+    frames: [],
+    category,
+    tags: [],
+    previewPath: '',
+    rawPath: '',
+    metadata: { sourceType: 'png' },
+    classificationSource: 'automatic',
+    isDuplicate: false,
+    extractedAt: '',
+    ...extra,
+  };
+}
+const coll = (projectId: string, assets: Asset[]): AssetCollection => ({
+  projectId,
+  version: '1.0.0',
+  generatedAt: 'x',
+  assets,
+  animations: [],
+  duplicates: [],
+  statistics: { totalAssets: assets.length, uniqueAssets: assets.length },
+});
+const st = () => useAssetStore.getState();
+const selected = () => [...st().selectedIds];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  useAssetStore.setState(initialAssetState());
+});
+
+describe('selection', () => {
+  beforeEach(() =>
+    st().setCollection(
+      coll(
+        'p1',
+        ['A', 'B', 'C', 'D', 'E'].map((id) => asset(id, id === 'C' ? 'item' : 'unknown')),
+      ),
+    ),
+  );
+
+  it('keeps the order ids were toggled on; toggling off and on moves an id to the end', () => {
+    for (const id of ['C', 'A', 'B']) st().toggleSelect(id);
+    expect(selected()).toEqual(['C', 'A', 'B']);
+    st().toggleSelect('A');
+    st().toggleSelect('A');
+    expect(selected()).toEqual(['C', 'B', 'A']);
+  });
+
+  it('selectRange adds the same stretch in either direction and never unselects', () => {
+    st().toggleSelect('E');
+    st().selectRange('D', 'B');
+    expect(selected()).toEqual(['E', 'B', 'C', 'D']);
+    st().clearSelection();
+    st().selectRange('B', 'D');
+    expect(selected()).toEqual(['B', 'C', 'D']);
+  });
+
+  it('selectRange with an id the filters hide changes nothing; selectAll drops hidden ids', () => {
+    st().toggleSelect('C');
+    st().toggleSelect('A');
+    st().setFilters({ category: 'unknown' });
+    const before = st().selectedIds;
+    st().selectRange('A', 'C');
+    expect(st().selectedIds).toBe(before);
+    st().selectAll();
+    expect(selected()).toEqual(['A', 'B', 'D', 'E']);
+  });
+
+  it('replaces the selection set instead of editing it', () => {
+    const before = st().selectedIds;
+    st().toggleSelect('A');
+    expect(before.size).toBe(0);
+  });
+});
+
+describe('setCollection', () => {
+  it('on another project clears groups, selection, ids, overrides and predictions but keeps filters', () => {
+    st().setCollection(coll('p1', [asset('png_a')]));
+    st().setGroups([{ id: 'g', category: 'creature', assetIds: ['png_a'] }]);
+    st().setOverrides({ png_a: { category: 'creature', updatedAt: 't' } });
+    st().setPredictions({ png_a: { status: 'pending_review' } });
+    st().toggleSelect('png_a');
+    st().setActiveAsset('png_a');
+    st().setEditingGroupId('g');
+    st().setFilters({ search: 'png' });
+    st().setZoom(3);
+
+    // A reload of the same project clears nothing.
+    st().setCollection(coll('p1', [asset('png_a')]));
+    expect(st().groups).toHaveLength(1);
+    expect(selected()).toEqual(['png_a']);
+    expect({ ...st().effectiveCategoryFreqs }).toEqual({ creature: 1 });
+
+    st().setCollection(coll('p2', [asset('png_a')]));
+    const s = st();
+    expect(s.groups).toEqual([]);
+    expect(s.selectedIds.size).toBe(0);
+    expect(s.activeAssetId).toBeNull();
+    expect(s.editingGroupId).toBeNull();
+    // Same ids, other project: p1's override must not dress p2's asset.
+    expect(s.overrides).toEqual({});
+    expect(s.predictions).toEqual({});
+    expect({ ...s.effectiveCategoryFreqs }).toEqual({ unknown: 1 });
+    expect(s.filters.search).toBe('png');
+    expect(s.zoom).toBe(3);
+    expect(s.filteredAssets.map((a) => a.id)).toEqual(['png_a']);
+  });
+
+  it('the first collection after start is no change', () => {
+    st().toggleSelect('x');
+    st().setCollection(coll('p1', []));
+    expect(selected()).toEqual(['x']);
+  });
+});
+
+describe('enterProject', () => {
+  it('drops everything bound to the project the store held', () => {
+    st().setCollection(coll('p1', [asset('png_a')]));
+    st().setOverrides({ png_a: { category: 'creature', updatedAt: 't' } });
+    st().setPreviewAsset('png_a');
+    st().enterProject('p1');
+    expect(st().collection).not.toBeNull();
+    st().enterProject('p2');
+    const s = st();
+    expect(s.collection).toBeNull();
+    expect(s.overrides).toEqual({});
+    expect(s.previewAssetId).toBeNull();
+    expect(s.filteredAssets).toEqual([]);
+    expect(s.projectId).toBe('p2');
+  });
+});
+
+describe('setPartialAssets', () => {
+  it('merges a batch into the held project, first copy wins, total becomes the expected one', () => {
+    st().setCollection(coll('p1', [asset('a', 'item')]));
+    st().toggleSelect('a');
+    st().setPartialAssets('p1', [asset('b'), asset('a', 'changed'), asset('b', 'later')], 10);
+    const c = st().collection!;
+    expect(c.assets.map((a) => [a.id, a.category])).toEqual([
+      ['a', 'item'],
+      ['b', 'unknown'],
+    ]);
+    expect(c.statistics).toEqual({ totalAssets: 10, uniqueAssets: 1 });
+    expect(c.version).toBe('1.0.0');
+    expect(st().filteredAssets).toHaveLength(2);
+    expect(selected()).toEqual(['a']);
+  });
+
+  it('for another project builds the placeholder and keeps groups and selection', () => {
+    st().setCollection(coll('p1', [asset('a')]));
+    st().setGroups([{ id: 'g' }]);
+    st().toggleSelect('a');
+    st().setPartialAssets('p2', [asset('x'), asset('y'), asset('x')], 50);
+    const c = st().collection!;
+    expect(c).toMatchObject({
+      projectId: 'p2',
+      version: '1.0',
+      animations: [],
+      duplicates: [],
+      statistics: {
+        totalAssets: 50,
+        uniqueAssets: 2,
+        totalFrames: 2,
+        totalAnimations: 0,
+        duplicates: 0,
+        emptySprites: 0,
+        byCategory: {},
+        bySourceType: { dat_spr: 0, wad_gfx: 0, rcc: 0, png_pack: 2, zip: 0, unknown: 0, gfx_heuristic: 0 },
+        extractionDurationMs: 0,
+      },
+    });
+    expect(new Date(c.generatedAt!).toISOString()).toBe(c.generatedAt);
+    expect(c.assets.map((a) => a.id)).toEqual(['x', 'y']);
+    expect(st().groups).toHaveLength(1);
+    expect(selected()).toEqual(['a']);
+  });
+});
+
+describe('other actions', () => {
+  it('setZoom clamps to 1..4', () => {
+    st().setZoom(0);
+    expect(st().zoom).toBe(1);
+    st().setZoom(7);
+    expect(st().zoom).toBe(4);
+  });
+
+  it('updateAssetsBulk replaces in place and ignores ids the collection lacks', () => {
+    st().updateAssetsBulk([asset('a')]);
+    expect(st().collection).toBeNull();
+    st().setCollection(coll('p1', [asset('a'), asset('b')]));
+    st().updateAssetsBulk([asset('b', 'item'), asset('z', 'item')]);
+    expect(st().collection!.assets.map((a) => [a.id, a.category])).toEqual([
+      ['a', 'unknown'],
+      ['b', 'item'],
+    ]);
+    expect({ ...st().effectiveCategoryFreqs }).toEqual({ unknown: 1, item: 1 });
+  });
+
+  it('upsertGroup keeps a known group in its place; removeGroup recounts', () => {
+    st().setCollection(coll('p1', [asset('a')]));
+    st().setGroups([{ id: 'g1' }, { id: 'g2' }]);
+    st().upsertGroup({ id: 'g1', category: 'creature', assetIds: ['a'] });
+    st().upsertGroup({ id: 'g3' });
+    expect(st().groups.map((g) => g.id)).toEqual(['g1', 'g2', 'g3']);
+    expect({ ...st().effectiveCategoryFreqs }).toEqual({ creature: 1 });
+    st().removeGroup('g1');
+    expect({ ...st().effectiveCategoryFreqs }).toEqual({ unknown: 1 });
+  });
+
+  it('applyOverride writes its console line and the search sees the new name at once', () => {
+    st().setCollection(coll('p1', [asset('a'), asset('b')]));
+    st().setFilters({ search: 'hero' });
+    expect(st().filteredAssets).toEqual([]);
+    st().applyOverride('b', { customName: 'Hero', category: 'creature', updatedAt: 't' });
+    expect(console.debug).toHaveBeenCalledWith('[metadata] override applied: b category=creature');
+    expect(st().filteredAssets.map((a) => a.id)).toEqual(['b']);
+  });
+});
+
+// After any sequence of actions the derived fields equal the pure functions of the
+// state: this catches a stale search index or a missed recomputation.
+describe('derived fields never lag', () => {
+  const idArb = fc.constantFrom('a', 'b', 'c', 'd');
+  const catArb = fc.constantFrom('item', 'item.weapon', 'creature', 'unknown');
+  const assetArb = fc.record({ id: idArb, cat: catArb, dup: fc.boolean(), tag: fc.constantFrom('x', 'y') });
+  const mk = (r: { id: string; cat: string; dup: boolean; tag: string }) =>
+    asset(r.id, r.cat, { isDuplicate: r.dup, tags: [{ name: r.tag, source: 'manual' }] });
+  const action = fc.oneof(
+    fc.record({ k: fc.constant('coll' as const), p: fc.constantFrom('p1', 'p2'), list: fc.array(assetArb, { maxLength: 6 }) }),
+    fc.record({ k: fc.constant('partial' as const), p: fc.constantFrom('p1', 'p2'), list: fc.array(assetArb, { maxLength: 4 }) }),
+    fc.record({ k: fc.constant('bulk' as const), list: fc.array(assetArb, { maxLength: 3 }) }),
+    fc.record({
+      k: fc.constant('filter' as const),
+      search: fc.constantFrom('', 'a', 'it', 'CREA', 'x', 'hero'),
+      cat: fc.constantFrom(null, 'item'),
+    }),
+    fc.record({ k: fc.constant('override' as const), id: idArb, cat: fc.option(catArb), name: fc.option(fc.constantFrom('Hero', 'zed')) }),
+    fc.record({ k: fc.constant('overrides' as const), id: idArb, cat: catArb }),
+    fc.record({ k: fc.constant('group' as const), id: fc.constantFrom('g1', 'g2'), cat: catArb, ids: fc.array(idArb, { maxLength: 3 }) }),
+    fc.record({ k: fc.constant('pred' as const), id: idArb, conf: fc.double({ min: 0, max: 1, noNaN: true }) }),
+    fc.record({ k: fc.constant('unpred' as const), id: idArb }),
+  );
+  it('holds for random action sequences', () => {
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 25 }), fc.double({ min: 0, max: 1, noNaN: true }), (actions, minConf) => {
+        useAssetStore.setState(initialAssetState());
+        st().setFilters({ aiConfidenceMin: minConf > 0.5 ? minConf : 0 });
+        for (const a of actions) {
+          const s = st();
+          if (a.k === 'coll') s.setCollection(coll(a.p, a.list.map(mk)));
+          else if (a.k === 'partial') s.setPartialAssets(a.p, a.list.map(mk), 9);
+          else if (a.k === 'bulk') s.updateAssetsBulk(a.list.map(mk));
+          else if (a.k === 'filter') s.setFilters({ search: a.search, category: a.cat });
+          else if (a.k === 'override')
+            s.applyOverride(a.id, { updatedAt: 't', ...(a.cat ? { category: a.cat } : {}), ...(a.name ? { customName: a.name } : {}) });
+          else if (a.k === 'overrides') s.applyOverridesBulk({ [a.id]: { category: a.cat, updatedAt: 't' } });
+          else if (a.k === 'group') s.upsertGroup({ id: a.id, category: a.cat, assetIds: a.ids });
+          else if (a.k === 'pred') s.setPredictions({ ...s.predictions, [a.id]: { status: 'pending_review', confidence: a.conf } });
+          else s.removePrediction(a.id);
+          const n = st();
+          const list = n.collection?.assets ?? [];
+          expect(n.filteredAssets).toEqual(applyFilters(list, n.filters, n.overrides, n.predictions));
+          expect({ ...n.effectiveCategoryFreqs }).toEqual({ ...computeEffectiveCategoryFreqs(list, n.overrides, n.groups) });
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
