@@ -98,6 +98,12 @@ describe('applyFilters', () => {
     expect(ids(f, true)).toEqual(want);
   });
 
+  it('effective category: the override category when it holds one, else the own one', () => {
+    expect(effectiveCategory(assets[4], overrides)).toBe('creature');
+    expect(effectiveCategory(assets[5], overrides)).toBe('unknown');
+    expect(effectiveCategory(assets[0])).toBe('item.weapon');
+  });
+
   it('a search containing the index separator still tests fields one by one', () => {
     const odd = [asset('a\u0000b')];
     expect(applyFilters(odd, { ...DEFAULT_FILTERS, search: 'a\u0000b' }, {}, {}, buildSearchIndex(odd))).toHaveLength(1);
