@@ -14,6 +14,8 @@ import { LAST_PROJECT_KEY, useProjectStore } from './stores/useProjectStore';
 import { useAppInit } from './useAppInit';
 
 vi.mock('./reload', () => ({ reloadPage: vi.fn() }));
+// The discovery screen lists projects on its own; keep the frame's requests countable.
+vi.mock('../projects/DiscoveryPage', () => ({ DiscoveryPage: () => <h1>Encontrar Clientes</h1> }));
 
 let t: TestHost;
 beforeEach(async () => {
@@ -188,5 +190,31 @@ describe('error panel', () => {
     const { reloadPage } = await import('./reload');
     await userEvent.click(screen.getByRole('button', { name: 'Recarregar' }));
     expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('App under strict mode', () => {
+  it('loads the list and the session once and follows session changes once', async () => {
+    const { StrictMode } = await import('react');
+    const { App } = await import('./App');
+    const { useAuthStore } = await import('./stores/useAuthStore');
+    const asked: string[] = [];
+    t.host.ctx.ipc.handle('projects.list', () => (asked.push('list'), []));
+    t.host.ctx.ipc.handle('auth.getSession', () => (asked.push('session'), null));
+    render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+    await vi.waitFor(() => expect(asked.sort()).toEqual(['list', 'session']));
+    await vi.waitFor(() => expect(useAuthStore.getState().loading).toBe(false));
+    const seen: unknown[] = [];
+    const off = useAuthStore.subscribe((s) => seen.push(s.session));
+    act(() => t.host.ctx.ipc.emit('auth.onSessionChanged', { email: 'a@b.c' }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    off();
+    expect(seen).toEqual([{ email: 'a@b.c' }]);
+    expect(asked).toHaveLength(2);
+    expect(await screen.findByRole('button', { name: /a@b\.c/ })).toBeInTheDocument();
   });
 });
