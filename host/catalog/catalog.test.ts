@@ -3,7 +3,8 @@ import path from 'node:path';
 import protobuf from 'protobufjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/support/host';
-import type { CatalogEntry } from '../../bridge/types/gameObjects';
+import { PHYSICAL_FLAG_BITS, type CatalogEntry } from '../../bridge/types/gameObjects';
+import { DAT, PHYSICAL, encodeCatalog } from './encode';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -282,6 +283,23 @@ describe('catalog export', () => {
     const reply = await exportProto();
     expect(reply.success).toBe(false);
     await expect(fs.access(pbFile())).rejects.toThrow();
+  });
+});
+
+describe('flag messages', () => {
+  it('numbers every physical flag as its server bit plus one, and the client flags 1 to 3', () => {
+    expect(PHYSICAL).toEqual(Object.keys(PHYSICAL_FLAG_BITS));
+    const cases = [
+      ...PHYSICAL.map((name) => ({ record: 'physicalFlags', field: 15, name, number: PHYSICAL_FLAG_BITS[name] + 1 })),
+      ...DAT.map((name, i) => ({ record: 'datFlags', field: 16, name, number: i + 1 })),
+    ];
+    for (const c of cases) {
+      const e = entry({ uuid: 'u', [c.record]: { [c.name]: true, stackOrder: 'bottom' } });
+      const bytes = encodeCatalog({ version: '1', updatedAt: '', entries: { u: e } });
+      expect(decode(bytes).entries.u[c.record], c.name).toEqual({ [c.name]: true });
+      const flags = wireFields(wireFields(rawEntries(bytes)[0].body).get(c.field)![0] as Uint8Array);
+      expect([...flags.entries()], c.name).toEqual([[c.number, [1]]]);
+    }
   });
 });
 

@@ -1,15 +1,11 @@
-import { create, toBinary } from '@bufbuild/protobuf';
+import { toBinary } from '@bufbuild/protobuf';
 import {
-  CatalogEntrySchema,
   CatalogFileSchema,
-  ClientRefSchema,
-  DatFlagsSchema,
-  PhysicalFlagsSchema,
-  ServerRefSchema,
-  XmlAttributesSchema,
-  XmlValueSchema,
   type CatalogEntry as CatalogEntryMsg,
   type CatalogFile as CatalogFileMsg,
+  type DatFlags as DatFlagsMsg,
+  type PhysicalFlags as PhysicalFlagsMsg,
+  type XmlAttributes,
   type XmlValue,
 } from '../proto/gen/morvane/catalog/v1/catalog_pb';
 import type { CatalogEntry, DatFlagName, GameCatalog, PhysicalFlagName } from '../../bridge/types/gameObjects';
@@ -60,6 +56,9 @@ export const PHYSICAL: readonly PhysicalFlagName[] = [
 
 export const DAT: readonly DatFlagName[] = ['isOnBottom', 'isOnTop', 'blockProjectile'];
 
+const TYPE_NUMBER = new Map(Object.entries(TYPE));
+const STATUS_NUMBER = new Map(Object.entries(STATUS));
+
 const UINT32_MAX = 0xffffffff;
 
 /** A uint32 field's value; anything the wire type cannot hold fails instead of wrapping. */
@@ -76,67 +75,112 @@ function str(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Only the flags that are exactly true; false, absent and the stack order are left out. */
-function pickBools<K extends string>(flags: unknown, names: readonly K[]): Partial<Record<K, boolean>> {
-  const out: Partial<Record<K, boolean>> = {};
-  const rec = flags as Record<string, unknown>;
-  for (const name of names) if (rec[name] === true) out[name] = true;
-  return out;
+// Messages are built as the literals `create()` would make, every field in one fixed
+// order: for tens of thousands of entries that keeps mapping well below the encoding.
+
+/** Only the flags that are exactly true (`PHYSICAL` order); false, absent and the stack order are left out. */
+function physicalFlagsMsg(f: Record<string, unknown>): PhysicalFlagsMsg {
+  return {
+    $typeName: 'morvane.catalog.v1.PhysicalFlags',
+    blockSolid: f.blockSolid === true,
+    blockProjectile: f.blockProjectile === true,
+    blockPathfind: f.blockPathfind === true,
+    hasElevation: f.hasElevation === true,
+    multiUse: f.multiUse === true,
+    pickupable: f.pickupable === true,
+    moveable: f.moveable === true,
+    stackable: f.stackable === true,
+    floorChangeDown: f.floorChangeDown === true,
+    floorChangeNorth: f.floorChangeNorth === true,
+    floorChangeEast: f.floorChangeEast === true,
+    floorChangeSouth: f.floorChangeSouth === true,
+    floorChangeWest: f.floorChangeWest === true,
+    readable: f.readable === true,
+    rotatable: f.rotatable === true,
+    hangable: f.hangable === true,
+    vertical: f.vertical === true,
+    horizontal: f.horizontal === true,
+    allowDistRead: f.allowDistRead === true,
+    clientCharges: f.clientCharges === true,
+    lookThrough: f.lookThrough === true,
+  };
+}
+
+/** The same over `DAT`. */
+function datFlagsMsg(f: Record<string, unknown>): DatFlagsMsg {
+  return {
+    $typeName: 'morvane.catalog.v1.DatFlags',
+    isOnBottom: f.isOnBottom === true,
+    isOnTop: f.isOnTop === true,
+    blockProjectile: f.blockProjectile === true,
+  };
 }
 
 export function xmlValue(value: unknown): XmlValue {
-  if (typeof value === 'boolean') return create(XmlValueSchema, { kind: { case: 'boolValue', value } });
-  if (typeof value === 'number') return create(XmlValueSchema, { kind: { case: 'numberValue', value } });
-  return create(XmlValueSchema, { kind: { case: 'stringValue', value: str(value) } });
+  const $typeName = 'morvane.catalog.v1.XmlValue';
+  if (typeof value === 'boolean') return { $typeName, kind: { case: 'boolValue', value } };
+  if (typeof value === 'number') return { $typeName, kind: { case: 'numberValue', value } };
+  return { $typeName, kind: { case: 'stringValue', value: str(value) } };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
+/** The entry's sprite ids, checked; the list itself is used, since encoding never changes it. */
+function spriteList(value: unknown, key: string): number[] {
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i++) {
+    const v = value[i];
+    if (!(typeof v === 'number' && v >= 0 && v <= UINT32_MAX && Number.isInteger(v))) u32(v, `spriteIds[${i}]`, key);
+  }
+  return value as number[];
+}
+
 /** One catalog entry as its message; zero, empty and false scalars are simply not written (proto3). */
 export function entryToProto(entry: CatalogEntry, key = str(entry?.uuid)): CatalogEntryMsg {
   const e = (isRecord(entry) ? entry : {}) as Partial<CatalogEntry>;
-  const serverId = u32(e.server?.itemId, 'server.itemId', key);
-  const clientId = u32(e.client?.itemId, 'client.itemId', key);
-  const spriteIds = Array.isArray(e.spriteIds) ? e.spriteIds.map((v, i) => u32(v, `spriteIds[${i}]`, key)) : [];
-  const msg = create(CatalogEntrySchema, {
+  const spriteIds = spriteList(e.spriteIds, key);
+  let xmlAttributes: XmlAttributes | undefined;
+  if (isRecord(e.xmlAttributes)) {
+    const values: Record<string, XmlValue> = {};
+    for (const name of Object.keys(e.xmlAttributes)) values[name] = xmlValue(e.xmlAttributes[name]);
+    xmlAttributes = { $typeName: 'morvane.catalog.v1.XmlAttributes', values };
+  }
+  return {
+    $typeName: 'morvane.catalog.v1.CatalogEntry',
     uuid: str(e.uuid),
     catalogId: u32(e.catalogId, 'catalogId', key),
     gameObjectId: str(e.gameObjectId),
     name: str(e.name),
-    type: (typeof e.type === 'string' && TYPE[e.type]) || 0,
+    type: TYPE_NUMBER.get(e.type as string) ?? 0,
     category: str(e.category),
     assetId: str(e.assetId),
     source: str(e.source),
     sourceSpriteId: u32(e.sourceSpriteId, 'sourceSpriteId', key),
     sourceVersion: str(e.sourceVersion),
     // Both references are always written; an empty one is a zero-length field.
-    server: create(ServerRefSchema, { itemId: serverId }),
-    client: create(ClientRefSchema, { itemId: clientId }),
+    server: { $typeName: 'morvane.catalog.v1.ServerRef', itemId: u32(e.server?.itemId, 'server.itemId', key) },
+    client: { $typeName: 'morvane.catalog.v1.ClientRef', itemId: u32(e.client?.itemId, 'client.itemId', key) },
     spriteIds,
     hasSprites: spriteIds.length > 0,
+    physicalFlags: isRecord(e.physicalFlags) ? physicalFlagsMsg(e.physicalFlags) : undefined,
+    datFlags: isRecord(e.datFlags) ? datFlagsMsg(e.datFlags) : undefined,
     groundSpeed: u32(e.groundSpeed, 'groundSpeed', key),
-    status: (typeof e.status === 'string' && STATUS[e.status]) || 0,
+    xmlAttributes,
+    status: STATUS_NUMBER.get(e.status as string) ?? 0,
     version: u32(e.version, 'version', key),
     createdAt: str(e.createdAt),
     updatedAt: str(e.updatedAt),
-  });
-  if (isRecord(e.physicalFlags)) msg.physicalFlags = create(PhysicalFlagsSchema, pickBools(e.physicalFlags, PHYSICAL));
-  if (isRecord(e.datFlags)) msg.datFlags = create(DatFlagsSchema, pickBools(e.datFlags, DAT));
-  if (isRecord(e.xmlAttributes)) {
-    const values: Record<string, XmlValue> = {};
-    for (const [name, value] of Object.entries(e.xmlAttributes)) values[name] = xmlValue(value);
-    msg.xmlAttributes = create(XmlAttributesSchema, { values });
-  }
-  return msg;
+  };
 }
 
 /** The catalog as one `CatalogFile` message, entries in the catalog's order under their keys. */
 export function catalogToProto(catalog: GameCatalog): CatalogFileMsg {
   const entries: Record<string, CatalogEntryMsg> = {};
-  for (const [key, entry] of Object.entries(catalog.entries ?? {})) entries[key] = entryToProto(entry, key);
-  return create(CatalogFileSchema, { version: str(catalog.version), updatedAt: str(catalog.updatedAt), entries });
+  const source = catalog.entries ?? {};
+  for (const key of Object.keys(source)) entries[key] = entryToProto(source[key], key);
+  return { $typeName: 'morvane.catalog.v1.CatalogFile', version: str(catalog.version), updatedAt: str(catalog.updatedAt), entries };
 }
 
 export function encodeCatalog(catalog: GameCatalog): Uint8Array {
