@@ -71,7 +71,16 @@ export function backupStamp(iso = nowIso()): string {
 /** Copies `file` to `<file>.bak-[<tag>-]<stamp>`; none when the file does not exist. */
 export async function backupFile(file: string, tag = ''): Promise<string | undefined> {
   const base = `${file}.bak-${tag ? `${tag}-` : ''}${backupStamp()}`;
-  for (let n = 1; ; n++) {
+  // Count on from the highest copy of this stamp, so a slot freed by pruning is never
+  // reused and the later copy always sorts later.
+  const prefix = path.basename(base);
+  let highest = 0;
+  for (const name of await fsp.readdir(path.dirname(file)).catch(() => [] as string[])) {
+    if (name === prefix) highest = Math.max(highest, 1);
+    const m = name.startsWith(`${prefix}-`) ? /^\d+$/.exec(name.slice(prefix.length + 1)) : null;
+    if (m) highest = Math.max(highest, Number(m[0]));
+  }
+  for (let n = highest + 1; ; n++) {
     const target = n === 1 ? base : `${base}-${n}`;
     try {
       await fsp.copyFile(file, target, fs.constants.COPYFILE_EXCL);

@@ -1,0 +1,146 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from '../../test/support/host';
+import type { World, WorldSummary } from '../../bridge/types/worlds';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
+
+const PID = 'proj-map';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+let t: TestHost;
+let worlds: string;
+
+const call = (method: string, ...args: unknown[]): Promise<Reply> => (t.morvane as any).mapstudio[method](PID, ...args);
+
+async function ok<T>(p: Promise<Reply>): Promise<T> {
+  const r = await p;
+  if (!r.success) throw new Error(r.error);
+  return r.data as T;
+}
+
+const backupsOf = async (id: string) => (await fs.readdir(worlds)).filter((n) => n.startsWith(`${id}.json.bak-auto-`)).sort();
+
+beforeEach(async () => {
+  t = await startTestHost();
+  const dir = path.join(t.userData, 'projects', 'map');
+  worlds = path.join(dir, 'metadata', 'worlds');
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, 'project.json'), JSON.stringify({ id: PID, name: 'Mapa' }));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+describe('new and load', () => {
+  it('makes an empty world under a fresh UUID, stored whole and loaded back', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    expect(w).toMatchObject({ name: 'Ilha', projectId: PID, version: '1.0', coordsVersion: 'v2', floors: {} });
+    expect(w.id).toMatch(UUID_V4);
+    expect(w.createdAt).toBe(w.updatedAt);
+    expect(JSON.parse(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8'))).toEqual(w);
+    expect(await ok(call('loadWorld', w.id))).toEqual(w);
+  });
+
+  it.each([
+    ['an id with no file', 'b3c1d0de-1b2c-4d3e-8f40-5a6b7c8d9e0f', 'Mapa não encontrado: b3c1d0de-1b2c-4d3e-8f40-5a6b7c8d9e0f'],
+    ['a path out of the folder', '../../project', 'Id de mapa inválido: ../../project'],
+    ['a name that is no UUID', 'world-1', 'Id de mapa inválido: world-1'],
+  ])('refuses to load %s', async (_what, id, error) => {
+    expect(await call('loadWorld', id)).toMatchObject({ success: false, ok: false, error });
+  });
+
+  it('fails for a project that is not there', async () => {
+    const r = await (t.morvane as any).mapstudio.listWorlds('nope');
+    expect(r).toMatchObject({ success: false, error: 'Projeto não encontrado: nope' });
+  });
+});
+
+describe('save', () => {
+  it('writes the channel project and a new time, keeps every other field as sent', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const edited = { ...w, projectId: 'someone-else', name: 'Ilha 2', floors: { '7': { chunks: { '0,0': [1] } } }, baseZ: 7 };
+    const saved = await ok<World>(call('saveWorld', edited));
+    expect(saved).toEqual({ ...edited, projectId: PID, updatedAt: saved.updatedAt });
+    expect(saved.updatedAt >= w.updatedAt).toBe(true);
+    expect(JSON.parse(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8'))).toEqual(saved);
+    // The first save backs up the empty world.
+    const [backup] = await backupsOf(w.id);
+    expect(JSON.parse(await fs.readFile(path.join(worlds, backup), 'utf8'))).toEqual(w);
+  });
+
+  it.each([
+    [{ name: 'x' }, 'Mapa sem id'],
+    [{ id: '', name: 'x' }, 'Mapa sem id'],
+    [{ id: '../../../escape' }, 'Id de mapa inválido: ../../../escape'],
+    [{ id: 42 }, 'Id de mapa inválido: 42'],
+    [null, 'Mapa inválido'],
+  ])('refuses %j', async (world, error) => {
+    expect(await call('saveWorld', world)).toMatchObject({ success: false, error });
+    expect(await fs.readdir(worlds).catch(() => [])).toEqual([]);
+  });
+
+  it('eleven saves keep the ten newest backups, the last being the state before the last save', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let clock = Date.parse('2025-03-01T10:00:00.000Z');
+    vi.setSystemTime(clock);
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    for (let i = 1; i <= 11; i++) {
+      vi.setSystemTime((clock += 1000));
+      await ok(call('saveWorld', { ...w, name: `v${i}` }));
+    }
+    const names = await backupsOf(w.id);
+    expect(names).toHaveLength(10);
+    // The backup of the empty world (taken by the first save) went; v1 … v10 remain.
+    const kept = await Promise.all(names.map(async (n) => JSON.parse(await fs.readFile(path.join(worlds, n), 'utf8')).name));
+    expect(kept).toEqual(['v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9', 'v10']);
+    expect(names[0]).toBe(`${w.id}.json.bak-auto-2025-03-01T10-00-02-000Z`);
+  });
+
+  it('saves within one time stamp keep apart, and pruning still keeps the newest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2025-03-01T10:00:00.000Z'));
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    for (let i = 1; i <= 12; i++) await ok(call('saveWorld', { ...w, name: `v${i}` }));
+    const names = await backupsOf(w.id);
+    expect(names).toHaveLength(10);
+    const stamp = `${w.id}.json.bak-auto-2025-03-01T10-00-00-000Z`;
+    // Copies 3 … 12 of that stamp: the plain one and "-2" were the oldest.
+    expect(new Set(names)).toEqual(new Set(Array.from({ length: 10 }, (_, i) => `${stamp}-${i + 3}`)));
+    const contents = await Promise.all(names.map(async (n) => JSON.parse(await fs.readFile(path.join(worlds, n), 'utf8')).name));
+    expect(contents.sort()).toEqual(['v10', 'v11', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
+    expect((await ok<World>(call('loadWorld', w.id))).name).toBe('v12');
+  });
+});
+
+describe('list', () => {
+  it('lists each world once, newest first, past backups, temporaries, broken files and files without id', async () => {
+    const a = await ok<World>(call('newWorld', 'A'));
+    const b = await ok<World>(call('newWorld', 'B'));
+    await ok(call('saveWorld', { ...a, name: 'A2' }));
+    await ok(call('saveWorld', { ...a, name: 'A3' }));
+    await fs.writeFile(path.join(worlds, `${b.id}.json.tmp-123-456-abcd`), '{"id":"half');
+    await fs.writeFile(path.join(worlds, 'broken.json'), '{ not json');
+    await fs.writeFile(path.join(worlds, 'no-id.json'), JSON.stringify({ name: 'sem id' }));
+    await fs.writeFile(path.join(worlds, 'old.json'), JSON.stringify({ id: 'old', name: 'Antigo' }));
+    await fs.writeFile(path.join(worlds, 'notes.txt'), 'x');
+
+    const list = await ok<WorldSummary[]>(call('listWorlds'));
+    const savedA = await ok<World>(call('loadWorld', a.id));
+    expect(list).toEqual([
+      { id: a.id, name: 'A3', createdAt: a.createdAt, updatedAt: savedA.updatedAt },
+      { id: b.id, name: 'B', createdAt: b.createdAt, updatedAt: b.updatedAt },
+      // A missing time sorts last.
+      { id: 'old', name: 'Antigo', createdAt: '', updatedAt: '' },
+    ]);
+    expect(t.logs.some((l) => l.includes('[warn]') && l.includes('broken.json'))).toBe(true);
+  });
+
+  it('creates the worlds folder on demand', async () => {
+    expect(await ok(call('listWorlds'))).toEqual([]);
+    expect((await fs.stat(worlds)).isDirectory()).toBe(true);
+  });
+});
