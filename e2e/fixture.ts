@@ -9,6 +9,9 @@ import { configureLog } from '../host/log';
 import { startHost, type RunningHost } from '../host/start';
 
 export const browserPath = findBrowser(process.env.MRV_BROWSER);
+
+// Projects deleted in browser tests go to a trash of their own, not the user's.
+process.env.XDG_DATA_HOME ??= path.join(os.tmpdir(), 'mrv-e2e-xdg-data');
 /** Use as `describe.skipIf(!hasBrowser)`; the runner says why it skipped. */
 export const hasBrowser = Boolean(browserPath);
 
