@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { App } from './app';
+import { App, ROOT_DIR } from './app';
 import { findBrowser } from './browser';
 import { NativeDialogs, ScriptedDialogs } from './dialogs';
 import { OsShell } from './shell';
-import { MemorySecretStore } from './secrets';
-import { RecordingDeepLinks } from './deeplink';
+import { KeyringSecretStore } from './secrets';
+import { LinuxDeepLinks, RecordingDeepLinks } from './deeplink';
 import { startLoopbackServer } from './server';
 import { ChromiumWindows } from './window';
 import { readSettings, type PlatformSettings } from './settings';
@@ -58,8 +58,12 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
     windows,
     dialogs: settings.scriptedPicks ? new ScriptedDialogs([...settings.scriptedPicks]) : new NativeDialogs(),
     shell: new OsShell(),
-    secrets: new MemorySecretStore(false),
-    deepLinks: new RecordingDeepLinks(),
+    secrets: new KeyringSecretStore({ service: 'morvane-builder' }),
+    // Elsewhere the claim is the installer's job; the hand-over below works on every system.
+    deepLinks:
+      process.platform === 'linux'
+        ? new LinuxDeepLinks(app.paths.home, [process.execPath, path.join(ROOT_DIR, 'scripts', 'start.mjs')])
+        : new RecordingDeepLinks(),
     async startServer(opts) {
       const remembered = path.join(app.userData, 'loopback.json');
       let preferredPort: number | undefined;

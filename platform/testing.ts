@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { App } from './app';
 import { ScriptedDialogs } from './dialogs';
 import { RecordingShell } from './shell';
@@ -28,13 +29,15 @@ export interface TestPlatform extends Platform {
 }
 
 export function createTestPlatform(opts: { appData: string; home: string; picks?: (string | null)[] }): TestPlatform {
+  const app = new App({ appData: opts.appData, home: opts.home });
   return {
-    app: new App({ appData: opts.appData, home: opts.home }),
+    app,
     windows: new NoWindowManager(),
     dialogs: new ScriptedDialogs(opts.picks ?? []),
     shell: new RecordingShell(),
     secrets: new MemorySecretStore(),
     deepLinks: new RecordingDeepLinks(),
-    startServer: (o) => startLoopbackServer(o),
+    // The port file lets a second process hand a deep link over, as in the real program.
+    startServer: (o) => startLoopbackServer({ ...o, portFile: path.join(app.userData, 'host-port.json') }),
   };
 }

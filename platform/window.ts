@@ -43,6 +43,8 @@ class ChromiumWindow implements AppWindow {
   private readonly finishCbs: (() => void)[] = [];
   private navigateCbs: ((url: string) => boolean)[] = [];
   private routed = false;
+  /** Navigation hooks must be in place before the first load they should see. */
+  private setup: Promise<void> = Promise.resolve();
 
   constructor(
     readonly page: Page,
@@ -58,6 +60,7 @@ class ChromiumWindow implements AppWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    await this.setup;
     await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   }
   isDestroyed(): boolean {
@@ -93,35 +96,58 @@ class ChromiumWindow implements AppWindow {
     if (this.routed) return;
     this.routed = true;
     const allow = (url: string) => this.navigateCbs.every((f) => f(url) !== false);
+    const main = () => this.page.mainFrame();
     // Server redirects: fetch navigations ourselves without following them, so a Location
     // of a scheme the browser can't load still reaches the callbacks.
-    void this.page.route('**/*', async (route) => {
+    const routed = this.page.route('**/*', async (route) => {
       const req = route.request();
-      if (!req.isNavigationRequest() || req.frame() !== this.page.mainFrame()) return route.fallback();
+      if (!req.isNavigationRequest() || req.frame() !== main()) return route.fallback();
       if (!allow(req.url())) return route.abort('aborted');
+      let res;
       try {
-        const res = await route.fetch({ maxRedirects: 0 });
-        const location = res.headers()['location'];
-        if (res.status() >= 300 && res.status() < 400 && location) {
-          const target = new URL(location, req.url()).toString();
-          if (!allow(target)) return route.abort('aborted');
-        }
-        return route.fulfill({ response: res });
+        res = await route.fetch({ maxRedirects: 0 });
       } catch {
         return route.fallback();
       }
+      const location = res.headers()['location'];
+      if (res.status() >= 300 && res.status() < 400 && location) {
+        let target: string;
+        try {
+          target = new URL(location, req.url()).toString();
+        } catch {
+          return route.abort('aborted');
+        }
+        if (!allow(target)) return route.abort('aborted');
+      }
+      return route.fulfill({ response: res });
     });
-    // Script navigations to such a scheme never make a request: watch them in the page.
-    void this.page.exposeBinding('__mrvNavigate', (_src, url: string) => void allow(String(url))).catch(() => {});
-    void this.page.addInitScript(`(() => {
-      const hook = (u) => { try { const s = String(u); if (${BLOCKED_SCHEME}.test(s)) { window.__mrvNavigate(s); return true; } } catch {} return false; };
-      const assign = Location.prototype.assign, replace = Location.prototype.replace;
-      Location.prototype.assign = function (u) { if (!hook(u)) assign.call(this, u); };
-      Location.prototype.replace = function (u) { if (!hook(u)) replace.call(this, u); };
-      const desc = Object.getOwnPropertyDescriptor(Location.prototype, 'href');
-      if (desc && desc.set) Object.defineProperty(Location.prototype, 'href', { ...desc, set(u) { if (!hook(u)) desc.set.call(this, u); } });
-      document.addEventListener('click', (e) => { const a = e.target && e.target.closest && e.target.closest('a[href]'); if (a && hook(a.href)) e.preventDefault(); }, true);
+    // Script navigations to such a scheme (location.href, assign, replace, links, forms) make
+    // no request at all: the page's navigate event sees them first and stops them.
+    const bound = this.page.exposeBinding('__mrvNavigate', (src, url: unknown) => {
+      if (src.frame === main()) allow(String(url));
+    });
+    const hooked = this.page.addInitScript(`(() => {
+      if (window !== window.top) return;
+      const report = window.__mrvNavigate;
+      const blocked = (u) => { try { return ${BLOCKED_SCHEME}.test(String(u)); } catch { return false; } };
+      if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+        window.navigation.addEventListener('navigate', (e) => {
+          const url = e.destination && e.destination.url;
+          if (!blocked(url)) return;
+          if (e.cancelable) e.preventDefault();
+          report(String(url));
+        });
+      } else {
+        document.addEventListener('click', (e) => {
+          const a = e.target && e.target.closest && e.target.closest('a[href]');
+          if (a && blocked(a.href)) { e.preventDefault(); report(String(a.href)); }
+        }, true);
+      }
     })();`);
+    this.setup = Promise.all([routed, bound, hooked]).then(
+      () => {},
+      () => {},
+    );
   }
   onceDidFinishLoad(cb: () => void): void {
     this.finishCbs.push(cb);
@@ -147,6 +173,30 @@ async function refusePopup(popup: Page, cb: (url: string) => void): Promise<void
   }
   await popup.close().catch(() => {});
   if (url && url !== 'about:blank') cb(url);
+}
+
+/**
+ * A utility window shows someone else's page: size its window and keep our title on it,
+ * since the page's own title would otherwise name it.
+ */
+async function dressBareWindow(ctx: BrowserContext, page: Page, opts: WindowOptions, headless: boolean): Promise<void> {
+  await page
+    .addInitScript(
+      `(() => { if (window !== window.top) return; const t = ${JSON.stringify(opts.title)};
+        const keep = () => { if (document.title !== t) document.title = t; };
+        document.addEventListener('DOMContentLoaded', () => { keep(); new MutationObserver(keep).observe(document.head || document.documentElement, { childList: true, subtree: true, characterData: true }); });
+      })();`,
+    )
+    .catch(() => {});
+  if (headless) return;
+  try {
+    const cdp = await ctx.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: opts.width, height: opts.height } });
+    await cdp.detach();
+  } catch {
+    // Only the size is lost.
+  }
 }
 
 /** Windows as pages of one persistent Chromium profile, driven over the DevTools protocol. */
@@ -192,6 +242,7 @@ export class ChromiumWindows implements WindowManager {
       page = await ctx.newPage();
     }
     if (this.opts.headless || opts.bare) await page.setViewportSize({ width: opts.width, height: opts.height }).catch(() => {});
+    if (opts.bare) await dressBareWindow(ctx, page, opts, this.opts.headless);
     await page.emulateMedia({ colorScheme: 'dark' }).catch(() => {});
     const win = new ChromiumWindow(page, opts);
     this.windows.push(win);
