@@ -64,20 +64,27 @@ function searchFields(asset: Asset, overrides: OverrideMap): string[] {
 }
 
 /**
- * The lower-case search text of every asset, aligned with `assets`. Depends on
- * the assets and the overrides only, so the store rebuilds it when either changes
- * and a keystroke then costs one substring test per asset.
+ * What a keystroke needs of every asset, aligned with the asset list: its
+ * lower-case search text and its duplicate mark. Depends on the assets and the
+ * overrides only, so the store rebuilds it when either changes and a keystroke
+ * then costs one substring test per asset.
  */
-export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMap = EMPTY): string[] {
-  const out = new Array<string>(assets.length);
-  for (let i = 0; i < assets.length; i++) out[i] = searchFields(assets[i], overrides).join(SEP);
-  return out;
+export interface SearchIndex {
+  texts: string[];
+  duplicate: Uint8Array;
 }
 
-function matchesSearch(asset: Asset, q: string, overrides: OverrideMap, text: string | undefined): boolean {
-  if (text !== undefined && !q.includes(SEP)) return text.includes(q);
-  return searchFields(asset, overrides).some((f) => f.includes(q));
+export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMap = EMPTY): SearchIndex {
+  const texts = new Array<string>(assets.length);
+  const duplicate = new Uint8Array(assets.length);
+  for (let i = 0; i < assets.length; i++) {
+    texts[i] = searchFields(assets[i], overrides).join(SEP);
+    duplicate[i] = assets[i].isDuplicate === true ? 1 : 0;
+  }
+  return { texts, duplicate };
 }
+
+const fieldsMatch = (asset: Asset, q: string, overrides: OverrideMap) => searchFields(asset, overrides).some((f) => f.includes(q));
 
 function inCategory(cat: string, wanted: string): boolean {
   return cat === wanted || (cat.length > wanted.length && cat.startsWith(wanted) && cat[wanted.length] === '.');
@@ -92,7 +99,7 @@ export function applyFilters(
   filters: AssetFilters,
   overrides: OverrideMap = EMPTY,
   predictions: PredictionMap = EMPTY,
-  searchIndex?: readonly string[],
+  searchIndex?: SearchIndex,
 ): Asset[] {
   const hideDuplicates = filters.showDuplicates !== true;
   const q = filters.search ? filters.search.toLowerCase() : '';
@@ -103,13 +110,25 @@ export function applyFilters(
   const suggestCategory = filters.aiSuggestCategory || null;
   const minConfidence = filters.aiConfidenceMin > 0 ? filters.aiConfidenceMin : 0;
   const needPrediction = suggestOnly || suggestCategory !== null || minConfidence > 0;
-  const index = searchIndex && searchIndex.length === assets.length ? searchIndex : undefined;
-
+  // A search text holding the separator could span two fields of the joined text.
+  const texts = searchIndex && searchIndex.texts.length === assets.length && !q.includes(SEP) ? searchIndex.texts : undefined;
   const out: Asset[] = [];
+
+  if (texts && searchIndex && !category && !tags && !sourceType && !needPrediction) {
+    // The keystroke path: only the duplicate mark and the search text are consulted.
+    const dup = searchIndex.duplicate;
+    for (let i = 0; i < texts.length; i++) {
+      if (hideDuplicates && dup[i] === 1) continue;
+      if (q !== '' && !texts[i].includes(q)) continue;
+      out.push(assets[i]);
+    }
+    return out;
+  }
+
   for (let i = 0; i < assets.length; i++) {
     const asset = assets[i];
     if (hideDuplicates && asset.isDuplicate === true) continue;
-    if (q !== '' && !matchesSearch(asset, q, overrides, index?.[i])) continue;
+    if (q !== '' && !(texts ? texts[i].includes(q) : fieldsMatch(asset, q, overrides))) continue;
     if (category !== null && !inCategory(effectiveCategory(asset, overrides), category)) continue;
     if (tags !== null) {
       const assetTags = Array.isArray(asset.tags) ? asset.tags : [];

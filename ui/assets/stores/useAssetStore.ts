@@ -9,6 +9,7 @@ import {
   type CategoryFreqs,
   type OverrideMap,
   type PredictionMap,
+  type SearchIndex,
 } from '../filters';
 import type { AssetGroup } from '../groupTypes';
 import type { AiPrediction, AiProgress, ContextMenuState, ExtractProgress } from '../types';
@@ -40,7 +41,7 @@ export interface AssetStoreState {
   /** The project whose assets, overrides, groups and predictions the store holds. */
   projectId: string | null;
   /** Lower-case search text per asset of the collection, rebuilt with the assets or the overrides. */
-  searchIndex: string[];
+  searchIndex: SearchIndex;
 
   setCollection(collection: AssetCollection): void;
   setPartialAssets(projectId: string, incoming: Asset[], totalExpected: number): void;
@@ -104,7 +105,7 @@ export function initialAssetState(): Data {
     extracting: false,
     extractProgress: null,
     projectId: null,
-    searchIndex: [],
+    searchIndex: { texts: [], duplicate: new Uint8Array(0) },
   };
 }
 
@@ -125,7 +126,7 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   const assets = assetsOf(next.collection);
   const out: Partial<Data> = { ...patch };
   let index = next.searchIndex;
-  if (what.index || index.length !== assets.length) {
+  if (what.index || index.texts.length !== assets.length) {
     index = buildSearchIndex(assets, next.overrides);
     out.searchIndex = index;
   } else if (what.indexIds) {
@@ -134,12 +135,13 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
       const positions: number[] = [];
       for (let i = 0; i < assets.length; i++) if (ids.has(assets[i].id)) positions.push(i);
       if (positions.length > 0) {
-        index = index.slice();
         const fresh = buildSearchIndex(
           positions.map((i) => assets[i]),
           next.overrides,
         );
-        positions.forEach((pos, k) => (index[pos] = fresh[k]));
+        const texts = index.texts.slice();
+        positions.forEach((pos, k) => (texts[pos] = fresh.texts[k]));
+        index = { texts, duplicate: index.duplicate };
         out.searchIndex = index;
       }
     }
