@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { classify, decodeItemsXml, parseItemsXml } from './itemsXml';
+
+const doc = (body: string) => `<?xml version="1.0" encoding="iso-8859-1"?>\n<items>\n${body}\n</items>`;
+const ids = (body: string) => parseItemsXml(doc(body)).map((i) => i.id);
+const one = (body: string) => {
+  const items = parseItemsXml(doc(body));
+  expect(items).toHaveLength(1);
+  return items[0];
+};
+
+describe('item elements and ids', () => {
+  it.each([
+    ['a range with a name', '<item fromid="100" toid="102" name="flowers" />', [100, 101, 102]],
+    ['a plain id', '<item id="7" name="x"/>', [7]],
+    ['blanks around the number', '<item id=" 12 "/>', [12]],
+    ['id before fromid', '<item id="5" fromid="1" toid="6"/>', [5, 6]],
+    ['fromid above toid', '<item fromid="10" toid="9" name="x"/>', []],
+    ['neither id nor fromid', '<item name="orphan"/>', []],
+    ['an id that is not wholly a number', '<item id="12abc"/><item id=""/>', []],
+    ['a toid that is no number', '<item fromid="3" toid="x"/>', []],
+    ['upper-case head names', '<item ID="8" NAME="x"/>', [8]],
+    ['an element name in another case', '<Item id="9"/><ITEM id="10"/>', []],
+    ['items in a comment', '<!-- <item id="1"/> --><item id="2"/>', [2]],
+    ['items inside an item body', '<item id="1"><attribute key="a" value="b"/><item id="2"/></item><item id="3"/>', [1, 3]],
+    ['items under another element', '<group><item id="4"/></group>', [4]],
+  ])('%s', (_what, body, expected) => {
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('caps a range at 5001 ids from its first', () => {
+    const items = parseItemsXml(doc('<item fromid="1" toid="90000" name="big"/>'));
+    expect(items).toHaveLength(5001);
+    expect(items[0].id).toBe(1);
+    expect(items[5000].id).toBe(5001);
+    expect(items.every((i) => i.name === 'big')).toBe(true);
+  });
+
+  it('keeps scan order and the range fields on every id', () => {
+    const items = parseItemsXml(
+      doc(`<item id="20" name="b"/>
+           <item fromid="10" toid="11" article="a" name="dirt wall"><attribute key="slotType" value="Head"/></item>`),
+    );
+    expect(items).toEqual([
+      { id: 20, name: 'b', type: 'item' },
+      { id: 10, name: 'dirt wall', article: 'a', type: 'armor', slotType: 'head' },
+      { id: 11, name: 'dirt wall', article: 'a', type: 'armor', slotType: 'head' },
+    ]);
+  });
+
+  it("reads an element left open with everything up to its parent's close as its body", () => {
+    // The items inside are not read; item 1 takes item 2's attribute as its own.
+    expect(parseItemsXml(doc('<item id="1" name="open"><item id="2"><attribute key="type" value="door"/></item><item id="3"/>'))).toEqual([
+      { id: 1, name: 'open', type: 'door' },
+    ]);
+    expect(ids('<item id="1" name="open"><item id="2"/><item id="3"/></item><item id="4"/>')).toEqual([1, 4]);
+  });
+
+  it('skips what it cannot read and goes on', () => {
+    expect(ids('<item id="1" <<< name="x"/><item id="2"/></itemx><item id="3"/>')).toEqual([1, 2, 3]);
+  });
+
+  it('throws only on a text cut off inside a comment or tag', () => {
+    expect(() => parseItemsXml('<items><item id="1"/><!-- never closed')).toThrow();
+  });
+});
+
+describe('attributes', () => {
+  it('lower-cases body keys and values; head values stay as written, blanks and case kept', () => {
+    expect(one('<item id="1" name=" Magic Sword "><attribute key="weaponType" value="Shield"/></item>')).toEqual({
+      id: 1,
+      name: ' Magic Sword ',
+      type: 'shield',
+      weaponType: 'shield',
+    });
+  });
+
+  it('decodes entities and character references in names', () => {
+    expect(one('<item id="1" name="&quot;sweet&quot; p&#227;o &amp; ch&#xE1;"/>').name).toBe('"sweet" pão & chá');
+  });
+
+  it('reads nested attributes, matches the element name in any case, and the last repeated key wins', () => {
+    const item = one(`<item id="1">
+        <attribute key="field" value="fire"><ATTRIBUTE KEY="type" VALUE="magicfield"/></attribute>
+        <Attribute key="slottype" value="ring"/>
+        <attribute key="slottype" value="feet"/>
+        <attribute key="" value="ignored"/>
+      </item>`);
+    expect(item).toEqual({ id: 1, name: '', type: 'magicfield', slotType: 'feet' });
+  });
+
+  it('reads single-quoted values and value before key, as XML allows', () => {
+    expect(one(`<item id='5' name='x'><attribute value="door" key="type"/></item>`)).toMatchObject({ id: 5, type: 'door' });
+  });
+});
+
+describe('classify', () => {
+  it.each<[Record<string, string>, string]>([
+    [{ type: 'door' }, 'door'],
+    [{ type: 'trashholder' }, 'trashholder'],
+    [{ type: 'carpet' }, 'item'],
+    [{ type: 'magicfield', weapontype: 'sword' }, 'magicfield'],
+    [{ weapontype: 'shield' }, 'shield'],
+    [{ weapontype: 'wand' }, 'weapon'],
+    [{ weapontype: 'sword', slottype: 'body' }, 'weapon'],
+    [{ slottype: 'body' }, 'armor'],
+    [{ slottype: 'legs' }, 'armor'],
+    [{ slottype: 'ring' }, 'item'],
+    [{ fluidsource: 'water' }, 'fluid'],
+    [{ fluidcontainer: '1' }, 'fluid'],
+    [{ weapontype: '', fluidsource: '' }, 'item'],
+    [{}, 'item'],
+  ])('%j → %s', (attrs, type) => {
+    expect(classify(new Map(Object.entries(attrs)))).toBe(type);
+  });
+
+  it('derives the type from the file case-blind', () => {
+    expect(one('<item id="1"><attribute key="Type" value="Door"/></item>').type).toBe('door');
+  });
+});
+
+describe('decoding', () => {
+  it.each([
+    [
+      'ISO-8859-1 as declared',
+      Buffer.concat([
+        Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><items><item id="1" name="p'),
+        Buffer.from([0xe3]),
+        Buffer.from('o"/></items>'),
+      ]),
+      'pão',
+    ],
+    ['UTF-8 without a declaration', Buffer.from('<items><item id="1" name="pão"/></items>', 'utf8'), 'pão'],
+    [
+      'bad UTF-8 as replacement characters',
+      Buffer.concat([Buffer.from('<items><item id="1" name="p'), Buffer.from([0xe3]), Buffer.from('o"/></items>')]),
+      'p\uFFFDo',
+    ],
+  ])('%s', (_what, bytes, name) => {
+    expect(parseItemsXml(decodeItemsXml(bytes))[0].name).toBe(name);
+  });
+});
