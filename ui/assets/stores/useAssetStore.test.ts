@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Asset, AssetCollection } from '../../../bridge/types/assets';
 import { applyFilters, computeEffectiveCategoryFreqs } from '../filters';
+import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { initialAssetState, useAssetStore } from './useAssetStore';
+import { useCategoryStore } from './useCategoryStore';
 
 function asset(id: string, category = 'unknown', extra: Partial<Asset> = {}): Asset {
   return {
@@ -138,6 +140,22 @@ describe('enterProject', () => {
     expect(s.previewAssetId).toBeNull();
     expect(s.filteredAssets).toEqual([]);
     expect(s.projectId).toBe('p2');
+  });
+});
+
+describe('choosing another active project', () => {
+  it('clears what the store held for the previous one; the same project or none clears nothing', () => {
+    const tree = { categories: [], rootIds: [] };
+    st().setCollection(coll('p1', [asset('png_a')]));
+    useCategoryStore.setState({ tree, projectId: 'p1' });
+    useProjectStore.getState().setActiveProject('p1');
+    useProjectStore.getState().setActiveProject(null);
+    expect(st().collection?.projectId).toBe('p1');
+    expect(useCategoryStore.getState().tree).toBe(tree);
+    useProjectStore.getState().setActiveProject('p2');
+    expect(st().collection).toBeNull();
+    expect(st().projectId).toBe('p2');
+    expect(useCategoryStore.getState().tree).toBeNull();
   });
 });
 

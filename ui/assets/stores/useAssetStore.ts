@@ -13,6 +13,8 @@ import {
 } from '../filters';
 import type { AssetGroup } from '../groupTypes';
 import type { AiPrediction, AiProgress, ContextMenuState, ExtractProgress } from '../types';
+import { useProjectStore } from '../../shell/stores/useProjectStore';
+import { useCategoryStore } from './useCategoryStore';
 
 export interface AssetStoreState {
   collection: AssetCollection | null;
@@ -337,3 +339,13 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
   setAiSuggestProgress: (progress) => set({ aiSuggestProgress: progress }),
   setAiTargetCategories: (ids) => set({ aiTargetCategories: ids.slice() }),
 }));
+
+// Choosing another project makes the held assets, overrides, suggestions and
+// tree another project's: screens that work on the active project must not edit
+// them under its id.
+useProjectStore.subscribe((s, prev) => {
+  const id = s.activeProjectId;
+  if (!id || id === prev.activeProjectId) return;
+  useAssetStore.getState().enterProject(id);
+  useCategoryStore.getState().enterProject(id);
+});
