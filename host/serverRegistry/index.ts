@@ -159,6 +159,12 @@ function limitOf(limit: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : DEFAULT_SEARCH_LIMIT;
 }
 
+/** Items of the project's registry matching the query, or null when the project has none. */
+export async function searchServerItems(projectDir: string, query: unknown, limit?: unknown): Promise<ServerItem[] | null> {
+  const { loaded } = await loadRegistry(projectDir);
+  return loaded ? searchLoaded(loaded, query, limitOf(limit)) : null;
+}
+
 export function registerServerRegistryHandlers(ctx: HostContext): void {
   const dirOf = (projectId: string) => ctx.index.projectDir(projectId);
   ctx.ipc.handleNs('serverRegistry', {
@@ -181,10 +187,9 @@ export function registerServerRegistryHandlers(ctx: HostContext): void {
       return statusOf((await indexServer(dir, serverPath)).registry);
     },
     search: async (projectId: string, query: unknown, limit?: unknown) => {
-      const { loaded } = await loadRegistry(await dirOf(projectId));
+      const found = await searchServerItems(await dirOf(projectId), query, limit);
       // The picker reads notConfigured to offer typing an id by hand.
-      if (!loaded) return raw({ success: true, ok: true, data: [], notConfigured: true });
-      return searchLoaded(loaded, query, limitOf(limit));
+      return found ?? raw({ success: true, ok: true, data: [], notConfigured: true });
     },
   });
 }
