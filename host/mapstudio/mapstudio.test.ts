@@ -100,6 +100,16 @@ describe('save', () => {
     expect(names[0]).toBe(`${w.id}.json.bak-auto-2025-03-01T10-00-02-000Z`);
   });
 
+  it('a prune that fails fails the save and leaves the world as it was', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const before = await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8');
+    // The oldest "backup" is a folder, which cannot be deleted as a file.
+    await fs.mkdir(path.join(worlds, `${w.id}.json.bak-auto-0000`));
+    for (let i = 1; i <= 10; i++) await fs.writeFile(path.join(worlds, `${w.id}.json.bak-auto-000${i}`), '{}');
+    expect((await call('saveWorld', { ...w, name: 'perdido' })).success).toBe(false);
+    expect(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8')).toBe(before);
+  });
+
   it('saves within one time stamp keep apart, and pruning still keeps the newest', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2025-03-01T10:00:00.000Z'));
