@@ -1,4 +1,4 @@
-import fsp from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { contentTypeOf } from '../../platform/server';
 import type { LoopbackServer, SchemeResponse } from '../../platform/types';
@@ -30,31 +30,41 @@ export function parseSchemeAddress(address: string): { host: string; rel: string
   return { host: decodeURIComponent(host), rel: decodeURIComponent(rel) };
 }
 
-/** A regular file's answer, opened before answering so a missing or unreadable one falls through. */
-async function fileAnswer(file: string, stream: boolean): Promise<SchemeResponse | undefined> {
-  let handle: fsp.FileHandle;
-  try {
-    handle = await fsp.open(file, 'r');
-  } catch {
-    return undefined;
-  }
-  try {
-    const st = await handle.stat();
-    if (!st.isFile()) {
-      await handle.close();
-      return undefined;
-    }
-    const headers = { 'content-type': contentTypeOf(file), 'content-length': String(st.size) };
-    if (!stream || st.size <= WHOLE_READ_LIMIT) {
-      const body = await handle.readFile();
-      await handle.close();
-      return { status: 200, headers: { ...headers, 'content-length': String(body.length) }, body };
-    }
-    return { status: 200, headers, body: handle.createReadStream({ autoClose: true }) };
-  } catch {
-    await handle.close().catch(() => {});
-    return undefined;
-  }
+/**
+ * A regular file's answer, opened and checked before answering so a missing
+ * or unreadable one falls through to the next base. One callback chain on one
+ * descriptor: the grid asks for hundreds of small sprites at once.
+ */
+function fileAnswer(file: string, stream: boolean): Promise<SchemeResponse | undefined> {
+  return new Promise((resolve) => {
+    fs.open(file, 'r', (err, fd) => {
+      if (err) return resolve(undefined);
+      const fail = () => fs.close(fd, () => resolve(undefined));
+      fs.fstat(fd, (err2, st) => {
+        if (err2 || !st.isFile()) return fail();
+        const type = contentTypeOf(file);
+        if (stream && st.size > WHOLE_READ_LIMIT) {
+          const body = fs.createReadStream('', { fd, autoClose: true });
+          return resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(st.size) }, body });
+        }
+        const buf = Buffer.allocUnsafe(st.size);
+        const step = (at: number) => {
+          // The file may shrink while we read it: answer what is there.
+          if (at >= st.size) return done(buf);
+          fs.read(fd, buf, at, st.size - at, at, (err3, n) => {
+            if (err3) return fail();
+            if (n === 0) return done(buf.subarray(0, at));
+            step(at + n);
+          });
+        };
+        const done = (body: Buffer) => {
+          fs.close(fd, () => {});
+          resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(body.length) }, body });
+        };
+        step(0);
+      });
+    });
+  });
 }
 
 export function spriteAssetHandler(ctx: HostContext) {

@@ -1,0 +1,106 @@
+/**
+ * PNG-folder import against the bare minimum any import must do: read every
+ * file once and hash it. Figure: import time ÷ that pass, on the same folder in
+ * the same run (goal ≤ 2.0).
+ *
+ *   node --import tsx bench/import.bench.ts
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { startTestHost } from '../test/support/host';
+import { importPngPack, walkPngs } from '../host/projects/pngImport';
+
+const REAL = path.resolve(import.meta.dirname, '../../shared/realdata/rltiles');
+const GENERATED_COUNT = 50_000;
+
+async function generated(): Promise<string> {
+  const dir = path.join(os.tmpdir(), `mrv-bench-pngs-${GENERATED_COUNT}`);
+  const done = path.join(dir, '.complete');
+  if (
+    await fs.stat(done).then(
+      () => true,
+      () => false,
+    )
+  )
+    return dir;
+  await fs.rm(dir, { recursive: true, force: true });
+  const img = new PNG({ width: 32, height: 32 });
+  for (let i = 0; i < GENERATED_COUNT; i++) {
+    const sub = path.join(dir, `set${String(Math.floor(i / 1000)).padStart(2, '0')}`);
+    if (i % 1000 === 0) await fs.mkdir(sub, { recursive: true });
+    img.data.fill(i & 255);
+    img.data.writeUInt32BE(i, 0); // every file different
+    await fs.writeFile(path.join(sub, `tile_${i}.png`), PNG.sync.write(img));
+  }
+  await fs.writeFile(done, '');
+  return dir;
+}
+
+/** The baseline: walk, then read and SHA-1 each file in one plain pass. */
+async function readAndHash(root: string): Promise<number> {
+  const files = await walkPngs(root);
+  let bytes = 0;
+  for (const f of files) {
+    const b = await fs.readFile(f);
+    crypto.createHash('sha1').update(b).digest('hex');
+    bytes += b.length;
+  }
+  return bytes;
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+async function main() {
+  const t = await startTestHost();
+  const sets: [string, string][] = [];
+  if (
+    await fs.stat(REAL).then(
+      () => true,
+      () => false,
+    )
+  )
+    sets.push(['rltiles (real)', REAL]);
+  else console.log(`skipped: ${REAL} not found`);
+  console.log(`generating ${GENERATED_COUNT} PNGs under ${os.tmpdir()} (once)…`);
+  sets.push([`generated ${GENERATED_COUNT}`, await generated()]);
+  try {
+    for (const [name, dir] of sets) {
+      await readAndHash(dir); // warm the page cache for both sides
+      const rounds = 3;
+      const base: number[] = [];
+      const imp: number[] = [];
+      let files = 0;
+      let events = 0;
+      for (let r = 0; r < rounds; r++) {
+        base.push(await time(() => readAndHash(dir)));
+        let made = '';
+        imp.push(
+          await time(async () => {
+            events = 0;
+            made = (await importPngPack(t.host.ctx, dir, `bench ${name}`, () => events++)).projectPath;
+          }),
+        );
+        const coll = JSON.parse(await fs.readFile(path.join(made, 'asset_collection.json'), 'utf8')) as { assets: unknown[] };
+        files = coll.assets.length;
+        await fs.rm(made, { recursive: true, force: true });
+      }
+      const b = Math.min(...base);
+      const i = Math.min(...imp);
+      console.log(
+        `${name}: ${files} files, ${events} progress events; read+SHA-1 ${b.toFixed(0)} ms, import ${i.toFixed(0)} ms → ratio ${(i / b).toFixed(2)} (goal ≤ 2.0)`,
+      );
+    }
+  } finally {
+    await t.close();
+    await fs.rm(t.root, { recursive: true, force: true });
+  }
+}
+
+await main();
