@@ -5,7 +5,7 @@ import { useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
 import type { ExtractComplete, ExtractProgress, PartialAssets } from './types';
 
-type Reply<T> = { success?: boolean; data?: T } | undefined;
+type Reply<T> = { success?: boolean; data?: T; error?: string } | undefined;
 
 export const EXTRACT_START: ExtractProgress = Object.freeze({ phase: 'starting', current: 0, total: 1, pct: 0 });
 
@@ -89,17 +89,20 @@ export function followExtraction(projectId: string): () => void {
   return () => offs.forEach((off) => off());
 }
 
-/** Starts an extraction; the busy state ends only on the completion event. */
-export async function startExtraction(projectId: string | undefined, maxSprites?: number): Promise<void> {
-  if (!projectId) return;
+/**
+ * Starts an extraction; the busy state ends on the completion event. The start
+ * reply is handed back so a caller can end it when the start itself failed.
+ */
+export async function startExtraction(projectId: string | undefined, maxSprites?: number): Promise<Reply<unknown> | undefined> {
+  if (!projectId) return undefined;
   const s = useAssetStore.getState();
   s.setExtracting(true);
   s.setExtractProgress({ ...EXTRACT_START });
-  await ask(() => window.morvane.assets.extract(projectId, maxSprites));
+  return ask(() => window.morvane.assets.extract(projectId, maxSprites));
 }
 
 /** The asset browser's loader, bound to the route's project id (absent on the route without one). */
-export function useAssets(projectId: string | undefined): { extract: (maxSprites?: number) => Promise<void> } {
+export function useAssets(projectId: string | undefined): { extract: (maxSprites?: number) => Promise<Reply<unknown> | undefined> } {
   useEffect(() => {
     if (!projectId) return;
     const off = followExtraction(projectId);
