@@ -30,7 +30,10 @@ export function SelectionToolbar(p: SelectionToolbarProps) {
   const label = shortcutLabel('nameSprites');
 
   return (
-    <div className="flex items-center gap-1.5 border-b border-slate-800 px-4 py-1.5 text-[12px]" data-testid="selection-toolbar">
+    <div
+      className="flex items-center gap-1.5 overflow-x-auto whitespace-nowrap border-b border-slate-800 px-4 py-1.5 text-[12px]"
+      data-testid="selection-toolbar"
+    >
       <span className={n > 0 ? 'font-medium text-indigo-300' : 'text-slate-500'} data-testid="selection-count">
         {n > 0 ? `${grouped(n)} selecionados` : 'Nenhum selecionado'}
       </span>

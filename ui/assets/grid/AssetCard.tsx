@@ -111,9 +111,9 @@ export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardP
   };
 
   const look = selected
-    ? 'bg-indigo-600/30 ring-2 ring-indigo-500'
+    ? 'bg-indigo-600/30 ring-2 ring-inset ring-indigo-500'
     : active
-      ? 'ring-1 ring-indigo-500/40 hover:bg-slate-800'
+      ? 'ring-1 ring-inset ring-indigo-500/40 hover:bg-slate-800'
       : 'hover:bg-slate-800';
 
   return (
