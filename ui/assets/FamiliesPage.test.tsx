@@ -71,7 +71,7 @@ function renderPage() {
   return router;
 }
 
-const sidebar = () => within(screen.getByRole('navigation', { name: 'Categorias' }));
+const sidebar = () => within(screen.getByRole('group', { name: 'Categorias' }));
 const confidence = () => within(screen.getByRole('group', { name: 'Confiança' }));
 const card = (id: string) => document.querySelector(`[data-family="${id}"]`) as HTMLElement;
 const shownCards = () => [...document.querySelectorAll('[data-family]')].map((e) => e.getAttribute('data-family'));

@@ -89,7 +89,7 @@ export function FamiliesPage() {
       </header>
 
       <div className="flex min-h-0 flex-1">
-        <nav aria-label="Categorias" className="w-48 shrink-0 overflow-y-auto border-r border-slate-800 p-2">
+        <div role="group" aria-label="Categorias" className="w-48 shrink-0 overflow-y-auto border-r border-slate-800 p-2">
           <CategoryRow label="Todos" count={families.length} active={category === 'all'} onClick={() => setCategory('all')} />
           {CATEGORY_ORDER.filter((c) => (counts.get(c) ?? 0) > 0).map((c) => (
             <CategoryRow
@@ -101,9 +101,9 @@ export function FamiliesPage() {
               onClick={() => setCategory(c)}
             />
           ))}
-        </nav>
+        </div>
 
-        <main className="min-w-0 flex-1 overflow-y-auto p-3">
+        <div className="min-w-0 flex-1 overflow-y-auto p-3">
           {loading ? (
             <p className="p-6 text-center text-sm text-slate-400">Carregando…</p>
           ) : visible.length === 0 ? (
@@ -127,7 +127,7 @@ export function FamiliesPage() {
               ))}
             </div>
           )}
-        </main>
+        </div>
 
         {selected ? (
           <div className="w-72 shrink-0 border-l border-slate-800">
