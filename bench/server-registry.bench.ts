@@ -1,5 +1,6 @@
 // Indexing a real server's items.xml against one plain read of the file plus a fast-xml-parser
 // parse of it, and a search against the same baseline (a search must not read the file again).
+import { realdata } from '../test/support/realdata';
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,7 @@ import { indexServer, searchServerItems } from '../host/serverRegistry';
 
 const ROUNDS = 9;
 const GOAL = 2.0;
-const FILES = ['tfs', 'canary'].map((f) => path.join('/work/shared/realdata', f, 'items.xml'));
+const FILES = ['tfs', 'canary'].map((f) => realdata(f, 'items.xml'));
 const QUERIES = ['sword', 'magic plate armor', '2160', 'a'];
 
 // A collection before each timing, so garbage left by one path is not billed to the next.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
+import { realdata } from '../test/support/realdata';
 
-const RLTILES = '/work/shared/realdata/rltiles';
+const RLTILES = realdata('rltiles');
 
 describe.skipIf(!hasBrowser)('project screens', () => {
   let program: Program;

@@ -95,13 +95,7 @@ export async function indexServer(projectDir: string, serverPath: string): Promi
   const xmlFile = await findItemsXml(serverPath);
   if (!xmlFile) throw new Error(`items.xml não encontrado em ${serverPath}`);
   const bytes = await fsp.readFile(xmlFile);
-  let items: ServerItem[];
-  try {
-    items = parseItemsXml(decodeItemsXml(bytes));
-  } catch (err) {
-    // The old registry stays as it was.
-    throw new Error(`items.xml ilegível em ${serverPath}: ${(err as Error).message}`, { cause: err });
-  }
+  const items = parseItemsXml(decodeItemsXml(bytes));
   const registry: ServerRegistry = { serverPath, indexedAt: nowIso(), items };
   const file = registryPath(projectDir);
   await writeJson(file, registry);

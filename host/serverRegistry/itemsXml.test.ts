@@ -48,20 +48,20 @@ describe('item elements and ids', () => {
     ]);
   });
 
-  it("reads an element left open with everything up to its parent's close as its body", () => {
-    // The items inside are not read; item 1 takes item 2's attribute as its own.
+  it('takes everything up to the next close as the body of an element left open', () => {
+    // The items in between are not read; item 1 takes item 2's attribute as its own.
     expect(parseItemsXml(doc('<item id="1" name="open"><item id="2"><attribute key="type" value="door"/></item><item id="3"/>'))).toEqual([
       { id: 1, name: 'open', type: 'door' },
+      { id: 3, name: '', type: 'item' },
     ]);
-    expect(ids('<item id="1" name="open"><item id="2"/><item id="3"/></item><item id="4"/>')).toEqual([1, 4]);
+    // With no close at all only that element is skipped.
+    expect(ids('<item id="3"/><item id="1" name="open"><item id="4"/>')).toEqual([3, 4]);
   });
 
-  it('skips what it cannot read and goes on', () => {
+  it('skips what it cannot read and goes on, and never fails on content', () => {
     expect(ids('<item id="1" <<< name="x"/><item id="2"/></itemx><item id="3"/>')).toEqual([1, 2, 3]);
-  });
-
-  it('throws only on a text cut off inside a comment or tag', () => {
-    expect(() => parseItemsXml('<items><item id="1"/><!-- never closed')).toThrow();
+    expect(ids('<item id="1"/><!-- never closed <item id="2"/>')).toEqual([1]);
+    expect(ids('<item id="1"/><item id="2" name="cut')).toEqual([1]);
   });
 });
 
@@ -89,8 +89,9 @@ describe('attributes', () => {
     expect(item).toEqual({ id: 1, name: '', type: 'magicfield', slotType: 'feet' });
   });
 
-  it('reads single-quoted values and value before key, as XML allows', () => {
-    expect(one(`<item id='5' name='x'><attribute value="door" key="type"/></item>`)).toMatchObject({ id: 5, type: 'door' });
+  it('reads only double-quoted values, and a body attribute only with its key before its value', () => {
+    expect(ids(`<item id='5' name='x'/>`)).toEqual([]);
+    expect(one(`<item id="5"><attribute value="door" key="type"/></item>`)).toMatchObject({ id: 5, type: 'item' });
   });
 });
 

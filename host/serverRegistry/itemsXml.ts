@@ -1,4 +1,3 @@
-import { XMLParser } from 'fast-xml-parser';
 import type { ServerItem, ServerItemType } from '../../bridge/types/serverRegistry';
 
 /** One element never yields more than this many ids past its first. */
@@ -64,67 +63,56 @@ export function decodeItemsXml(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(buf);
 }
 
-type Attrs = Record<string, string>;
-/** A node of the parser's ordered output: one tag key with its children, and ":@" with its attributes. */
-type XmlNode = Record<string, XmlNode[] | Attrs | string>;
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-const ATTRS = ':@';
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  // Values stay texts exactly as written; ids are read by our own rule.
-  parseAttributeValue: false,
-  parseTagValue: false,
-  // Attribute values keep their blanks, as written.
-  trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  allowBooleanAttributes: true,
-  processEntities: true,
-  // Also turns on character references (&#233;), which servers use for accented names.
-  htmlEntities: true,
-});
-
-function tagOf(node: XmlNode): string | undefined {
-  for (const k in node) if (k !== ATTRS) return k;
-  return undefined;
-}
-
-/** Attributes with lower-cased names; of names equal in any case the last wins. */
-function attrsOf(node: XmlNode): Map<string, string> {
-  const out = new Map<string, string>();
-  const a = node[ATTRS] as Attrs | undefined;
-  if (a) for (const k in a) if (typeof a[k] === 'string') out.set(k.toLowerCase(), a[k]);
-  return out;
-}
-
-/** Every `<attribute key value>` in an item's body, nested ones included, in document order. */
-function collectBodyAttrs(children: XmlNode[], into: Map<string, string>): void {
-  for (const child of children) {
-    const tag = tagOf(child);
-    if (tag === undefined || tag === '#text' || tag === '#comment') continue;
-    if (tag.toLowerCase() === 'attribute') {
-      const a = attrsOf(child);
-      const key = a.get('key');
-      const value = a.get('value');
-      if (key && value !== undefined) into.set(key.toLowerCase(), value.toLowerCase());
+/** Entities and character references in a value; an unknown one stays as written. */
+export function decodeEntities(v: string): string {
+  if (!v.includes('&')) return v;
+  return v.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return Number.isFinite(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all;
     }
-    const sub = child[tag];
-    if (Array.isArray(sub)) collectBodyAttrs(sub, into);
+    return NAMED_ENTITIES[ref.toLowerCase()] ?? all;
+  });
+}
+
+/** Comments blanked out (to the end when one is never closed), so commented-out items are not read. */
+function blankComments(text: string): string {
+  if (!text.includes('<!--')) return text;
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('<!--', at);
+    if (open < 0) return out + text.slice(at);
+    const close = text.indexOf('-->', open + 4);
+    const end = close < 0 ? text.length : close + 3;
+    out += text.slice(at, open) + ' '.repeat(end - open);
+    at = end;
   }
 }
 
-function pushItems(node: XmlNode, out: ServerItem[]): void {
-  const head = attrsOf(node);
+const HEAD_ATTR = /([A-Za-z0-9_]+)\s*=\s*"([^"]*)"/g;
+const BODY_ATTR = /<attribute\s+key\s*=\s*"([^"]+)"\s+value\s*=\s*"([^"]*)"/gi;
+const BLANK = /\s/;
+
+function headAttrs(head: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of head.matchAll(HEAD_ATTR)) out.set(m[1].toLowerCase(), decodeEntities(m[2]));
+  return out;
+}
+
+function bodyAttrs(body: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of body.matchAll(BODY_ATTR)) out.set(decodeEntities(m[1]).toLowerCase(), decodeEntities(m[2]).toLowerCase());
+  return out;
+}
+
+function pushItems(head: Map<string, string>, body: Map<string, string>, out: ServerItem[]): void {
   const first = readNumber(head.get('id') ?? head.get('fromid'));
   if (first === undefined || !Number.isFinite(first)) return;
   const last = readNumber(head.get('toid') ?? head.get('id') ?? head.get('fromid'));
   if (last === undefined || last < first) return;
-  const body = new Map<string, string>();
-  const children = node.item;
-  if (Array.isArray(children)) collectBodyAttrs(children, body);
   const type = classify(body);
   const name = head.get('name') ?? '';
   const article = head.get('article');
@@ -141,23 +129,38 @@ function pushItems(node: XmlNode, out: ServerItem[]): void {
   }
 }
 
-function walk(nodes: XmlNode[], out: ServerItem[]): void {
-  for (const node of nodes) {
-    const tag = tagOf(node);
-    if (tag === undefined || tag === '#text' || tag === '#comment') continue;
-    // An item's body is its own: items inside it are not items of the server.
-    if (tag === 'item') pushItems(node, out);
-    else if (Array.isArray(node[tag])) walk(node[tag] as XmlNode[], out);
-  }
-}
-
 /**
- * Every item of an items.xml text, ranges expanded, in document order. Malformed elements are
- * skipped; only a text the parser cannot recover from at all (a comment or tag cut off) throws.
+ * Every item of an items.xml text, ranges expanded, in scan order. A pattern scan rather than
+ * an XML parse: server files are often slightly broken, and a malformed element is skipped
+ * instead of failing the whole index.
  */
 export function parseItemsXml(xml: string): ServerItem[] {
-  const doc = parser.parse(xml) as XmlNode[];
+  const text = blankComments(xml);
   const out: ServerItem[] = [];
-  walk(doc, out);
+  let at = 0;
+  for (;;) {
+    const start = text.indexOf('<item', at);
+    if (start < 0) break;
+    const headStart = start + 5;
+    // "<items" and "<itemx" are other elements: the name must end in a blank.
+    if (!BLANK.test(text[headStart] ?? '')) {
+      at = headStart;
+      continue;
+    }
+    const gt = text.indexOf('>', headStart);
+    if (gt < 0) break;
+    if (text[gt - 1] === '/') {
+      pushItems(headAttrs(text.slice(headStart, gt - 1)), new Map(), out);
+      at = gt + 1;
+      continue;
+    }
+    const close = text.indexOf('</item>', gt + 1);
+    if (close < 0) {
+      at = headStart;
+      continue;
+    }
+    pushItems(headAttrs(text.slice(headStart, gt)), bodyAttrs(text.slice(gt + 1, close)), out);
+    at = close + 7;
+  }
   return out;
 }

@@ -1,3 +1,4 @@
+import { realdata } from '../../test/support/realdata';
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -107,12 +108,11 @@ describe('configure and reindex', () => {
     }
   });
 
-  it('refuses a file it cannot read at all and keeps the old registry', async () => {
+  it('indexes what it can read of a file cut off in the middle', async () => {
     const dir = await server({ 'items.xml': xml('<item id="1" name="old"/>') });
     await ok(call('configure', dir));
-    await fs.writeFile(path.join(dir, 'items.xml'), '<items><item id="1"/><!-- cut off');
-    expect((await call('reindex')).error).toMatch(/^items\.xml ilegível em /);
-    expect(await ok(call('getStatus'))).toMatchObject({ itemCount: 1 });
+    await fs.writeFile(path.join(dir, 'items.xml'), '<items><item id="1"/><item id="2"/><!-- cut off <item id="3"/>');
+    expect(await ok(call('reindex'))).toMatchObject({ itemCount: 2 });
   });
 });
 
@@ -191,7 +191,7 @@ const REAL = [
 ] as const;
 
 describe.each(REAL)('the real %s items.xml', (flavour, place) => {
-  const source = path.join('/work/shared/realdata', flavour, 'items.xml');
+  const source = realdata(flavour, 'items.xml');
 
   it.skipIf(!existsSync(source))('indexes every id with its type and finds names and ids in it', async () => {
     const text = await fs.readFile(source, 'latin1');
