@@ -3,9 +3,6 @@
  * stand-in below with its own component when it lands; until then the page's
  * buttons set their state and nothing is drawn.
  */
-import type { Asset } from '../../../bridge/types/assets';
-import type { AssetGroup } from '../groupTypes';
-
 /** Right column of the Assets tab. */
 export function AssetDetailPanel() {
   return <aside className="hidden" data-mount="asset-detail-panel" />;
@@ -16,43 +13,11 @@ export function AssetPreviewModal() {
   return null;
 }
 
-export interface GroupsTabProps {
-  groups: AssetGroup[];
-  projectId: string;
-  onEdit: (groupId: string) => void;
-  onNew: () => void;
-}
-
-/** Body of the "Grupos" tab. */
-export function GroupsTab(_props: GroupsTabProps) {
-  return <div className="flex-1" data-mount="groups-tab" />;
-}
-
-export interface BulkDialogProps {
-  projectId: string;
-  assetIds: string[];
-  onClose: () => void;
-}
-
-export interface BulkEditDialogProps extends BulkDialogProps {
-  onDone: (updated: Asset[]) => void;
-}
-
-export function ExportModal(_props: BulkDialogProps) {
-  return null;
-}
-
-export function DownloadPackModal(_props: BulkDialogProps) {
-  return null;
-}
-
-export function MoveCategoryModal(_props: BulkEditDialogProps) {
-  return null;
-}
-
-export function AddTagModal(_props: BulkEditDialogProps) {
-  return null;
-}
+export { GroupsTab, type GroupsTabProps } from '../groups/GroupsTab';
+export { ExportModal } from '../dialogs/ExportModal';
+export { DownloadPackModal } from '../dialogs/DownloadPackModal';
+export { MoveCategoryModal } from '../dialogs/MoveCategoryModal';
+export { AddTagModal } from '../dialogs/AddTagModal';
 
 export interface AssetGroupModalProps {
   onClose: () => void;
