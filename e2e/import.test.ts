@@ -48,7 +48,13 @@ describe.skipIf(!hasBrowser || !haveData)('folder import from its screen', () =>
       const assets = got.data.assets;
       const last = assets[assets.length - 1].frames[0].filePath;
       const res = await fetch(`/sprite-asset/${project.id}/${last.split('/').map(encodeURIComponent).join('/')}`);
-      return { projects: list.data.length, name: project.name, count: assets.length, status: res.status, type: res.headers.get('content-type') };
+      return {
+        projects: list.data.length,
+        name: project.name,
+        count: assets.length,
+        status: res.status,
+        type: res.headers.get('content-type'),
+      };
     });
     expect(check).toEqual({ projects: 1, name: 'rltiles', count: 8031, status: 200, type: 'image/png' });
   });
