@@ -3,15 +3,8 @@
  * stand-in below with its own component when it lands; until then the page's
  * buttons set their state and nothing is drawn.
  */
-/** Right column of the Assets tab. */
-export function AssetDetailPanel() {
-  return <aside className="hidden" data-mount="asset-detail-panel" />;
-}
-
-/** The metadata dialog: shows itself while the store's `previewAssetId` is set. */
-export function AssetPreviewModal() {
-  return null;
-}
+export { AssetDetailPanel } from '../detail/AssetDetailPanel';
+export { AssetPreviewModal } from '../metadata/AssetPreviewModal';
 
 export { GroupsTab, type GroupsTabProps } from '../groups/GroupsTab';
 export { ExportModal } from '../dialogs/ExportModal';
