@@ -1,0 +1,240 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
+import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
+import { AssetCard } from './AssetCard';
+import { AssetGrid } from './AssetGrid';
+
+// jsdom lays nothing out: the grid's scrolling element reports the size a test gives it.
+const box = { width: 800, height: 600 };
+const sized = (el: HTMLElement) => el.dataset.testid === 'asset-grid';
+const props = ['clientWidth', 'offsetWidth', 'clientHeight', 'offsetHeight'] as const;
+const saved = props.map((p) => [p, Object.getOwnPropertyDescriptor(HTMLElement.prototype, p)] as const);
+beforeAll(() => {
+  for (const p of props) {
+    Object.defineProperty(HTMLElement.prototype, p, {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!sized(this)) return 0;
+        return p.endsWith('Width') ? box.width : box.height;
+      },
+    });
+  }
+});
+afterAll(() => {
+  for (const [p, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, p, d);
+});
+
+const st = () => useAssetStore.getState();
+const selected = () => [...st().selectedIds];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  useAssetStore.setState(initialAssetState());
+  box.width = 800;
+  box.height = 600;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function load(n: number, projectId = 'p1') {
+  act(() => st().setCollection(makeCollection(projectId, manyAssets(n))));
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="asset-grid"] [data-asset-id]')];
+const rowsBuilt = () => [...document.querySelectorAll<HTMLElement>('[data-row]')].map((r) => Number(r.dataset.row));
+const grid = () => screen.getByTestId('asset-grid');
+
+function scrollTo(offset: number) {
+  act(() => {
+    grid().scrollTop = offset;
+    grid().dispatchEvent(new Event('scroll'));
+  });
+}
+
+describe('AssetGrid', () => {
+  it('builds only the visible band plus two rows either side, whatever the list length', () => {
+    load(100_000);
+    render(<AssetGrid />);
+    // 800 wide at 72 px: 10 columns; 600 high at 76 per row: rows 0..7 visible, 2 more below.
+    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(cards()).toHaveLength(100);
+    expect(cards()[0].dataset.assetId).toBe('a0');
+    const spacer = grid().firstElementChild as HTMLElement;
+    expect(spacer.style.height).toBe(`${10_000 * 76}px`);
+
+    scrollTo(1000);
+    expect(rowsBuilt()).toEqual(Array.from({ length: 13 }, (_, i) => i + 11));
+    expect(cards()).toHaveLength(130);
+    const strip = document.querySelector<HTMLElement>('[data-row="11"]')!;
+    expect(strip.style.top).toBe(`${11 * 76}px`);
+    expect(strip.querySelector('[data-asset-id]')!.getAttribute('data-asset-id')).toBe('a110');
+  });
+
+  it('lays out a short last row from the left', () => {
+    load(23);
+    render(<AssetGrid />);
+    expect(rowsBuilt()).toEqual([0, 1, 2]);
+    expect(document.querySelector('[data-row="2"]')!.children).toHaveLength(3);
+  });
+
+  it('gives one column when the container is narrower than a cell', () => {
+    box.width = 30;
+    load(5);
+    render(<AssetGrid />);
+    expect(document.querySelectorAll('[data-row]')).toHaveLength(5);
+  });
+
+  it('scrolls back to the top on a zoom change but not on a filter change', () => {
+    load(5000);
+    render(<AssetGrid />);
+    scrollTo(3000);
+    act(() => st().setFilters({ search: 'a1' }));
+    expect(grid().scrollTop).toBe(3000);
+    act(() => st().setZoom(3));
+    expect(grid().scrollTop).toBe(0);
+    expect(cards()[0].style.width).toBe('96px');
+  });
+
+  it('shows the empty message, then measures the container when assets match again', () => {
+    load(50);
+    act(() => st().setFilters({ search: 'nothing-matches' }));
+    render(<AssetGrid />);
+    expect(screen.getByText('No assets match the current filters')).toBeInTheDocument();
+    act(() => st().setFilters({ search: '' }));
+    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4]);
+    expect(document.querySelector('[data-row="0"]')!.children).toHaveLength(10);
+  });
+});
+
+describe('card gestures', () => {
+  beforeEach(() => load(10));
+  const card = (id: string) => document.querySelector<HTMLElement>(`[data-asset-id="${id}"]`)!;
+  const renderGrid = () => render(<AssetGrid />);
+
+  it('a click toggles and makes the card active; Shift adds the stretch from the active card', () => {
+    renderGrid();
+    fireEvent.click(card('a2'), { detail: 1 });
+    expect(selected()).toEqual(['a2']);
+    expect(st().activeAssetId).toBe('a2');
+    fireEvent.click(card('a5'), { detail: 1, shiftKey: true });
+    expect(selected()).toEqual(['a2', 'a3', 'a4', 'a5']);
+    expect(st().activeAssetId).toBe('a2');
+    // Backwards, and never removing what is there.
+    fireEvent.click(card('a0'), { detail: 1, shiftKey: true });
+    expect(selected()).toEqual(['a2', 'a3', 'a4', 'a5', 'a0', 'a1']);
+    // The second click of a double click does nothing.
+    fireEvent.click(card('a7'), { detail: 2 });
+    expect(selected()).toHaveLength(6);
+  });
+
+  it('Shift with no active asset is a plain click; with a hidden active asset it changes nothing', () => {
+    renderGrid();
+    fireEvent.click(card('a3'), { detail: 1, shiftKey: true });
+    expect(selected()).toEqual(['a3']);
+    expect(st().activeAssetId).toBe('a3');
+
+    act(() => st().setActiveAsset('ghost'));
+    fireEvent.click(card('a6'), { detail: 1, shiftKey: true });
+    expect(selected()).toEqual(['a3']);
+    expect(st().activeAssetId).toBe('ghost');
+  });
+
+  it('the check box toggles only, leaving the active asset alone', () => {
+    renderGrid();
+    fireEvent.click(card('a1'), { detail: 1 });
+    fireEvent.click(card('a4').querySelector('[data-testid="card-check"]')!);
+    expect(selected()).toEqual(['a1', 'a4']);
+    expect(st().activeAssetId).toBe('a1');
+    fireEvent.click(card('a1').querySelector('[data-testid="card-check"]')!);
+    expect(selected()).toEqual(['a4']);
+    expect(st().activeAssetId).toBe('a1');
+  });
+
+  it('a double click on a selected card leaves it unselected and opens the dialog and the editor', () => {
+    renderGrid();
+    fireEvent.click(card('a2'), { detail: 1 });
+    fireEvent.click(card('a2'), { detail: 1 });
+    fireEvent.click(card('a2'), { detail: 2 });
+    fireEvent.doubleClick(card('a2'));
+    expect(selected()).toEqual([]);
+    expect(st().previewAssetId).toBe('a2');
+    expect(st().pendingGameObjectAssetId).toBe('a2');
+    expect(st().activeAssetId).toBe('a2');
+  });
+
+  it('a right click selects an unselected card without clearing others and stores the pointer', () => {
+    renderGrid();
+    fireEvent.click(card('a1'), { detail: 1 });
+    fireEvent.contextMenu(card('a3'), { clientX: 40, clientY: 50 });
+    expect(selected()).toEqual(['a1', 'a3']);
+    expect(st().activeAssetId).toBe('a3');
+    expect(st().contextMenu).toEqual({ assetId: 'a3', x: 40, y: 50 });
+    // An already selected card keeps the selection and the active asset.
+    fireEvent.contextMenu(card('a1'), { clientX: 1, clientY: 2 });
+    expect(selected()).toEqual(['a1', 'a3']);
+    expect(st().activeAssetId).toBe('a3');
+    expect(st().contextMenu).toEqual({ assetId: 'a1', x: 1, y: 2 });
+  });
+
+  it('Enter acts as a click and Shift+Enter adds a range', () => {
+    renderGrid();
+    fireEvent.keyDown(card('a0'), { key: 'Enter' });
+    fireEvent.keyDown(card('a2'), { key: 'Enter', shiftKey: true });
+    expect(selected()).toEqual(['a0', 'a1', 'a2']);
+  });
+});
+
+describe('card marks', () => {
+  const one = (extra: Parameters<typeof makeAsset>[1] = {}, projectId: string | null = 'p1') => {
+    const a = makeAsset('x1', extra);
+    act(() => st().setCollection(makeCollection(projectId ?? undefined, [a])));
+    return render(<AssetCard asset={st().collection!.assets[0]} cellSize={72} />);
+  };
+
+  it('draws the image at its sprite address, pixelated and lazy', () => {
+    one({ frames: [{ index: 0, filePath: 'sprites/a b.png', hash: '', width: 1, height: 1, isEmpty: true }] });
+    const img = screen.getByAltText('x1') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a%20b.png');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.draggable).toBe(false);
+  });
+
+  it('a collection without a project id, or an asset without frames, shows the grey square', () => {
+    one({}, null);
+    expect(screen.getByTestId('no-image')).toBeInTheDocument();
+    cleanup();
+    one({ frames: [] });
+    expect(screen.getByTestId('no-image')).toBeInTheDocument();
+  });
+
+  it.each([
+    [72, true],
+    [48, false],
+  ])('a raw block at cell %i shows the label: %s', (cellSize, label) => {
+    const a = makeAsset('r', { metadata: { sourceType: 'dat', gfx: { decoded: false } } });
+    act(() => st().setCollection(makeCollection('p1', [a])));
+    render(<AssetCard asset={a} cellSize={cellSize} />);
+    expect(screen.getByTestId('raw-block')).toBeInTheDocument();
+    expect(screen.queryByText('raw') !== null).toBe(label);
+  });
+
+  it('an uncategorised asset with a pending suggestion shows the AI dot until it gets a category', () => {
+    one();
+    act(() => st().setPredictions({ x1: { status: 'pending_review', predictedModelId: 'creature', confidence: 0.874 } }));
+    expect(screen.getByTitle('AI: creature 87%')).toBeInTheDocument();
+    act(() => st().applyOverride('x1', { category: 'creature', updatedAt: '' }));
+    expect(screen.getByTitle('Com categoria')).toBeInTheDocument();
+    expect(screen.queryByTitle(/^AI:/)).toBeNull();
+  });
+
+  it('marks duplicates and animated assets, and captions with the original id', () => {
+    one({ isDuplicate: true, animationGroupId: 'g', metadata: { sourceType: 'dat', originalId: '312' } });
+    expect(screen.getByText('dup')).toBeInTheDocument();
+    expect(screen.getByTitle('Animated')).toBeInTheDocument();
+    expect(screen.getByTitle('Sem categoria')).toBeInTheDocument();
+    expect(screen.getByText('312')).toBeInTheDocument();
+  });
+});
