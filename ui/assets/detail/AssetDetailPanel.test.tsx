@@ -182,7 +182,7 @@ describe('the game-object editor against the real host', () => {
   });
 
   it('edits the linked object without a new id, and deletes it only on a confirmed reply', async () => {
-    const allocate = vi.fn(real.gameObjects.allocateCustomId);
+    const allocate = vi.fn(async (pid: string) => real.gameObjects.allocateCustomId(pid));
     const failingDelete = vi.fn(async () => ({ success: false, ok: false, error: 'Disco cheio' }));
     publish({ 'gameObjects.allocateCustomId': allocate, 'gameObjects.delete': failingDelete });
     render(<AssetDetailPanel />);
