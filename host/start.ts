@@ -75,12 +75,15 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
         running.mainWindow = win;
         return win;
       } catch (err) {
-        if ((err as Error).message === 'no browser') {
-          console.log(NO_BROWSER_MESSAGE);
-          console.log(`Página disponível em ${server.entryUrl()}`);
-          return undefined;
+        if ((err as Error).message === 'no browser') console.log(NO_BROWSER_MESSAGE);
+        else {
+          // No display, a broken profile and the like: the page is still served.
+          const first = (err as Error).message.split('\n')[0];
+          log.error('[startup] could not open the window:', first);
+          console.log('Não foi possível abrir a janela do navegador (sem tela gráfica? use MRV_HEADLESS=1 ou xvfb-run).');
         }
-        throw err;
+        console.log(`Página disponível em ${server.entryUrl()}`);
+        return undefined;
       }
     },
     async stop() {

@@ -66,12 +66,13 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
         : new RecordingDeepLinks(),
     async startServer(opts) {
       const remembered = path.join(app.userData, 'loopback.json');
-      let preferredPort: number | undefined;
-      try {
-        preferredPort = (JSON.parse(await fs.readFile(remembered, 'utf8')) as { port?: number }).port;
-      } catch {
-        preferredPort = undefined;
-      }
+      let preferredPort: number | undefined = settings.port;
+      if (preferredPort === undefined)
+        try {
+          preferredPort = (JSON.parse(await fs.readFile(remembered, 'utf8')) as { port?: number }).port;
+        } catch {
+          preferredPort = undefined;
+        }
       const server = await startLoopbackServer({
         ...opts,
         devServer: opts.devServer ?? settings.devServer,

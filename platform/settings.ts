@@ -15,6 +15,8 @@ export interface PlatformSettings {
   home?: string;
   /** Scripted answers for the native pickers, a JSON list of paths or null (`MRV_PICKS`). */
   scriptedPicks?: (string | null)[];
+  /** Loopback port to serve on (`MRV_PORT`); the last one used when absent. */
+  port?: number;
 }
 
 export function isLoopbackUrl(address: string): boolean {
@@ -37,6 +39,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): PlatformSett
   }
   if (env.MRV_APPDATA) s.appData = path.resolve(env.MRV_APPDATA);
   if (env.MRV_HOME) s.home = path.resolve(env.MRV_HOME);
+  if (env.MRV_PORT) {
+    const port = Number(env.MRV_PORT);
+    if (Number.isInteger(port) && port > 0 && port < 65536) s.port = port;
+    else console.error(`[startup] MRV_PORT ignored: not a port number (${env.MRV_PORT})`);
+  }
   if (env.MRV_PICKS) {
     try {
       const v: unknown = JSON.parse(env.MRV_PICKS);
