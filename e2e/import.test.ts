@@ -1,9 +1,10 @@
+import { realdata } from '../test/support/realdata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 // 8,031 PNG files in nested folders, made outside this project.
-const RLTILES = '/work/shared/realdata/rltiles';
+const RLTILES = realdata('rltiles');
 const haveData = fs.existsSync(RLTILES);
 
 describe.skipIf(!hasBrowser || !haveData)('folder import from its screen', () => {
