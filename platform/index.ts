@@ -8,25 +8,12 @@ import { KeyringSecretStore } from './secrets';
 import { LinuxDeepLinks, RecordingDeepLinks } from './deeplink';
 import { startLoopbackServer } from './server';
 import { ChromiumWindows } from './window';
+import { NoWindows } from './nowindows';
 import { readSettings, type PlatformSettings } from './settings';
-import type { AppWindow, Platform, WindowManager, WindowOptions } from './types';
+import type { Platform, WindowManager } from './types';
 
 export type { Platform } from './types';
 export { readSettings } from './settings';
-
-/** Stands in when no browser is installed: the page is still served, just not shown. */
-class NoWindows implements WindowManager {
-  async create(_opts: WindowOptions): Promise<AppWindow> {
-    throw new Error('no browser');
-  }
-  all(): AppWindow[] {
-    return [];
-  }
-  focused(): AppWindow | undefined {
-    return undefined;
-  }
-  async closeAll(): Promise<void> {}
-}
 
 export interface RealPlatform extends Platform {
   settings: PlatformSettings;
@@ -49,7 +36,7 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
     cw.onAllClosed = () => app.emit('window-all-closed');
     windows = cw;
   } else {
-    windows = new NoWindows();
+    windows = new NoWindows('no browser');
   }
   return {
     settings,

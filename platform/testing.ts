@@ -5,21 +5,8 @@ import { RecordingShell } from './shell';
 import { MemorySecretStore } from './secrets';
 import { RecordingDeepLinks } from './deeplink';
 import { startLoopbackServer } from './server';
-import type { AppWindow, Platform, WindowManager } from './types';
-
-/** No windows at all: unit tests talk to the host through the in-process bridge. */
-class NoWindowManager implements WindowManager {
-  async create(): Promise<AppWindow> {
-    throw new Error('no windows in unit tests');
-  }
-  all(): AppWindow[] {
-    return [];
-  }
-  focused(): AppWindow | undefined {
-    return undefined;
-  }
-  async closeAll(): Promise<void> {}
-}
+import { NoWindows } from './nowindows';
+import type { Platform } from './types';
 
 export interface TestPlatform extends Platform {
   dialogs: ScriptedDialogs;
@@ -32,7 +19,7 @@ export function createTestPlatform(opts: { appData: string; home: string; picks?
   const app = new App({ appData: opts.appData, home: opts.home });
   return {
     app,
-    windows: new NoWindowManager(),
+    windows: new NoWindows('no windows in unit tests'),
     dialogs: new ScriptedDialogs(opts.picks ?? []),
     shell: new RecordingShell(),
     secrets: new MemorySecretStore(),
