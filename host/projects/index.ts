@@ -1,4 +1,3 @@
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CreateFromFolderArgs, Project } from '../../bridge/types/projects';
 import type { HostContext } from '../context';
@@ -40,9 +39,6 @@ export function registerProjectsHandlers(ctx: HostContext): void {
       const folderPath = requireText(args?.folderPath, 'folderPath');
       const projectName = requireText(args?.projectName, 'projectName');
       const folder = path.resolve(folderPath);
-      // Checked before the skeleton so a mistyped path leaves no empty project behind.
-      const st = await fsp.stat(folder).catch(() => null);
-      if (!st?.isDirectory()) throw new Error(`Pasta não encontrada: ${folderPath}`);
       if (args?.forceType !== 'png-pack' && (await looksLikeClassicTibia(folder))) {
         return importClassicClient(folder, projectName);
       }

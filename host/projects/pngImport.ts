@@ -5,6 +5,7 @@ import type { Asset } from '../../bridge/types/assets';
 import type { ImportProgress, Project } from '../../bridge/types/projects';
 import type { HostContext } from '../context';
 import { contentHash, ensureDir, nowIso, slugify, writeJson } from '../store/files';
+import { mutateCollectionAt } from '../assets/store';
 import { createProjectSkeleton } from './skeleton';
 
 export const PROGRESS_EVERY = 50;
@@ -171,14 +172,22 @@ export async function importPngPack(
   await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, total) }, worker));
   if (failed !== undefined) throw failed;
 
-  await writeJson(path.join(dir, 'asset_collection.json'), {
-    projectId: project.id,
-    version: '1.0.0',
-    generatedAt: nowIso(),
-    assets,
-    animations: [],
-    duplicates: [],
-    statistics: { totalAssets: assets.length },
+  // In the collection's chain: the project is listed from its skeleton on, so a change may
+  // reach its collection during the import; neither may overwrite the other.
+  await mutateCollectionAt(dir, (c) => {
+    // Assets such a change added stay, after the imported ones.
+    const all = [...assets, ...c.assets];
+    const record = c as unknown as Record<string, unknown>;
+    for (const k of Object.keys(record)) delete record[k];
+    Object.assign(record, {
+      projectId: project.id,
+      version: '1.0.0',
+      generatedAt: nowIso(),
+      assets: all,
+      animations: [],
+      duplicates: [],
+      statistics: { totalAssets: all.length },
+    });
   });
   project.status = 'ready';
   project.updatedAt = nowIso();

@@ -166,10 +166,25 @@ describe('projects.createFromFolder', () => {
     expect(forced.success).toBe(true);
   });
 
-  it('refuses a folder that does not exist without leaving a project', async () => {
+  it("fails on a folder that does not exist with the reader's text, leaving the created project", async () => {
     const reply = await create('/nonexistent/mrv-folder');
-    expect(reply).toMatchObject({ success: false, error: 'Pasta não encontrada: /nonexistent/mrv-folder' });
-    expect((await t.morvane.projects.list()).data).toEqual([]);
+    expect(reply).toMatchObject({ success: false, error: expect.stringMatching(/^ENOENT.*\/nonexistent\/mrv-folder/) });
+    const list = (await t.morvane.projects.list()).data as Project[];
+    expect(list.map((p) => p.status)).toEqual(['created']);
+  });
+
+  it('keeps a change that reaches the new collection while the import runs', async () => {
+    const src = await folderOf(200);
+    const dataUrl = `data:image/png;base64,${png(2, 2, 9).toString('base64')}`;
+    let baked: Promise<unknown> | undefined;
+    const project = await importPngPack(t.host.ctx, src, 'Concorrente', (p) => {
+      baked ??= t.morvane.assets.composeTile({ projectId: p.projectId, dataUrl, width: 2, height: 2 });
+    });
+    expect(await baked).toMatchObject({ success: true });
+    const coll = await readJson<AssetCollection>(path.join(project.projectPath, 'asset_collection.json'));
+    expect(coll.assets.map((a) => a.id.split('_')[0])).toEqual([...Array<string>(200).fill('png'), 'composite']);
+    expect(coll.statistics).toEqual({ totalAssets: 201 });
+    expect(Object.keys(coll)[0]).toBe('projectId');
   });
 
   it('leaves a created project without collection when a source file fails mid-way', async () => {
