@@ -58,6 +58,11 @@ describe('picker command lines', () => {
     expect(() => z.read({ code: 255, stdout: '', stderr: 'cannot open display' })).toThrow(
       'O seletor de arquivos (zenity) falhou: cannot open display',
     );
+    // What zenity really does without a display: exit 1, as on a cancel.
+    expect(() => z.read({ code: 1, stdout: '', stderr: '(zenity:7): Gtk-WARNING **: cannot open display: :9' })).toThrow(
+      /cannot open display/,
+    );
+    expect(z.read({ code: 1, stdout: '', stderr: 'Gtk-Message: GtkDialog mapped without a transient parent.' }).canceled).toBe(true);
     const osa = osascriptCommand('osascript', { kind: 'folder', title: 'T' });
     expect(osa.read({ code: 0, stdout: '/Users/u/Pasta/\n', stderr: '' }).filePaths).toEqual(['/Users/u/Pasta']);
     expect(osa.read({ code: 1, stdout: '', stderr: 'execution error: User canceled. (-128)' }).canceled).toBe(true);
@@ -110,6 +115,11 @@ const PRESS_ESCAPE = [
   'k = x.XKeysymToKeycode(d, 0xff1b)',
   't.XTestFakeKeyEvent(d, k, 1, 0); t.XTestFakeKeyEvent(d, k, 0, 0); x.XFlush(d)',
 ].join('\n');
+
+it.skipIf(!zenity)('the real zenity without a display fails instead of reading as cancelled', async () => {
+  const d = new NativeDialogs({ platform: 'linux', env: { PATH: process.env.PATH, DISPLAY: ':987654' } });
+  await expect(d.showOpenDialog({ kind: 'folder', title: 'T' })).rejects.toThrow(/zenity.*cannot open display/);
+});
 
 describe.skipIf(!zenity || !xvfb || !python)('the real zenity under Xvfb', () => {
   let server: ChildProcess;

@@ -58,6 +58,8 @@ export function zenityCommand(program: string, opts: OpenDialogOptions): PickerC
     args,
     read(r) {
       if (r.code === 0) return picked(r.stdout);
+      // zenity also exits 1 when it has no display: that is a failure, not a cancel.
+      if (/cannot open display/i.test(r.stderr)) throw failure('zenity', r);
       // 1: cancelled or closed; 5: timed out (`--timeout`).
       if (r.code === 1 || r.code === 5) return CANCELLED;
       throw failure('zenity', r);
