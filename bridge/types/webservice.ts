@@ -1,11 +1,17 @@
 /** Records of the maker's web service, as the host hands them to the page. */
 
-/** Who is signed in. Fields the service left out read as empty text; an absent expiry is null. */
+/**
+ * Who is signed in. A protobuf reply carries every field (absent text empty, an absent
+ * expiry null); a JSON reply passes through as sent, so `name` or the expiry may be
+ * missing and `avatarUrl` may be there.
+ */
 export interface Session {
   userId: string;
   email: string;
-  name: string;
-  tokenExpiresAt: string | null;
+  name?: string;
+  tokenExpiresAt?: string | null;
+  /** The account's picture; only JSON replies carry it. */
+  avatarUrl?: string;
 }
 
 export interface MarketplacePack {

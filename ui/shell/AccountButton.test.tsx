@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestHost } from '../../test/support/host';
 import { installTestBridge } from '../../test/support/pageBridge';
 import { AccountButton } from './AccountButton';
-import { useAuthStore, type Session } from './stores/useAuthStore';
+import type { Session } from '../../bridge/types/webservice';
+import { useAuthStore } from './stores/useAuthStore';
 
 const ana: Session = { userId: 'u1', email: 'ana@example.com', name: 'Ana Souza' };
 
@@ -50,7 +51,7 @@ describe('account button', () => {
   it.each([
     ['a name', ana, 'Ana Souza', 'A', 'Ana Souza'],
     ['an empty name', { ...ana, name: '' }, 'ana@example.com', 'A', 'Usuário'],
-    ['no name', { email: 'zed@example.com' }, 'zed@example.com', 'Z', 'Usuário'],
+    ['no name', { userId: 'u2', email: 'zed@example.com' }, 'zed@example.com', 'Z', 'Usuário'],
   ])('with %s shows the right label, initial and menu header', async (_n, session, label, initial, header) => {
     show({ session });
     expect(screen.getByTestId('account-initial')).toHaveTextContent(initial);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, ExternalLink, Loader2, LogIn, LogOut, User } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
-import { useAuthStore, type Session } from './stores/useAuthStore';
+import type { Session } from '../../bridge/types/webservice';
+import { useAuthStore } from './stores/useAuthStore';
 
 /** The name when there is one, else the e-mail. */
 export function displayName(s: Session): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge } from '../../../test/support/pageBridge';
 import type { TestHost } from '../../../test/support/host';
-import type { Session } from './useAuthStore';
+import type { Session } from '../../../bridge/types/webservice';
 
 const ana: Session = { userId: 'u1', email: 'ana@example.com', name: 'Ana', tokenExpiresAt: null };
 

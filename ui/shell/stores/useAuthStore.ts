@@ -1,14 +1,6 @@
 import { create } from 'zustand';
 import type { IpcReply } from '../../../bridge/reply';
-
-/** The signed-in account as the host reports it. */
-export interface Session {
-  userId?: string;
-  email: string;
-  name?: string;
-  avatarUrl?: string;
-  tokenExpiresAt?: string | null;
-}
+import type { Session } from '../../../bridge/types/webservice';
 
 export interface AuthStoreState {
   session: Session | null;
