@@ -111,7 +111,11 @@ describe('signing in and out', () => {
     expect(events).toHaveLength(1);
 
     await t.morvane.auth.handleCallback(callback(issue()));
-    await fs.writeFile(path.join(t.userData, 'auth_tokens.bin'), '{}');
+    // An older leftover file, not newer than the token file (a newer one would be read first).
+    const legacy = path.join(t.userData, 'auth_tokens.bin');
+    await fs.writeFile(legacy, '{}');
+    const old = new Date(Date.now() - 60_000);
+    await fs.utimes(legacy, old, old);
     expect(await t.morvane.auth.logout()).toEqual({ success: true, ok: true, data: true });
     expect(s.requestsTo('/logout')).toHaveLength(1);
     expect(s.requestsTo('/logout')[0].headers.authorization).toMatch(/^Bearer at_/);

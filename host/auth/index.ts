@@ -50,7 +50,7 @@ export function registerAuthHandlers(ctx: HostContext): void {
   };
 
   /** The one path of every way in: check the tokens with the service, store them, announce. */
-  async function completeSignIn(input: unknown): Promise<Session> {
+  async function handleCallback(input: unknown): Promise<Session> {
     const tokens = parseCallback(typeof input === 'string' ? input : '');
     if (!tokens) throw new Error('Código de login vazio.');
     const session = await ws.sessions.fetchMe(tokens.accessToken);
@@ -72,7 +72,7 @@ export function registerAuthHandlers(ctx: HostContext): void {
       if (!DEEP_LINK.test(url)) return true;
       // The address carries the tokens: it goes to the completion and nowhere else.
       caught = true;
-      void completeSignIn(url)
+      void handleCallback(url)
         .catch((err) => log.error('[auth] login failed', messageOf(err)))
         .finally(() => {
           if (signInWindow === win) signInWindow = null;
@@ -97,7 +97,7 @@ export function registerAuthHandlers(ctx: HostContext): void {
       log.warn('[auth] deep link ignored: no sign-in was started');
       return;
     }
-    void completeSignIn(url)
+    void handleCallback(url)
       .catch((err) => log.error('[auth] deep link failed', messageOf(err)))
       .finally(closeSignInWindow);
   });
@@ -106,7 +106,7 @@ export function registerAuthHandlers(ctx: HostContext): void {
     getSession: () => ws.sessions.currentSession(),
     refresh: () => ws.sessions.currentSession(),
     getLoginUrl: () => loginUrl(ws.site, ctx.platform.app.platform),
-    handleCallback: (input: unknown) => completeSignIn(input),
+    handleCallback,
     async loginWithBrowser() {
       browserSignInUntil = Date.now() + BROWSER_SIGN_IN_MS;
       try {
