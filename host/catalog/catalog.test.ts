@@ -303,6 +303,19 @@ describe('flag messages', () => {
   });
 });
 
+describe('map keys', () => {
+  it('keeps an attribute and an entry keyed "__proto__" like any other', () => {
+    const catalog = JSON.parse(
+      '{"version":"1","updatedAt":"","entries":{"__proto__":{"uuid":"__proto__","catalogId":1,"xmlAttributes":{"__proto__":"x","a":1}}}}',
+    );
+    const bytes = encodeCatalog({ ...catalog, entries: Object.assign(Object.create(null), catalog.entries) });
+    expect(rawEntries(bytes).map((e) => e.key)).toEqual(['__proto__']);
+    const values = wireFields(wireFields(rawEntries(bytes)[0].body).get(18)![0] as Uint8Array).get(1)!;
+    const keys = values.map((pair) => new TextDecoder().decode(wireFields(pair as Uint8Array).get(1)![0] as Uint8Array));
+    expect(keys).toEqual(['__proto__', 'a']);
+  });
+});
+
 describe('output folder picker', () => {
   it('replies the bare path, or null on cancel, from a dialog titled "Pasta de saída"', async () => {
     await setup(undefined, ['/saida/build', null]);

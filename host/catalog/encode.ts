@@ -143,7 +143,8 @@ export function entryToProto(entry: CatalogEntry, key = str(entry?.uuid)): Catal
   const spriteIds = spriteList(e.spriteIds, key);
   let xmlAttributes: XmlAttributes | undefined;
   if (isRecord(e.xmlAttributes)) {
-    const values: Record<string, XmlValue> = {};
+    // No prototype: an attribute named "__proto__" stays an attribute.
+    const values: Record<string, XmlValue> = Object.create(null);
     for (const name of Object.keys(e.xmlAttributes)) values[name] = xmlValue(e.xmlAttributes[name]);
     xmlAttributes = { $typeName: 'morvane.catalog.v1.XmlAttributes', values };
   }
@@ -177,7 +178,7 @@ export function entryToProto(entry: CatalogEntry, key = str(entry?.uuid)): Catal
 
 /** The catalog as one `CatalogFile` message, entries in the catalog's order under their keys. */
 export function catalogToProto(catalog: GameCatalog): CatalogFileMsg {
-  const entries: Record<string, CatalogEntryMsg> = {};
+  const entries: Record<string, CatalogEntryMsg> = Object.create(null);
   const source = catalog.entries ?? {};
   for (const key of Object.keys(source)) entries[key] = entryToProto(source[key], key);
   return { $typeName: 'morvane.catalog.v1.CatalogFile', version: str(catalog.version), updatedAt: str(catalog.updatedAt), entries };
