@@ -74,6 +74,18 @@ describe.skipIf(!hasBrowser)('sign-in window', () => {
     expect(await program.page.evaluate(() => (window as Win).__sessions!.length)).toBe(1);
   });
 
+  it("never lets the service's page lead the window to the program's own page", async () => {
+    s.signInMode = 'redirect';
+    await program.page.evaluate(() => window.morvane.auth.login());
+    const page = await signInPage();
+    const own = program.host.server.origin;
+    await page.evaluate((o) => void (location.href = `${o}/`), own).catch(() => {});
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).origin).toBe(new URL(s.url).origin);
+    expect(await page.evaluate(() => typeof (window as { morvane?: unknown }).morvane)).toBe('undefined');
+    await page.close();
+  });
+
   it('logs a failed completion and still closes the window', async () => {
     s.signInMode = 'href';
     await program.page.evaluate(() => window.morvane.auth.login());

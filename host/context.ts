@@ -15,6 +15,8 @@ export interface HostContext {
   projectsDir: string;
   home: string;
   env: NodeJS.ProcessEnv;
+  /** Origins that serve the program's own page (and so get its bridge); set once the server runs. */
+  pageOrigins: Set<string>;
 }
 
 export function createContext(platform: Platform, opts: { log?: Log; env?: NodeJS.ProcessEnv } = {}): HostContext {
@@ -30,5 +32,6 @@ export function createContext(platform: Platform, opts: { log?: Log; env?: NodeJ
     projectsDir,
     home: platform.app.paths.home,
     env: opts.env ?? process.env,
+    pageOrigins: new Set(),
   };
 }

@@ -50,6 +50,9 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
 
   const ctx = createContext(platform, { env: opts.env });
   const server = await platform.startServer({ pageDir: opts.pageDir ?? PAGE_DIR, devServer: opts.devServer });
+  ctx.pageOrigins.add(server.origin);
+  const devOrigin = opts.devServer && new URL(opts.devServer).origin;
+  if (devOrigin) ctx.pageOrigins.add(devOrigin);
   server.onRequest((channel, args) => ctx.ipc.invoke(channel, args));
   ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
   server.onOpenUrl((url) => app.emit('open-url', url));

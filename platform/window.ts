@@ -244,6 +244,9 @@ export class ChromiumWindows implements WindowManager {
     if (this.opts.headless || opts.bare) await page.setViewportSize({ width: opts.width, height: opts.height }).catch(() => {});
     if (opts.bare) await dressBareWindow(ctx, page, opts, this.opts.headless);
     await page.emulateMedia({ colorScheme: 'dark' }).catch(() => {});
+    // Without a listener the driver dismisses alert/confirm/prompt at once; with one it leaves
+    // them to the browser, which shows them to the user. Headless, nobody could answer them.
+    if (!this.opts.headless) page.on('dialog', () => {});
     const win = new ChromiumWindow(page, opts);
     this.windows.push(win);
     this.lastFocused = win;

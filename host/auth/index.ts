@@ -34,7 +34,19 @@ export function loginUrl(site: string, platform: string = process.platform, host
   return `${site}/builder/auth/callback?${query.toString()}`;
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 export function registerAuthHandlers(ctx: HostContext): void {
+  const isPageOrigin = (url: string) => {
+    const o = originOf(url);
+    return o !== undefined && ctx.pageOrigins.has(o);
+  };
   const ws = webService(ctx);
   const { log } = ctx;
   let signInWindow: AppWindow | null = null;
@@ -69,6 +81,8 @@ export function registerAuthHandlers(ctx: HostContext): void {
       if (signInWindow === win) signInWindow = null;
     });
     win.onWillNavigate((url) => {
+      // The program's own page would get the bridge in a window the service controls.
+      if (isPageOrigin(url)) return false;
       if (!DEEP_LINK.test(url)) return true;
       // The address carries the tokens: it goes to the completion and nowhere else.
       caught = true;
