@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { NativeDialogs, NO_PICKER_MESSAGE, kdialogCommand, osascriptCommand, powershellCommand, zenityCommand } from './dialogs';
-import { findProgram, runProgram } from './exec';
+import { findProgram } from './exec';
+import { canUseXDisplay, KEY, startXDisplay, type XDisplay } from '../test/support/xdisplay';
 
 const HOSTILE = 'Título "$(touch /tmp/pwned)"; `id` | x';
 const filters = [
@@ -97,60 +97,27 @@ describe('NativeDialogs', () => {
 });
 
 const zenity = findProgram('zenity');
-const xvfb = findProgram('Xvfb');
-const python = findProgram('python3');
-
-/**
- * Presses Escape on the display through the XTest extension. zenity's own
- * `--timeout` does not end a file dialog (its native chooser ignores it), so the
- * test cancels the dialog the way a user would.
- */
-const PRESS_ESCAPE = [
-  'import ctypes, sys',
-  "x = ctypes.CDLL('libX11.so.6'); t = ctypes.CDLL('libXtst.so.6')",
-  'x.XOpenDisplay.restype = ctypes.c_void_p; x.XOpenDisplay.argtypes = [ctypes.c_char_p]',
-  'x.XKeysymToKeycode.argtypes = [ctypes.c_void_p, ctypes.c_ulong]; x.XFlush.argtypes = [ctypes.c_void_p]',
-  't.XTestFakeKeyEvent.argtypes = [ctypes.c_void_p, ctypes.c_uint, ctypes.c_int, ctypes.c_ulong]',
-  'd = x.XOpenDisplay(sys.argv[1].encode())',
-  'k = x.XKeysymToKeycode(d, 0xff1b)',
-  't.XTestFakeKeyEvent(d, k, 1, 0); t.XTestFakeKeyEvent(d, k, 0, 0); x.XFlush(d)',
-].join('\n');
 
 it.skipIf(!zenity)('the real zenity without a display fails instead of reading as cancelled', async () => {
   const d = new NativeDialogs({ platform: 'linux', env: { PATH: process.env.PATH, DISPLAY: ':987654' } });
   await expect(d.showOpenDialog({ kind: 'folder', title: 'T' })).rejects.toThrow(/zenity.*cannot open display/);
 });
 
-describe.skipIf(!zenity || !xvfb || !python)('the real zenity under Xvfb', () => {
-  let server: ChildProcess;
-  let display: string;
+describe.skipIf(!zenity || !canUseXDisplay)('the real zenity under Xvfb', () => {
+  let x: XDisplay;
   beforeAll(async () => {
-    display = `:${200 + (process.pid % 500)}`;
-    server = spawn(xvfb!, [display, '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const sock = `/tmp/.X11-unix/X${display.slice(1)}`;
-    for (let i = 0; i < 100; i++) {
-      if (
-        await fs.stat(sock).then(
-          () => true,
-          () => false,
-        )
-      )
-        break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    x = await startXDisplay();
   });
-  afterAll(() => {
-    server?.kill();
-  });
+  afterAll(() => x?.stop());
 
   it('a dialog the user cancels reads as cancelled', async () => {
-    const d = new NativeDialogs({ platform: 'linux', env: { ...process.env, DISPLAY: display } });
+    const d = new NativeDialogs({ platform: 'linux', env: { ...process.env, DISPLAY: x.display } });
     let settled = false;
     const shown = d.showOpenDialog({ kind: 'folder', title: 'Selecionar pasta', createDirectory: true }).finally(() => (settled = true));
     // The window takes a moment to appear: press Escape until the dialog is gone.
     for (let i = 0; i < 40 && !settled; i++) {
       await new Promise((r) => setTimeout(r, 500));
-      if (!settled) await runProgram(python!, ['-c', PRESS_ESCAPE, display]);
+      if (!settled) await x.press(KEY.escape);
     }
     expect(await shown).toEqual({ canceled: true, filePaths: [] });
   });
