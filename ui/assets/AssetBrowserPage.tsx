@@ -263,7 +263,7 @@ export function AssetBrowserPage() {
             </aside>
             <section className="min-w-0 flex-1">
               {loading ? (
-                <div className="flex h-full items-center justify-center">
+                <div className="flex h-full items-center justify-center" data-testid="asset-loading">
                   <Spinner size={40} />
                 </div>
               ) : !held ? (

@@ -1,5 +1,6 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { Check } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
 import type { Asset } from '../../../bridge/types/assets';
 import { schemeUrl } from '../../../bridge/schemes';
 import { getImgSrc, isRawBlock } from '../assetUrl';
@@ -67,11 +68,19 @@ function CardPicture({ asset, innerSize, projectId }: { asset: Asset; innerSize:
 /** One square of the asset grid. Every gesture goes to the asset store. */
 export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardProps) {
   const id = asset.id;
-  const selected = useAssetStore((s) => s.selectedIds.has(id));
-  const active = useAssetStore((s) => s.activeAssetId === id);
-  const projectId = useAssetStore((s) => s.collection?.projectId);
-  const categorised = useAssetStore((s) => hasCategory(effectiveCategory(asset, s.overrides)));
-  const prediction = useAssetStore((s) => ownPrediction(s.predictions, id));
+  // One subscription per card, compared field by field: a store change rebuilds only the cards it touches.
+  const [selected, active, projectId, categorised, prediction] = useAssetStore(
+    useShallow(
+      (s) =>
+        [
+          s.selectedIds.has(id),
+          s.activeAssetId === id,
+          s.collection?.projectId,
+          hasCategory(effectiveCategory(asset, s.overrides)),
+          ownPrediction(s.predictions, id),
+        ] as const,
+    ),
+  );
 
   const innerSize = cellSize - 8;
   const aiDot = prediction?.status === 'pending_review' && !categorised;
