@@ -1,5 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
-import { decodeWire, encodeWire, type BridgeMessage } from './wire';
+import { decodeWire, encodeWire, frameMessage, parseFrame } from './wire';
 import type { IpcFailureReply } from './reply';
 
 const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com o programa perdida.' };
@@ -26,7 +26,8 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       for (const m of q) ws.send(m);
     };
     ws.onmessage = (ev) => {
-      const msg = JSON.parse(String(ev.data)) as BridgeMessage;
+      const msg = parseFrame(String(ev.data));
+      if (!msg) return;
       if (msg.t === 'res') {
         const done = pending.get(msg.id);
         if (done) {
@@ -51,7 +52,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   return {
     invoke(channel, args) {
       const id = nextId++;
-      const text = JSON.stringify({ t: 'req', id, ch: channel, a: encodeWire(args) } satisfies BridgeMessage);
+      const text = frameMessage({ t: 'req', id, ch: channel, a: encodeWire(args) });
       return new Promise((resolve) => {
         pending.set(id, resolve);
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);

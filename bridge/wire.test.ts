@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, encodeWire, frameMessage, parseFrame } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
 
@@ -55,5 +55,19 @@ describe('bridge copies', () => {
   it('passes a reply of more than 100 MB', () => {
     const big = { data: 'x'.repeat(110 * 1024 * 1024) };
     expect((roundTrip(big) as { data: string }).data.length).toBe(big.data.length);
+  });
+});
+
+describe('socket frames', () => {
+  it.each([
+    [{ t: 'req', id: 7, ch: 'assets.get', a: encodeWire(['p\n1', { x: 'a\nb' }]) }],
+    [{ t: 'res', id: 123456, r: encodeWire({ success: true, ok: true, data: 'multi\nline' }) }],
+    [{ t: 'evt', ch: 'projects.onImportProgress', a: encodeWire([{ phase: 'complete' }]) }],
+  ] as const)('carry %j whole, newlines in the payload included', (m) => {
+    expect(parseFrame(frameMessage(m))).toEqual(m);
+  });
+
+  it.each(['', 'X1\nabc', 'Q\nch\n0[]', 'Qx\nch\n0[]', 'R1.5\n0null', 'Q1\nno-payload'])('refuses %j', (text) => {
+    expect(parseFrame(text)).toBeUndefined();
   });
 });

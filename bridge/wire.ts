@@ -124,6 +124,44 @@ export function decodeWire(text: string): unknown {
   return tagged ? revive(parsed) : parsed;
 }
 
-/** Messages on the bridge socket. Payloads are wire-encoded separately so the envelope stays tiny. */
+/**
+ * Messages on the bridge socket: a kind letter and a header line, then the wire-encoded
+ * payload as it is. Framing by line instead of a JSON envelope spares encoding a large
+ * reply twice (the payload would otherwise be escaped as one huge string).
+ */
 export type BridgeMessage =
   { t: 'req'; id: number; ch: string; a: string } | { t: 'res'; id: number; r: string } | { t: 'evt'; ch: string; a: string };
+
+export function frameMessage(m: BridgeMessage): string {
+  switch (m.t) {
+    case 'req':
+      return `Q${m.id}\n${m.ch}\n${m.a}`;
+    case 'res':
+      return `R${m.id}\n${m.r}`;
+    case 'evt':
+      return `E${m.ch}\n${m.a}`;
+  }
+}
+
+/** The message in a frame, or undefined for anything that isn't one. */
+export function parseFrame(text: string): BridgeMessage | undefined {
+  const nl = text.indexOf('\n');
+  if (nl < 2) return undefined; // a kind letter and a non-empty header
+  const head = text.slice(1, nl);
+  switch (text[0]) {
+    case 'Q': {
+      const nl2 = text.indexOf('\n', nl + 1);
+      const id = Number(head);
+      if (nl2 < 0 || !Number.isSafeInteger(id)) return undefined;
+      return { t: 'req', id, ch: text.slice(nl + 1, nl2), a: text.slice(nl2 + 1) };
+    }
+    case 'R': {
+      const id = Number(head);
+      return Number.isSafeInteger(id) ? { t: 'res', id, r: text.slice(nl + 1) } : undefined;
+    }
+    case 'E':
+      return { t: 'evt', ch: head, a: text.slice(nl + 1) };
+    default:
+      return undefined;
+  }
+}

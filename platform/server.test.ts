@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startLoopbackServer } from './server';
-import { decodeWire, encodeWire } from '../bridge/wire';
+import { decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
 import type { LoopbackServer } from './types';
 
 let server: LoopbackServer;
@@ -44,10 +44,10 @@ function connect(s: LoopbackServer, headers: Record<string, string>): Promise<We
 function call(ws: WebSocket, ch: string, args: unknown[]): Promise<unknown> {
   return new Promise((resolve) => {
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString());
-      if (msg.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
+      const msg = parseFrame(data.toString());
+      if (msg?.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
     });
-    ws.send(JSON.stringify({ t: 'req', id: 1, ch, a: encodeWire(args) }));
+    ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire(args) }));
   });
 }
 

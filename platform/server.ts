@@ -5,7 +5,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeWire, encodeWire, type BridgeMessage } from '../bridge/wire';
+import { decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 
 const COOKIE = 'mrv_launch';
@@ -241,13 +241,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       peers.add(ws);
       ws.on('close', () => peers.delete(ws));
       ws.on('message', async (data) => {
-        let msg: BridgeMessage;
-        try {
-          msg = JSON.parse(data.toString()) as BridgeMessage;
-        } catch {
-          return;
-        }
-        if (msg.t !== 'req' || typeof msg.id !== 'number' || typeof msg.ch !== 'string') return;
+        const msg = parseFrame(data.toString());
+        if (msg?.t !== 'req') return;
         let reply: unknown;
         try {
           const args = decodeWire(msg.a);
@@ -255,7 +250,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
         } catch (err) {
           reply = { success: false, ok: false, error: (err as Error).message };
         }
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id: msg.id, r: encodeWire(reply) }));
+        if (ws.readyState === ws.OPEN) ws.send(frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) }));
       });
     });
   });
@@ -273,7 +268,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     onOpenUrl: (fn) => void openUrlFns.push(fn),
     broadcast(channel, payload) {
       if (peers.size === 0) return;
-      const text = JSON.stringify({ t: 'evt', ch: channel, a: encodeWire(payload) });
+      const text = frameMessage({ t: 'evt', ch: channel, a: encodeWire(payload) });
       for (const ws of peers) if (ws.readyState === ws.OPEN) ws.send(text);
     },
     async close() {
