@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeWire, encodeWire, frameMessage, parseFrame } from './wire';
+import { decodeWire, encodeWire, frameMessage, markShared, parseFrame } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
 
@@ -69,5 +69,23 @@ describe('socket frames', () => {
 
   it.each(['', 'X1\nabc', 'Q\nch\n0[]', 'Qx\nch\n0[]', 'R1.5\n0null', 'Q1\nno-payload'])('refuses %j', (text) => {
     expect(parseFrame(text)).toBeUndefined();
+  });
+});
+
+describe('shared values', () => {
+  it('encode a reply carrying a shared value exactly as an unshared one, and reuse it', () => {
+    const data = markShared({ assets: [{ id: 'a', tags: [] }], projectId: 'p' });
+    const reply = { success: true, ok: true, data };
+    const plain = '0' + JSON.stringify(reply);
+    expect(encodeWire(reply)).toBe(plain);
+    expect(encodeWire({ success: true, ok: true, data })).toBe(plain);
+    expect(decodeWire(encodeWire(reply))).toEqual(reply);
+    // Absent fields beside it still take the tagged path.
+    expect(decodeWire(encodeWire({ success: true, ok: true, data, note: undefined }))).toStrictEqual({
+      success: true,
+      ok: true,
+      data,
+      note: undefined,
+    });
   });
 });

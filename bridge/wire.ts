@@ -49,8 +49,30 @@ function needsTags(v: unknown, depth = 0): boolean {
   return false;
 }
 
+const shared = new WeakSet<object>();
+const sharedText = new WeakMap<object, string>();
+
+/**
+ * Marks a value that is never changed again, so its encoding can be made once and reused
+ * for every reply that carries it (a large collection sent to each page that asks).
+ */
+export function markShared<T extends object>(value: T): T {
+  shared.add(value);
+  return value;
+}
+
 /** Encode a value (usually the argument list or a reply) to JSON text. */
 export function encodeWire(value: unknown): string {
+  const data = (value as { data?: unknown } | null)?.data;
+  if (typeof data === 'object' && data !== null && shared.has(data) && isPlainRecord(value as object)) {
+    const rest = { ...(value as Record<string, unknown>) };
+    delete rest.data;
+    let text = sharedText.get(data);
+    if (text === undefined) sharedText.set(data, (text = encodeWire(data)));
+    const head = encodeWire(rest);
+    // Both halves are plain JSON: splice the shared text in as the `data` field.
+    if (text[0] === '0' && head[0] === '0' && head.length > 3) return `0${head.slice(1, -1)},"data":${text.slice(1)}}`;
+  }
   if (!needsTags(value)) return '0' + JSON.stringify(value);
   let tagged = false;
   const mark = (t: string, v?: unknown): Tagged => {

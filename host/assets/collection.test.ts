@@ -50,6 +50,13 @@ describe('collection reads', () => {
     expect(t.logs.some((l) => /\[assets\] get empty: 0 assets in \d+ms/.test(l))).toBe(true);
   });
 
+  it('replies the collection as it is on disk after every write, also when an earlier reply was kept', async () => {
+    await makeProject(t.userData, 'again', collectionOf('again', [pngAsset('png_a'), pngAsset('png_b')]));
+    expect((await api.assets.get('again')).data.assets.map((a: { category: string }) => a.category)).toEqual(['unknown', 'unknown']);
+    await api.assets.updateCategoryBulk({ projectId: 'again', assetIds: ['png_b'], category: 'wall' });
+    expect((await api.assets.get('again')).data.assets.map((a: { category: string }) => a.category)).toEqual(['unknown', 'wall']);
+  });
+
   it('replies extraction info whole', async () => {
     const d = await makeProject(t.userData, 'info');
     await fs.mkdir(path.join(d, 'extracted'), { recursive: true });

@@ -3,7 +3,7 @@ import type { Asset, AssetTag, ExtractionInfo } from '../../bridge/types/assets'
 import type { HostContext } from '../context';
 import { contentHash, ensureDir, nowIso, readJson, safeJoin, writeFileAtomic } from '../store/files';
 import { idList, projectIdOf, requestRecord } from './args';
-import { loadCollectionAt, mutateCollectionAt, projectFiles } from './store';
+import { mutateCollectionAt, projectFiles, sharedCollectionAt } from './store';
 
 const DATA_URL_PREFIX = 'data:image/png;base64,';
 
@@ -28,7 +28,7 @@ export function collectionHandlers(ctx: HostContext) {
       const id = projectIdOf(projectId);
       const dir = await ctx.index.projectDir(id);
       const started = performance.now();
-      const collection = await loadCollectionAt(dir);
+      const collection = await sharedCollectionAt(dir);
       const ms = Math.round(performance.now() - started);
       ctx.log.info(`[assets] get ${id}: ${collection.assets.length} assets in ${ms}ms`);
       return collection;

@@ -1,3 +1,5 @@
+import fsp from 'node:fs/promises';
+import { markShared } from '../../bridge/wire';
 import path from 'node:path';
 import type { AssetCollection, AssetOverrideFile, CategoryTree } from '../../bridge/types/assets';
 import type { AssetGroupFile } from '../../bridge/types/groups';
@@ -33,6 +35,30 @@ async function readCollectionAt(file: string): Promise<AssetCollection> {
 
 export async function loadCollectionAt(dir: string): Promise<AssetCollection> {
   return readCollectionAt(projectFiles.collection(dir));
+}
+
+const sharedCollections = new Map<string, { sig: string; collection: AssetCollection }>();
+
+/**
+ * The collection for a read-only reply, kept while its file is unchanged: a large project's
+ * collection takes far longer to parse and send than to look up. Every write renames a new
+ * file into place, so the signature changes with it. Callers must not change what they get.
+ */
+export async function sharedCollectionAt(dir: string): Promise<AssetCollection> {
+  const file = projectFiles.collection(dir);
+  let sig: string;
+  try {
+    const st = await fsp.stat(file);
+    sig = `${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    sharedCollections.delete(file);
+    return readCollectionAt(file);
+  }
+  const hit = sharedCollections.get(file);
+  if (hit?.sig === sig) return hit.collection;
+  const collection = markShared(await readCollectionAt(file));
+  sharedCollections.set(file, { sig, collection });
+  return collection;
 }
 
 /** Read-modify-write of the collection in its chain; `change` edits the record in place. */
