@@ -1,46 +1,22 @@
 /** The group editor's records as the asset library reads them. */
+import type * as Saved from '../../bridge/types/groups';
 
-export type GroupType = 'creature' | 'outfit' | 'wall' | 'animation' | 'corpse';
-
-export interface CreatureTile {
-  assetId: string;
-  spriteId?: number | string;
-}
-
+export type GroupType = Saved.AssetGroupType;
+export type CreatureTile = Saved.FrameTile;
 /** A creature frame: `tiles` keyed by slot label; older records keep that map in `grid`. */
-export interface CreatureFrame {
-  tiles?: Record<string, CreatureTile>;
-  grid?: Record<string, CreatureTile>;
-  [key: string]: unknown;
-}
-
-export type CreatureDirection = 'south' | 'north' | 'east' | 'west';
-
-export interface CreatureData {
-  grid?: { rows: number; cols: number };
-  /** Each direction is {frames} or, in older records, the list of frames itself. */
-  directions?: Partial<Record<CreatureDirection, { frames: CreatureFrame[] } | CreatureFrame[]>>;
-  [key: string]: unknown;
-}
-
-export interface GridCell {
-  x: number;
-  y: number;
-  assetId: string;
-}
-
-/** A grid of sprites; a baked grid also names its composite. */
-export interface GridComposition {
-  width: number;
-  height: number;
-  cells: GridCell[];
-  compositeAssetId?: string;
-  generatedImagePath?: string;
-  isDirty?: boolean;
-}
+export type CreatureFrame = Saved.SavedFrame;
+export type CreatureDirection = Saved.Direction;
+export type CreatureData = Saved.CreatureSavedData;
+export type GridCell = Saved.GridCell;
+export type GridComposition = Saved.GridComposition;
+export type OutfitWalkState = Saved.WalkState;
+/** `assetId` (and `maskAssetId`) stay absent while the slot is empty. */
+export type OutfitSlot = Saved.OutfitSlot;
+export type OutfitDirections = Record<CreatureDirection, Record<OutfitWalkState, OutfitSlot>>;
 
 export type WallRole = 'horizontal' | 'vertical' | 'corner' | 'post';
 
+/** A resolved wall family. */
 export interface WallFamily {
   id: string;
   name: string;
@@ -50,31 +26,5 @@ export interface WallFamily {
   pieces: Partial<Record<WallRole, GridComposition>>;
 }
 
-export type OutfitWalkState = 'idle' | 'step_left' | 'step_right';
-
-/** `assetId` (and `maskAssetId`) stay absent while the slot is empty. */
-export interface OutfitSlot {
-  assetId?: string;
-  maskAssetId?: string;
-  [key: string]: unknown;
-}
-
-export type OutfitDirections = Record<CreatureDirection, Record<OutfitWalkState, OutfitSlot>>;
-
-/** A saved group; the host sets only `id`, `createdAt` and `updatedAt`, the rest is stored as sent. */
-export interface AssetGroup {
-  id: string;
-  name?: string;
-  /** Absent in older records, read as "animation". */
-  type?: GroupType | string;
-  /** Empty, "unknown" or absent means none. */
-  category?: string;
-  assetIds?: string[];
-  frameDuration?: number;
-  creatureData?: CreatureData;
-  wallFamily?: { pieces?: Partial<Record<WallRole, GridComposition>>; paintMode?: 'autowall' | 'random'; [key: string]: unknown };
-  wallBrush?: Partial<Record<'horizontal' | 'vertical' | 'corner' | 'pole', string>>;
-  createdAt?: string;
-  updatedAt?: string;
-  [key: string]: unknown;
-}
+/** A group the page holds has been saved, so it always has its id. */
+export type AssetGroup = Saved.AssetGroup & { id: string };
