@@ -41,11 +41,14 @@ function tempSibling(file: string): string {
   return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
 }
 
-/** Writes bytes through a flushed temporary sibling and a rename, so readers see old or new, never part. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+/**
+ * Writes bytes through a flushed temporary sibling and a rename, so readers see old or new,
+ * never part. With `mode` the file has those permissions from its first byte on.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, opts: { mode?: number } = {}): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempSibling(file);
-  const handle = await fsp.open(tmp, 'w');
+  const handle = await fsp.open(tmp, 'w', opts.mode);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -53,6 +56,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     await handle.close();
   }
   try {
+    // The umask may have narrowed the mode at creation; a wider one never reaches the file.
+    if (opts.mode !== undefined) await fsp.chmod(tmp, opts.mode);
     await fsp.rename(tmp, file);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});

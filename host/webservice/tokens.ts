@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SecretStore } from '../../platform/types';
-import { nowIso } from '../store/files';
+import { nowIso, writeFileAtomic } from '../store/files';
 
 /** The stored sign-in record. */
 export interface AuthTokens {
@@ -57,23 +57,8 @@ async function readText(file: string): Promise<string | null> {
 }
 
 /** Owner-only from the first byte: the file is made with mode 0600, then moved over the old one. */
-async function writePrivate(file: string, data: string): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
-  const handle = await fsp.open(tmp, 'w', 0o600);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await fsp.chmod(tmp, 0o600);
-    await fsp.rename(tmp, file);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
+function writePrivate(file: string, data: string): Promise<void> {
+  return writeFileAtomic(file, data, { mode: 0o600 });
 }
 
 export function encryptTokens(key: Buffer, record: AuthTokens): string {
