@@ -1,20 +1,10 @@
-import type { ServerItem, ServerItemType } from '../../bridge/types/serverRegistry';
+import { SERVER_ITEM_TYPES, type ServerItem, type ServerItemType } from '../../bridge/types/serverRegistry';
 
 /** One element never yields more than this many ids past its first. */
 export const RANGE_CAP = 5000;
 
-const BODY_TYPES = new Set<string>([
-  'door',
-  'container',
-  'key',
-  'bed',
-  'teleport',
-  'magicfield',
-  'rune',
-  'depot',
-  'mailbox',
-  'trashholder',
-]);
+// The first ten types are named by the item's own `type` attribute.
+const BODY_TYPES = new Set<string>(SERVER_ITEM_TYPES.slice(0, SERVER_ITEM_TYPES.indexOf('trashholder') + 1));
 const ARMOR_SLOTS = new Set(['body', 'head', 'legs', 'feet']);
 
 /** The coarse type of an item from its lower-cased body attributes; first rule that applies. */
