@@ -20,7 +20,8 @@ export default defineConfig({
     host: '127.0.0.1',
     strictPort: false,
     proxy: {
-      '/bridge': { target: hostTarget, ws: true },
+      // Exactly the socket path: page modules such as /bridge-install.ts stay the dev server's.
+      '^/bridge$': { target: hostTarget, ws: true },
       '/__launch': { target: hostTarget },
       '/sprite-asset': { target: hostTarget },
       '/sprite-gen-asset': { target: hostTarget },

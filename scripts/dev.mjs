@@ -16,7 +16,7 @@ const devPort = await freePort();
 const hostPort = await freePort();
 const env = {
   ...process.env,
-  MRV_HOST_PORT: String(hostPort),
+  MRV_PORT: String(hostPort),
   MRV_HOST_ORIGIN: `http://127.0.0.1:${hostPort}`,
   MRV_DEV_SERVER: `http://127.0.0.1:${devPort}`,
 };
