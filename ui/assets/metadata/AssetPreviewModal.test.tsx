@@ -156,11 +156,14 @@ describe('the metadata dialog', () => {
     open('png_a');
     await userEvent.click(screen.getByRole('button', { name: 'Nova' }));
     const field = await screen.findByPlaceholderText('Nome da categoria…');
+    // The name field's own first focus must not take the focus back from it.
+    await new Promise((r) => setTimeout(r, 120));
+    expect(field).toHaveFocus();
     await userEvent.type(field, 'abc{Escape}');
-    expect(screen.queryByPlaceholderText('Nome da categoria…')).toBeNull();
+    await waitFor(() => expect(screen.queryByPlaceholderText('Nome da categoria…')).toBeNull());
     expect(st().previewAssetId).toBe('png_a');
     await userEvent.keyboard('{Escape}');
-    expect(st().previewAssetId).toBeNull();
+    await waitFor(() => expect(st().previewAssetId).toBeNull());
 
     open('png_a');
     await userEvent.click(screen.getByText('Metadados do Asset'));

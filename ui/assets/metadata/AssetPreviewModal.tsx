@@ -82,7 +82,10 @@ export function AssetPreviewModal() {
     setNewCatMode(false);
     setNewCatInput('');
     clearTimeout(savedTimer.current);
-    const t = setTimeout(() => nameRef.current?.focus(), 80);
+    // A quick "Nova" already moved the focus to its own field: leave it there.
+    const t = setTimeout(() => {
+      if (!escState.current.newCatMode) nameRef.current?.focus();
+    }, 80);
     return () => clearTimeout(t);
   }, [formKey]);
 
