@@ -48,9 +48,9 @@ export function CategorySection({
         aria-expanded={!catCollapsed}
         className="flex items-center gap-[6px] self-start rounded px-[4px] py-[2px] text-[12px] text-slate-300 hover:bg-slate-800"
       >
-        {catCollapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
         <span className="font-medium">{catLabel}</span>
         <span className="text-slate-500">{`(${catGroups.length})`}</span>
+        {catCollapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
       </button>
       {!catCollapsed && (
         <>

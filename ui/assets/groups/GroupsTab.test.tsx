@@ -72,6 +72,10 @@ describe('sections', () => {
     expect(cats).toEqual(['animation:effect', 'animation:item.sword_fire', 'animation:unknown']);
     expect(within(section).getByText('Item.Sword Fire')).toBeInTheDocument();
     expect(within(section).getByText('Sem categoria')).toBeInTheDocument();
+    // Both headers read label, count, then the chevron.
+    for (const header of [section.querySelector('button')!, within(section).getByText('Effect').closest('button')!]) {
+      expect(header.lastElementChild?.tagName.toLowerCase()).toBe('svg');
+    }
     // The group without a type is an animation.
     expect(section.querySelector('[data-group-id="n1"]')).not.toBeNull();
     expect(categoryLabel('armor_2x.big')).toBe('Armor 2x.Big');
