@@ -207,10 +207,16 @@ describe('setPartialAssets', () => {
 
 describe('other actions', () => {
   it('setZoom clamps to 1..4', () => {
-    st().setZoom(0);
-    expect(st().zoom).toBe(1);
-    st().setZoom(7);
-    expect(st().zoom).toBe(4);
+    for (const [given, want] of [
+      [0, 1],
+      [7, 4],
+      [3, 3],
+      [-Infinity, 1],
+      [Infinity, 4],
+    ]) {
+      st().setZoom(given);
+      expect(st().zoom).toBe(want);
+    }
   });
 
   it('updateAssetsBulk replaces in place and ignores ids the collection lacks', () => {

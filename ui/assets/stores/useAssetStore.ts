@@ -248,7 +248,8 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
 
   setZoom: (zoom) =>
     set((s) => {
-      if (!Number.isFinite(zoom)) return s;
+      // Only a non-number is ignored; an infinite zoom clamps like any other.
+      if (Number.isNaN(zoom)) return s;
       return { zoom: Math.min(4, Math.max(1, Math.round(zoom))) };
     }),
 
