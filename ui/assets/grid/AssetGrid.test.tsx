@@ -4,6 +4,7 @@ import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
 import { AssetCard } from './AssetCard';
 import { AssetGrid } from './AssetGrid';
+import { rowBand } from './layout';
 
 // jsdom lays nothing out: the grid's scrolling element reports the size a test gives it.
 const box = { width: 800, height: 600 };
@@ -71,6 +72,17 @@ describe('AssetGrid', () => {
     const strip = document.querySelector<HTMLElement>('[data-row="11"]')!;
     expect(strip.style.top).toBe(`${11 * 76}px`);
     expect(strip.querySelector('[data-asset-id]')!.getAttribute('data-asset-id')).toBe('a110');
+  });
+
+  it('follows the band formula pixel by pixel, also where the band grows at a row edge', () => {
+    load(100_000);
+    render(<AssetGrid />);
+    // 920 + 600 is exactly the top of row 20, so row 22 joins the band there.
+    for (const offset of [919, 920, 921, 995, 996, 997, 1000]) {
+      scrollTo(offset);
+      const { first, last } = rowBand(offset, 600, 76, 10_000);
+      expect(rowsBuilt(), `offset ${offset}`).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    }
   });
 
   it('lays out a short last row from the left', () => {

@@ -69,6 +69,16 @@ export function AssetGrid() {
     },
   });
 
+  // The virtualizer re-renders only when its own visible range moves; the band
+  // can grow by a row at a row edge without that, so render when the band moves.
+  const [, setBand] = useState('');
+  const onScroll = () => {
+    const el = ref.current;
+    if (!el) return;
+    const { first, last } = rowBand(el.scrollTop, el.clientHeight, rowHeight, rows);
+    setBand(`${first}:${last}`);
+  };
+
   // A new cell size makes the old offset meaningless: back to the top.
   const lastZoom = useRef(zoom);
   useLayoutEffect(() => {
@@ -91,7 +101,7 @@ export function AssetGrid() {
   }
 
   return (
-    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid">
+    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" onScroll={onScroll}>
       <div className="relative w-full" style={{ height: rows * rowHeight }}>
         {virtualizer.getVirtualItems().map((item) => {
           const r = item.index;
