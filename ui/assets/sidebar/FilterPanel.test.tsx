@@ -91,6 +91,19 @@ describe('sidebar order and counts', () => {
     );
     assets.push(makeAsset('dup', { isDuplicate: true, tags: [{ name: 'tag24', source: 'manual' }] }));
     expect(topTags(assets)).toEqual(['common', 'tag24', ...Array.from({ length: 18 }, (_, i) => `tag${i}`)]);
+    // Counted per asset: one asset listing a name three times does not outrank two assets.
+    const repeated = [
+      makeAsset('r1', {
+        tags: [
+          { name: 'x', source: 'manual' },
+          { name: 'x', source: 'manual' },
+          { name: 'x', source: 'manual' },
+        ],
+      }),
+      makeAsset('r2', { tags: [{ name: 'y', source: 'manual' }] }),
+      makeAsset('r3', { tags: [{ name: 'y', source: 'manual' }] }),
+    ];
+    expect(topTags(repeated)).toEqual(['y', 'x']);
 
     act(() => st().setCollection(makeCollection('p1', assets)));
     render(<FilterPanel projectId="p1" />);
@@ -243,6 +256,11 @@ describe('creature tiles', () => {
       creatureData: { directions: { east: [{ grid: { TL: { assetId: 'p', spriteId: 1 }, BR: { assetId: 'q' } } }] } },
     };
     expect(getCreatureTileMap(older)).toEqual({ tileIds: { TL: 'p', BR: 'q' }, rows: 2, cols: 2, frameCount: 1 });
+    const olderNested: AssetGroup = {
+      id: 'o2',
+      creatureData: { directions: { west: [{ grid: { tiles: { TR: { assetId: 'r' } } } } as never] } },
+    };
+    expect(getCreatureTileMap(olderNested)).toEqual({ tileIds: { TR: 'r' }, rows: 2, cols: 2, frameCount: 1 });
   });
 
   it('gives an empty map when the first frames are empty, even with tiles in later frames', () => {

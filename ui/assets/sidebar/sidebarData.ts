@@ -71,10 +71,10 @@ export function topTags(assets: readonly Asset[], limit = TOP_TAGS): string[] {
   const counts = new Map<string, number>();
   for (const a of assets) {
     if (!Array.isArray(a.tags)) continue;
-    for (const t of a.tags) {
-      if (!t || typeof t.name !== 'string') continue;
-      counts.set(t.name, (counts.get(t.name) ?? 0) + 1);
-    }
+    // An asset counts once per tag name, however often it lists it.
+    const names = new Set<string>();
+    for (const t of a.tags) if (t && typeof t.name === 'string') names.add(t.name);
+    for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   return rankByCount(counts)
     .slice(0, limit)

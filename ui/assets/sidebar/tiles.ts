@@ -1,4 +1,4 @@
-import type { AssetGroup, CreatureDirection, CreatureFrame } from '../groupTypes';
+import type { AssetGroup, CreatureDirection, CreatureFrame, CreatureTile } from '../groupTypes';
 
 const rowPart = (r: number, rows: number): string => {
   if (rows === 1) return '';
@@ -38,6 +38,14 @@ const DIRECTION_ORDER: readonly CreatureDirection[] = ['south', 'north', 'east',
 
 const positive = (n: unknown): number | undefined => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : undefined);
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** An older frame keeps its tiles in `grid`: under `grid.tiles`, or as the map itself. */
+function olderTiles(grid: unknown): Record<string, CreatureTile> | undefined {
+  if (!isRecord(grid)) return undefined;
+  return (isRecord(grid.tiles) ? grid.tiles : grid) as Record<string, CreatureTile>;
+}
+
 /**
  * The tiles of the first frame of the first direction that has any, keyed by
  * slot label. Older records keep a direction as the bare list of frames and a
@@ -56,7 +64,7 @@ export function getCreatureTileMap(group: Pick<AssetGroup, 'creatureData'>): Cre
     const frames: CreatureFrame[] | undefined = Array.isArray(entry) ? entry : entry.frames;
     if (!Array.isArray(frames) || frames.length === 0) continue;
     const first = frames[0];
-    const tiles = first?.tiles ?? (first?.grid && typeof first.grid === 'object' ? first.grid : undefined);
+    const tiles = first?.tiles ?? olderTiles(first?.grid);
     const tileIds: Record<string, string> = {};
     let kept = 0;
     if (tiles && typeof tiles === 'object') {
