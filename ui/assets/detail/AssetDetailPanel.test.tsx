@@ -214,6 +214,22 @@ describe('the game-object editor against the real host', () => {
     expect(await stored()).toEqual({});
   });
 
+  it('treats an item id of 0 on a new object as empty, and saves without one when no id can be allocated', async () => {
+    const allocate = vi.fn(async () => ({ success: false, ok: false, error: 'sem ids' }));
+    publish({ 'gameObjects.allocateCustomId': allocate });
+    render(<AssetDetailPanel />);
+    show('png_other_thing');
+    await userEvent.click(await screen.findByRole('button', { name: 'Criar' }));
+    await userEvent.type(screen.getByLabelText('Server Item ID'), '0');
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByTestId('game-object-summary');
+    expect(allocate).toHaveBeenCalledTimes(1);
+    const [saved] = Object.values(await stored());
+    expect(saved.server).toEqual({ animated: false });
+    expect(row('Item ID')).toBeUndefined();
+    await real.gameObjects.delete('p1', saved.id);
+  });
+
   it('opens the editor for a pending asset and keeps it open once the mark is cleared', async () => {
     render(<AssetDetailPanel />);
     show('png_other_thing');
