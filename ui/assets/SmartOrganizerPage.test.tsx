@@ -227,6 +227,23 @@ describe('AI organizer', () => {
     expect(header).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('a batch header opens from the keyboard, while Space on its check box selects without opening', async () => {
+    t = await installTestBridge();
+    scriptAi({ getReviewBatches: ok([BIG]) });
+    renderAt('/projects/p1/smart-organizer');
+    const review = section('Revisão de Sugestões');
+    const box = await review.findByRole('checkbox', { name: 'Selecionar Espadas' });
+    const header = document.querySelector('[data-batch="sword"] [role="button"]') as HTMLElement;
+    box.focus();
+    await userEvent.keyboard(' ');
+    expect(box).toBeChecked();
+    expect(review.getByText('51 selecionados')).toBeInTheDocument();
+    expect(header).toHaveAttribute('aria-expanded', 'false');
+    header.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(header).toHaveAttribute('aria-expanded', 'true');
+  });
+
   it('cannot set the slider past 95% and classifies with the chosen minimum', async () => {
     t = await installTestBridge();
     const calls = scriptAi({ classifyUnknown: ok({ classified: 7 }) });

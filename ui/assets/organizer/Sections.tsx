@@ -150,6 +150,8 @@ export function ReviewSection({ o }: { o: Organizer }) {
                   aria-expanded={open}
                   onClick={() => o.toggleBatchOpen(b.modelId)}
                   onKeyDown={(e) => {
+                    // Keys on the check box select; they must not open or close the batch.
+                    if (e.target !== e.currentTarget) return;
                     if (e.key === 'Enter' || e.key === ' ') {
                       e.preventDefault();
                       o.toggleBatchOpen(b.modelId);
