@@ -11,7 +11,8 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
 export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
   const subs = new Subscribers();
   const pending = new Map<number, (reply: unknown) => void>();
-  let queue: string[] = [];
+  /** Requests made while no socket was open; they go out on the next open. */
+  let queue: { id: number; text: string }[] = [];
   let nextId = 1;
   let socket: WebSocket | null = null;
   let retry = 0;
@@ -23,7 +24,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       retry = 0;
       const q = queue;
       queue = [];
-      for (const m of q) ws.send(m);
+      for (const m of q) ws.send(m.text);
     };
     ws.onmessage = (ev) => {
       const msg = parseFrame(String(ev.data));
@@ -40,9 +41,14 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     };
     ws.onclose = () => {
       socket = null;
-      // A request in flight on a dropped socket can't be answered any more.
-      for (const done of pending.values()) done({ ...LOST });
-      pending.clear();
+      // A request in flight on a dropped socket can't be answered any more. One still queued
+      // was never sent: it waits for the next socket rather than failing now and running later.
+      const unsent = new Set(queue.map((m) => m.id));
+      for (const [id, done] of pending) {
+        if (unsent.has(id)) continue;
+        pending.delete(id);
+        done({ ...LOST });
+      }
       const delay = Math.min(5000, 100 * 2 ** retry++);
       setTimeout(connect, delay);
     };
@@ -56,7 +62,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       return new Promise((resolve) => {
         pending.set(id, resolve);
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-        else queue.push(text);
+        else queue.push({ id, text });
       });
     },
     subscribe: (channel, cb) => subs.add(channel, cb),

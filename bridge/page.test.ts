@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSocketTransport } from './page';
+import { encodeWire, frameMessage, parseFrame } from './wire';
+
+/** A socket the test opens, answers and drops by hand. */
+class FakeSocket {
+  static readonly OPEN = 1;
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: string[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onmessage: ((ev: { data: string }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  answerAll(reply: unknown) {
+    for (const text of this.sent) {
+      const m = parseFrame(text);
+      if (m?.t === 'req') this.onmessage?.({ data: frameMessage({ t: 'res', id: m.id, r: encodeWire(reply) }) });
+    }
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  FakeSocket.all = [];
+});
+
+describe('bridge socket transport', () => {
+  it('keeps a request made before any socket opened for the next one, and fails only what was sent', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const queued = t.invoke('projects.delete', ['p1']);
+    // The first connection fails before it ever opens.
+    FakeSocket.all[0].drop();
+    await vi.advanceTimersByTimeAsync(200);
+    const second = FakeSocket.all[1];
+    second.open();
+    expect(second.sent).toHaveLength(1);
+    const inFlight = t.invoke('assets.get', ['p1']);
+    second.answerAll({ success: true, ok: true });
+    expect(await queued).toEqual({ success: true, ok: true });
+    // Sent on a socket that then drops: its outcome can't come back any more.
+    second.sent = [];
+    const lost = t.invoke('assets.get', ['p2']);
+    second.drop();
+    expect(await lost).toMatchObject({ success: false, ok: false });
+    expect(await inFlight).toEqual({ success: true, ok: true });
+  });
+});
