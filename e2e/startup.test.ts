@@ -36,6 +36,11 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
     expect(program.logs.some((l) => l.includes('just info'))).toBe(false);
   });
 
+  it('names the source file and the line of a page message as an editor counts it', async () => {
+    await program.page.evaluate("void 0;\nconsole.error('on the second line')\n//# sourceURL=http://x/js/probe.js");
+    await expect.poll(() => program.logs.find((l) => l.includes('[renderer] on the second line'))).toMatch(/\(probe\.js:2\)$/);
+  });
+
   it('never opens a second window for a page request to open one', async () => {
     await program.page.evaluate(() => {
       window.open('https://example.invalid/x', '_blank');

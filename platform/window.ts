@@ -84,7 +84,10 @@ class ChromiumWindow implements AppWindow {
   onConsoleMessage(cb: (msg: ConsoleMessage) => void): void {
     this.page.on('console', (m: PwConsole) => {
       const loc = m.location();
-      cb({ level: LEVELS[m.type()] ?? 1, message: m.text(), sourceUrl: loc.url ?? '', line: loc.lineNumber ?? 0 });
+      // The DevTools protocol counts lines from 0; the log names the line as an editor does.
+      // A message without a source location keeps 0.
+      const line = loc.url || loc.lineNumber ? (loc.lineNumber ?? 0) + 1 : 0;
+      cb({ level: LEVELS[m.type()] ?? 1, message: m.text(), sourceUrl: loc.url ?? '', line });
     });
     this.page.on('pageerror', (err) => cb({ level: 3, message: err.message, sourceUrl: '', line: 0 }));
   }
