@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -48,6 +49,18 @@ function call(ws: WebSocket, ch: string, args: unknown[]): Promise<unknown> {
       if (msg?.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
     });
     ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire(args) }));
+  });
+}
+
+/** A hand-over POST with a Host header of our choosing, which fetch won't let us set. */
+function rawPost(s: LoopbackServer, host: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${s.origin}/__open-url`, { method: 'POST', headers: { host, 'x-mrv-token': token } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', reject);
+    req.end('morvane://auth?x=2');
   });
 }
 
@@ -113,6 +126,7 @@ describe('loopback server', () => {
       fetch(`${s.origin}/__open-url`, { method: 'POST', headers, body: 'morvane://auth?x=1' }).then((r) => r.status);
     expect(await post({})).toBe(403);
     expect(await post({ 'x-mrv-token': token, Origin: s.origin })).toBe(403);
+    expect(await rawPost(s, 'evil.example', token)).toBe(403);
     expect(await post({ 'x-mrv-token': token })).toBe(204);
     expect(got).toEqual(['morvane://auth?x=1']);
   });

@@ -206,6 +206,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       if (
         req.method !== 'POST' ||
         req.headers.origin !== undefined ||
+        !req.headers.host ||
+        !allowedHosts.has(req.headers.host) ||
         !sameSecret(req.headers['x-mrv-token'] as string | undefined, token)
       ) {
         return send(res, 403, 'forbidden');
