@@ -296,3 +296,24 @@ describe('sidebar wiring', () => {
     await waitFor(() => expect(exports()).toBe(1));
   });
 });
+
+describe('stored suggestions', () => {
+  it('drops a suggestions reply that arrives after the user moved to another project', async () => {
+    let release: (() => void) | undefined;
+    const pending = { png_x: { assetId: 'png_x', status: 'pending_review', category: 'wall', confidence: 0.9 } };
+    t.host.ctx.ipc.handle('ai.getPredictions', async (projectId: string) => {
+      if (projectId === 'slow') await new Promise<void>((r) => (release = r));
+      return projectId === 'slow' ? pending : {};
+    });
+    await projectOnDisk('slow', five());
+    await projectOnDisk('fast', five());
+    const view = renderAt('/projects/slow/assets');
+    await waitFor(() => expect(release).toBeDefined());
+    view.unmount();
+    renderAt('/projects/fast/assets');
+    await waitFor(() => expect(st().collection?.projectId).toBe('fast'));
+    await act(async () => release!());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(st().predictions).toEqual({});
+  });
+});

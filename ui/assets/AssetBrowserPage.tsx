@@ -91,6 +91,8 @@ export function AssetBrowserPage() {
     void (async () => {
       const reply = await ask<Record<string, AiPrediction>>(() => window.morvane.ai.getPredictions(projectId));
       if (!reply?.success || reply.data == null || typeof reply.data !== 'object') return;
+      // The user may have moved on to another project while the reply travelled.
+      if (useAssetStore.getState().projectId !== projectId) return;
       const pending: Record<string, AiPrediction> = {};
       for (const [id, p] of Object.entries(reply.data)) if (p?.status === 'pending_review') pending[id] = p;
       useAssetStore.getState().setPredictions(pending);
