@@ -28,7 +28,7 @@ export interface FrameTile {
   spriteId?: number | string;
 }
 
-/** One frame of a creature or item composition; older records keep the tile map under `grid`. */
+/** One frame of a creature or item composition; older records keep the tile map in `grid` (or in `grid.tiles`). */
 export interface SavedFrame {
   /** Slot label → tile; only filled tiles are present. */
   tiles?: Record<string, FrameTile>;
