@@ -61,4 +61,21 @@ describe('bridge socket transport', () => {
     expect(await lost).toMatchObject({ success: false, ok: false });
     expect(await inFlight).toEqual({ success: true, ok: true });
   });
+
+  it('fails a request that found no socket for a long while, and never sends it after that', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const reply = t.invoke('projects.delete', ['p1']);
+    let settled = false;
+    void reply.then(() => (settled = true));
+    for (let i = 0; i < 20 && !settled; i++) {
+      FakeSocket.all.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(await reply).toMatchObject({ success: false, ok: false });
+    const next = FakeSocket.all.at(-1)!;
+    next.open();
+    expect(next.sent).toEqual([]);
+  });
 });

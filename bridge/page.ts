@@ -2,6 +2,9 @@ import { buildBridge, Subscribers, type BridgeTransport } from './generate';
 import { decodeWire, encodeWire, frameMessage, parseFrame } from './wire';
 import type { IpcFailureReply } from './reply';
 
+/** How long a request may wait for a socket to open before it fails unsent. */
+const QUEUE_PATIENCE_MS = 15_000;
+
 const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com o programa perdida.' };
 
 /**
@@ -12,7 +15,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   const subs = new Subscribers();
   const pending = new Map<number, (reply: unknown) => void>();
   /** Requests made while no socket was open; they go out on the next open. */
-  let queue: { id: number; text: string }[] = [];
+  let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
   let socket: WebSocket | null = null;
   let retry = 0;
@@ -42,10 +45,13 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     ws.onclose = () => {
       socket = null;
       // A request in flight on a dropped socket can't be answered any more. One still queued
-      // was never sent: it waits for the next socket rather than failing now and running later.
-      const unsent = new Set(queue.map((m) => m.id));
+      // was never sent: it waits for the next socket rather than failing now and running later,
+      // unless no socket has opened for a long while, and then it leaves the queue as it fails.
+      const now = Date.now();
+      const waiting = new Set(queue.filter((m) => now - m.at < QUEUE_PATIENCE_MS).map((m) => m.id));
+      queue = queue.filter((m) => waiting.has(m.id));
       for (const [id, done] of pending) {
-        if (unsent.has(id)) continue;
+        if (waiting.has(id)) continue;
         pending.delete(id);
         done({ ...LOST });
       }
@@ -62,7 +68,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       return new Promise((resolve) => {
         pending.set(id, resolve);
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-        else queue.push({ id, text });
+        else queue.push({ id, text, at: Date.now() });
       });
     },
     subscribe: (channel, cb) => subs.add(channel, cb),
