@@ -39,6 +39,8 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
   it('names the source file and the line of a page message as an editor counts it', async () => {
     await program.page.evaluate("void 0;\nconsole.error('on the second line')\n//# sourceURL=http://x/js/probe.js");
     await expect.poll(() => program.logs.find((l) => l.includes('[renderer] on the second line'))).toMatch(/\(probe\.js:2\)$/);
+    await program.page.evaluate("void 0;\nsetTimeout(() => { throw new Error('late boom'); }, 0);\n//# sourceURL=http://x/js/thrower.js");
+    await expect.poll(() => program.logs.find((l) => l.includes('[renderer] late boom'))).toMatch(/\(thrower\.js:2\)$/);
   });
 
   it('never opens a second window for a page request to open one', async () => {

@@ -89,7 +89,11 @@ class ChromiumWindow implements AppWindow {
       const line = loc.url || loc.lineNumber ? (loc.lineNumber ?? 0) + 1 : 0;
       cb({ level: LEVELS[m.type()] ?? 1, message: m.text(), sourceUrl: loc.url ?? '', line });
     });
-    this.page.on('pageerror', (err) => cb({ level: 3, message: err.message, sourceUrl: '', line: 0 }));
+    // An uncaught error names its place only in its stack: the first frame with an address.
+    this.page.on('pageerror', (err) => {
+      const at = /((?:https?|file):\/\/[^\s)]+):(\d+):\d+/.exec(err.stack ?? '');
+      cb({ level: 3, message: err.message, sourceUrl: at?.[1] ?? '', line: at ? Number(at[2]) : 0 });
+    });
   }
   setWindowOpenHandler(cb: (url: string) => void): void {
     this.page.on('popup', (popup) => void refusePopup(popup, cb));
