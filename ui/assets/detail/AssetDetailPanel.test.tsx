@@ -220,7 +220,7 @@ describe('the game-object editor against the real host', () => {
     render(<AssetDetailPanel />);
     show('png_other_thing');
     await userEvent.click(await screen.findByRole('button', { name: 'Criar' }));
-    await userEvent.type(screen.getByLabelText('Server Item ID'), '0');
+    await userEvent.type(await screen.findByLabelText('Server Item ID'), '0');
     await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
     await screen.findByTestId('game-object-summary');
     expect(allocate).toHaveBeenCalledTimes(1);
@@ -262,6 +262,26 @@ describe('the game-object editor against the real host', () => {
     expect(screen.queryByTestId('game-object-summary')).toBeNull();
     expect(screen.getByRole('button', { name: 'Criar' })).toBeInTheDocument();
     await real.gameObjects.delete('p1', saved.data.id);
+  });
+});
+
+describe('a slow lookup', () => {
+  it('leaves open an editor the user started before the lookup answered with nothing linked', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    publish({
+      'gameObjects.getByAsset': async (pid: string, id: string) => {
+        await gate;
+        return real.gameObjects.getByAsset(pid, id);
+      },
+    });
+    render(<AssetDetailPanel />);
+    show('png_other_thing');
+    await userEvent.click(await screen.findByRole('button', { name: 'Criar' }));
+    await userEvent.type(await screen.findByLabelText('Server Item ID'), '123');
+    await act(async () => release());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByLabelText('Server Item ID')).toHaveValue(123);
   });
 });
 

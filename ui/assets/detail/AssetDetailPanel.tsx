@@ -112,7 +112,9 @@ export function AssetDetailPanel() {
         const shown = findAsset(st.collection?.assets, assetId) ?? { id: assetId, category: '' };
         updateGo(key, () => ({ linked, editing: true, draft: draftFor(linked, shown, st.overrides[assetId]), error: null }));
       } else {
-        updateGo(key, () => ({ linked, editing: false }));
+        // A "Criar" pressed before the lookup answered stays open while nothing is linked:
+        // closing it would throw away what the user already typed.
+        updateGo(key, (s) => ({ linked, editing: linked === null && s.editing && s.linked === null }));
       }
     })();
     // The fetch follows the shown asset and its pending mark only.
