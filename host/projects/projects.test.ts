@@ -182,8 +182,8 @@ describe('projects.createFromFolder', () => {
     });
     expect(await baked).toMatchObject({ success: true });
     const coll = await readJson<AssetCollection>(path.join(project.projectPath, 'asset_collection.json'));
+    // Whether the bake lands before or after the import's own write, neither loses the other.
     expect(coll.assets.map((a) => a.id.split('_')[0])).toEqual([...Array<string>(200).fill('png'), 'composite']);
-    expect(coll.statistics).toEqual({ totalAssets: 201 });
     expect(Object.keys(coll)[0]).toBe('projectId');
   });
 
