@@ -4,7 +4,7 @@ import { Button } from '../../shell/components/Button';
 import { categorySlug } from '../slug';
 import { useCategoryStore } from '../stores/useCategoryStore';
 import { Modal } from './Modal';
-import { ErrorBox, FIELD, LABEL, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
+import { DestinationField, ErrorBox, FIELD, LABEL, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.downloadPack`. */
 export interface PackExportResult {
@@ -143,20 +143,7 @@ export function DownloadPackModal({ projectId, assetIds, onClose }: DownloadPack
                 Gerar items.xml.example
               </label>
             </div>
-            <div className="flex flex-col gap-[6px]">
-              <span className={LABEL}>Pasta de destino</span>
-              <div className="flex items-center gap-[8px]">
-                <span
-                  className="min-w-0 flex-1 truncate rounded-[8px] bg-slate-950 px-[10px] py-[6px] text-slate-300"
-                  title={destDir ?? ''}
-                >
-                  {destDir ?? 'Nenhuma pasta selecionada'}
-                </span>
-                <Button size="sm" onClick={choose} disabled={running}>
-                  Escolher
-                </Button>
-              </div>
-            </div>
+            <DestinationField label="Pasta de destino" destDir={destDir} onChoose={choose} disabled={running} />
             {running && <ProgressBar done={done} total={total} spaced />}
             <ErrorBox text={error} />
           </>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Download } from 'lucide-react';
 import { Button } from '../../shell/components/Button';
 import { Modal } from './Modal';
-import { ErrorBox, LABEL, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
+import { DestinationField, ErrorBox, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.exportSelected`. */
 export interface ExportSelectedResult {
@@ -62,20 +62,7 @@ export function ExportModal({ projectId, assetIds, onClose }: ExportModalProps) 
           </div>
         ) : (
           <>
-            <div className="flex flex-col gap-[6px]">
-              <span className={LABEL}>Destino</span>
-              <div className="flex items-center gap-[8px]">
-                <span
-                  className="min-w-0 flex-1 truncate rounded-[8px] bg-slate-950 px-[10px] py-[6px] text-slate-300"
-                  title={destDir ?? ''}
-                >
-                  {destDir ?? 'Nenhuma pasta selecionada'}
-                </span>
-                <Button size="sm" onClick={choose} disabled={running}>
-                  Escolher
-                </Button>
-              </div>
-            </div>
+            <DestinationField label="Destino" destDir={destDir} onChoose={choose} disabled={running} />
             <div className="text-[12px] text-slate-500">
               Formato: <code className="text-slate-300">categoria_id_f0000.png</code> +{' '}
               <code className="text-slate-300">export_manifest.json</code>

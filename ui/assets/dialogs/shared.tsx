@@ -1,3 +1,4 @@
+import { Button } from '../../shell/components/Button';
 import { useEffect, useRef } from 'react';
 import type { IpcReply, PickResult } from '../../../bridge/reply';
 import { pct } from '../constants';
@@ -84,3 +85,21 @@ export const FIELD =
   'w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[13px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none disabled:opacity-50';
 
 export const LABEL = 'text-[12px] font-medium uppercase tracking-wide text-slate-400';
+
+/** The chosen folder (or "Nenhuma pasta selecionada") and the button that picks it. */
+export function DestinationField(props: { label: string; destDir: string | null; onChoose: () => void; disabled: boolean }) {
+  const { label, destDir, onChoose, disabled } = props;
+  return (
+    <div className="flex flex-col gap-[6px]">
+      <span className={LABEL}>{label}</span>
+      <div className="flex items-center gap-[8px]">
+        <span className="min-w-0 flex-1 truncate rounded-[8px] bg-slate-950 px-[10px] py-[6px] text-slate-300" title={destDir ?? ''}>
+          {destDir ?? 'Nenhuma pasta selecionada'}
+        </span>
+        <Button size="sm" onClick={onChoose} disabled={disabled}>
+          Escolher
+        </Button>
+      </div>
+    </div>
+  );
+}
