@@ -1,0 +1,202 @@
+import {
+  CHUNK_SIZE,
+  chunkKey,
+  floorKey,
+  randomUUID,
+  tileKey,
+  worldToChunk,
+  type Chunk,
+  type ChunkCoord,
+  type Floor,
+  type Tile,
+  type TileFlagKey,
+  type TileFlags,
+  type TileObject,
+  type TileObjectFields,
+  type World,
+  type WorldCoord,
+} from './world';
+
+// Versions live beside the records, not in them, so nothing of them reaches the saved file.
+const versions = new WeakMap<Chunk, number>();
+
+/** How many times the engine changed this chunk's tiles; 0 for a chunk it never touched. */
+export function chunkVersion(chunk: Chunk): number {
+  return versions.get(chunk) ?? 0;
+}
+
+function bump(chunk: Chunk): void {
+  versions.set(chunk, (versions.get(chunk) ?? 0) + 1);
+}
+
+/** The open world's chunks, shared with the world they were loaded from. */
+export class ChunkEngine {
+  chunks = new Map<string, Chunk>();
+  nextSeq = 1;
+
+  fromWorld(world: World): void {
+    this.chunks.clear();
+    for (const floor of Object.values(world.floors ?? {})) {
+      for (const chunk of Object.values(floor?.chunks ?? {})) this.chunks.set(chunkKey(chunk.coord), chunk);
+    }
+    this.backfillSeq();
+  }
+
+  backfillSeq(): void {
+    let highest = 0;
+    let missing = false;
+    for (const chunk of this.chunks.values()) {
+      for (const key in chunk.tiles) {
+        for (const o of chunk.tiles[key].objects ?? []) {
+          if (typeof o.seq === 'number') highest = Math.max(highest, o.seq);
+          else missing = true;
+        }
+      }
+    }
+    let given = 0;
+    if (missing) {
+      // A stable order for worlds stored before objects carried seq.
+      const ordered = [...this.chunks.values()].sort(
+        (a, b) => a.coord.cz - b.coord.cz || a.coord.cy - b.coord.cy || a.coord.cx - b.coord.cx,
+      );
+      for (const chunk of ordered) {
+        const keys = Object.keys(chunk.tiles)
+          .map((k) => {
+            const [lx, ly] = k.split(',').map(Number);
+            return { k, lx, ly };
+          })
+          .sort((a, b) => a.ly - b.ly || a.lx - b.lx);
+        let touched = false;
+        for (const { k } of keys) {
+          for (const o of chunk.tiles[k].objects ?? []) {
+            if (typeof o.seq !== 'number') {
+              o.seq = ++given;
+              touched = true;
+            }
+          }
+        }
+        if (touched) bump(chunk);
+      }
+    }
+    this.nextSeq = Math.max(highest, given) + 1;
+  }
+
+  toFloors(): Record<string, Floor> {
+    const floors: Record<string, Floor> = {};
+    for (const chunk of this.chunks.values()) {
+      const { cx, cy, cz } = chunk.coord;
+      const fk = floorKey(cz);
+      (floors[fk] ??= { z: cz, chunks: {} }).chunks[`${cx},${cy}`] = chunk;
+    }
+    return floors;
+  }
+
+  clear(): void {
+    this.chunks.clear();
+  }
+
+  getChunk(coord: ChunkCoord): Chunk | undefined {
+    return this.chunks.get(chunkKey(coord));
+  }
+
+  allChunks(): Chunk[] {
+    return [...this.chunks.values()];
+  }
+
+  getOrCreate(coord: ChunkCoord): Chunk {
+    const key = chunkKey(coord);
+    let chunk = this.chunks.get(key);
+    if (!chunk) {
+      chunk = { coord: { cx: coord.cx, cy: coord.cy, cz: coord.cz }, tiles: {} };
+      this.chunks.set(key, chunk);
+    }
+    return chunk;
+  }
+
+  getTile(p: WorldCoord): Tile | undefined {
+    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
+    return this.chunks.get(chunkKey(coord))?.tiles[tileKey(lx, ly)];
+  }
+
+  setTile(p: WorldCoord, tile: Tile): void {
+    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
+    const chunk = this.getOrCreate(coord);
+    chunk.tiles[tileKey(lx, ly)] = tile;
+    bump(chunk);
+  }
+
+  deleteTile(p: WorldCoord): void {
+    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
+    const chunk = this.chunks.get(chunkKey(coord));
+    if (!chunk) return;
+    delete chunk.tiles[tileKey(lx, ly)];
+    bump(chunk);
+  }
+
+  addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
+    const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
+    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
+    const chunk = this.getOrCreate(coord);
+    const key = tileKey(lx, ly);
+    const tile = (chunk.tiles[key] ??= { objects: [] });
+    tile.objects.push(placed);
+    bump(chunk);
+    return placed;
+  }
+
+  removeObject(p: WorldCoord, uid: string): void {
+    const tile = this.getTile(p);
+    if (!tile) return;
+    const objects = tile.objects.filter((o) => o.uid !== uid);
+    // A uid the tile does not hold changes nothing: a zoned tile keeps its flags.
+    if (objects.length === tile.objects.length) return;
+    if (objects.length === 0) this.deleteTile(p);
+    else this.setTile(p, { ...tile, objects });
+  }
+
+  setTileFlags(p: WorldCoord, flags: TileFlags): void {
+    const tile = this.getTile(p);
+    this.setTile(p, tile ? { ...tile, flags: { ...tile.flags, ...flags } } : { objects: [], flags: { ...flags } });
+  }
+
+  clearTileFlag(p: WorldCoord, flag: TileFlagKey): void {
+    const tile = this.getTile(p);
+    if (!tile?.flags) return;
+    const flags: TileFlags = { ...tile.flags };
+    delete flags[flag];
+    const next: Tile = { ...tile, flags };
+    if (!Object.values(flags).some((v) => v === true)) delete next.flags;
+    this.setTile(p, next);
+  }
+
+  hasObjectOnLayer(p: WorldCoord, layer: string): boolean {
+    return this.getTile(p)?.objects.some((o) => o.layer === layer) ?? false;
+  }
+
+  replaceTopOnLayer(p: WorldCoord, layer: string, assetId: string): TileObject {
+    const tile = this.getTile(p);
+    const at = tile ? tile.objects.findLastIndex((o) => o.layer === layer) : -1;
+    if (!tile || at < 0) return this.addObject(p, { assetId, layer });
+    const changed: TileObject = { ...tile.objects[at], assetId, seq: this.nextSeq++ };
+    const objects = tile.objects.slice();
+    objects[at] = changed;
+    this.setTile(p, { ...tile, objects });
+    return changed;
+  }
+
+  /** Chunks of floor z overlapping the inclusive tile bounds, by ascending cx, then cy. */
+  getChunksInRange(minX: number, minY: number, maxX: number, maxY: number, z: number): Chunk[] {
+    const out: Chunk[] = [];
+    const c0 = Math.floor(minX / CHUNK_SIZE);
+    const c1 = Math.floor(maxX / CHUNK_SIZE);
+    const r0 = Math.floor(minY / CHUNK_SIZE);
+    const r1 = Math.floor(maxY / CHUNK_SIZE);
+    for (let cx = c0; cx <= c1; cx++) {
+      for (let cy = r0; cy <= r1; cy++) {
+        const chunk = this.chunks.get(`${cx},${cy},${z}`);
+        if (chunk) out.push(chunk);
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,134 @@
+import type { World as StoredWorld } from '../../bridge/types/worlds';
+
+export type { WorldSummary } from '../../bridge/types/worlds';
+
+/** Zone keys; each is present only with the value true. */
+export interface TileFlags {
+  protectedZone?: true;
+  noPvpZone?: true;
+  noLogoutZone?: true;
+  pvpZone?: true;
+}
+
+export type TileFlagKey = keyof TileFlags;
+
+export interface TileObject {
+  uid: string;
+  seq: number;
+  layer: string;
+  assetId?: string;
+  gameObjectId?: string;
+  serverItemId?: number;
+  visualId?: string;
+  meta?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** What a caller hands to `addObject`: the engine gives `uid` and `seq`. */
+export type TileObjectFields = Omit<TileObject, 'uid' | 'seq'> & { uid?: string; seq?: number };
+
+export interface Tile {
+  objects: TileObject[];
+  flags?: TileFlags;
+  [field: string]: unknown;
+}
+
+export interface WorldCoord {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface ChunkCoord {
+  cx: number;
+  cy: number;
+  cz: number;
+}
+
+export interface Chunk {
+  coord: ChunkCoord;
+  tiles: Record<string, Tile>;
+  [field: string]: unknown;
+}
+
+export interface Floor {
+  z: number;
+  chunks: Record<string, Chunk>;
+}
+
+/** The stored world document with its floors spelled out. */
+export interface World extends StoredWorld {
+  floors: Record<string, Floor>;
+}
+
+export interface MapLayer {
+  id: string;
+  label: string;
+  visible: boolean;
+  locked: boolean;
+  color: string;
+}
+
+export interface CameraState {
+  x: number;
+  y: number;
+  z: number;
+  zoom: number;
+}
+
+export const CHUNK_SIZE = 16;
+
+export const MAP_ORIGIN = { x: 1000, y: 1000 } as const;
+
+export const DEFAULT_CAMERA: Readonly<CameraState> = Object.freeze({ x: 1000, y: 1000, z: 7, zoom: 1 });
+
+export const DEFAULT_LAYERS: readonly Readonly<MapLayer>[] = Object.freeze(
+  [
+    { id: 'ground', label: 'Ground', color: '#84cc16' },
+    { id: 'border', label: 'Bordas', color: '#22d3ee' },
+    { id: 'object', label: 'Items', color: '#a78bfa' },
+    { id: 'wall', label: 'Decoração', color: '#fb923c' },
+    { id: 'creature', label: 'Criaturas', color: '#f87171' },
+    { id: 'effect', label: 'Efeitos', color: '#facc15' },
+  ].map((l) => Object.freeze({ ...l, visible: true, locked: false })),
+);
+
+// The texts are exact, inner blanks included: the outline colour swaps "0.28" for "0.7".
+export const ZONE_COLORS: Readonly<Record<TileFlagKey, string>> = Object.freeze({
+  protectedZone: 'rgba(255, 230,  40, 0.28)',
+  noPvpZone: 'rgba( 40, 140, 255, 0.28)',
+  noLogoutZone: 'rgba(255,  60,  60, 0.28)',
+  pvpZone: 'rgba(255, 140,  40, 0.28)',
+});
+
+export const ZONE_KEYS = Object.keys(ZONE_COLORS) as TileFlagKey[];
+
+export function randomUUID(): string {
+  return crypto.randomUUID();
+}
+
+export function chunkKey(c: ChunkCoord): string {
+  return `${c.cx},${c.cy},${c.cz}`;
+}
+
+export function floorKey(z: number): string {
+  return String(z);
+}
+
+export function tileKey(lx: number, ly: number): string {
+  return `${lx},${ly}`;
+}
+
+/** The chunk holding tile (x, y, z) and the tile's local position in it, always 0..15. */
+export function worldToChunk(x: number, y: number, z: number): { coord: ChunkCoord; lx: number; ly: number } {
+  return {
+    coord: { cx: Math.floor(x / CHUNK_SIZE), cy: Math.floor(y / CHUNK_SIZE), cz: z },
+    lx: ((x % CHUNK_SIZE) + CHUNK_SIZE) % CHUNK_SIZE,
+    ly: ((y % CHUNK_SIZE) + CHUNK_SIZE) % CHUNK_SIZE,
+  };
+}
+
+/** Reads a key part as a whole number in plain decimal, else undefined. */
+export function wholeNumber(text: string): number | undefined {
+  return /^-?\d+$/.test(text) ? Number(text) : undefined;
+}
