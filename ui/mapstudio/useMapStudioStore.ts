@@ -1,0 +1,183 @@
+import { create } from 'zustand';
+import { countTiles } from './canonical';
+import type { ChunkEngine } from './ChunkEngine';
+import {
+  DEFAULT_CAMERA,
+  DEFAULT_LAYERS,
+  type CameraState,
+  type Floor,
+  type MapLayer,
+  type TileFlagKey,
+  type World,
+  type WorldSummary,
+} from './world';
+
+export type LeftTab = 'assets' | 'layers';
+
+export interface FlushStats {
+  chunkEngineTiles: number;
+  storeBeforeCommit: number;
+  storeAfterCommit: number;
+  committedAt: string;
+  committedFrom: 'ctrl-s' | 'unmount';
+}
+
+export const BRUSH_SIZE_MIN = 1;
+export const BRUSH_SIZE_MAX = 7;
+
+export interface MapStudioState {
+  worldList: WorldSummary[];
+  world: World | null;
+  dirty: boolean;
+  camera: CameraState;
+  cursorTile: { x: number; y: number } | null;
+  activeTool: string;
+  activeLayer: string;
+  selectedAssetId: string | null;
+  selectedGameObjectId: string | null;
+  selectedWallFamilyId: string | null;
+  layers: MapLayer[];
+  brushSize: number;
+  activeZone: TileFlagKey | null;
+  leftTab: LeftTab;
+  loading: boolean;
+  error: string | null;
+  saveRequested: boolean;
+  flushStats: FlushStats | null;
+
+  setWorldList(list: WorldSummary[]): void;
+  setWorld(world: World | null): void;
+  setDirty(dirty: boolean): void;
+  setCamera(camera: CameraState): void;
+  setCursorTile(x: number | null | undefined, y: number | null | undefined): void;
+  setTool(tool: string): void;
+  setActiveLayer(layer: string): void;
+  setSelectedAsset(assetId: string | null): void;
+  setSelectedGameObject(gameObjectId: string | null): void;
+  setSelectedWallFamily(familyId: string | null): void;
+  toggleLayerVisible(layerId: string): void;
+  toggleLayerLocked(layerId: string): void;
+  setBrushSize(size: number): void;
+  setActiveZone(zone: TileFlagKey | null): void;
+  setLeftTab(tab: LeftTab): void;
+  setLoading(loading: boolean): void;
+  setError(error: string | null): void;
+  requestSave(): void;
+  clearSaveRequest(): void;
+  commitChunks(floors: Record<string, Floor>): void;
+  recordFlushStats(stats: FlushStats): void;
+}
+
+type Data = Omit<
+  MapStudioState,
+  { [K in keyof MapStudioState]: MapStudioState[K] extends (...a: never[]) => unknown ? K : never }[keyof MapStudioState]
+>;
+
+export function initialMapStudioData(): Data {
+  return {
+    worldList: [],
+    world: null,
+    dirty: false,
+    camera: { ...DEFAULT_CAMERA },
+    cursorTile: null,
+    activeTool: 'pencil',
+    activeLayer: 'ground',
+    selectedAssetId: null,
+    selectedGameObjectId: null,
+    selectedWallFamilyId: null,
+    layers: DEFAULT_LAYERS.map((l) => ({ ...l })),
+    brushSize: 1,
+    activeZone: null,
+    leftTab: 'assets',
+    loading: false,
+    error: null,
+    saveRequested: false,
+    flushStats: null,
+  };
+}
+
+export function clampBrushSize(size: number): number {
+  if (!Number.isFinite(size)) return BRUSH_SIZE_MIN;
+  return Math.min(BRUSH_SIZE_MAX, Math.max(BRUSH_SIZE_MIN, Math.round(size)));
+}
+
+export const useMapStudioStore = create<MapStudioState>()((set, get) => {
+  /** Sets only when a field really changes, so an action that changes nothing notifies nobody. */
+  const patch = (next: Partial<Data>) => {
+    const s = get();
+    for (const k of Object.keys(next) as (keyof Data)[]) {
+      if (!Object.is(s[k], next[k])) {
+        set(next);
+        return;
+      }
+    }
+  };
+  const toggle = (id: string, field: 'visible' | 'locked') => {
+    const { layers } = get();
+    if (!layers.some((l) => l.id === id)) return;
+    patch({ layers: layers.map((l) => (l.id === id ? { ...l, [field]: !l[field] } : l)) });
+  };
+  return {
+    ...initialMapStudioData(),
+    setWorldList: (worldList) => patch({ worldList }),
+    setWorld: (world) => patch({ world: world ?? null, dirty: false }),
+    setDirty: (dirty) => patch({ dirty }),
+    setCamera: (camera) => patch({ camera }),
+    setCursorTile: (x, y) => {
+      const cur = get().cursorTile;
+      if (x === null || x === undefined || y === null || y === undefined) {
+        if (cur) set({ cursorTile: null });
+        return;
+      }
+      if (cur && cur.x === x && cur.y === y) return;
+      set({ cursorTile: { x, y } });
+    },
+    setTool: (activeTool) => patch({ activeTool }),
+    setActiveLayer: (activeLayer) => patch({ activeLayer }),
+    // Picking a single asset ends a whole-family selection.
+    setSelectedAsset: (assetId) => patch({ selectedAssetId: assetId ?? null, selectedWallFamilyId: null }),
+    setSelectedGameObject: (id) => patch({ selectedGameObjectId: id ?? null }),
+    setSelectedWallFamily: (id) => patch({ selectedWallFamilyId: id ?? null }),
+    toggleLayerVisible: (id) => toggle(id, 'visible'),
+    toggleLayerLocked: (id) => toggle(id, 'locked'),
+    setBrushSize: (size) => patch({ brushSize: clampBrushSize(size) }),
+    setActiveZone: (zone) => patch({ activeZone: zone ?? null }),
+    setLeftTab: (leftTab) => patch({ leftTab }),
+    setLoading: (loading) => patch({ loading }),
+    setError: (error) => patch({ error: error ?? null }),
+    requestSave: () => patch({ saveRequested: true }),
+    clearSaveRequest: () => patch({ saveRequested: false }),
+    // Dirty even when nothing changed: a commit is taken as an edit.
+    commitChunks: (floors) => {
+      const { world } = get();
+      if (!world) return;
+      set({ world: { ...world, floors, updatedAt: new Date().toISOString() }, dirty: true });
+    },
+    recordFlushStats: (flushStats) => patch({ flushStats }),
+  };
+});
+
+/**
+ * Commits the engine's floors into the store's world and records the flush statistics. The
+ * counts are kept per chunk, so a commit costs the chunks changed since the last one.
+ */
+export function commitEngine(
+  engine: Pick<ChunkEngine, 'toFloors'>,
+  from: FlushStats['committedFrom'],
+  store = useMapStudioStore,
+): FlushStats {
+  const floors = engine.toFloors();
+  const chunkEngineTiles = countTiles(floors);
+  const storeBeforeCommit = countTiles(store.getState().world?.floors);
+  store.getState().commitChunks(floors);
+  const storeAfterCommit = countTiles(store.getState().world?.floors);
+  const stats: FlushStats = {
+    chunkEngineTiles,
+    storeBeforeCommit,
+    storeAfterCommit,
+    committedAt: new Date().toISOString(),
+    committedFrom: from,
+  };
+  store.getState().recordFlushStats(stats);
+  return stats;
+}
