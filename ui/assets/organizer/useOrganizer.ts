@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { IpcReply } from '../../../bridge/reply';
+import { useLifetime } from '../../shell/useLifetime';
 import type { AiProgress, AiStatus, CategoryModel, ReviewBatch, SimilarMatch } from './types';
 import { MIN_CONFIDENCE, percent, runnerError } from './vocab';
 
@@ -33,34 +34,23 @@ export function useOrganizer(projectId: string | null) {
   const [toast, setToast] = useState<string | null>(null);
 
   // Replies and timers that outlive the page are dropped.
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    alive.current = true;
-    const pending = timers.current;
-    return () => {
-      alive.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, []);
+  const { alive, later } = useLifetime();
 
   useEffect(() => {
     const off = window.morvane.ai.onProgress((p: AiProgress) => {
       if (alive.current) setProgress(p);
     });
     return off;
-  }, []);
+  }, [alive]);
 
   // Each message clears whatever shows when its own timer ends, even a later one.
-  const showMessage = useCallback((text: string) => {
-    setToast(text);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      if (alive.current) setToast(null);
-    }, MESSAGE_MS);
-    timers.current.add(t);
-  }, []);
+  const showMessage = useCallback(
+    (text: string) => {
+      setToast(text);
+      later(() => setToast(null), MESSAGE_MS);
+    },
+    [later],
+  );
 
   const load = useCallback(async () => {
     if (!projectId) return;
@@ -74,7 +64,7 @@ export function useOrganizer(projectId: string | null) {
     if (s?.success && s.data) setStatus(s.data);
     if (m?.success && Array.isArray(m.data)) setModels(m.data);
     if (b?.success && Array.isArray(b.data)) setReviewBatches(b.data);
-  }, [projectId]);
+  }, [projectId, alive]);
 
   useEffect(() => {
     void load();
@@ -101,7 +91,7 @@ export function useOrganizer(projectId: string | null) {
         }
       }
     },
-    [load],
+    [load, alive],
   );
 
   const pid = projectId ?? '';

@@ -20,6 +20,25 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** Buttons side by side, sharing the row; the chosen one is highlighted. */
+function ChoiceRow<T extends string | number>(props: { items: readonly { value: T; label: string }[]; value: T; onPick: (v: T) => void }) {
+  return (
+    <div className="flex gap-1.5">
+      {props.items.map((it) => (
+        <button
+          key={it.value}
+          type="button"
+          aria-pressed={props.value === it.value}
+          onClick={() => props.onPick(it.value)}
+          className={`${choice(props.value === it.value)} flex-1 px-1 py-1.5`}
+        >
+          {it.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function OptionsColumn({ g }: { g: SpriteGen }) {
   const examples = EXAMPLE_PROMPTS[g.category];
   const chosen = g.providers.find((p) => p.name === g.provider);
@@ -91,19 +110,7 @@ export function OptionsColumn({ g }: { g: SpriteGen }) {
       </Group>
 
       <Group title="Tamanho">
-        <div className="flex gap-1.5">
-          {SIZES.map((s) => (
-            <button
-              key={s.value}
-              type="button"
-              aria-pressed={g.size === s.value}
-              onClick={() => g.setSize(s.value)}
-              className={`${choice(g.size === s.value)} flex-1 px-2 py-1.5`}
-            >
-              {s.label}
-            </button>
-          ))}
-        </div>
+        <ChoiceRow items={SIZES} value={g.size} onPick={g.setSize} />
       </Group>
 
       <Group title="Estilo">
@@ -124,19 +131,7 @@ export function OptionsColumn({ g }: { g: SpriteGen }) {
       </Group>
 
       <Group title="Fundo">
-        <div className="flex gap-1.5">
-          {BACKGROUNDS.map((b) => (
-            <button
-              key={b.value}
-              type="button"
-              aria-pressed={g.background === b.value}
-              onClick={() => g.setBackground(b.value)}
-              className={`${choice(g.background === b.value)} flex-1 px-1 py-1.5`}
-            >
-              {b.label}
-            </button>
-          ))}
-        </div>
+        <ChoiceRow items={BACKGROUNDS} value={g.background} onPick={g.setBackground} />
       </Group>
 
       <div className="flex flex-col gap-2">

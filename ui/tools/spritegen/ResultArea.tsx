@@ -11,7 +11,7 @@ const ACTION =
 export function ResultArea({ g }: { g: SpriteGen }) {
   const r = g.result;
   return (
-    <main className="flex min-w-0 flex-1 flex-col items-center gap-4 overflow-y-auto p-6">
+    <section aria-label="Resultado" className="flex min-w-0 flex-1 flex-col items-center gap-4 overflow-y-auto p-6">
       {r?.usedFallback ? (
         <div className="flex items-center gap-2 rounded-md border border-amber-700 bg-amber-950/50 px-3 py-2 text-[12px] text-amber-200">
           <AlertTriangle size={14} className="shrink-0" />
@@ -55,7 +55,7 @@ export function ResultArea({ g }: { g: SpriteGen }) {
       ) : (
         <ResultBlock g={g} />
       )}
-    </main>
+    </section>
   );
 }
 

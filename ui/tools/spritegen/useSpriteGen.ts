@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLifetime } from '../../shell/useLifetime';
 import type { GenMode, SpriteBackground, SpriteCategory, SpriteStyle } from './constants';
 import type { GeneratedSprite, SpriteGenRequest, SpriteProvider } from './types';
 
@@ -39,19 +40,9 @@ export function useSpriteGen(projectId: string) {
   const canGenerate = prompt.trim() !== '' && !generating && !noProject;
 
   // Replies and timers that land after the screen is gone change nothing.
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const { alive, later } = useLifetime();
   const projectRef = useRef(projectId);
   projectRef.current = projectId;
-  useEffect(() => {
-    alive.current = true;
-    const pending = timers.current;
-    return () => {
-      alive.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, []);
 
   const loadHistory = useCallback(async () => {
     const pid = projectRef.current;
@@ -62,7 +53,7 @@ export function useSpriteGen(projectId: string) {
     // A listing of a project the screen has since left must not replace the new one's.
     if (r?.success && Array.isArray(r.data) && projectRef.current === pid) setHistory(r.data);
     setLoadingHistory(false);
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     void loadHistory();
@@ -73,7 +64,7 @@ export function useSpriteGen(projectId: string) {
       const r = (await api().getProviders()) as Reply<SpriteProvider[]>;
       if (alive.current && r?.success && Array.isArray(r.data)) setProviders(r.data);
     })();
-  }, []);
+  }, [alive]);
 
   const runGeneration = async (req: SpriteGenRequest, fallbackError: string) => {
     setGenerating(true);
@@ -145,11 +136,7 @@ export function useSpriteGen(projectId: string) {
     const r = (await api().saveToAssets(projectId, result.id)) as Reply<unknown>;
     if (!alive.current) return;
     setSaveMsg(r?.success ? SAVED_TEXT : `Erro: ${r?.error}`);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      setSaveMsg(null);
-    }, SAVE_MSG_MS);
-    timers.current.add(t);
+    later(() => setSaveMsg(null), SAVE_MSG_MS);
   };
 
   const openFile = () => {
