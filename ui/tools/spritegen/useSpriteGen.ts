@@ -135,7 +135,7 @@ export function useSpriteGen(projectId: string) {
     if (!result) return;
     const r = (await api().saveToAssets(projectId, result.id)) as Reply<unknown>;
     if (!alive.current) return;
-    setSaveMsg(r?.success ? SAVED_TEXT : `Erro: ${r?.error}`);
+    setSaveMsg(r?.success ? SAVED_TEXT : `Erro: ${r?.error ?? ''}`);
     later(() => setSaveMsg(null), SAVE_MSG_MS);
   };
 
