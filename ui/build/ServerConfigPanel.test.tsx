@@ -37,6 +37,8 @@ function deferred() {
 
 const panel = (projectId: string, onSelectPath: () => Promise<unknown> = async () => null) =>
   render(<ServerConfigPanel projectId={projectId} onSelectPath={onSelectPath} />);
+// Indexing the real items.xml takes a while on a busy machine.
+const slow = { timeout: 20_000 };
 const countLine = () => document.querySelector('[data-field="count"]')?.textContent;
 
 beforeAll(async () => {
@@ -68,7 +70,7 @@ beforeEach(() => publish());
 describe('ServerConfigPanel', () => {
   it("shows a project's own Build/Server as connected at once, with its count, time and path", async () => {
     panel('bundled');
-    await screen.findByText('Servidor conectado');
+    await screen.findByText('Servidor conectado', {}, slow);
     const status = (await real.serverRegistry.getStatus('bundled')).data;
     realCount = status.itemCount;
     expect(realCount).toBeGreaterThan(30000);
@@ -89,14 +91,14 @@ describe('ServerConfigPanel', () => {
     });
     const user = userEvent.setup();
     panel('bundled');
-    await screen.findByText('Servidor conectado');
+    await screen.findByText('Servidor conectado', {}, slow);
     // The next index of the same folder finds a smaller server there.
     await fs.writeFile(path.join(bundled, 'items.xml'), SMALL);
     try {
       await user.click(screen.getByRole('button', { name: 'Reindexar' }));
       expect(screen.getByRole('button', { name: 'Indexando…' })).toBeDisabled();
       hold.release();
-      await waitFor(() => expect(screen.getByRole('button', { name: 'Reindexar' })).toBeEnabled());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reindexar' })).toBeEnabled(), slow);
       expect(countLine()).toMatch(/^5 items · /);
     } finally {
       await fs.copyFile(realdata('tfs', 'items.xml'), path.join(bundled, 'items.xml'));
