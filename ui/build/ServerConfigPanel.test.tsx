@@ -3,7 +3,7 @@ import path from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestBridge } from '../../test/support/pageBridge';
+import { installTestBridge, publishBridgeWith } from '../../test/support/pageBridge';
 import { tempDir, type TestHost } from '../../test/support/host';
 import { realdata } from '../../test/support/realdata';
 import { makeProject } from '../../host/assets/fixtures';
@@ -19,15 +19,7 @@ let realCount: number;
 
 const SMALL = `<?xml version="1.0"?><items><item id="100" name="void"/><item id="101" name="earth"/><item fromid="102" toid="104" name="grass"/></items>`;
 
-// The real host's bridge, with chosen requests wrapped.
-function publish(overrides: Record<string, (...a: any[]) => Promise<unknown>> = {}) {
-  const surface: any = {};
-  for (const [ns, methods] of Object.entries<any>(real)) {
-    surface[ns] = {};
-    for (const [method, fn] of Object.entries<any>(methods)) surface[ns][method] = overrides[`${ns}.${method}`] ?? fn;
-  }
-  Object.defineProperty(window, 'morvane', { value: surface, configurable: true, writable: true });
-}
+const publish = (overrides: Record<string, (...a: any[]) => Promise<unknown>> = {}) => publishBridgeWith(real, overrides);
 
 function deferred() {
   let release!: () => void;
