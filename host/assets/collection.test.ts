@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost, type TestHost } from '../../test/support/host';
+import { realdata } from '../../test/support/realdata';
 import { collectionOf, makeProject, pngAsset, readJsonFile } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -15,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const RLTILES = path.resolve(import.meta.dirname, '../../../shared/realdata/rltiles');
+const RLTILES = realdata('rltiles');
 
 /** Bakes a 2 × 2 grid of real 32-pixel sprites into one PNG, as the page's canvas would. */
 async function bakeGrid(files: string[]): Promise<PNG> {
