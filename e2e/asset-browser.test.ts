@@ -1,9 +1,8 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
+import { realdata } from '../test/support/realdata';
 
-const RLTILES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/realdata/rltiles');
+const RLTILES = realdata('rltiles');
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
