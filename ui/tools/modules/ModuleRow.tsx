@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { ChevronRight, Globe, Server, ShoppingCart, Square, SquareCheck } from 'lucide-react';
 import { DiffBadge } from './badges';
 import { customServerCount } from './vocab';
@@ -12,6 +12,15 @@ export interface ModuleRowProps {
   checked: boolean;
   onSelect: () => void;
   onToggleCheck: () => void;
+}
+
+function CountChip({ title, icon, count, color }: { title: string; icon: ReactNode; count: number; color: string }) {
+  return (
+    <span title={title} className={`inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-[11px] ${color}`}>
+      {icon}
+      {count}
+    </span>
+  );
 }
 
 export function ModuleRow({ mod, selected, checked, onSelect, onToggleCheck }: ModuleRowProps) {
@@ -59,23 +68,9 @@ export function ModuleRow({ mod, selected, checked, onSelect, onToggleCheck }: M
       </div>
       <DiffBadge diff={mod.info.difficulty} />
       {custom > 0 ? (
-        <span
-          title="Server custom"
-          className="inline-flex items-center gap-1 rounded-full bg-orange-500/15 px-2 py-0.5 text-[11px] text-orange-400"
-        >
-          <Server size={11} />
-          {custom}
-        </span>
+        <CountChip title="Server custom" icon={<Server size={11} />} count={custom} color="bg-orange-500/15 text-orange-400" />
       ) : null}
-      {web > 0 ? (
-        <span
-          title="Integração web"
-          className="inline-flex items-center gap-1 rounded-full bg-green-500/15 px-2 py-0.5 text-[11px] text-green-400"
-        >
-          <Globe size={11} />
-          {web}
-        </span>
-      ) : null}
+      {web > 0 ? <CountChip title="Integração web" icon={<Globe size={11} />} count={web} color="bg-green-500/15 text-green-400" /> : null}
       <ChevronRight size={14} className={`shrink-0 transition-transform ${selected ? 'rotate-90 text-indigo-400' : 'text-slate-600'}`} />
     </div>
   );
