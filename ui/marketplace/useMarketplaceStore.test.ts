@@ -1,0 +1,292 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandin, type Standin } from '../../test/standin';
+import { installTestBridge } from '../../test/support/pageBridge';
+import type { TestHost } from '../../test/support/host';
+import { raw } from '../../host/ipc';
+import { useProjectStore } from '../shell/stores/useProjectStore';
+import { createMarketplaceStore, INSTALL_LINGER_MS, LIST_FAILED, type PackDefRegistry } from './useMarketplaceStore';
+
+let s: Standin;
+let t: TestHost;
+
+beforeAll(async () => {
+  s = await startStandin();
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  s.requests.length = 0;
+  s.fail('/marketplace/packs', null);
+  useProjectStore.setState({ activeProjectId: 'p1' });
+  t = await installTestBridge({ env: { MRV_SITE: s.url } });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
+
+const ok = (data?: unknown) => ({ success: true, ok: true, data });
+const fail = (error: string) => ({ success: false, ok: false, error });
+
+/** Scripted `marketplace.*` channels that the host only answers with its fallback. */
+function script(replies: Record<string, unknown>) {
+  const calls: { method: string; args: unknown[] }[] = [];
+  for (const [method, reply] of Object.entries(replies)) {
+    t.host.ctx.ipc.handle(`marketplace.${method}`, async (...args: unknown[]) => {
+      calls.push({ method, args });
+      return raw(typeof reply === 'function' ? await reply(...args) : reply);
+    });
+  }
+  return calls;
+}
+
+/** Writes the host's installed list, as a real install would leave it. */
+async function installedOnDisk(ids: string[]) {
+  const dir = path.join(t.userData, 'marketplace');
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, 'installed.json'), JSON.stringify(ids.map((packId) => ({ packId, version: '1.0.0' }))));
+}
+
+function recorder() {
+  const calls: unknown[][] = [];
+  const reg: PackDefRegistry = {
+    registerGroundDefs: (b) => void calls.push(['ground', b]),
+    registerWallDefs: (b) => void calls.push(['wall', b]),
+    unregisterPack: (id) => void calls.push(['unregister', id]),
+  };
+  return { reg, calls };
+}
+
+const GROUND = {
+  version: '1.0',
+  defs: [{ packId: 'pk', name: 'g', mainAssetId: 'a1', zOrder: 1, borderItems: { n: 'a2' }, friendGroups: [] }],
+};
+const WALL = { version: '1.0', defs: [{ packId: 'pk', name: 'w', horizontal: 'h', vertical: 'v', corner: 'c', pole: 'p' }] };
+
+describe('marketplace store: pack list', () => {
+  it('asks for the first page of the initial query and fills packs and total from the service', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    await store.getState().fetchPacks();
+    const st = store.getState();
+    expect(st.packs.map((p) => p.id)).toEqual(['pack-forest', 'pack-cave', 'pack-walls']);
+    expect([st.total, st.loading, st.error]).toEqual([3, false, null]);
+    expect(s.requestsTo('/marketplace/packs')[0].query).toEqual([
+      ['sort', 'newest'],
+      ['page', '1'],
+      ['perPage', '20'],
+    ]);
+  });
+
+  it('sends the search and category only when set, overrides first, and pages never go below 1', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    const calls = script({ listPacks: ok({ packs: [], total: 0 }) });
+    const q = () => calls.at(-1)!.args[0];
+    store.getState().setSearch('rock');
+    await vi.waitFor(() => expect(q()).toEqual({ search: 'rock', sort: 'newest', page: 1, perPage: 20 }));
+    store.getState().setCategory('terrain');
+    store.getState().nextPage();
+    await vi.waitFor(() => expect(q()).toEqual({ search: 'rock', category: 'terrain', sort: 'newest', page: 2, perPage: 20 }));
+    store.getState().setSort('popular');
+    await vi.waitFor(() => expect(q()).toMatchObject({ sort: 'popular', page: 1 }));
+    store.getState().prevPage();
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(store.getState().page).toBe(1);
+    await store.getState().fetchPacks({ search: 'x', category: 'walls', sort: 'free', page: 7 });
+    expect(q()).toEqual({ search: 'x', category: 'walls', sort: 'free', page: 7, perPage: 20 });
+    store.getState().setCategory('all');
+    await vi.waitFor(() => expect(calls).toHaveLength(7));
+    expect('category' in (q() as object)).toBe(false);
+  });
+
+  it('keeps the last packs on a failed list and says so; a thrown request gives its own text', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    await store.getState().fetchPacks();
+    s.fail('/marketplace/packs', '500');
+    await store.getState().fetchPacks();
+    expect(store.getState()).toMatchObject({ error: LIST_FAILED, loading: false, total: 3 });
+    expect(store.getState().packs).toHaveLength(3);
+
+    script({ listPacks: () => ok({}) });
+    await store.getState().fetchPacks();
+    expect(store.getState()).toMatchObject({ packs: [], total: 0, error: null });
+
+    const real = window.morvane;
+    Object.defineProperty(window, 'morvane', {
+      value: { ...real, marketplace: { ...real.marketplace, listPacks: () => Promise.reject(new Error('socket fechado')) } },
+      configurable: true,
+      writable: true,
+    });
+    await store.getState().fetchPacks();
+    expect(store.getState()).toMatchObject({ error: 'socket fechado', loading: false });
+  });
+
+  it('isInstalled is false before the installed list loads, and follows the host file after', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    await installedOnDisk(['pack-cave']);
+    expect(store.getState().isInstalled('pack-cave')).toBe(false);
+    await store.getState().loadInstalled();
+    expect(store.getState().isInstalled('pack-cave')).toBe(true);
+    expect(store.getState().isInstalled('pack-cav')).toBe(false);
+    // A file that cannot be read keeps the list it had.
+    await fs.writeFile(path.join(t.userData, 'marketplace', 'installed.json'), '{broken');
+    await store.getState().loadInstalled();
+    expect(store.getState().isInstalled('pack-cave')).toBe(true);
+  });
+});
+
+describe('marketplace store: installs', () => {
+  it('registers both bundles, reloads the installed list and drops the entry 3000 ms after the request ended', async () => {
+    const { reg, calls } = recorder();
+    const store = createMarketplaceStore(reg);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    script({
+      installPack: async () => {
+        await gate;
+        await installedOnDisk(['pk']);
+        return ok({ groundDefs: GROUND, wallDefs: WALL });
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = store.getState().installPack('pk');
+    expect(store.getState().installing.pk).toEqual({ packId: 'pk', phase: 'downloading', percent: 0 });
+    // Holding the reply for a long time does not start the removal early.
+    vi.advanceTimersByTime(10_000);
+    expect(store.getState().installing.pk).toBeDefined();
+    release();
+    await done;
+    expect(calls).toEqual([
+      ['ground', GROUND],
+      ['wall', WALL],
+    ]);
+    expect(store.getState().isInstalled('pk')).toBe(true);
+    vi.advanceTimersByTime(INSTALL_LINGER_MS - 1);
+    expect(store.getState().installing.pk).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(store.getState().installing).toEqual({});
+  });
+
+  it.each([
+    ['a failure reply', fail('sem espaço'), 'sem espaço'],
+    ['a success without data', ok(), 'Resposta de instalação sem dados'],
+  ])('ends %s as an error entry at 0%% that lasts 3000 ms, registering nothing', async (_name, reply, text) => {
+    const { reg, calls } = recorder();
+    const store = createMarketplaceStore(reg);
+    const ch = script({ installPack: reply, listInstalled: ok([]) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await store.getState().installPack('pk');
+    expect(store.getState().installing.pk).toEqual({ packId: 'pk', phase: 'error', percent: 0, error: text });
+    expect(calls).toEqual([]);
+    expect(ch.filter((c) => c.method === 'listInstalled')).toEqual([]);
+    vi.advanceTimersByTime(INSTALL_LINGER_MS);
+    expect(store.getState().installing).toEqual({});
+  });
+
+  it('a success with neither bundle registers nothing and still reloads the list; a registry refusal is a failed install', async () => {
+    const { reg, calls } = recorder();
+    const store = createMarketplaceStore(reg);
+    const ch = script({ installPack: ok({}), listInstalled: ok([{ packId: 'pk' }]) });
+    await store.getState().installPack('pk');
+    expect(calls).toEqual([]);
+    expect(ch.map((c) => c.method)).toEqual(['installPack', 'listInstalled']);
+    expect(store.getState().isInstalled('pk')).toBe(true);
+
+    const refusing = createMarketplaceStore({
+      ...reg,
+      registerWallDefs: () => {
+        throw new Error('pacote malformado');
+      },
+    });
+    script({ installPack: ok({ wallDefs: [] }) });
+    await refusing.getState().installPack('pk');
+    expect(refusing.getState().installing.pk).toMatchObject({ phase: 'error', error: 'pacote malformado' });
+    expect(refusing.getState().installed).toEqual([]);
+  });
+
+  it('follows progress events with one subscription, and a later install keeps its entry past the earlier timer', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    const releases: (() => void)[] = [];
+    script({
+      installPack: () => new Promise((r) => releases.push(() => r(fail('x')))),
+    });
+    let emit!: (p: unknown) => void;
+    const real = window.morvane;
+    let subs = 0;
+    Object.defineProperty(window, 'morvane', {
+      value: {
+        ...real,
+        marketplace: {
+          ...real.marketplace,
+          onInstallProgress: (cb: (p: unknown) => void) => {
+            subs++;
+            emit = cb;
+            return () => {};
+          },
+        },
+      },
+      configurable: true,
+      writable: true,
+    });
+    store.getState().initListeners();
+    store.getState().initListeners();
+    expect(subs).toBe(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const first = store.getState().installPack('pk');
+    emit({ packId: 'pk', phase: 'extracting', percent: 55 });
+    emit({ packId: 'other', phase: 'downloading', percent: 10 });
+    expect(store.getState().installing.pk).toEqual({ packId: 'pk', phase: 'extracting', percent: 55 });
+    expect(store.getState().installing.other.percent).toBe(10);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    releases[0]();
+    await first;
+    vi.advanceTimersByTime(1000);
+    const second = store.getState().installPack('pk');
+    vi.advanceTimersByTime(INSTALL_LINGER_MS);
+    expect(store.getState().installing.pk).toMatchObject({ phase: 'downloading' });
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]();
+    await second;
+    vi.advanceTimersByTime(INSTALL_LINGER_MS);
+    expect(store.getState().installing.pk).toBeUndefined();
+    // An event for a pack no install is waiting for stays: nothing removes it.
+    expect(store.getState().installing.other).toBeDefined();
+  });
+});
+
+describe('marketplace store: uninstall and import', () => {
+  it('uninstall unregisters the pack and reloads the list on success only', async () => {
+    const { reg, calls } = recorder();
+    const store = createMarketplaceStore(reg);
+    await installedOnDisk(['pk', 'keep']);
+    await store.getState().loadInstalled();
+    script({ uninstallPack: fail('não') });
+    await store.getState().uninstallPack('pk');
+    expect(calls).toEqual([]);
+    script({
+      uninstallPack: async () => {
+        await installedOnDisk(['keep']);
+        return ok();
+      },
+    });
+    await store.getState().uninstallPack('pk');
+    expect(calls).toEqual([['unregister', 'pk']]);
+    expect(store.getState().installed.map((p) => p.packId)).toEqual(['keep']);
+    expect(store.getState().installing).toEqual({});
+  });
+
+  it('import sends the active project, gives the result or null, and sends nothing without a project', async () => {
+    const store = createMarketplaceStore(recorder().reg);
+    const replies = [ok({ imported: 3, warnings: ['a'] }), fail('x')];
+    const calls = script({ importToProject: () => replies.shift() });
+    expect(await store.getState().importToProject('pk')).toEqual({ imported: 3, warnings: ['a'] });
+    expect(await store.getState().importToProject('pk')).toBeNull();
+    useProjectStore.setState({ activeProjectId: null });
+    expect(await store.getState().importToProject('pk')).toBeNull();
+    expect(calls.map((c) => c.args)).toEqual([
+      ['pk', 'p1'],
+      ['pk', 'p1'],
+    ]);
+  });
+});
