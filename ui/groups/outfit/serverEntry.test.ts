@@ -1,0 +1,30 @@
+import fs from 'node:fs/promises';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { describe, expect, it } from 'vitest';
+import { realdata } from '../../../test/support/realdata';
+import { escapeXmlAttr, outfitEntryLine } from './serverEntry';
+
+describe('the server entry line', () => {
+  it('carries gender, look type, the trimmed name and the fixed flags, in order', () => {
+    expect(outfitEntryLine(1, 1234, '  Guerreiro  ')).toBe(
+      '  <outfit type="1" looktype="1234" name="Guerreiro" premium="0" unlocked="1" enabled="1"/>',
+    );
+    expect(escapeXmlAttr(`a&b<c>"d"'e'`)).toBe('a&amp;b&lt;c&gt;&quot;d&quot;&apos;e&apos;');
+  });
+
+  const NAMES = ['Guerreiro Sombrio', `Rock & "Roll" <O'Brien>`, 'Ação já'];
+  describe.each(['tfs', 'canary'])('inside the real %s outfits.xml', (flavour) => {
+    it.each(NAMES)('still parses and gives back %j', async (name) => {
+      const text = await fs.readFile(realdata(flavour, 'outfits.xml'), 'utf8');
+      const at = text.lastIndexOf('</outfits>');
+      const xml = `${text.slice(0, at)}${outfitEntryLine(0, 9001, name)}\n${text.slice(at)}`;
+      expect(XMLValidator.validate(xml)).toBe(true);
+      const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (tag) => tag === 'outfit' }).parse(xml);
+      const outfits = parsed.outfits.outfit as Record<string, string>[];
+      const ours = outfits.filter((o) => String(o.looktype) === '9001');
+      expect(ours).toHaveLength(1);
+      expect(ours[0]).toEqual({ type: '0', looktype: '9001', name, premium: '0', unlocked: '1', enabled: '1' });
+      expect(outfits.length).toBeGreaterThan(200);
+    });
+  });
+});
