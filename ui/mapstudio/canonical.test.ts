@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { canonicalizeWorld, countTiles, diffCanonicalTiles, tileSignature, type CanonicalTile } from './canonical';
 import { ChunkEngine } from './ChunkEngine';
 import type { Floor, Tile } from './world';
@@ -110,5 +111,102 @@ describe('canonical form', () => {
       if (step % 97 === 0) expect(countTiles(e.toFloors())).toBe(canonicalizeWorld({ floors: e.toFloors() }).length);
     }
     expect(countTiles(e.toFloors())).toBe(canonicalizeWorld({ floors: e.toFloors() }).length);
+  });
+});
+
+describe('canonical form at scale', () => {
+  // The plain reading of the rules, to hold the walk and the merge to.
+  const reference = (f: Record<string, Floor>): CanonicalTile[] => {
+    const out: CanonicalTile[] = [];
+    const whole = (t: string | undefined) => (t !== undefined && /^-?\d+$/.test(t) ? Number(t) : undefined);
+    for (const [fk, floor] of Object.entries(f)) {
+      const z = whole(fk);
+      if (z === undefined) continue;
+      for (const [ck, chunk] of Object.entries(floor.chunks)) {
+        const [cx, cy] = ck.split(',').map(whole);
+        if (cx === undefined || cy === undefined) continue;
+        for (const [tk, t] of Object.entries(chunk.tiles)) {
+          const [lx, ly] = tk.split(',').map(whole);
+          if (lx === undefined || ly === undefined || t.objects.length === 0) continue;
+          const x = cx * 16 + lx;
+          const y = cy * 16 + ly;
+          out.push({
+            x,
+            y,
+            z,
+            tileKey: `${x}:${y}:${z}`,
+            objects: t.objects.map((ob) => ({
+              layer: ob.layer,
+              assetId: ob.assetId ?? null,
+              gameObjectId: ob.gameObjectId ?? null,
+              serverItemId: ob.serverItemId ?? null,
+            })),
+          });
+        }
+      }
+    }
+    return out.sort((a, b) => a.z - b.z || a.y - b.y || a.x - b.x);
+  };
+  const part = fc.oneof(fc.integer({ min: -2, max: 17 }).map(String), fc.constantFrom('07', '-0', 'x', '', '1.5'));
+  const key = fc.tuple(part, part).map(([a, b]) => `${a},${b}`);
+  const objects = fc.array(
+    fc.record({ layer: fc.constantFrom('ground', 'items'), assetId: fc.constantFrom('a', 'b', 'null', undefined) }),
+    { maxLength: 3 },
+  );
+  const world = fc.dictionary(
+    fc.constantFrom('6', '7', '07', 'x'),
+    fc.dictionary(key, fc.dictionary(key, objects, { maxKeys: 12 }), { maxKeys: 4 }),
+    { maxKeys: 3 },
+  );
+  const toFloors = (w: Record<string, Record<string, Record<string, { layer: string; assetId?: string }[]>>>) =>
+    floors(
+      Object.fromEntries(
+        Object.entries(w).map(([fk, chunks]) => [
+          fk,
+          Object.fromEntries(
+            Object.entries(chunks).map(([ck, tiles]) => [
+              ck,
+              Object.fromEntries(
+                Object.entries(tiles).map(([tk, list]) => [tk, { objects: list.map((x, i) => o(x.layer, x.assetId, { seq: i })) }]),
+              ),
+            ]),
+          ),
+        ]),
+      ),
+    );
+
+  it('walks any world into the sorted canonical list, and the merge diff matches the keyed diff', () => {
+    fc.assert(
+      fc.property(world, world, (a, b) => {
+        const fa = toFloors(a);
+        const fb = toFloors(b);
+        const ca = canonicalizeWorld({ floors: fa });
+        const cb = canonicalizeWorld({ floors: fb });
+        expect(ca).toEqual(reference(fa));
+        const keyed = (e: CanonicalTile[], x: CanonicalTile[]) => {
+          const have = new Map(x.map((t) => [t.tileKey, t]));
+          const want = new Set(e.map((t) => t.tileKey));
+          const out: string[] = [];
+          for (const t of e) {
+            const h = have.get(t.tileKey);
+            if (!h) out.push(`${t.tileKey} TILE_MISSING`);
+            else if (h.objects.length !== t.objects.length) out.push(`${t.tileKey} ITEM_COUNT_CHANGED`);
+            else if (tileSignature(h) !== tileSignature(t)) out.push(`${t.tileKey} ITEM_MISMATCH`);
+          }
+          for (const t of x) if (!want.has(t.tileKey)) out.push(`${t.tileKey} TILE_EXTRA`);
+          const pos = (s: string) => s.split(' ')[0].split(':').map(Number);
+          return out.sort((p, q) => {
+            const [px, py, pz] = pos(p);
+            const [qx, qy, qz] = pos(q);
+            return pz - qz || py - qy || px - qx;
+          });
+        };
+        const unique = (l: CanonicalTile[]) => new Set(l.map((t) => t.tileKey)).size === l.length;
+        if (unique(ca) && unique(cb)) {
+          expect(diffCanonicalTiles(ca, cb).map((d) => `${d.tileKey} ${d.kind}`)).toEqual(keyed(ca, cb));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
