@@ -30,13 +30,19 @@ type Floors = Record<string, Floor> | undefined | null;
 
 /** Calls `visit` for every chunk whose floor and chunk keys read as whole numbers. */
 function eachChunk(floors: Floors, visit: (chunk: Chunk, cx: number, cy: number, z: number) => void): void {
-  for (const [fk, floor] of Object.entries(floors ?? {})) {
-    const z = wholeNumber(fk);
-    if (z === undefined) continue;
-    for (const [ck, chunk] of Object.entries(floor?.chunks ?? {})) {
-      const parts = ck.split(',');
-      const cx = wholeNumber(parts[0]);
-      const cy = parts.length > 1 ? wholeNumber(parts[1]) : undefined;
+  if (!floors) return;
+  for (const fk in floors) {
+    const z = Object.hasOwn(floors, fk) ? wholeNumber(fk) : undefined;
+    const chunks = floors[fk]?.chunks;
+    if (z === undefined || !chunks) continue;
+    for (const ck in chunks) {
+      if (!Object.hasOwn(chunks, ck)) continue;
+      const comma = ck.indexOf(',');
+      const cx = comma < 0 ? undefined : wholeNumber(ck.slice(0, comma));
+      const rest = ck.slice(comma + 1);
+      const next = rest.indexOf(',');
+      const cy = cx === undefined ? undefined : wholeNumber(next < 0 ? rest : rest.slice(0, next));
+      const chunk = chunks[ck];
       if (cx === undefined || cy === undefined || !chunk) continue;
       visit(chunk, cx, cy, z);
     }
