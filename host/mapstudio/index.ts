@@ -2,7 +2,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
-import { backupFile, ensureDir, newId, nowIso, readJson, safeJoin, withLock, writeJson } from '../store/files';
+import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
+import { readJsonLarge, writeJsonStreamed } from './worldFile';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 
 export const MAX_AUTO_BACKUPS = 10;
@@ -32,29 +33,52 @@ function isWorldFileName(name: string): boolean {
   return name.endsWith('.json') && name.indexOf('.') === name.length - '.json'.length;
 }
 
+interface Listed {
+  size: number;
+  mtimeMs: number;
+  summary: WorldSummary | null;
+}
+
+// Summaries by folder and file name, kept while a file's size and modification time stay.
+const listed = new Map<string, Map<string, Listed>>();
+
 export async function listWorlds(dir: string, log: Log): Promise<WorldSummary[]> {
   await ensureDir(dir);
   const names = (await fsp.readdir(dir)).filter(isWorldFileName).sort();
+  const before = listed.get(dir) ?? new Map<string, Listed>();
+  const now = new Map<string, Listed>();
   const out: WorldSummary[] = [];
   for (const name of names) {
-    let w: Partial<World> | null;
+    const file = path.join(dir, name);
+    let entry: Listed | undefined;
     try {
-      w = await readJson<Partial<World> | null>(path.join(dir, name), null);
+      const st = await fsp.stat(file);
+      const hit = before.get(name);
+      if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) entry = hit;
+      else {
+        const w = await readJsonLarge<Partial<World> | null>(file, null);
+        const summary =
+          w && typeof w === 'object' && w.id
+            ? { id: w.id, name: text(w.name), createdAt: text(w.createdAt), updatedAt: text(w.updatedAt) }
+            : null;
+        entry = { size: st.size, mtimeMs: st.mtimeMs, summary };
+      }
     } catch (err) {
-      // One broken file must not hide every other world.
-      log.warn(`[mapstudio] skipped ${name}: unreadable:`, (err as Error).message);
+      // One broken file must not hide every other world; it is read again next time.
+      if (!isMissing(err)) log.warn(`[mapstudio] skipped ${name}: unreadable:`, (err as Error).message);
       continue;
     }
-    if (!w || typeof w !== 'object' || !w.id) continue;
-    out.push({ id: w.id, name: text(w.name), createdAt: text(w.createdAt), updatedAt: text(w.updatedAt) });
+    now.set(name, entry);
+    if (entry.summary) out.push({ ...entry.summary });
   }
+  listed.set(dir, now);
   return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
 }
 
 export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
-  const w = await readJson<World | null>(file, null);
+  const w = await readJsonLarge<World | null>(file, null);
   if (w === null) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
   return w;
 }
@@ -109,11 +133,17 @@ export async function saveWorld(dir: string, projectId: string, input: unknown):
   await ensureDir(dir);
   const file = worldFile(dir, world.id);
   return withLock(file, async () => {
-    // Backup and prune come first: if either fails, the old file stays as it was.
-    await backupFile(file, 'auto');
-    await pruneBackups(file);
     const saved = { ...world, projectId, updatedAt: nowIso() } as World;
-    await writeJson(file, saved);
+    // The new text is on disk before the backups move, so a save that fails leaves them as they were.
+    await writeJsonStreamed(file, saved, async () => {
+      const backup = await backupFile(file, 'auto');
+      try {
+        await pruneBackups(file);
+      } catch (err) {
+        if (backup) await fsp.rm(backup, { force: true }).catch(() => {});
+        throw err;
+      }
+    });
     return saved;
   });
 }

@@ -154,3 +154,64 @@ describe('list', () => {
     expect((await fs.stat(worlds)).isDirectory()).toBe(true);
   });
 });
+
+describe('saves that fail and lists that repeat', () => {
+  it('failing saves leave the backups and the world as they were', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    for (let i = 1; i <= 3; i++) await ok(call('saveWorld', { ...w, name: `v${i}` }));
+    const before = await backupsOf(w.id);
+    const file = await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8');
+    // A value JSON cannot write fails the save while the text is being made.
+    for (let i = 0; i < 12; i++)
+      expect((await call('saveWorld', { ...w, floors: { '7': { z: 7, chunks: { '0,0': { n: 1n } } } } })).success).toBe(false);
+    expect(await backupsOf(w.id)).toEqual(before);
+    expect(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8')).toBe(file);
+    expect((await fs.readdir(worlds)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('keeps a summary while size and time stay, reads the file again when either changes', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const mtime = new Date('2025-03-01T10:00:00.000Z');
+    await fs.utimes(file, mtime, mtime);
+    expect((await ok<WorldSummary[]>(call('listWorlds')))[0].name).toBe('Ilha');
+    // Same length and modification time: the summary read before stands.
+    await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('"Ilha"', '"Ilhx"'));
+    await fs.utimes(file, mtime, mtime);
+    expect((await ok<WorldSummary[]>(call('listWorlds')))[0].name).toBe('Ilha');
+    await fs.utimes(file, new Date(mtime.getTime() + 5000), new Date(mtime.getTime() + 5000));
+    expect((await ok<WorldSummary[]>(call('listWorlds')))[0].name).toBe('Ilhx');
+    await fs.rm(file);
+    expect(await ok(call('listWorlds'))).toEqual([]);
+  });
+});
+
+describe('a world of a million tiles', () => {
+  it('saves past the longest string with ten backups kept and loads back equal', { timeout: 240_000 }, async () => {
+    const { makeWorld } = await import('../../bench/mapWorld');
+    const { saveWorld, loadWorld } = await import('./index');
+    const { pieces, PLAIN_READ_LIMIT } = await import('./worldFile');
+    const w = await ok<World>(call('newWorld', 'Grande'));
+    for (let i = 0; i < 10; i++) await fs.writeFile(path.join(worlds, `${w.id}.json.bak-auto-2000-01-0${i}`), '{}');
+    // Straight to the handlers: the in-process bridge would hold two more copies of the world.
+    const saved = await saveWorld(worlds, PID, { ...(makeWorld(1_000_000, { id: w.id, heavy: true }) as World), createdAt: w.createdAt });
+    expect((await fs.stat(path.join(worlds, `${w.id}.json`))).size).toBeGreaterThan(PLAIN_READ_LIMIT);
+    const backups = await backupsOf(w.id);
+    expect(backups).toHaveLength(10);
+    expect(backups.at(-1)).toMatch(/bak-auto-\d{4}-\d\d-\d\dT/);
+    const back = await loadWorld(worlds, w.id);
+    // Equal down to the text: compare the two as they would be written, block by block.
+    const a = pieces(saved);
+    const b = pieces(back);
+    let blocks = 0;
+    for (;;) {
+      const x = a.next();
+      const y = b.next();
+      expect(y.done).toBe(x.done);
+      if (x.done) break;
+      if (x.value !== y.value) expect(y.value).toBe(x.value);
+      blocks++;
+    }
+    expect(blocks).toBeGreaterThan(3000);
+  });
+});

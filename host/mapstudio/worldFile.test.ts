@@ -1,0 +1,103 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { tempDir } from '../../test/support/host';
+import { parseLargeJson, pieces, readJsonLarge, writeJsonStreamed } from './worldFile';
+
+const joined = (v: unknown) => [...pieces(v)].join('');
+
+// Worlds nest floors → chunks → tiles; values of every kind at every depth, and members JSON leaves out.
+const leaf = fc.oneof(
+  fc.jsonValue({ maxDepth: 3 }),
+  fc.constant(undefined),
+  fc.constant(() => 1),
+  fc.constant(new Date(0)),
+);
+const nested = fc.letrec((tie) => ({
+  node: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('node'), { maxLength: 4 }),
+    fc.dictionary(fc.string(), tie('node'), { maxKeys: 4 }),
+  ),
+})).node;
+const worldLike = fc.record({
+  id: fc.uuid(),
+  name: fc.string(),
+  floors: fc.dictionary(
+    fc.constantFrom('7', '6', 'x'),
+    fc.record({ z: fc.integer(), chunks: fc.dictionary(fc.string(), nested, { maxKeys: 3 }) }),
+    { maxKeys: 3 },
+  ),
+  extra: nested,
+});
+
+describe('streamed world text', () => {
+  it('equals JSON.stringify(value, null, 2), piece for piece', () => {
+    fc.assert(
+      fc.property(fc.oneof(worldLike, nested), (v) => {
+        expect(joined(v)).toBe(JSON.stringify(v, null, 2) ?? '');
+      }),
+      { numRuns: 400 },
+    );
+    const proto = JSON.parse('{"floors":{"__proto__":{"a":[1,{"b":null}]}},"k":"\\u2028\\"x"}');
+    expect(joined(proto)).toBe(JSON.stringify(proto, null, 2));
+  });
+
+  it('the split reader gives what JSON.parse gives, compact or indented', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 7 }), fc.boolean(), (v, pretty) => {
+        const text = JSON.stringify(v, null, pretty ? 2 : undefined);
+        expect(parseLargeJson(Buffer.from(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 400 },
+    );
+    const own = parseLargeJson(Buffer.from('{"__proto__": {"x": 1}, "a": "é\\"}"}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(own)).toBe(Object.prototype);
+    expect(Object.keys(own)).toEqual(['__proto__', 'a']);
+  });
+
+  it.each([
+    ['{"floors": {"7": {"chunks": {"0,0": {"tiles": [1,]}}}}', /is not valid JSON \(in the value at byte 36\)/],
+    ['{"a": 1', /Unexpected end of input/],
+    ['{"a": 1} x', /Unexpected character "x" in JSON at byte 9/],
+    ['{"a": "open', /Unterminated string/],
+    ['{"a" 1}', /Unexpected character "1"/],
+    ['', /Unexpected end of input/],
+  ])('refuses %j with a message that says where', (text, message) => {
+    expect(() => parseLargeJson(Buffer.from(text))).toThrow(message);
+  });
+
+  it('reads a file in pieces past the limit, whole below it, and fails on bad text either way', async () => {
+    const dir = await tempDir('mrv-wf-');
+    const file = path.join(dir, 'w.json');
+    const w = {
+      id: 'w',
+      floors: {
+        '7': { z: 7, chunks: { '0,0': { coord: { cx: 0, cy: 0, cz: 7 }, tiles: { '1,1': { objects: [{ layer: 'ground' }] } } } } },
+      },
+    };
+    await writeJsonStreamed(file, w);
+    expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(w, null, 2));
+    expect(await readJsonLarge(file, null, 0)).toEqual(w);
+    expect(await readJsonLarge(path.join(dir, 'none.json'), 'missing', 0)).toBe('missing');
+    await fs.writeFile(file, '{"id": "w", "floors": {');
+    await expect(readJsonLarge(file, null, 0)).rejects.toThrow(/Unexpected end of input/);
+    await expect(readJsonLarge(file, null)).rejects.toThrow(SyntaxError);
+  });
+
+  it('a failed write or a failing step before the rename keeps the old file and leaves no temporary', async () => {
+    const dir = await tempDir('mrv-wf-');
+    const file = path.join(dir, 'w.json');
+    await fs.writeFile(file, 'old');
+    await expect(writeJsonStreamed(file, { n: 1n })).rejects.toThrow(/BigInt/);
+    await expect(
+      writeJsonStreamed(file, { n: 1 }, async () => {
+        throw new Error('disco cheio');
+      }),
+    ).rejects.toThrow('disco cheio');
+    expect(await fs.readdir(dir)).toEqual(['w.json']);
+    expect(await fs.readFile(file, 'utf8')).toBe('old');
+  });
+});

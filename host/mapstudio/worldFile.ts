@@ -1,0 +1,249 @@
+import { constants as bufferConstants } from 'node:buffer';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+// A big world's two-space text (about 580 MB at a million tiles) passes the longest string the
+// JavaScript engine can hold, so world files are written, and when large read, piece by piece:
+// the shallow levels (world, floors, chunk maps) member by member, each deeper value (a chunk)
+// whole through the engine's own JSON.
+
+/** Containers shallower than this are split into members; deeper values go whole. */
+const SPLIT_DEPTH = 4;
+/** Pieces are gathered to about this many characters before each write. */
+const WRITE_BLOCK = 4 * 1024 * 1024;
+
+function isContainer(v: unknown): v is Record<string, unknown> | unknown[] {
+  return typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+// JSON.stringify indents a value by its depth; wrapping the value in `depth` one-key objects and
+// cutting the wrapper off gives that indentation without rewriting the text.
+const wrapHead = Array.from({ length: SPLIT_DEPTH + 1 }, (_, d) =>
+  Array.from({ length: d }, (_, i) => `{\n${'  '.repeat(i + 1)}"": `).join(''),
+);
+const wrapTailLength = Array.from(
+  { length: SPLIT_DEPTH + 1 },
+  (_, d) => Array.from({ length: d }, (_, i) => `\n${'  '.repeat(i)}}`).join('').length,
+);
+
+/** One value as JSON.stringify(…, null, 2) writes it at this depth, or undefined when it is left out. */
+function single(v: unknown, depth: number): string | undefined {
+  if (depth === 0 || !isContainer(v)) return JSON.stringify(v, null, 2) as string | undefined;
+  let wrapped: unknown = v;
+  for (let i = 0; i < depth; i++) wrapped = { '': wrapped };
+  const s = JSON.stringify(wrapped, null, 2);
+  return s.slice(wrapHead[depth].length, s.length - wrapTailLength[depth]);
+}
+
+/** The text of JSON.stringify(value, null, 2), in pieces. */
+export function* pieces(value: unknown, depth = 0): Generator<string, void> {
+  if (depth >= SPLIT_DEPTH || !isContainer(value)) {
+    const s = single(value, depth);
+    if (s !== undefined) yield s;
+    return;
+  }
+  const indent = '  '.repeat(depth);
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return void (yield '[]');
+    for (let i = 0; i < value.length; i++) {
+      yield i === 0 ? `[\n${inner}` : `,\n${inner}`;
+      let any = false;
+      for (const p of pieces(value[i], depth + 1)) {
+        any = true;
+        yield p;
+      }
+      // A member JSON leaves out stands as null inside an array.
+      if (!any) yield 'null';
+    }
+    yield `\n${indent}]`;
+    return;
+  }
+  let any = false;
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    const lead = `${any ? ',' : '{'}\n${inner}${JSON.stringify(key)}: `;
+    if (depth + 1 < SPLIT_DEPTH && isContainer(v)) {
+      yield lead;
+      yield* pieces(v, depth + 1);
+    } else {
+      const s = single(v, depth + 1);
+      if (s === undefined) continue;
+      yield lead + s;
+    }
+    any = true;
+  }
+  yield any ? `\n${indent}}` : '{}';
+}
+
+function tempSibling(file: string): string {
+  return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
+}
+
+/**
+ * Writes `value` as two-space JSON through a flushed temporary sibling. `beforeRename` runs once
+ * the new text is safely on disk and before it replaces the file; if it or the write fails, the
+ * file stays as it was and the temporary goes.
+ */
+export async function writeJsonStreamed(file: string, value: unknown, beforeRename?: () => Promise<void>): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const tmp = tempSibling(file);
+  try {
+    const handle = await fsp.open(tmp, 'w');
+    try {
+      let block = '';
+      for (const piece of pieces(value)) {
+        block += piece;
+        if (block.length >= WRITE_BLOCK) {
+          await handle.write(block);
+          block = '';
+        }
+      }
+      if (block) await handle.write(block);
+      // Data and size reach the disk before the rename; the rest of the metadata need not.
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    await beforeRename?.();
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+/** Files up to this many bytes fit one string however their text is encoded. */
+export const PLAIN_READ_LIMIT = bufferConstants.MAX_STRING_LENGTH;
+
+const WS = new Uint8Array(256);
+for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
+
+/**
+ * Parses JSON bytes too large for one string: containers shallower than SPLIT_DEPTH are walked
+ * here, every deeper value is cut out and handed to JSON.parse. The result equals JSON.parse of
+ * the whole text, `__proto__` keys included as own fields.
+ */
+export function parseLargeJson(buf: Buffer): unknown {
+  let pos = 0;
+  const fail = (what: string): never => {
+    throw new SyntaxError(`${what} in JSON at byte ${pos}`);
+  };
+  const skipWs = () => {
+    while (pos < buf.length && WS[buf[pos]]) pos++;
+  };
+  const unexpected = () => fail(pos < buf.length ? `Unexpected character "${String.fromCharCode(buf[pos])}"` : 'Unexpected end of input');
+  /** Position just past the closing quote of the string opening at `pos`. */
+  const stringEnd = (from: number): number => {
+    let i = from + 1;
+    for (;;) {
+      const q = buf.indexOf(0x22, i);
+      if (q < 0) {
+        pos = buf.length;
+        return fail('Unterminated string');
+      }
+      let bs = 0;
+      while (buf[q - 1 - bs] === 0x5c) bs++;
+      if (bs % 2 === 0) return q + 1;
+      i = q + 1;
+    }
+  };
+  /** Position just past the value opening at `pos`, found by bracket depth. */
+  const valueEnd = (from: number): number => {
+    const c = buf[from];
+    if (c === 0x22) return stringEnd(from);
+    if (c !== 0x7b && c !== 0x5b) {
+      let i = from;
+      while (i < buf.length && !WS[buf[i]] && buf[i] !== 0x2c && buf[i] !== 0x7d && buf[i] !== 0x5d) i++;
+      return i;
+    }
+    let depth = 0;
+    let i = from;
+    while (i < buf.length) {
+      const b = buf[i];
+      if (b === 0x22) {
+        i = stringEnd(i);
+        continue;
+      }
+      if (b === 0x7b || b === 0x5b) depth++;
+      else if (b === 0x7d || b === 0x5d) {
+        if (--depth === 0) return i + 1;
+      }
+      i++;
+    }
+    pos = buf.length;
+    return fail('Unexpected end of input');
+  };
+  const whole = (from: number, to: number): unknown => {
+    try {
+      return JSON.parse(buf.toString('utf8', from, to));
+    } catch (err) {
+      throw new SyntaxError(`${(err as Error).message} (in the value at byte ${from})`, { cause: err });
+    }
+  };
+  const put = (obj: Record<string, unknown>, key: string, v: unknown) => {
+    if (key === '__proto__') Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
+    else obj[key] = v;
+  };
+  const value = (depth: number): unknown => {
+    skipWs();
+    if (pos >= buf.length) unexpected();
+    const c = buf[pos];
+    if (depth >= SPLIT_DEPTH || (c !== 0x7b && c !== 0x5b)) {
+      const start = pos;
+      pos = valueEnd(start);
+      return whole(start, pos);
+    }
+    pos++;
+    const close = c === 0x7b ? 0x7d : 0x5d;
+    const out: Record<string, unknown> | unknown[] = c === 0x7b ? {} : [];
+    skipWs();
+    if (buf[pos] === close) {
+      pos++;
+      return out;
+    }
+    for (;;) {
+      if (Array.isArray(out)) out.push(value(depth + 1));
+      else {
+        skipWs();
+        if (buf[pos] !== 0x22) unexpected();
+        const start = pos;
+        pos = stringEnd(start);
+        const key = whole(start, pos) as string;
+        skipWs();
+        if (buf[pos] !== 0x3a) unexpected();
+        pos++;
+        put(out, key, value(depth + 1));
+      }
+      skipWs();
+      if (buf[pos] === 0x2c) pos++;
+      else if (buf[pos] === close) {
+        pos++;
+        return out;
+      } else unexpected();
+    }
+  };
+  // A leading byte-order mark fails, as it does for JSON.parse.
+  const result = value(0);
+  skipWs();
+  if (pos < buf.length) unexpected();
+  return result;
+}
+
+/**
+ * Parsed content of a JSON file, or `fallback` when it is missing. Files too large for one string
+ * are parsed in pieces; a syntax error fails either way with the parser's message.
+ */
+export async function readJsonLarge<T>(file: string, fallback: T, plainLimit = PLAIN_READ_LIMIT): Promise<T> {
+  let bytes: Buffer;
+  try {
+    const { size } = await fsp.stat(file);
+    if (size <= plainLimit) return JSON.parse(await fsp.readFile(file, 'utf8')) as T;
+    bytes = await fsp.readFile(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return fallback;
+    throw err;
+  }
+  return parseLargeJson(bytes) as T;
+}
