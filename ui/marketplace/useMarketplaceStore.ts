@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import type { IpcReply } from '../../bridge/reply';
 import type { InstalledPack, MarketplacePack, MarketplacePackList } from '../../bridge/types/webservice';
+import { brushDefRegistry } from '../mapstudio/brushes/registry';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 
 /** What an install feeds and an uninstall clears of the map studio's brush definitions. */
@@ -189,17 +190,4 @@ export function createMarketplaceStore(registry: PackDefRegistry) {
   });
 }
 
-// The map studio's registry is not in the page yet: an install fails visibly instead of
-// pretending its pieces paint.
-const NO_REGISTRY = 'Registro de pincéis do Map Studio indisponível.';
-const missingRegistry: PackDefRegistry = {
-  registerGroundDefs: () => {
-    throw new Error(NO_REGISTRY);
-  },
-  registerWallDefs: () => {
-    throw new Error(NO_REGISTRY);
-  },
-  unregisterPack: () => {},
-};
-
-export const useMarketplaceStore = createMarketplaceStore(missingRegistry);
+export const useMarketplaceStore = createMarketplaceStore(brushDefRegistry);
