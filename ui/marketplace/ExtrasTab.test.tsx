@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels } from '../../test/support/scripted';
 import { useAuthStore } from '../shell/stores/useAuthStore';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { ExtrasTab } from './ExtrasTab';
@@ -27,16 +27,7 @@ afterEach(async () => {
 const ok = (data?: unknown) => ({ success: true, ok: true, data });
 const fail = (error: string) => ({ success: false, ok: false, error });
 
-function script(replies: Record<string, unknown>) {
-  const calls: { method: string; args: unknown[] }[] = [];
-  for (const [method, reply] of Object.entries(replies)) {
-    t.host.ctx.ipc.handle(`marketplace.${method}`, async (...args: unknown[]) => {
-      calls.push({ method, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
-  return calls;
-}
+const script = (replies: Record<string, unknown>) => scriptChannels(t, 'marketplace', replies);
 
 function pack(id: string, over: Partial<StorePack> = {}): StorePack {
   return {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandin, type Standin } from '../../test/standin';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels } from '../../test/support/scripted';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { createMarketplaceStore, INSTALL_LINGER_MS, LIST_FAILED, type PackDefRegistry } from './useMarketplaceStore';
 
@@ -29,17 +29,7 @@ afterEach(async () => {
 const ok = (data?: unknown) => ({ success: true, ok: true, data });
 const fail = (error: string) => ({ success: false, ok: false, error });
 
-/** Scripted `marketplace.*` channels that the host only answers with its fallback. */
-function script(replies: Record<string, unknown>) {
-  const calls: { method: string; args: unknown[] }[] = [];
-  for (const [method, reply] of Object.entries(replies)) {
-    t.host.ctx.ipc.handle(`marketplace.${method}`, async (...args: unknown[]) => {
-      calls.push({ method, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
-  return calls;
-}
+const script = (replies: Record<string, unknown>) => scriptChannels(t, 'marketplace', replies);
 
 /** Writes the host's installed list, as a real install would leave it. */
 async function installedOnDisk(ids: string[]) {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels } from '../../test/support/scripted';
 import { fallbackText } from '../../bridge/reply';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { AiSpriteGeneratorPage } from './AiSpriteGeneratorPage';
@@ -62,13 +62,7 @@ type Reply = unknown | ((...args: unknown[]) => unknown);
 
 /** Scripted `spriteGen.*` channels on the real host; every call is recorded. */
 function script(replies: Record<string, Reply>) {
-  const calls: { method: string; args: unknown[] }[] = [];
-  for (const [method, reply] of Object.entries(replies)) {
-    t.host.ctx.ipc.handle(`spriteGen.${method}`, async (...args: unknown[]) => {
-      calls.push({ method, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
+  const calls = scriptChannels(t, 'spriteGen', replies);
   const of = (method: string) => calls.filter((c) => c.method === method).map((c) => c.args);
   return { calls, of };
 }
