@@ -6,7 +6,8 @@ import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
 import { scriptChannels } from '../../test/support/scripted';
 import { useProjectStore } from '../shell/stores/useProjectStore';
-import { createMarketplaceStore, INSTALL_LINGER_MS, LIST_FAILED, type PackDefRegistry } from './useMarketplaceStore';
+import { BrushDefRegistry } from '../mapstudio/brushes/registry';
+import { createMarketplaceStore, INSTALL_LINGER_MS, LIST_FAILED } from './useMarketplaceStore';
 
 let s: Standin;
 let t: TestHost;
@@ -38,16 +39,6 @@ async function installedOnDisk(ids: string[]) {
   await fs.writeFile(path.join(dir, 'installed.json'), JSON.stringify(ids.map((packId) => ({ packId, version: '1.0.0' }))));
 }
 
-function recorder() {
-  const calls: unknown[][] = [];
-  const reg: PackDefRegistry = {
-    registerGroundDefs: (b) => void calls.push(['ground', b]),
-    registerWallDefs: (b) => void calls.push(['wall', b]),
-    unregisterPack: (id) => void calls.push(['unregister', id]),
-  };
-  return { reg, calls };
-}
-
 const GROUND = {
   version: '1.0',
   defs: [{ packId: 'pk', name: 'g', mainAssetId: 'a1', zOrder: 1, borderItems: { n: 'a2' }, friendGroups: [] }],
@@ -56,7 +47,7 @@ const WALL = { version: '1.0', defs: [{ packId: 'pk', name: 'w', horizontal: 'h'
 
 describe('marketplace store: pack list', () => {
   it('asks for the first page of the initial query and fills packs and total from the service', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     await store.getState().fetchPacks();
     const st = store.getState();
     expect(st.packs.map((p) => p.id)).toEqual(['pack-forest', 'pack-cave', 'pack-walls']);
@@ -69,7 +60,7 @@ describe('marketplace store: pack list', () => {
   });
 
   it('sends the search and category only when set, overrides first, and pages never go below 1', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     const calls = script({ listPacks: ok({ packs: [], total: 0 }) });
     const q = () => calls.at(-1)!.args[0];
     store.getState().setSearch('rock');
@@ -90,7 +81,7 @@ describe('marketplace store: pack list', () => {
   });
 
   it('keeps the last packs on a failed list and says so; a thrown request gives its own text', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     await store.getState().fetchPacks();
     s.fail('/marketplace/packs', '500');
     await store.getState().fetchPacks();
@@ -112,7 +103,7 @@ describe('marketplace store: pack list', () => {
   });
 
   it('isInstalled is false before the installed list loads, and follows the host file after', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     await installedOnDisk(['pack-cave']);
     expect(store.getState().isInstalled('pack-cave')).toBe(false);
     await store.getState().loadInstalled();
@@ -127,7 +118,7 @@ describe('marketplace store: pack list', () => {
 
 describe('marketplace store: installs', () => {
   it('registers both bundles, reloads the installed list and drops the entry 3000 ms after the request ended', async () => {
-    const { reg, calls } = recorder();
+    const reg = new BrushDefRegistry();
     const store = createMarketplaceStore(reg);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -146,10 +137,7 @@ describe('marketplace store: installs', () => {
     expect(store.getState().installing.pk).toBeDefined();
     release();
     await done;
-    expect(calls).toEqual([
-      ['ground', GROUND],
-      ['wall', WALL],
-    ]);
+    expect(['a1', 'a2', 'h', 'p'].map((id) => reg.resolve(id)?.type)).toEqual(['ground', 'ground', 'wall', 'wall']);
     expect(store.getState().isInstalled('pk')).toBe(true);
     vi.advanceTimersByTime(INSTALL_LINGER_MS - 1);
     expect(store.getState().installing.pk).toBeDefined();
@@ -161,41 +149,37 @@ describe('marketplace store: installs', () => {
     ['a failure reply', fail('sem espaço'), 'sem espaço'],
     ['a success without data', ok(), 'Resposta de instalação sem dados'],
   ])('ends %s as an error entry at 0%% that lasts 3000 ms, registering nothing', async (_name, reply, text) => {
-    const { reg, calls } = recorder();
+    const reg = new BrushDefRegistry();
     const store = createMarketplaceStore(reg);
     const ch = script({ installPack: reply, listInstalled: ok([]) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await store.getState().installPack('pk');
     expect(store.getState().installing.pk).toEqual({ packId: 'pk', phase: 'error', percent: 0, error: text });
-    expect(calls).toEqual([]);
+    expect(reg.stats()).toEqual({ groundAssets: 0, wallAssets: 0, wallFamilies: 0 });
     expect(ch.filter((c) => c.method === 'listInstalled')).toEqual([]);
     vi.advanceTimersByTime(INSTALL_LINGER_MS);
     expect(store.getState().installing).toEqual({});
   });
 
   it('a success with neither bundle registers nothing and still reloads the list; a registry refusal is a failed install', async () => {
-    const { reg, calls } = recorder();
+    const reg = new BrushDefRegistry();
     const store = createMarketplaceStore(reg);
     const ch = script({ installPack: ok({}), listInstalled: ok([{ packId: 'pk' }]) });
     await store.getState().installPack('pk');
-    expect(calls).toEqual([]);
+    expect(reg.stats()).toEqual({ groundAssets: 0, wallAssets: 0, wallFamilies: 0 });
     expect(ch.map((c) => c.method)).toEqual(['installPack', 'listInstalled']);
     expect(store.getState().isInstalled('pk')).toBe(true);
 
-    const refusing = createMarketplaceStore({
-      ...reg,
-      registerWallDefs: () => {
-        throw new Error('pacote malformado');
-      },
-    });
-    script({ installPack: ok({ wallDefs: [] }) });
-    await refusing.getState().installPack('pk');
-    expect(refusing.getState().installing.pk).toMatchObject({ phase: 'error', error: 'pacote malformado' });
-    expect(refusing.getState().installed).toEqual([]);
+    // A bare list is no bundle: the registry refuses it and the install ends in its error.
+    const fresh = createMarketplaceStore(reg);
+    script({ installPack: ok({ groundDefs: GROUND, wallDefs: WALL.defs }) });
+    await fresh.getState().installPack('pk');
+    expect(fresh.getState().installing.pk).toMatchObject({ phase: 'error', error: expect.stringContaining('Pacote de pincéis inválido') });
+    expect(fresh.getState().installed).toEqual([]);
   });
 
   it('follows progress events with one subscription, and a later install keeps its entry past the earlier timer', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     const releases: (() => void)[] = [];
     script({
       installPack: () => new Promise((r) => releases.push(() => r(fail('x')))),
@@ -246,14 +230,27 @@ describe('marketplace store: installs', () => {
 });
 
 describe('marketplace store: uninstall and import', () => {
-  it('uninstall unregisters the pack and reloads the list on success only', async () => {
-    const { reg, calls } = recorder();
+  it("uninstall removes that pack's definitions under every asset id and nothing else, on success only", async () => {
+    const reg = new BrushDefRegistry();
     const store = createMarketplaceStore(reg);
+    const keepGround = { version: '1.0', defs: [{ ...GROUND.defs[0], packId: 'keep', mainAssetId: 'k1', borderItems: { s: 'k2' } }] };
+    // "shared" is a wall piece of pk that a ground of "keep" also uses.
+    const pkWall = { version: '1.0', defs: [{ ...WALL.defs[0], doors: { open: 'd1', shut: '' }, pole: 'shared' }] };
+    const keepShared = { version: '1.0', defs: [{ ...GROUND.defs[0], packId: 'keep', mainAssetId: 'shared', borderItems: {} }] };
+    const family = { id: 'fam', name: 'f', pieces: { horizontal: { cells: [{ assetId: 'h' }] } } };
+    const replies = [ok({ groundDefs: GROUND, wallDefs: pkWall }), ok({ groundDefs: keepGround }), ok({ groundDefs: keepShared })];
+    script({ installPack: () => replies.shift() });
+    await store.getState().installPack('pk');
+    await store.getState().installPack('keep');
+    await store.getState().installPack('keep');
+    reg.registerWallFamily(family as never);
     await installedOnDisk(['pk', 'keep']);
     await store.getState().loadInstalled();
+
     script({ uninstallPack: fail('não') });
     await store.getState().uninstallPack('pk');
-    expect(calls).toEqual([]);
+    expect(reg.resolve('a1')).not.toBeNull();
+
     script({
       uninstallPack: async () => {
         await installedOnDisk(['keep']);
@@ -261,13 +258,17 @@ describe('marketplace store: uninstall and import', () => {
       },
     });
     await store.getState().uninstallPack('pk');
-    expect(calls).toEqual([['unregister', 'pk']]);
+    for (const id of ['a1', 'a2', 'h', 'v', 'c', 'd1']) expect(reg.resolve(id)).toBeNull();
+    expect(reg.resolve('k1')?.def.packId).toBe('keep');
+    expect(reg.resolve('k2')?.def.packId).toBe('keep');
+    expect(reg.resolve('shared')).toMatchObject({ type: 'ground', def: { packId: 'keep' } });
+    expect(reg.getWallDef('shared')).toBeNull();
+    expect(reg.getWallFamily('h')?.id).toBe('fam');
     expect(store.getState().installed.map((p) => p.packId)).toEqual(['keep']);
-    expect(store.getState().installing).toEqual({});
   });
 
   it('import sends the active project, gives the result or null, and sends nothing without a project', async () => {
-    const store = createMarketplaceStore(recorder().reg);
+    const store = createMarketplaceStore(new BrushDefRegistry());
     const replies = [ok({ imported: 3, warnings: ['a'] }), fail('x')];
     const calls = script({ importToProject: () => replies.shift() });
     expect(await store.getState().importToProject('pk')).toEqual({ imported: 3, warnings: ['a'] });

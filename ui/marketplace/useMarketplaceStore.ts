@@ -1,15 +1,17 @@
 import { create } from 'zustand';
 import type { IpcReply } from '../../bridge/reply';
 import type { InstalledPack, MarketplacePack, MarketplacePackList } from '../../bridge/types/webservice';
-import { brushDefRegistry } from '../mapstudio/brushes/registry';
+import {
+  brushDefRegistry,
+  type BrushDefBundle,
+  type BrushDefRegistry,
+  type GroundBrushDef,
+  type WallBrushDef,
+} from '../mapstudio/brushes/registry';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 
 /** What an install feeds and an uninstall clears of the map studio's brush definitions. */
-export interface PackDefRegistry {
-  registerGroundDefs(bundle: never): void;
-  registerWallDefs(bundle: never): void;
-  unregisterPack(packId: string): void;
-}
+export type PackDefRegistry = Pick<BrushDefRegistry, 'registerGroundDefs' | 'registerWallDefs' | 'unregisterPack'>;
 
 export interface InstallProgress {
   packId: string;
@@ -19,8 +21,8 @@ export interface InstallProgress {
 }
 
 export interface PackInstallResult {
-  groundDefs?: unknown;
-  wallDefs?: unknown;
+  groundDefs?: BrushDefBundle<GroundBrushDef>;
+  wallDefs?: BrushDefBundle<WallBrushDef>;
 }
 
 export interface PackImportResult {
@@ -133,8 +135,8 @@ export function createMarketplaceStore(registry: PackDefRegistry) {
           const r = (await api().installPack(packId)) as IpcReply<PackInstallResult>;
           if (!r?.success) throw new Error(r?.error ?? 'Falha na instalação');
           if (!r.data) throw new Error('Resposta de instalação sem dados');
-          if (r.data.groundDefs) registry.registerGroundDefs(r.data.groundDefs as never);
-          if (r.data.wallDefs) registry.registerWallDefs(r.data.wallDefs as never);
+          if (r.data.groundDefs) registry.registerGroundDefs(r.data.groundDefs);
+          if (r.data.wallDefs) registry.registerWallDefs(r.data.wallDefs);
           await get().loadInstalled();
         } catch (e) {
           setEntry({ packId, phase: 'error', percent: 0, error: messageOf(e) });
