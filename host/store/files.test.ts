@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { backupFile, countFiles, readJson, safeJoin, slugify, withLock, writeJson } from './files';
+import { backupFile, countFiles, mapLimit, readJson, safeJoin, slugify, withLock, writeJson } from './files';
 import { tempDir } from '../../test/support/host';
 
 describe('slugify', () => {
@@ -106,5 +106,22 @@ describe('countFiles', () => {
     for (const f of ['a', 'b', 'sub/c', 'sub/d', 'sub/e']) await fs.writeFile(path.join(dir, f), '');
     expect(await countFiles(dir)).toBe(5);
     expect(await countFiles(path.join(dir, 'nope'))).toBe(0);
+  });
+});
+
+describe('mapLimit', () => {
+  it('keeps the items order and never runs more than the limit at once', async () => {
+    let running = 0;
+    let peak = 0;
+    const ticks = [30, 5, 20, 1, 10, 2, 15];
+    const out = await mapLimit(ticks, 3, async (n, i) => {
+      peak = Math.max(peak, ++running);
+      for (let k = 0; k < n; k++) await null;
+      running--;
+      return i;
+    });
+    expect(out).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(peak).toBe(3);
+    expect(await mapLimit([], 64, async () => 1)).toEqual([]);
   });
 });

@@ -137,6 +137,7 @@ export function slugify(text: string): string {
 }
 
 /** Non-folder entries in `dir` and all its sub-folders; 0 when it does not exist. */
+/** Files below `dir` at any depth; a missing folder counts 0. Sub-folders are read side by side. */
 export async function countFiles(dir: string): Promise<number> {
   let entries: fs.Dirent[];
   try {
@@ -146,11 +147,27 @@ export async function countFiles(dir: string): Promise<number> {
     throw err;
   }
   let n = 0;
+  const subDirs: Promise<number>[] = [];
   for (const e of entries) {
-    if (e.isDirectory()) n += await countFiles(path.join(dir, e.name));
+    if (e.isDirectory()) subDirs.push(countFiles(path.join(dir, e.name)));
     else n++;
   }
+  for (const c of await Promise.all(subDirs)) n += c;
   return n;
+}
+
+/** `fn` over every item with at most `limit` calls in flight; results keep the items' order. */
+export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }
 
 /** Keys the page may send that would reach an object's prototype when used as map keys. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { SECTIONS, type ExplorerEntry, type ExplorerNode } from '../../bridge/types/workspace';
-import { countFiles, safeJoin } from '../store/files';
+import { countFiles, mapLimit, safeJoin } from '../store/files';
 import { readBuilds } from './workspaces';
 
 export const BUILD_NOT_FOUND = 'Build não encontrado';
@@ -10,8 +10,10 @@ export const BUILD_NOT_FOUND = 'Build não encontrado';
 export const LOG_CHAR_LIMIT = 200_000;
 const LOG_EXTENSIONS = ['.json', '.log', '.txt'];
 const RULE = '\u2500\u2500';
+/** Stats in flight while listing one folder. */
+const STAT_CONCURRENCY = 64;
 
-function byName(a: fs.Dirent, b: fs.Dirent): number {
+function byName(a: { name: string }, b: { name: string }): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
@@ -81,12 +83,12 @@ export async function explorerChildren(root: string, section: unknown, subPath: 
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw err;
   }
-  const out: ExplorerEntry[] = [];
-  for (const e of entries.sort(byName)) {
-    if (e.name.startsWith('.')) continue;
-    // Size and time of what a link points to; a broken link fails the listing.
+  const shown = entries.filter((e) => !e.name.startsWith('.'));
+  // Stats go in the folder's own order (kinder to the disk), the reply in name order.
+  // Size and time are of what a link points to; a broken link fails the listing.
+  const out = await mapLimit(shown, STAT_CONCURRENCY, async (e) => {
     const st = await fsp.stat(path.join(folder, e.name));
-    out.push({ name: e.name, isDirectory: e.isDirectory(), sizeBytes: st.size, modifiedAt: st.mtime.toISOString() });
-  }
-  return out;
+    return { name: e.name, isDirectory: e.isDirectory(), sizeBytes: st.size, modifiedAt: st.mtime.toISOString() };
+  });
+  return out.sort(byName);
 }
