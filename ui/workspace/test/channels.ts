@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { act } from '@testing-library/react';
+import { publishBridgeWith } from '../../../test/support/pageBridge';
 type Fn = (...args: any[]) => Promise<any>;
 
 export interface Call {
@@ -11,22 +12,21 @@ export interface Call {
  * The real bridge with some channels answered by the test: a channel that has no host work,
  * or a real one held back to deliver its reply late. Every call is recorded.
  */
-export function overrideChannels(base: any, overrides: Record<string, Fn>): { morvane: any; calls: Call[] } {
+export function overrideChannels(base: any, overrides: Record<string, Fn>): { calls: Call[] } {
   const calls: Call[] = [];
-  const morvane: any = {};
+  const recorded: Record<string, Fn> = {};
   for (const ns of Object.keys(base)) {
-    morvane[ns] = {};
     for (const method of Object.keys(base[ns])) {
       const channel = `${ns}.${method}`;
-      const real = base[ns][method] as Fn;
-      morvane[ns][method] = (...args: unknown[]) => {
+      const fn = overrides[channel] ?? (base[ns][method] as Fn);
+      recorded[channel] = (...args: unknown[]) => {
         calls.push({ channel, args });
-        return overrides[channel] ? overrides[channel](...args) : real(...args);
+        return fn(...args);
       };
     }
   }
-  Object.defineProperty(window, 'morvane', { value: morvane, configurable: true, writable: true });
-  return { morvane, calls };
+  publishBridgeWith(base, recorded);
+  return { calls };
 }
 
 /** A promise released by hand: for replies that arrive after the user moved on. */
