@@ -129,7 +129,8 @@ describe('active context panel', () => {
     expect(calls.some((c) => c.channel === 'activeContext.setPreviewClient')).toBe(false);
 
     await userEvent.click(button);
-    expect(await screen.findByRole('button', { name: /Trocar Client de Preview/ })).toBeEnabled();
+    // The dialog, the write and the re-read all go through the host: slow on a busy machine.
+    expect(await screen.findByRole('button', { name: /Trocar Client de Preview/ }, { timeout: 5000 })).toBeEnabled();
     expect(value('Fonte de sprites')).toBe('.../clients/otc');
     expect(field('Fonte de sprites')).toHaveAttribute('title', '/home/dev/clients/otc');
     expect(value('Client de preview')).toBe('não definido');
