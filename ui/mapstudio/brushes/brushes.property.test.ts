@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { GridComposition, WallFamily } from '../../assets/groupTypes';
+import { ChunkEngine } from '../ChunkEngine';
+import { UndoEngine, type BrushCommand } from '../UndoEngine';
+import type { Floor } from '../world';
+import { touchedTiles, type Brush, type BrushContext } from './behaviors';
+import { FillBrush, GroundBrush, PencilBrush } from './paint';
+import type { GroundBrushDef } from './registry';
+import { WallBrush } from './wall';
+import { WallInstanceIndex } from './wallIndex';
+
+const grid = (w: number, h: number, tag: string): GridComposition => ({
+  width: w,
+  height: h,
+  cells: Array.from({ length: w * h }, (_, i) => ({ x: i % w, y: Math.floor(i / w), assetId: `${tag}${i}` })),
+});
+const pieces = { horizontal: grid(2, 1, 'h'), vertical: grid(1, 2, 'v'), corner: grid(1, 1, 'c'), post: grid(2, 2, 'p') };
+const groundDef: GroundBrushDef = {
+  packId: 'p',
+  name: 'g',
+  mainAssetId: 'grass',
+  zOrder: 0,
+  borderItems: {
+    cnw: 'b1',
+    cne: 'b2',
+    csw: 'b3',
+    cse: 'b4',
+    n: 'b5',
+    e: 'b6',
+    s: 'b7',
+    w: 'b8',
+    dnw: 'b9',
+    dne: 'b10',
+    dsw: 'b11',
+    dse: 'b12',
+  },
+  friendGroups: [],
+};
+
+type Kind = 'pencil' | 'ground' | 'fill' | 'family' | 'random' | 'legacy';
+function brushFor(kind: Kind, size: number, index: WallInstanceIndex): { brush: Brush; ctx: BrushContext; asset: string } {
+  const fam = (mode?: WallFamily['paintMode']): WallFamily => ({ id: 'f', name: 'f', pieces, ...(mode ? { paintMode: mode } : {}) });
+  switch (kind) {
+    case 'pencil':
+      return { brush: new PencilBrush(), ctx: { brushSize: size, layerId: 'object', gameObjectId: 'go' }, asset: 'tree' };
+    case 'ground':
+      return { brush: new GroundBrush(), ctx: { brushSize: size, groundDef }, asset: 'grass' };
+    case 'fill':
+      return { brush: new FillBrush(), ctx: { layerId: 'border' }, asset: 'sand' };
+    case 'legacy':
+      return {
+        brush: new WallBrush(),
+        ctx: { brushSize: size, wallDef: { packId: 'p', name: 'l', horizontal: 'H', vertical: 'V', corner: 'C', pole: 'P' } },
+        asset: 'x',
+      };
+    default:
+      return {
+        brush: new WallBrush(),
+        ctx: { brushSize: size, wallFamily: fam(kind === 'random' ? 'random' : undefined), wallInstanceIndex: index },
+        asset: 'x',
+      };
+  }
+}
+
+/** The map as a user sees it: no ids, no empty chunks, objects in tile order. */
+function visible(floors: Record<string, Floor>) {
+  const out: Record<string, unknown> = {};
+  for (const f of Object.values(floors))
+    for (const c of Object.values(f.chunks))
+      for (const [k, t] of Object.entries(c.tiles))
+        out[`${c.coord.cx},${c.coord.cy},${c.coord.cz}:${k}`] = {
+          flags: t.flags,
+          objects: t.objects.map((o) => [o.layer, o.assetId, o.gameObjectId]),
+        };
+  return out;
+}
+
+/** Exact form minus the chunks a stroke created and emptied. */
+function exact(floors: Record<string, Floor>) {
+  const out: Record<string, unknown> = {};
+  for (const f of Object.values(floors))
+    for (const c of Object.values(f.chunks)) if (Object.keys(c.tiles).length) out[`${c.coord.cx},${c.coord.cy},${c.coord.cz}`] = c.tiles;
+  return structuredClone(out);
+}
+
+const sorted = (ix: WallInstanceIndex) =>
+  [...ix.cellsByGroup.entries()]
+    .map(([g, cells]) => [g, cells.map((c) => `${c.x},${c.y},${c.z}`).sort()] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : 1));
+
+const op = fc.oneof(
+  fc.record({
+    kind: fc.constantFrom<Kind>('pencil', 'ground', 'fill', 'family', 'random', 'legacy'),
+    size: fc.integer({ min: 1, max: 4 }),
+    path: fc.array(fc.tuple(fc.integer({ min: -4, max: 4 }), fc.integer({ min: -4, max: 4 })), { minLength: 1, maxLength: 5 }),
+  }),
+  fc.constant('undo' as const),
+  fc.constant('redo' as const),
+);
+
+describe('every brush against full copies', () => {
+  it('undo gives back the copy before the stroke, redo the picture after it, and the wall index follows the touched tiles', () => {
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 14 }), (ops) => {
+        const e = new ChunkEngine();
+        const u = new UndoEngine();
+        const index = new WallInstanceIndex();
+        const fresh = new WallInstanceIndex();
+        index.rebuild(e);
+        // Full deep copies of the map before and after each recorded stroke, as a reference.
+        const done: { before: unknown; after: unknown; seen: unknown; batch: BrushCommand[] }[] = [];
+        const undone: typeof done = [];
+        const follow = (batch: BrushCommand[]) => {
+          index.updateTiles(e, touchedTiles(batch)!);
+          fresh.rebuild(e);
+          expect(sorted(index)).toEqual(sorted(fresh));
+        };
+        for (const o of ops) {
+          if (o === 'undo') {
+            const s = done.pop();
+            u.undo(e);
+            if (!s) continue;
+            expect(exact(e.toFloors())).toEqual(s.before);
+            follow(s.batch);
+            undone.push(s);
+          } else if (o === 'redo') {
+            const s = undone.pop();
+            u.redo(e);
+            if (!s) continue;
+            expect(visible(e.toFloors())).toEqual(s.seen);
+            follow(s.batch);
+            done.push(s);
+          } else {
+            const before = exact(e.toFloors());
+            const { brush, ctx, asset } = brushFor(o.kind, o.size, index);
+            const batch: BrushCommand[] = [];
+            o.path.forEach(([x, y], i) => {
+              const p = { x, y, z: 7 };
+              const cmds = i === 0 ? brush.onStrokeStart(p, asset, e, ctx) : brush.onStrokeMove(p, asset, e, ctx);
+              cmds.forEach((c) => c.execute(e));
+              batch.push(...cmds);
+            });
+            brush.onStrokeEnd({ x: 0, y: 0, z: 7 }, asset, e, ctx);
+            u.record(batch);
+            follow(batch);
+            if (batch.length === 0) continue;
+            undone.length = 0;
+            done.push({ before, after: exact(e.toFloors()), seen: visible(e.toFloors()), batch });
+          }
+        }
+      }),
+      { numRuns: 120 },
+    );
+  });
+});
