@@ -12,13 +12,4 @@ export { DownloadPackModal } from '../dialogs/DownloadPackModal';
 export { MoveCategoryModal } from '../dialogs/MoveCategoryModal';
 export { AddTagModal } from '../dialogs/AddTagModal';
 
-export interface AssetGroupModalProps {
-  onClose: () => void;
-  groupId?: string;
-  initialAssetIds?: string[];
-}
-
-/** The group editor, opened on a saved group or on new asset ids. */
-export function AssetGroupModal(_props: AssetGroupModalProps) {
-  return null;
-}
+export { AssetGroupModal, type AssetGroupModalProps } from '../../groups/AssetGroupModal';

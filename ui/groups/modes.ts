@@ -1,0 +1,184 @@
+/**
+ * What each group type adds to the group editor. A mode reads its working
+ * state from the opened group, draws its panes, and gives its record fields
+ * and member ids to every save. The dialog keeps each mode's state for as long
+ * as it is open, whatever the current type, so switching back loses nothing.
+ */
+import type { ComponentType } from 'react';
+import type { Asset } from '../../bridge/types/assets';
+import type { AssetGroup, AssetGroupType, GridComposition } from '../../bridge/types/groups';
+import {
+  DEFAULT_CREATURE_PRESET,
+  creatureFramesOf,
+  fromSavedData,
+  emptyCreatureDirections,
+  tileAssetIds,
+  toSavedData,
+  type DirectionFrames,
+} from './creatureFrames';
+
+export type WallExportMode = 'all-roles' | 'family-zip' | 'single-role';
+
+/** The dialog's common state and operations, as a mode sees them. */
+export interface GroupFrame {
+  projectId: string;
+  type: AssetGroupType;
+  assetsById: ReadonlyMap<string, Asset>;
+  /** The ordered ids the dialog started with; only the animation's reordering changes it. */
+  selection: readonly string[];
+  setSelection(ids: string[]): void;
+  name: string;
+  category: string;
+  frameDuration: number;
+  savedGroupId: string | null;
+  /** Resolves to the stored group, or null when nothing was saved. */
+  save(): Promise<AssetGroup | null>;
+  handleExportAndSave(mode?: WallExportMode, role?: string): Promise<void>;
+}
+
+export interface ModeProps<S> {
+  state: S;
+  setState(update: S | ((prev: S) => S)): void;
+  frame: GroupFrame;
+}
+
+/** Right-column places, top to bottom. */
+export const BLOCK_ORDER = Object.freeze({
+  outfitGender: 10,
+  creaturePreset: 20,
+  wall: 30,
+  corpse: 40,
+  creatureFrames: 50,
+  itemFrames: 60,
+  outfitMapping: 70,
+});
+
+export interface GroupMode<S = unknown> {
+  key: string;
+  /** The type whose left pane this mode draws. */
+  type: AssetGroupType;
+  /** The types whose saves carry this mode's fields; its own type when absent. */
+  carriedBy?: readonly AssetGroupType[];
+  /** Record fields the mode writes; a save of any other type sends them cleared. */
+  fields: readonly string[];
+  /** 1. Working state from the opened group, or for a new group (null). */
+  read(group: AssetGroup | null): S;
+  /** 2. Its left pane and its blocks in the right column. */
+  LeftPane?: ComponentType<ModeProps<S>>;
+  blocks?: readonly { order: number; Block: ComponentType<ModeProps<S>> }[];
+  /** Footer additions (buttons before the export button, a line above the buttons). */
+  FooterButtons?: ComponentType<ModeProps<S>>;
+  FooterNote?: ComponentType<ModeProps<S>>;
+  /** 3. Its fields for `groups.save`; `assetIds` is the member list the same save sends. */
+  payload(state: S, frame: GroupFrame, assetIds: readonly string[]): Partial<AssetGroup>;
+  /** 4. Member ids it holds, in its own order; the dialog appends those the selection lacks. */
+  members(state: S, frame: GroupFrame): string[];
+  /** A save check of its own: the message, or null to go on. */
+  validate?(state: S, frame: GroupFrame): string | null;
+}
+
+export const carries = (mode: GroupMode, type: AssetGroupType): boolean => (mode.carriedBy ?? [mode.type]).includes(type);
+
+/** Builds a mode with its state type checked; the registry holds them erased. */
+export const defineMode = <S>(mode: GroupMode<S>): GroupMode => mode as unknown as GroupMode;
+
+const pick = (group: AssetGroup | null, fields: readonly string[]): Partial<AssetGroup> => {
+  const out: Partial<AssetGroup> = {};
+  if (group) for (const f of fields) if (Object.hasOwn(group, f)) out[f] = structuredClone(group[f]);
+  return out;
+};
+
+/** Cell sprites, then the baked composite. */
+export function compositionMembers(comp: GridComposition | null | undefined): string[] {
+  if (!comp || typeof comp !== 'object') return [];
+  const ids = (Array.isArray(comp.cells) ? comp.cells : [])
+    .map((c) => c?.assetId)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
+  if (typeof comp.compositeAssetId === 'string' && comp.compositeAssetId !== '') ids.push(comp.compositeAssetId);
+  return ids;
+}
+
+/**
+ * A mode whose panes have not landed yet: it sends its stored fields back as
+ * they were read, so a save never loses them.
+ */
+export function storedFieldsMode(
+  key: string,
+  type: AssetGroupType,
+  fields: readonly string[],
+  members: (stored: Partial<AssetGroup>) => string[] = () => [],
+  carriedBy?: readonly AssetGroupType[],
+): GroupMode {
+  return defineMode<Partial<AssetGroup>>({
+    key,
+    type,
+    carriedBy,
+    fields,
+    read: (group) => pick(group, fields),
+    payload: (stored) => Object.fromEntries(fields.map((f) => [f, stored[f]])),
+    members: (stored) => members(stored),
+  });
+}
+
+export interface ItemModeState {
+  composition: boolean;
+  directions: DirectionFrames[];
+}
+
+/** Animated items: a frame list in selection order, or an NxN composition. */
+export const itemMode = defineMode<ItemModeState>({
+  key: 'animation',
+  type: 'animation',
+  fields: ['itemDirections'],
+  read: (group) =>
+    group?.itemDirections
+      ? { composition: true, directions: fromSavedData(group.itemDirections) }
+      : { composition: false, directions: emptyCreatureDirections() },
+  members: (s) => (s.composition ? tileAssetIds(s.directions) : []),
+  payload: (s, frame, assetIds) => ({
+    itemDirections: s.composition ? toSavedData(s.directions, assetIds, frame.assetsById, 'manual') : undefined,
+  }),
+  validate: (s, frame) => {
+    if (!s.composition) return frame.selection.length === 0 ? 'Adicione ao menos 1 sprite' : null;
+    return tileAssetIds(s.directions).length === 0 ? 'Monte a composição com ao menos 1 sprite' : null;
+  },
+});
+
+export interface CreatureModeState {
+  directions: DirectionFrames[];
+  preset: string;
+}
+
+export const creatureMode = defineMode<CreatureModeState>({
+  key: 'creature',
+  type: 'creature',
+  fields: ['creatureData'],
+  read: (group) => ({ directions: creatureFramesOf(group), preset: DEFAULT_CREATURE_PRESET }),
+  members: (s) => tileAssetIds(s.directions),
+  payload: (s, frame, assetIds) => ({ creatureData: toSavedData(s.directions, assetIds, frame.assetsById, s.preset) }),
+});
+
+export const OUTFIT_FIELDS: readonly string[] = Object.freeze(['directions', 'outfitAddons', 'outfitTileSize', 'preset', 'selectionOrder']);
+
+export const outfitMode = storedFieldsMode('outfit', 'outfit', OUTFIT_FIELDS);
+
+export const wallMode = storedFieldsMode('wall', 'wall', ['wallFamily'], (s) => {
+  const pieces = s.wallFamily?.pieces;
+  if (!pieces || typeof pieces !== 'object') return [];
+  const roles = Object.values(pieces);
+  return [
+    ...roles.flatMap((p) => compositionMembers({ ...p, compositeAssetId: undefined })),
+    ...roles.flatMap((p) => (p?.compositeAssetId ? [p.compositeAssetId] : [])),
+  ];
+});
+
+export const corpseMode = storedFieldsMode('corpse', 'corpse', ['corpseComposition'], (s) => compositionMembers(s.corpseComposition), [
+  'corpse',
+  'creature',
+]);
+
+/**
+ * Every mode, in the order its members follow the selection: a creature's
+ * frame sprites come before its corpse's.
+ */
+export const GROUP_MODES: readonly GroupMode[] = Object.freeze([itemMode, outfitMode, creatureMode, wallMode, corpseMode]);
