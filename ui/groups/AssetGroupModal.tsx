@@ -177,11 +177,17 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
       frameRef.current,
     );
 
-  const stored = (data: AssetGroup, cat: string) => {
-    useAssetStore.getState().upsertGroup(data as AssetGroup & { id: string });
-    savedIdRef.current = data.id ?? savedIdRef.current;
+  /** Creates a missing category, sends the record and keeps what the host stored. */
+  const sendGroup = async (): Promise<{ group?: AssetGroup; error?: string; category: string }> => {
+    const cat = effectiveCategory(type, category);
+    await ensureCategory(cat);
+    const reply = await request<AssetGroup>(() => window.morvane.groups.save({ projectId, group: record(cat) }));
+    if (!reply?.success || !reply.data) return { error: reply?.error, category: cat };
+    useAssetStore.getState().upsertGroup(reply.data as AssetGroup & { id: string });
+    savedIdRef.current = reply.data.id ?? savedIdRef.current;
     setSavedGroupId(savedIdRef.current);
     if (cat !== category) setCategory(cat);
+    return { group: reply.data, category: cat };
   };
 
   /** The members' override category; the error text when the host refused it. */
@@ -222,18 +228,15 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
     setError(null);
     setSaved(false);
     try {
-      const cat = effectiveCategory(type, category);
-      await ensureCategory(cat);
-      const reply = await request<AssetGroup>(() => window.morvane.groups.save({ projectId, group: record(cat) }));
-      if (!reply?.success || !reply.data) {
-        setError(reply?.error || 'Erro ao salvar grupo');
+      const sent = await sendGroup();
+      if (!sent.group) {
+        setError(sent.error || 'Erro ao salvar grupo');
         return null;
       }
-      stored(reply.data, cat);
-      const syncError = await syncCategory(reply.data, cat);
+      const syncError = await syncCategory(sent.group, sent.category);
       setSaved(true);
       if (syncError) setError(syncError);
-      return reply.data;
+      return sent.group;
     } catch (err) {
       setError(errorText(err) || 'Erro inesperado ao salvar');
       return null;
@@ -268,15 +271,12 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
     setSaving(true);
     setError(null);
     try {
-      const cat = effectiveCategory(type, category);
-      await ensureCategory(cat);
-      const reply = await request<AssetGroup>(() => window.morvane.groups.save({ projectId, group: record(cat) }));
-      if (!reply?.success || !reply.data) {
-        setError(reply?.error || 'Erro ao salvar');
+      const sent = await sendGroup();
+      if (!sent.group) {
+        setError(sent.error || 'Erro ao salvar');
         return;
       }
-      stored(reply.data, cat);
-      await exportGroup(reply.data, mode, role);
+      await exportGroup(sent.group, mode, role);
     } catch (err) {
       setError(errorText(err) || 'Erro inesperado ao exportar');
     } finally {
