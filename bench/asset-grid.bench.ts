@@ -6,10 +6,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { hasBrowser, launchProgram } from '../e2e/fixture';
+import { realdata } from '../test/support/realdata';
 
 const TOTAL = 100_000;
 /** Distinct image files, reused round-robin by the assets' frames. */
@@ -17,7 +17,7 @@ const FILES = 400;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCROLL_STEP = Number(process.env.BENCH_STEP ?? 900); // pixels per frame: 54,000 px/s at 60 Hz
 const PROJECT = 'bench-grid';
-const RLTILES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/realdata/rltiles/mon');
+const RLTILES = realdata('rltiles', 'mon');
 
 if (!hasBrowser) {
   console.log('asset-grid: skipped, no Chromium found (set MRV_BROWSER)');

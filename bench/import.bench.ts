@@ -11,9 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost } from '../test/support/host';
+import { realdata } from '../test/support/realdata';
 import { importPngPack, walkPngs } from '../host/projects/pngImport';
 
-const REAL = path.resolve(import.meta.dirname, '../../shared/realdata/rltiles');
+const REAL = realdata('rltiles');
 const GENERATED_COUNT = 50_000;
 
 async function generated(): Promise<string> {

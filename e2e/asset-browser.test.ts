@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 
 const RLTILES = realdata('rltiles');
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
-describe.skipIf(!hasBrowser)('asset browser on an imported sprite folder', () => {
+describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an imported sprite folder', () => {
   let program: Program;
   let projectId = '';
   let effectIds: string[] = [];

@@ -1,13 +1,11 @@
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 // 8,031 PNG files in nested folders, made outside this project.
 const RLTILES = realdata('rltiles');
-const haveData = fs.existsSync(RLTILES);
 
-describe.skipIf(!hasBrowser || !haveData)('folder import from its screen', () => {
+describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('folder import from its screen', () => {
   let program: Program;
   beforeAll(async () => {
     program = await launchProgram({ picks: [RLTILES] });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 
 const RLTILES = realdata('rltiles');
 
-describe.skipIf(!hasBrowser)('project screens', () => {
+describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('project screens', () => {
   let program: Program;
   beforeAll(async () => {
     program = await launchProgram({ picks: [RLTILES] });

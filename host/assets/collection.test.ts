@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveRealdata, realdata } from '../../test/support/realdata';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost, type TestHost } from '../../test/support/host';
-import { realdata } from '../../test/support/realdata';
 import { collectionOf, makeProject, pngAsset, readJsonFile } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -166,7 +166,7 @@ describe('bulk edits of the collection', () => {
 });
 
 describe('composite baking', () => {
-  it('writes a baked grid once per picture and keeps one asset for it', async () => {
+  it.skipIf(!haveRealdata('rltiles'))('writes a baked grid once per picture and keeps one asset for it', async () => {
     const d = await makeProject(t.userData, 'bake', collectionOf('bake', [pngAsset('png_a')]));
     const tiles = await realTiles(4);
     expect(tiles).toHaveLength(4);
