@@ -142,10 +142,12 @@ export function AssetBrowserPage() {
     }
   }, [projectId, showToast]);
 
-  const clearSuggestions = useCallback(() => {
+  const clearSuggestions = useCallback(async () => {
     useAssetStore.getState().clearAiPredictions();
-    if (projectId) void ask(() => window.morvane.ai.clearPredictions(projectId));
-  }, [projectId]);
+    if (!projectId) return;
+    const reply = await ask(() => window.morvane.ai.clearPredictions(projectId));
+    if (reply && reply.success === false) showToast(`Erro: ${reply.error || 'falha ao limpar sugestões'}`);
+  }, [projectId, showToast]);
 
   const autoClassify = useCallback(async () => {
     const assetIds = selectedList();
@@ -154,16 +156,18 @@ export function AssetBrowserPage() {
     const reply = await ask<{ assets?: Asset[] }>(() => window.morvane.assets.autoClassify({ projectId, assetIds }));
     setClassifying(false);
     if (reply?.success && Array.isArray(reply.data?.assets)) useAssetStore.getState().updateAssetsBulk(reply.data.assets);
-  }, [projectId]);
+    else if (reply && reply.success === false) showToast(`Erro: ${reply.error || 'falha na classificação'}`);
+  }, [projectId, showToast]);
 
   const exportCategory = useCallback(
     async (category: string) => {
       if (!projectId) return;
       const pick = (await ask(() => window.morvane.system.selectFolder())) as { cancelled?: boolean; path?: string } | undefined;
       if (!pick || pick.cancelled || !pick.path) return;
-      void ask(() => window.morvane.assets.exportByCategory({ projectId, category, destDir: pick.path }));
+      const reply = await ask(() => window.morvane.assets.exportByCategory({ projectId, category, destDir: pick.path }));
+      if (reply && reply.success === false) showToast(`Erro: ${reply.error || 'falha na exportação'}`);
     },
-    [projectId],
+    [projectId, showToast],
   );
 
   const openGroupForSelection = useCallback(() => setGroupIds(selectedList()), []);
@@ -252,7 +256,7 @@ export function AssetBrowserPage() {
           <SelectionToolbar
             classifying={classifying}
             onQuickSuggest={() => void quickSuggest()}
-            onClearSuggestions={clearSuggestions}
+            onClearSuggestions={() => void clearSuggestions()}
             onOpenDialog={setDialog}
             onNameSprites={nameSprites}
             onGroup={openGroupForSelection}

@@ -25,6 +25,7 @@ export function DiscoveryPage() {
   const { createFromClient } = useProjects();
   const [creatingId, setCreatingId] = useState<string | null>(null);
   const [showLow, setShowLow] = useState(false);
+  const [createError, setCreateError] = useState('');
 
   const scanFolder = async () => {
     const pick = (await window.morvane.system.selectFolder()) as PickResult;
@@ -35,9 +36,11 @@ export function DiscoveryPage() {
   const createProject = async (client: DiscoveredClient) => {
     const name = client.name ? client.name : 'Projeto sem nome';
     setCreatingId(client.id);
+    setCreateError('');
     const reply = await createFromClient(client, name);
     setCreatingId(null);
     if (reply?.success && reply.data) navigate(`/projects/${reply.data.id}`);
+    else if (reply && !reply.success) setCreateError(reply.error || 'Erro');
   };
 
   const lowCount = clients.filter((c) => c.confidence === 'low').length;
@@ -109,6 +112,11 @@ export function DiscoveryPage() {
               </>
             )}
           </div>
+          {createError && (
+            <p role="alert" className="text-sm text-red-400">
+              {createError}
+            </p>
+          )}
           {shown.map((c) => (
             <ClientCard key={c.id} client={c} isCreating={creatingId === c.id} onCreateProject={(cl) => void createProject(cl)} />
           ))}

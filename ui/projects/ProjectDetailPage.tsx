@@ -150,7 +150,7 @@ export function ProjectDetailPage() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const detail = useProjectDetail(id);
-  const [deleteError, setDeleteError] = useState('');
+  const [headerError, setHeaderError] = useState('');
   const { project, loading, extractionInfo } = detail;
 
   if (loading) return <div className="p-6 text-sm text-slate-400">Carregando...</div>;
@@ -169,14 +169,20 @@ export function ProjectDetailPage() {
   const steps = buildSteps(project, detail.extractProgress, detail.classifyProgress);
   const statusVariant = project.status === 'ready' ? 'success' : project.status === 'error' ? 'error' : 'brand';
 
+  const onOpenFolder = async () => {
+    setHeaderError('');
+    const reply = (await window.morvane.projects.openFolder(id)) as IpcReply;
+    if (reply && reply.success === false) setHeaderError(reply.error || 'Erro');
+  };
+
   const onDelete = async () => {
     if (!window.confirm(deleteConfirmText(project.name))) return;
-    setDeleteError('');
+    setHeaderError('');
     const reply = (await window.morvane.projects.delete(id)) as IpcReply;
     if (reply?.success) {
       useProjectStore.getState().removeProject(id);
       navigate('/projects');
-    } else setDeleteError(reply?.error ?? '');
+    } else setHeaderError(reply?.error || 'Erro');
   };
 
   return (
@@ -197,7 +203,7 @@ export function ProjectDetailPage() {
           title="Abrir no Finder"
           aria-label="Abrir no Finder"
           icon={<FolderOpen size={16} />}
-          onClick={() => void window.morvane.projects.openFolder(id)}
+          onClick={() => void onOpenFolder()}
         />
         <Button
           variant="ghost"
@@ -208,9 +214,9 @@ export function ProjectDetailPage() {
           onClick={() => void onDelete()}
         />
       </header>
-      {deleteError && (
+      {headerError && (
         <div role="alert" className="border-b border-red-900 bg-red-950/40 px-6 py-2 text-sm text-red-300">
-          {deleteError}
+          {headerError}
         </div>
       )}
       <div className="flex min-h-0 flex-1">

@@ -71,6 +71,36 @@ describe('projects screen', () => {
     expect(seen).not.toContain(true);
   });
 
+  it('says under the header why an import, an open or a delete failed, and clears it on the next action', async () => {
+    const dir = await pngFolder('Keep', 1);
+    t = await installTestBridge({ picks: [path.join(dir, 'pack.zip'), dir] });
+    await t.morvane.projects.createFromFolder({ folderPath: dir, projectName: 'Keep' });
+    t.platform.shell.openPath = async () => 'sem gerenciador de arquivos';
+    t.platform.shell.trashItem = async () => {
+      throw new Error('lixeira cheia');
+    };
+    renderAt();
+    const row = (await screen.findByText('Keep')).closest('[role="button"]') as HTMLElement;
+    const cases: [() => Promise<void>, string][] = [
+      [
+        () => userEvent.click(screen.getByRole('button', { name: /Importar ZIP/ })),
+        'Função "projects.createFromZip" ainda não foi reconstruída.',
+      ],
+      [() => userEvent.click(within(row).getByRole('button', { name: 'Abrir no Finder' })), 'sem gerenciador de arquivos'],
+      [() => userEvent.click(within(row).getByRole('button', { name: 'Deletar projeto' })), 'lixeira cheia'],
+    ];
+    for (const [act, text] of cases) {
+      await act();
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(useProjectStore.getState().importing).toBe(false);
+    }
+    expect(screen.getByText('Keep')).toBeInTheDocument();
+    // A later import that works leaves no stale failure.
+    await userEvent.click(screen.getByRole('button', { name: /Importar Pasta/ }));
+    await waitFor(() => expect(screen.getAllByText(/Novo Projeto|Keep/)).toHaveLength(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('opens a project as the active one, and deleting the active project forgets it', async () => {
     const dir = await pngFolder('Walls', 1);
     t = await installTestBridge();

@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { Archive, FolderOpen, Plus, Upload } from 'lucide-react';
+import type { IpcReply } from '../../bridge/reply';
 import { useNavigate } from 'react-router';
 import { Button } from '../shell/components/Button';
 import { useProjectStore } from '../shell/stores/useProjectStore';
@@ -9,6 +11,14 @@ export function ProjectsPage() {
   const navigate = useNavigate();
   const { projects, importing, createFromZip, createFromFolder, deleteProject, openFolder } = useProjects();
   const setActiveProject = useProjectStore((s) => s.setActiveProject);
+  const [error, setError] = useState('');
+
+  // Every action clears the last failure; a failed reply says why under the header.
+  const run = async (action: () => Promise<IpcReply | null | undefined>) => {
+    setError('');
+    const reply = await action();
+    if (reply && reply.success === false) setError(reply.error || 'Erro');
+  };
 
   return (
     <div className="flex h-full flex-col">
@@ -23,7 +33,7 @@ export function ProjectsPage() {
           size="sm"
           loading={importing}
           icon={<Archive size={14} />}
-          onClick={() => void createFromZip('Novo Projeto ZIP')}
+          onClick={() => void run(() => createFromZip('Novo Projeto ZIP'))}
         >
           Importar ZIP
         </Button>
@@ -32,7 +42,7 @@ export function ProjectsPage() {
           size="sm"
           loading={importing}
           icon={<Upload size={14} />}
-          onClick={() => void createFromFolder('Novo Projeto')}
+          onClick={() => void run(() => createFromFolder('Novo Projeto'))}
         >
           Importar Pasta
         </Button>
@@ -40,6 +50,11 @@ export function ProjectsPage() {
           Encontrar Cliente
         </Button>
       </header>
+      {error && (
+        <div role="alert" className="border-b border-red-900 bg-red-950/40 px-6 py-2 text-sm text-red-300">
+          {error}
+        </div>
+      )}
       <div className="flex-1 overflow-y-auto p-6">
         {projects.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-3 text-center">
@@ -60,8 +75,8 @@ export function ProjectsPage() {
                   setActiveProject(p.id);
                   navigate(`/projects/${p.id}`);
                 }}
-                onOpenFolder={() => openFolder(p.id)}
-                onDelete={() => void deleteProject(p.id)}
+                onOpenFolder={() => void run(() => openFolder(p.id))}
+                onDelete={() => void run(() => deleteProject(p.id))}
               />
             ))}
           </div>

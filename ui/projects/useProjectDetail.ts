@@ -305,8 +305,10 @@ export function useProjectDetail(id: string) {
   };
 
   const structuredCancel = async () => {
-    await window.morvane.structured.extractAllCancel(id);
-    if (current.current === id) setStructuredMessage('Cancelando — o progresso já feito fica salvo, dá pra continuar depois.');
+    const reply = (await window.morvane.structured.extractAllCancel(id)) as IpcReply;
+    if (current.current !== id) return;
+    if (reply && reply.success === false) setStructuredMessage(`Erro: ${reply.error || 'falha ao cancelar'}`);
+    else setStructuredMessage('Cancelando — o progresso já feito fica salvo, dá pra continuar depois.');
   };
 
   const structuredExport = async () => {
@@ -340,15 +342,21 @@ export function useProjectDetail(id: string) {
   };
 
   const familyCancel = async () => {
-    await window.morvane.familyDetection.cancel(id);
-    if (current.current === id) setFamilyMessage('Cancelando…');
+    const reply = (await window.morvane.familyDetection.cancel(id)) as IpcReply;
+    if (current.current !== id) return;
+    if (reply && reply.success === false) setFamilyMessage(`Erro: ${reply.error || 'falha ao cancelar'}`);
+    else setFamilyMessage('Cancelando…');
   };
 
   const investigate = async () => {
     setInvestigating(true);
     setInvestigationReport(undefined);
+    setReconstructError('');
     const reply = (await window.morvane.reconstruction.investigate(id)) as IpcReply;
-    if (current.current === id && !reply?.success) setInvestigating(false);
+    if (current.current === id && !reply?.success) {
+      setInvestigating(false);
+      setReconstructError(reply?.error || 'Erro');
+    }
   };
 
   const reconstruct = async () => {
@@ -364,7 +372,10 @@ export function useProjectDetail(id: string) {
     }
   };
 
-  const reconstructCancel = () => void window.morvane.reconstruction.cancel(id);
+  const reconstructCancel = async () => {
+    const reply = (await window.morvane.reconstruction.cancel(id)) as IpcReply;
+    if (current.current === id && reply && reply.success === false) setReconstructError(reply.error || 'Erro');
+  };
 
   return {
     project,

@@ -84,9 +84,8 @@ export function useProjects() {
     return reply;
   }, []);
 
-  const openFolder = useCallback((projectId: string) => {
-    void window.morvane.projects.openFolder(projectId);
-  }, []);
+  // The reply matters only when the hand-over failed: the screen shows why.
+  const openFolder = useCallback(async (projectId: string) => (await window.morvane.projects.openFolder(projectId)) as IpcReply, []);
 
   return { projects, importing, createFromClient, createFromFolder, importPngPackFolder, createFromZip, deleteProject, openFolder };
 }

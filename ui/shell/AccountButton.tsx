@@ -11,17 +11,20 @@ export function displayName(s: Session): string {
 
 // The host keeps the web service's site as a setting; its sign-in address is
 // formed from it, so the account page lives on the same origin.
-async function openAccountPage(): Promise<void> {
+// Resolves to the failure text of a request that failed, else ''.
+async function openAccountPage(): Promise<string> {
   const reply = (await window.morvane.auth.getLoginUrl()) as IpcReply<string> | undefined;
-  if (!reply?.success || typeof reply.data !== 'string') return;
+  if (reply && !reply.success) return reply.error || 'Erro';
+  if (!reply?.success || typeof reply.data !== 'string') return '';
   let origin: string;
   try {
     origin = new URL(reply.data).origin;
   } catch {
-    return;
+    return '';
   }
-  if (!/^https?:/.test(origin)) return;
-  await window.morvane.system.openExternal(`${origin}/account`);
+  if (!/^https?:/.test(origin)) return '';
+  const opened = (await window.morvane.system.openExternal(`${origin}/account`)) as IpcReply | undefined;
+  return opened && !opened.success ? opened.error || 'Erro' : '';
 }
 
 export function AccountButton() {
@@ -30,6 +33,9 @@ export function AccountButton() {
   const login = useAuthStore((s) => s.login);
   const logout = useAuthStore((s) => s.logout);
   const [open, setOpen] = useState(false);
+  // A failure's first line: what follows is the browser driver's call log.
+  const [error, setErrorText] = useState('');
+  const setError = (text: string) => setErrorText(text.split('\n')[0]);
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -52,7 +58,12 @@ export function AccountButton() {
     face = (
       <button
         type="button"
-        onClick={() => void login()}
+        onClick={() => {
+          setError('');
+          void login().then((r) => {
+            if (r && !r.success) setError(r.error || 'Erro');
+          });
+        }}
         className="flex cursor-pointer items-center gap-1.5 rounded-md border border-indigo-500 bg-indigo-600 px-2.5 py-1 text-xs font-medium text-white transition-colors duration-150 hover:bg-indigo-500"
       >
         <LogIn size={13} />
@@ -88,7 +99,12 @@ export function AccountButton() {
   }
 
   return (
-    <div ref={box} className="relative">
+    <div ref={box} className="relative flex items-center gap-2">
+      {error ? (
+        <span role="alert" title={error} className="max-w-[420px] truncate text-[11px] text-red-400">
+          {error}
+        </span>
+      ) : null}
       {face}
       {open && session && !loading ? (
         <div
@@ -103,7 +119,8 @@ export function AccountButton() {
             type="button"
             role="menuitem"
             onClick={() => {
-              void openAccountPage();
+              setError('');
+              void openAccountPage().then(setError);
               setOpen(false);
             }}
             className="flex w-full cursor-pointer items-center gap-2 px-3 py-1.5 text-left text-xs text-slate-300 hover:bg-slate-800"

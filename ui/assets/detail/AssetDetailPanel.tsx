@@ -157,7 +157,7 @@ export function AssetDetailPanel() {
     } else if (reply?.conflict) {
       updateGo(forKey, () => ({ conflict: reply.conflict as ItemIdConflict, saving: false }));
     } else {
-      updateGo(forKey, () => ({ saving: false }));
+      updateGo(forKey, () => ({ saving: false, error: String(reply?.error || 'Erro ao salvar') }));
     }
   };
 

@@ -197,7 +197,9 @@ export function AssetPreviewModal() {
     if (!exists) {
       const order = (Array.isArray(tree?.categories) ? tree.categories.length : 0) + 1;
       const created: Category = { id, name, order, isSystem: false };
-      const ok = await useCategoryStore.getState().upsert(projectId, created);
+      const ok = await useCategoryStore.getState().upsert(projectId, created, (e) => {
+        if (shownKey.current === forKey) setError(e);
+      });
       if (!ok) {
         setNewCatSaving(false);
         return;
@@ -220,7 +222,7 @@ export function AssetPreviewModal() {
         leaveNewCat();
         flashSaved();
       }
-    }
+    } else if (!reply.success && shownKey.current === forKey) setError(reply.error || 'Erro ao salvar');
   };
 
   const frame = shownFrame(shown);

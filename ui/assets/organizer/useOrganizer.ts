@@ -52,19 +52,27 @@ export function useOrganizer(projectId: string | null) {
     [later],
   );
 
-  const load = useCallback(async () => {
-    if (!projectId) return;
-    const ai = window.morvane.ai;
-    const [s, m, b] = (await Promise.all([ai.getStatus(projectId), ai.getModelRegistry(projectId), ai.getReviewBatches(projectId)])) as [
-      Reply<AiStatus>,
-      Reply<CategoryModel[]>,
-      Reply<ReviewBatch[]>,
-    ];
-    if (!alive.current) return;
-    if (s?.success && s.data) setStatus(s.data);
-    if (m?.success && Array.isArray(m.data)) setModels(m.data);
-    if (b?.success && Array.isArray(b.data)) setReviewBatches(b.data);
-  }, [projectId, alive]);
+  // Loads on their own stay silent; the refresh button says why one failed.
+  const load = useCallback(
+    async (report = false) => {
+      if (!projectId) return;
+      const ai = window.morvane.ai;
+      const [s, m, b] = (await Promise.all([ai.getStatus(projectId), ai.getModelRegistry(projectId), ai.getReviewBatches(projectId)])) as [
+        Reply<AiStatus>,
+        Reply<CategoryModel[]>,
+        Reply<ReviewBatch[]>,
+      ];
+      if (!alive.current) return;
+      if (s?.success && s.data) setStatus(s.data);
+      if (m?.success && Array.isArray(m.data)) setModels(m.data);
+      if (b?.success && Array.isArray(b.data)) setReviewBatches(b.data);
+      if (report) {
+        const texts = [s, m, b].flatMap((r) => (r && !r.success ? [r.error || 'Erro'] : []));
+        setError(texts.length > 0 ? [...new Set(texts)].join(' ') : null);
+      }
+    },
+    [projectId, alive],
+  );
 
   useEffect(() => {
     void load();
@@ -188,7 +196,7 @@ export function useOrganizer(projectId: string | null) {
     busy,
     error,
     toast,
-    refresh: () => void load(),
+    refresh: () => void load(true),
     extractFeatures,
     trainAll,
     retrain,

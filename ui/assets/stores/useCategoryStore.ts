@@ -7,7 +7,8 @@ export interface CategoryStoreState {
   /** The project the tree belongs to, or is being loaded for. */
   projectId: string | null;
   load(projectId: string): Promise<void>;
-  upsert(projectId: string, category: Category): Promise<boolean>;
+  /** `onFail` hears why the host refused it. */
+  upsert(projectId: string, category: Category, onFail?: (error: string) => void): Promise<boolean>;
   /** Drops the tree when it belongs to another project. */
   enterProject(projectId: string): void;
 }
@@ -40,14 +41,18 @@ export const useCategoryStore = create<CategoryStoreState>()((set, get) => ({
     set({ loading: false });
   },
 
-  upsert: async (projectId, category) => {
-    let reply: { success?: boolean; data?: { success?: boolean } } | undefined;
+  upsert: async (projectId, category, onFail) => {
+    let reply: { success?: boolean; data?: { success?: boolean }; error?: string } | undefined;
     try {
       reply = await window.morvane.categories.upsert(projectId, category);
-    } catch {
+    } catch (err) {
+      onFail?.(err instanceof Error ? err.message : String(err));
       return false;
     }
-    if (!reply?.success || reply.data?.success !== true) return false;
+    if (!reply?.success || reply.data?.success !== true) {
+      onFail?.(reply?.error || 'Erro ao criar categoria');
+      return false;
+    }
     // The category was saved; the tree is reloaded only while it is still this project's.
     if (get().projectId === projectId || get().projectId === null) await get().load(projectId);
     return true;

@@ -6,7 +6,8 @@ export interface AuthStoreState {
   session: Session | null;
   loading: boolean;
   initialize(): Promise<void>;
-  login(): Promise<void>;
+  /** The reply says only whether the sign-in window opened; the session comes by event. */
+  login(): Promise<IpcReply | undefined>;
   logout(): Promise<void>;
   refresh(): Promise<void>;
 }
@@ -31,9 +32,7 @@ export const useAuthStore = create<AuthStoreState>()((set) => ({
     subscribed = true;
     window.morvane.auth.onSessionChanged((s: Session | null) => set({ session: s ?? null }));
   },
-  login: async () => {
-    await window.morvane.auth.login();
-  },
+  login: async () => (await window.morvane.auth.login()) as IpcReply | undefined,
   logout: async () => {
     await window.morvane.auth.logout();
     set({ session: null });
