@@ -29,9 +29,10 @@ export function SelectionToolbar(p: SelectionToolbarProps) {
   const nameText = n === 1 ? 'Name Sprite' : 'Name Sprites';
   const label = shortcutLabel('nameSprites');
 
+  // Wraps to a second row on narrow windows instead of scrolling its buttons out of sight.
   return (
     <div
-      className="flex items-center gap-1.5 overflow-x-auto whitespace-nowrap border-b border-slate-800 px-4 py-1.5 text-[12px]"
+      className="flex flex-wrap items-center gap-1.5 whitespace-nowrap border-b border-slate-800 px-4 py-1.5 text-[12px]"
       data-testid="selection-toolbar"
     >
       <span className={n > 0 ? 'font-medium text-indigo-300' : 'text-slate-500'} data-testid="selection-count">
