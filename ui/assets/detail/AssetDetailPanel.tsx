@@ -1,3 +1,4 @@
+import { SpriteImage } from '../grid/SpriteImage';
 import { useEffect, useRef, useState } from 'react';
 import { AlertCircle, Check, CheckCircle2, Copy, Download, Package, Plus, Save, Sparkles, Sword, ThumbsDown, X } from 'lucide-react';
 import { schemeUrl } from '../../../bridge/schemes';
@@ -273,7 +274,7 @@ export function AssetDetailPanel() {
 
       {pictureUrl ? (
         <div className="flex justify-center rounded border border-slate-800 bg-slate-900 p-2">
-          <img
+          <SpriteImage
             src={schemeUrl(pictureUrl)}
             alt={shown.id}
             className="max-h-[128px] max-w-[128px] object-contain"

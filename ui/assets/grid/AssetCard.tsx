@@ -8,6 +8,7 @@ import { categoryColor } from '../categoryColor';
 import { effectiveCategory } from '../filters';
 import { useAssetStore } from '../stores/useAssetStore';
 import type { AiPrediction } from '../types';
+import { NoImage, SpriteImage } from './SpriteImage';
 
 export interface AssetCardProps {
   asset: Asset;
@@ -51,7 +52,7 @@ function CardPicture({ asset, innerSize, projectId }: { asset: Asset; innerSize:
   const src = getImgSrc(asset, projectId);
   if (src) {
     return (
-      <img
+      <SpriteImage
         src={schemeUrl(src)}
         alt={asset.id}
         loading="lazy"
@@ -62,7 +63,7 @@ function CardPicture({ asset, innerSize, projectId }: { asset: Asset; innerSize:
       />
     );
   }
-  return <div className="h-3 w-3 rounded-sm bg-slate-600" data-testid="no-image" />;
+  return <NoImage />;
 }
 
 /** One square of the asset grid. Every gesture goes to the asset store. */

@@ -1,3 +1,4 @@
+import { SpriteImage } from '../grid/SpriteImage';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AlertCircle, Check, Plus, X } from 'lucide-react';
 import { schemeUrl } from '../../../bridge/schemes';
@@ -252,7 +253,7 @@ export function AssetPreviewModal() {
 
         <div className="flex w-[320px] shrink-0 flex-col items-center gap-2 border-r border-slate-800 p-5">
           {imageUrl ? (
-            <img
+            <SpriteImage
               src={schemeUrl(imageUrl)}
               alt={shown.id}
               draggable={false}
