@@ -67,6 +67,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
     log.error('[startup] project scan failed', (err as Error).message);
   }
 
+  let announced = false;
   const running: RunningHost = {
     ctx,
     server,
@@ -76,6 +77,11 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
       try {
         const win = await createWindow(ctx, server);
         running.mainWindow = win;
+        // The terminal's one sign that the program is up; the launch token stays out of it.
+        if (!announced) {
+          announced = true;
+          win.onceDidFinishLoad(() => console.log(`Morvane Builder pronto: ${server.origin}`));
+        }
         return win;
       } catch (err) {
         if ((err as Error).message === 'no browser') console.log(NO_BROWSER_MESSAGE);
