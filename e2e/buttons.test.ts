@@ -261,4 +261,47 @@ describe.skipIf(!hasBrowser)('every button of the built screens', () => {
     expect(clicked.length).toBeGreaterThan(20);
     expect(silent).toEqual([]);
   });
+
+  it('draws the neutral mark, never a broken picture, for files that are no readable PNG', async () => {
+    const { page } = program;
+    const assets = screens.find((s) => s.name.startsWith('asset browser'))!;
+    if (!(await assets.marker(page).isVisible())) await assets.reach(page);
+    const grid = page.getByTestId('asset-grid');
+    await expect.poll(() => grid.getByTestId('no-image').count()).toBe(2);
+    const pictures = await grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(pictures).toEqual([true, true, true]);
+    // The detail panel of a broken one shows the same mark.
+    await grid.getByTestId('no-image').first().click();
+    await expect.poll(() => page.getByRole('complementary', { name: 'Detalhes do asset' }).getByTestId('no-image').count()).toBe(1);
+  });
+
+  it('keeps every selection-toolbar button whole and in view from 1480 down to 1024 px, with themed scrollbars', async () => {
+    const { page } = program;
+    const assets = screens.find((s) => s.name.startsWith('asset browser'))!;
+    const clipped: Record<string, string[]> = {};
+    for (const [width, height] of [
+      [1480, 920],
+      [1100, 700],
+      [1024, 700],
+    ]) {
+      await page.setViewportSize({ width, height });
+      if (!(await assets.marker(page).isVisible())) await assets.reach(page);
+      await page.getByRole('button', { name: 'Auto' }).waitFor();
+      clipped[width] = await page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="selection-toolbar"]')!;
+        const box = bar.getBoundingClientRect();
+        const out: string[] = [];
+        if (bar.scrollWidth > bar.clientWidth) out.push('the bar scrolls');
+        for (const b of bar.querySelectorAll('button')) {
+          const r = b.getBoundingClientRect();
+          if (r.left < box.left || r.right > box.right || r.right > window.innerWidth || r.bottom > box.bottom) out.push(b.innerText);
+        }
+        return out;
+      });
+    }
+    expect(clipped).toEqual({ 1480: [], 1100: [], 1024: [] });
+    // Inner panes draw their scrollbars in the theme's colours, not the light native ones.
+    const grid = await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="asset-grid"]')!).scrollbarColor);
+    expect(grid).not.toBe('auto');
+  });
 });

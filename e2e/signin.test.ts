@@ -79,8 +79,9 @@ describe.skipIf(!hasBrowser)('sign-in window', () => {
     await program.page.evaluate(() => window.morvane.auth.login());
     const page = await signInPage();
     const own = program.host.server.origin;
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().startsWith(own));
     await page.evaluate((o) => void (location.href = `${o}/`), own).catch(() => {});
-    await page.waitForTimeout(500);
+    await refused;
     expect(new URL(page.url()).origin).toBe(new URL(s.url).origin);
     expect(await page.evaluate(() => typeof (window as { morvane?: unknown }).morvane)).toBe('undefined');
     await page.close();

@@ -1,13 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 describe.skipIf(!hasBrowser)('program start-up', () => {
   let program: Program;
+  const printed: string[] = [];
+  const spy = vi.spyOn(console, 'log');
   beforeAll(async () => {
+    spy.mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
     program = await launchProgram();
   });
   afterAll(async () => {
+    spy.mockRestore();
     await program?.stop();
+  });
+
+  it('prints one ready line with the address and without the launch token once the page shows', async () => {
+    // The fixture resolves once the page stands; the line follows the same load event.
+    await expect.poll(() => printed.some((l) => l.startsWith('Morvane Builder pronto'))).toBe(true);
+    expect(printed).toEqual([`Morvane Builder pronto: ${program.host.server.origin}`]);
   });
 
   it('answers a channel without work with the fallback reply and logs it', async () => {
@@ -44,13 +54,16 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
   });
 
   it('never opens a second window for a page request to open one', async () => {
+    let popups = 0;
+    program.page.on('popup', () => popups++);
     await program.page.evaluate(() => {
       window.open('https://example.invalid/x', '_blank');
       window.open('file:///etc/passwd', '_blank');
     });
-    await expect.poll(() => program.platform.windows.all().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(program.page.context().pages()).toHaveLength(1);
+    // The web address opens a popup that is shut at once; the browser itself never opens the file one.
+    await expect.poll(() => popups).toBe(1);
+    await expect.poll(() => program.page.context().pages().length).toBe(1);
+    expect(program.platform.windows.all()).toHaveLength(1);
   });
 });
 

@@ -290,7 +290,7 @@ describe('sidebar wiring', () => {
     const exports = () => t.logs.filter((l) => l.includes('assets.exportByCategory')).length;
     fireEvent.click(screen.getByTitle(/^Exportar Creature/));
     await waitFor(() => expect(t.platform.dialogs.calls.length).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(exports()).toBe(0);
     fireEvent.click(screen.getByTitle(/^Exportar Creature/));
     await waitFor(() => expect(exports()).toBe(1));
@@ -313,7 +313,7 @@ describe('stored suggestions', () => {
     renderAt('/projects/fast/assets');
     await waitFor(() => expect(st().collection?.projectId).toBe('fast'));
     await act(async () => release!());
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(st().predictions).toEqual({});
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   cleanup();
   await t?.close();
 });
@@ -73,7 +74,8 @@ describe('AI organizer', () => {
     renderAt('/smart-organizer');
     expect(screen.getByText('Selecione um projeto para usar o AI Organizer.')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    // A request would have reached the host within one turn of the event loop.
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(aiLogs()).toEqual([]);
   });
 
@@ -321,16 +323,29 @@ describe('AI organizer', () => {
   it('clears a second message when the first one’s 3 s end', async () => {
     t = await installTestBridge();
     scriptAi({ trainAllModels: ok([{}, {}]), classifyUnknown: ok({ classified: 4 }) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Lets the bridge's replies and React's renders land without moving the clock.
+    const flush = () =>
+      act(async () => {
+        await new Promise((r) => setImmediate(r));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    const until = async (text: string) => {
+      for (let i = 0; i < 100 && !screen.queryByText(text); i++) await flush();
+      expect(screen.getByText(text)).toBeInTheDocument();
+    };
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     renderAt('/projects/p1/smart-organizer');
-    await userEvent.click(screen.getByRole('button', { name: 'Treinar Todos' }));
-    await screen.findByText('2 modelos treinados');
-    const first = Date.now();
-    await new Promise((r) => setTimeout(r, 2000));
-    await userEvent.click(screen.getByRole('button', { name: 'Classificar' }));
-    await screen.findByText('4 assets classificados');
+    fireEvent.click(screen.getByRole('button', { name: 'Treinar Todos' }));
+    await until('2 modelos treinados');
+    await wait(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Classificar' }));
+    await until('4 assets classificados');
     // The first timer ends at 3 s, the second's own only at 5 s.
-    await new Promise((r) => setTimeout(r, Math.max(0, first + 3400 - Date.now())));
+    await wait(900);
+    expect(screen.getByText('4 assets classificados')).toBeInTheDocument();
+    await wait(200);
     expect(screen.queryByText('4 assets classificados')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
-  }, 10_000);
+  });
 });

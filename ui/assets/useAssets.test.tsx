@@ -154,7 +154,7 @@ describe('a change of project', () => {
     await waitFor(() => expect(st().collection?.projectId).toBe('p2'));
     expect(st().loading).toBe(false);
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(st().collection?.projectId).toBe('p2');
     // p1's override of png_a would turn p2's png_a into a creature.
     expect(st().overrides).toEqual({});

@@ -48,9 +48,10 @@ describe('start-up hook', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
+    // A list the reply must replace, so that an empty one is seen arriving too; the rest follows in the same turn.
+    useProjectStore.setState({ projects: [{ id: 'before-the-reply' } as Project] });
     renderHook(() => useAppInit());
     await vi.waitFor(() => expect(useProjectStore.getState().projects.map((p) => p.id)).toEqual([...onDisk]));
-    await act(() => new Promise((r) => setTimeout(r, 10)));
 
     expect(useProjectStore.getState().activeProjectId).toBe(after);
     expect(localStorage.getItem(LAST_PROJECT_KEY)).toBe(after);
@@ -67,7 +68,7 @@ describe('start-up hook', () => {
     const listed = [{ id: 'x' } as Project];
     useProjectStore.setState({ projects: listed, activeProjectId: 'x' });
     renderHook(() => useAppInit());
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(useProjectStore.getState()).toMatchObject({ projects: listed, activeProjectId: 'x' });
   });
 });
@@ -211,7 +212,7 @@ describe('App under strict mode', () => {
     const seen: unknown[] = [];
     const off = useAuthStore.subscribe((s) => seen.push(s.session));
     act(() => t.host.ctx.ipc.emit('auth.onSessionChanged', { email: 'a@b.c' }));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await act(() => new Promise((r) => setImmediate(r)));
     off();
     expect(seen).toEqual([{ email: 'a@b.c' }]);
     expect(asked).toHaveLength(2);

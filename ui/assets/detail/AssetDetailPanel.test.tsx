@@ -237,7 +237,7 @@ describe('the game-object editor against the real host', () => {
     act(() => st().setPendingGameObjectAssetId('png_other_thing'));
     await screen.findByTestId('game-object-editor');
     expect(st().pendingGameObjectAssetId).toBeNull();
-    await new Promise((r) => setTimeout(r, 30));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.getByTestId('game-object-editor')).toBeInTheDocument();
     expect(screen.getByLabelText('Tipo')).toHaveValue('item');
   });
@@ -258,7 +258,7 @@ describe('the game-object editor against the real host', () => {
     show('png_other_thing');
     await screen.findByRole('button', { name: 'Criar' });
     await act(async () => release());
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.queryByTestId('game-object-summary')).toBeNull();
     expect(screen.getByRole('button', { name: 'Criar' })).toBeInTheDocument();
     await real.gameObjects.delete('p1', saved.data.id);
@@ -280,7 +280,7 @@ describe('a slow lookup', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Criar' }));
     await userEvent.type(await screen.findByLabelText('Server Item ID'), '123');
     await act(async () => release());
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.getByLabelText('Server Item ID')).toHaveValue(123);
   });
 });

@@ -42,7 +42,7 @@ describe('session store', () => {
     store.subscribe((s) => seen.push(s.session));
     t.host.ctx.ipc.emit('auth.onSessionChanged', ana);
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([ana]);
   });
 
