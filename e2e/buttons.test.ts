@@ -60,8 +60,9 @@ const nav = (page: Page, name: string | RegExp) =>
     .first()
     .click();
 
-// Buttons of a screen root, enabled and shown; asset cards and the filter sidebar's rows are not screen buttons.
-const LIST_BUTTONS = (root: string) => `(() => {
+// Buttons of a screen root, enabled and shown, each keyed by its texts and its place among equals;
+// asset cards and the filter sidebar's rows are not screen buttons. With `wanted`, marks that one.
+const BUTTONS = (root: string, wanted = '') => `(() => {
   const out = [];
   const seen = new Map();
   for (const el of document.querySelectorAll(${JSON.stringify(root)} + ' button, ' + ${JSON.stringify(root)} + ' [role="button"]')) {
@@ -71,23 +72,10 @@ const LIST_BUTTONS = (root: string) => `(() => {
     const key = [(el.innerText || '').trim(), el.getAttribute('title') || '', el.getAttribute('aria-label') || ''].join('|');
     const n = seen.get(key) ?? 0;
     seen.set(key, n + 1);
+    if (key + '#' + n === ${JSON.stringify(wanted)}) { el.setAttribute('data-crawl', '1'); return true; }
     out.push(key + '#' + n);
   }
-  return out;
-})()`;
-
-const MARK_BUTTON = (root: string, wanted: string) => `(() => {
-  const seen = new Map();
-  for (const el of document.querySelectorAll(${JSON.stringify(root)} + ' button, ' + ${JSON.stringify(root)} + ' [role="button"]')) {
-    if (el.disabled || el.getAttribute('aria-disabled') === 'true' || el.closest('[data-asset-id]') || el.closest('aside')) continue;
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const key = [(el.innerText || '').trim(), el.getAttribute('title') || '', el.getAttribute('aria-label') || ''].join('|');
-    const n = seen.get(key) ?? 0;
-    seen.set(key, n + 1);
-    if (key + '#' + n === ${JSON.stringify(wanted)}) { el.setAttribute('data-crawl', '1'); return true; }
-  }
-  return false;
+  return ${JSON.stringify(wanted)} ? false : out;
 })()`;
 
 /** Closes what a click opened, innermost first. */
@@ -230,10 +218,10 @@ describe.skipIf(!hasBrowser)('every button of the built screens', () => {
     };
     for (const screen of screens) {
       await bring(screen);
-      const keys = (await page.evaluate(LIST_BUTTONS(screen.root))) as string[];
+      const keys = (await page.evaluate(BUTTONS(screen.root))) as string[];
       for (const key of keys) {
         await bring(screen);
-        if (!(await page.evaluate(MARK_BUTTON(screen.root, key)))) continue;
+        if (!(await page.evaluate(BUTTONS(screen.root, key)))) continue;
         const text = key.split('|')[0];
         const pick = screen.picks?.[text];
         if (pick) (program.platform.dialogs as ScriptedDialogs).push(path.join(program.root, pick));
