@@ -1,7 +1,7 @@
 import { isLoopbackUrl } from '../../platform/settings';
+import { DEFAULT_SITE } from '../../bridge/site';
 
-/** The maker's own service. */
-export const DEFAULT_SITE = 'https://morvane.com';
+export { DEFAULT_SITE };
 
 /**
  * The service's site address from `MRV_SITE`: https anywhere, plain http only on
