@@ -60,7 +60,13 @@ describe('pack editor', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remover Walls' }));
     await save('Salvar alterações');
     // The unknown category stays, the pack's own currency goes back.
-    expect(onSave.mock.calls[0][0]).toMatchObject({ tags: ['pixel art', 'walls'], category: 'castles', currency: 'USD', price: 990, assetIds: [] });
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      tags: ['pixel art', 'walls'],
+      category: 'castles',
+      currency: 'USD',
+      price: 990,
+      assetIds: [],
+    });
   });
 
   it.each([
