@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels, type ScriptedCall } from '../../test/support/scripted';
 import type { Session } from '../../bridge/types/webservice';
 import { useAuthStore } from '../shell/stores/useAuthStore';
 import { CONNECT_FAILED, LoginModal, TOKEN_REFUSED } from './LoginModal';
@@ -14,21 +14,12 @@ const refused = { success: false, ok: false, error: 'Token inválido ou expirado
 const LOGIN_URL = 'https://loja.example/builder/auth/callback?device_id=pc&device_name=pc&os=linux';
 
 let t: TestHost;
-let calls: { ch: string; args: unknown[] }[];
+let scripts: ScriptedCall[][];
 
-/** Scripts `auth.*` channels; a function reply gets the arguments. Every call is recorded. */
-function scriptAuth(replies: Record<string, unknown>) {
-  for (const [method, reply] of Object.entries(replies)) {
-    const ch = `auth.${method}`;
-    t.host.ctx.ipc.handle(ch, async (...args: unknown[]) => {
-      calls.push({ ch, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
-}
+const scriptAuth = (replies: Record<string, unknown>) => void scripts.push(scriptChannels(t, 'auth', replies));
 
 beforeEach(async () => {
-  calls = [];
+  scripts = [];
   t = await installTestBridge();
   useAuthStore.setState({ session: null, loading: false });
 });
@@ -37,7 +28,11 @@ afterEach(async () => {
   await t.close();
 });
 
-const sent = (ch: string) => calls.filter((c) => c.ch === `auth.${ch}`).map((c) => c.args);
+const sent = (m: string) =>
+  scripts
+    .flat()
+    .filter((c) => c.method === m)
+    .map((c) => c.args);
 const code = () => screen.getByRole('textbox', { name: 'Código de autorização' });
 const confirm = () => screen.getByRole('button', { name: 'Confirmar' });
 

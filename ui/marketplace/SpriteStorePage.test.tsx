@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels, type ScriptedCall } from '../../test/support/scripted';
 import { fallbackText } from '../../bridge/reply';
 import type { Session } from '../../bridge/types/webservice';
 import { useAuthStore } from '../shell/stores/useAuthStore';
@@ -28,19 +28,14 @@ const pack = (id: string, status: string, extra: Partial<StorePack> = {}): Store
 });
 
 let t: TestHost;
-let calls: { ch: string; args: unknown[] }[];
+let scripts: ScriptedCall[][];
 
-/** Scripts `spriteStore.*` channels; a function reply gets the arguments. Every call is recorded. */
-function script(replies: Record<string, unknown>) {
-  for (const [method, reply] of Object.entries(replies)) {
-    const ch = `spriteStore.${method}`;
-    t.host.ctx.ipc.handle(ch, async (...args: unknown[]) => {
-      calls.push({ ch, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
-}
-const sent = (m: string) => calls.filter((c) => c.ch === `spriteStore.${m}`).map((c) => c.args);
+const script = (replies: Record<string, unknown>) => void scripts.push(scriptChannels(t, 'spriteStore', replies));
+const sent = (m: string) =>
+  scripts
+    .flat()
+    .filter((c) => c.method === m)
+    .map((c) => c.args);
 
 /** A reply the test hands out when it chooses. */
 function held() {
@@ -55,7 +50,7 @@ function held() {
 }
 
 beforeEach(async () => {
-  calls = [];
+  scripts = [];
   t = await installTestBridge();
   useAuthStore.setState({ session: null, loading: false });
 });

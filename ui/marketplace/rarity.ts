@@ -53,7 +53,7 @@ export const RARITY_STYLES: Record<Rarity, RarityStyle> = {
 };
 
 /** The amount of a price in cents with two decimals, no digit grouping. */
-function amount(price: number, sep: '.' | ','): string {
+export function amount(price: number, sep: '.' | ','): string {
   const text = (price / 100).toFixed(2);
   return sep === '.' ? text : text.replace('.', ',');
 }

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
-import { raw } from '../../host/ipc';
+import { scriptChannels } from '../../test/support/scripted';
 import { fallbackText } from '../../bridge/reply';
 import { ModulesPage } from './ModulesPage';
 import type { ModuleInfo, ModuleScanResult, WadModule } from './modules/types';
@@ -64,18 +64,7 @@ const SCAN: ModuleScanResult = { modules: MODULES, totalModules: 68, otcBase: 20
 
 type Script = Record<string, unknown>;
 
-/** Scripts the `modules.*` channels (a function gets the arguments) and records every call. */
-function scriptModules(replies: Script) {
-  const calls: { ch: string; args: unknown[] }[] = [];
-  for (const [method, reply] of Object.entries(replies)) {
-    const ch = `modules.${method}`;
-    t.host.ctx.ipc.handle(ch, async (...args: unknown[]) => {
-      calls.push({ ch, args });
-      return raw(typeof reply === 'function' ? await reply(...args) : reply);
-    });
-  }
-  return calls;
-}
+const scriptModules = (replies: Script) => scriptChannels(t, 'modules', replies);
 
 async function openLoaded(extra: Script = {}) {
   t = await installTestBridge();
@@ -118,7 +107,7 @@ describe('module studio: empty state and detection', () => {
     await waitFor(() => expect(detect).toBeEnabled());
     await userEvent.click(screen.getByRole('button', { name: 'Selecionar arquivo' }));
     expect(screen.queryByRole('status', { name: 'Mensagem' })).toBeNull();
-    expect(calls.map((c) => c.ch)).toEqual(['modules.findWad', 'modules.pickWad']);
+    expect(calls.map((c) => c.method)).toEqual(['findWad', 'pickWad']);
   });
 
   it('disables both buttons while scanning, and a failed scan message outlives a later good scan', async () => {
@@ -144,7 +133,7 @@ describe('module studio: empty state and detection', () => {
     release();
     await screen.findByRole('button', { name: 'Trocar WAD' });
     expect(screen.getByText('Erro ao escanear: desconhecido')).toBeInTheDocument();
-    expect(calls.filter((c) => c.ch === 'modules.scan').map((c) => c.args)).toEqual([['/a/modules.wad'], ['/b/modules.wad']]);
+    expect(calls.filter((c) => c.method === 'scan').map((c) => c.args)).toEqual([['/a/modules.wad'], ['/b/modules.wad']]);
   });
 });
 
@@ -279,7 +268,7 @@ describe('module studio: ticks and the pane', () => {
     expect(
       within(screen.getByRole('region', { name: 'Detalhes de bag' })).getByRole('heading', { name: 'Inventário' }),
     ).toBeInTheDocument();
-    expect(calls.map((c) => c.ch)).toEqual(['modules.findWad', 'modules.scan', 'modules.pickWad', 'modules.scan']);
+    expect(calls.map((c) => c.method)).toEqual(['findWad', 'scan', 'pickWad', 'scan']);
   });
 });
 
@@ -295,7 +284,7 @@ describe('module studio: export', () => {
     await tick('craft');
     await userEvent.click(screen.getByRole('button', { name: 'Exportar 3 módulos' }));
     expect(await screen.findByText('✅ 3 módulos exportados com scaffold e REQUIREMENTS.md')).toBeInTheDocument();
-    expect(calls.find((c) => c.ch === 'modules.exportModules')?.args).toEqual([
+    expect(calls.find((c) => c.method === 'exportModules')?.args).toEqual([
       SCAN,
       { targetDir: '/out', selectedIds: ['bag', 'bars', 'craft'], includeScaffold: true, includeRequirements: true },
     ]);
@@ -312,9 +301,9 @@ describe('module studio: export', () => {
     const button = screen.getByRole('button', { name: 'Exportar 1 módulo' });
     await userEvent.click(button);
     if (text) expect(await screen.findByText(text)).toBeInTheDocument();
-    else await waitFor(() => expect(calls.some((c) => c.ch === 'modules.pickExportDir')).toBe(true));
+    else await waitFor(() => expect(calls.some((c) => c.method === 'pickExportDir')).toBe(true));
     if (!text) expect(screen.queryByRole('status', { name: 'Mensagem' })).toBeNull();
-    expect(calls.some((c) => c.ch === 'modules.exportModules')).toBe(exported);
+    expect(calls.some((c) => c.method === 'exportModules')).toBe(exported);
     expect(button).toBeEnabled();
     expect(screen.getByText('1 selecionados')).toBeInTheDocument();
   });

@@ -1,3 +1,5 @@
+import { amount } from '../rarity';
+
 /** A pack the signed-in user sells, as the service reports it. */
 export interface StorePack {
   id: string;
@@ -53,11 +55,8 @@ export const categoryLabel = (id: string) => CATEGORIES.find((c) => c.id === id)
 /** The groups of the list, in the order they are shown. */
 export const STATUS_ORDER = ['published', 'review', 'draft', 'rejected', 'archived'];
 
-/** Cents as reais: "R$ 9,90", always two decimals, no digit grouping. */
-export function formatMoney(cents: number): string {
-  const c = Math.round(cents);
-  return `R$ ${Math.trunc(c / 100)},${String(Math.abs(c % 100)).padStart(2, '0')}`;
-}
+/** Cents as reais, "R$ 9,90", whatever the pack's currency. */
+export const formatMoney = (cents: number) => `R$ ${amount(cents, ',')}`;
 
 export const formatPrice = (cents: number) => (cents === 0 ? 'Grátis' : formatMoney(cents));
 
