@@ -18,15 +18,11 @@ export interface StorePack {
   rejectReason?: string;
 }
 
-export interface PackDraft {
-  name: string;
-  description: string;
-  category: string;
-  tags: string[];
-  price: number;
-  currency: string;
+/** What the editor produces and the create and update requests carry. */
+export type PackDraft = Pick<StorePack, 'name' | 'description' | 'category' | 'tags' | 'price' | 'currency'> & {
+  /** Always empty for now: the project's assets go in when the pack is published. */
   assetIds: string[];
-}
+};
 
 export const EMPTY_DRAFT: PackDraft = {
   name: '',
