@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
-import { encodeWire, frameMessage, parseFrame } from './wire';
+import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, parseFrame } from './wire';
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -77,5 +77,19 @@ describe('bridge socket transport', () => {
     const next = FakeSocket.all.at(-1)!;
     next.open();
     expect(next.sent).toEqual([]);
+  });
+
+  it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    // Fewer characters than the limit, but three bytes each on the wire.
+    const reply = await t.invoke('mapstudio.saveWorld', ['€'.repeat(Math.ceil(BRIDGE_REQUEST_LIMIT / 3) + 1)]);
+    expect(reply).toMatchObject({ success: false, ok: false, error: expect.stringMatching(/^Pedido grande demais .*limite é 400 MB/) });
+    expect(sock.sent).toEqual([]);
+    const next = t.invoke('assets.get', ['p1']);
+    sock.answerAll({ success: true, ok: true });
+    expect(await next).toEqual({ success: true, ok: true });
   });
 });

@@ -1,5 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
-import { decodeWire, encodeWire, frameMessage, parseFrame } from './wire';
+import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, utf8Length } from './wire';
 import type { IpcFailureReply } from './reply';
 
 /** How long a request may wait for a socket to open before it fails unsent. */
@@ -65,6 +65,10 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     invoke(channel, args) {
       const id = nextId++;
       const text = frameMessage({ t: 'req', id, ch: channel, a: encodeWire(args) });
+      // The host closes the socket on a frame above its limit, which would fail every request
+      // in flight; refuse this one alone, here.
+      const bytes = text.length * 3 > BRIDGE_REQUEST_LIMIT ? utf8Length(text) : text.length;
+      if (bytes > BRIDGE_REQUEST_LIMIT) return Promise.resolve(tooLarge(bytes));
       return new Promise((resolve) => {
         pending.set(id, resolve);
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -72,6 +76,17 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       });
     },
     subscribe: (channel, cb) => subs.add(channel, cb),
+  };
+}
+
+const MB = 2 ** 20;
+
+function tooLarge(bytes: number): IpcFailureReply {
+  const size = (n: number) => `${Math.ceil(n / MB)} MB`;
+  return {
+    success: false,
+    ok: false,
+    error: `Pedido grande demais para enviar ao programa (${size(bytes)}; o limite é ${size(BRIDGE_REQUEST_LIMIT)}).`,
   };
 }
 

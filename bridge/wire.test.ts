@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeWire, encodeWire, frameMessage, markShared, parseFrame } from './wire';
+import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, utf8Length } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
 
@@ -87,5 +87,11 @@ describe('shared values', () => {
       data,
       note: undefined,
     });
+  });
+});
+
+describe('request size', () => {
+  it('counts the UTF-8 bytes of any text as the encoder does', () => {
+    fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => utf8Length(s) === Buffer.byteLength(s, 'utf8')));
   });
 });

@@ -147,6 +147,23 @@ export function decodeWire(text: string): unknown {
 }
 
 /**
+ * Largest request frame the host takes, in bytes. It stays under the engine's string limit
+ * (about 512 MiB) so every frame that arrives can be decoded and answered, and above the
+ * compact form of the largest documents the page sends (worlds of a million tiles).
+ */
+export const BRIDGE_REQUEST_LIMIT = 400 * 2 ** 20;
+
+/** UTF-8 length of a text, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
+}
+
+/**
  * Messages on the bridge socket: a kind letter and a header line, then the wire-encoded
  * payload as it is. Framing by line instead of a JSON envelope spares encoding a large
  * reply twice (the payload would otherwise be escaped as one huge string).

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
+import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -11,10 +13,10 @@ import type { LoopbackServer } from './types';
 let server: LoopbackServer;
 let pageDir: string;
 
-async function start() {
+async function start(opts: { maxRequestBytes?: number } = {}) {
   pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-page-'));
   await fs.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>x</title>');
-  server = await startLoopbackServer({ pageDir });
+  server = await startLoopbackServer({ pageDir, ...opts });
   return server;
 }
 
@@ -64,6 +66,58 @@ function rawPost(s: LoopbackServer, host: string, token: string): Promise<number
   });
 }
 
+/** One client frame as bytes: FIN and opcode, optional RSV1, masked unless told otherwise. */
+function frame(opcode: number, payload: Buffer, o: { fin?: boolean; rsv1?: boolean; mask?: boolean; length?: Buffer } = {}): Buffer {
+  const b0 = (o.fin === false ? 0 : 0x80) | (o.rsv1 ? 0x40 : 0) | opcode;
+  const mask = o.mask !== false;
+  let len: Buffer;
+  if (o.length) len = Buffer.concat([Buffer.from([(mask ? 0x80 : 0) | 127]), o.length]);
+  else if (payload.length < 126) len = Buffer.from([(mask ? 0x80 : 0) | payload.length]);
+  else len = Buffer.from([(mask ? 0x80 : 0) | 126, payload.length >> 8, payload.length & 0xff]);
+  if (!mask) return Buffer.concat([Buffer.from([b0]), len, payload]);
+  const key = crypto.randomBytes(4);
+  const body = Buffer.from(payload.map((x, i) => x ^ key[i % 4]));
+  return Buffer.concat([Buffer.from([b0]), len, key, body]);
+}
+
+/** A bridge connection made by hand, so the test can write any bytes after the handshake. */
+function rawBridge(s: LoopbackServer, cookie: string, host?: string): Promise<net.Socket> {
+  const { port } = new URL(s.origin);
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(Number(port), '127.0.0.1');
+    sock.once('error', reject);
+    sock.once('connect', () =>
+      sock.write(
+        [
+          'GET /bridge HTTP/1.1',
+          `Host: ${host ?? `127.0.0.1:${port}`}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}`,
+          'Sec-WebSocket-Version: 13',
+          `Origin: ${s.origin}`,
+          `Cookie: ${cookie}`,
+          '',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+    sock.once('data', (d) => (d.toString().startsWith('HTTP/1.1 101') ? resolve(sock) : reject(new Error(d.toString().split('\r\n')[0]))));
+  });
+}
+
+/** Resolves once the server has ended the connection, with the close code it sent if any. */
+function closedBy(sock: net.Socket): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let code: number | undefined;
+    sock.on('data', (d) => {
+      if ((d[0] & 0x0f) === 8 && d.length >= 4) code = d.readUInt16BE(2);
+    });
+    sock.on('error', () => {});
+    sock.once('close', () => resolve(code));
+  });
+}
+
 describe('loopback server', () => {
   it('refuses the bridge without the launch token, from a foreign origin, or for another host name', async () => {
     const s = await start();
@@ -75,6 +129,30 @@ describe('loopback server', () => {
     ws.close();
     const wrongToken = await fetch(s.entryUrl().replace(/token=.*/, 'token=nope'), { redirect: 'manual' });
     expect(wrongToken.status).toBe(403);
+  });
+
+  it('refuses a foreign Host on the bridge, the page and the launch hand-over, even with token and origin', async () => {
+    const s = await start();
+    const cookie = await launchCookie(s);
+    const token = new URL(s.entryUrl()).searchParams.get('token')!;
+    const get = (pathname: string, host: string, headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(`${s.origin}${pathname}`, { headers: { host, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.once('error', reject);
+        req.end();
+      });
+    const own = new URL(s.origin).host;
+    for (const host of ['evil.example', `localhost:${new URL(s.origin).port}`]) {
+      expect(await get('/', host, { cookie }), host).toBe(403);
+      expect(await get(`/__launch?token=${token}`, host), host).toBe(403);
+      await expect(rawBridge(s, cookie, host), host).rejects.toThrow(/403/);
+    }
+    expect(await get('/', own, { cookie })).toBe(200);
+    expect(await get(`/__launch?token=${token}`, own)).toBe(302);
+    (await rawBridge(s, cookie)).destroy();
   });
 
   it('serves page files and scheme routes only to token holders', async () => {
@@ -115,6 +193,80 @@ describe('loopback server', () => {
     const big = (await call(ws2, 'big', [])) as { data: string };
     expect(big.data.length).toBe(110 * 1024 * 1024);
     ws2.close();
+  });
+
+  it('ends only the socket that sends a malformed frame and keeps serving the others', async () => {
+    const s = await start();
+    s.onRequest(async (ch) => ({ ch }));
+    const cookie = await launchCookie(s);
+    const good = await connect(s, { Origin: s.origin, Cookie: cookie });
+    const ping = (n: number) => frame(0x9, Buffer.alloc(n));
+    const close = (code: number) => {
+      const b = Buffer.alloc(2);
+      b.writeUInt16BE(code);
+      return frame(0x8, b);
+    };
+    const huge = Buffer.alloc(8);
+    huge.writeBigUInt64BE(2n ** 63n);
+    const cases: [string, Buffer][] = [
+      ['unmasked', frame(0x1, Buffer.from('Q1\nx\n0[]'), { mask: false })],
+      ['reserved opcode', frame(0x3, Buffer.from('x'))],
+      ['RSV1 without an extension', frame(0x1, Buffer.from('x'), { rsv1: true })],
+      ['bad UTF-8', frame(0x1, Buffer.from([0xc3, 0x28]))],
+      ['oversized ping', ping(126)],
+      ['lone continuation', frame(0x0, Buffer.from('x'))],
+      ['2^63 length', frame(0x1, Buffer.alloc(0), { length: huge })],
+      ['close code 999', close(999)],
+      ['binary frame', frame(0x2, Buffer.from([1, 2, 3]))],
+      ['not a request', frame(0x1, Buffer.from('hello'))],
+    ];
+    for (const [name, bytes] of cases) {
+      const sock = await rawBridge(s, cookie);
+      const ended = closedBy(sock);
+      sock.write(bytes);
+      expect(await ended, name).toBeGreaterThanOrEqual(1000);
+      expect(await call(good, 'still.here', []), name).toEqual({ ch: 'still.here' });
+    }
+    good.close();
+  });
+
+  it('refuses a request frame above the limit with 1009 and answers one just below it', async () => {
+    const limit = 64 * 1024;
+    const s = await start({ maxRequestBytes: limit });
+    s.onRequest(async (_ch, args) => ({ length: String(args[0]).length }));
+    const cookie = await launchCookie(s);
+    const ws = await connect(s, { Origin: s.origin, Cookie: cookie });
+    const below = 'x'.repeat(limit - 100);
+    expect(await call(ws, 'echo', [below])).toEqual({ length: below.length });
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(frameMessage({ t: 'req', id: 2, ch: 'echo', a: encodeWire(['x'.repeat(limit)]) }));
+    expect(await closed).toBe(1009);
+    const other = await connect(s, { Origin: s.origin, Cookie: cookie });
+    expect(await call(other, 'echo', ['ok'])).toEqual({ length: 2 });
+    other.close();
+  });
+
+  it('answers every request, even one whose arguments cannot be decoded or whose reply cannot be encoded', async () => {
+    const s = await start();
+    s.onRequest(async (ch) => {
+      if (ch !== 'cyclic') return 'fine';
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
+    });
+    const cookie = await launchCookie(s);
+    const ws = await connect(s, { Origin: s.origin, Cookie: cookie });
+    const replies = new Map<number, unknown>();
+    ws.on('message', (d) => {
+      const m = parseFrame(d.toString());
+      if (m?.t === 'res') replies.set(m.id, decodeWire(m.r));
+    });
+    ws.send('Q7\nbroken\n0{not json');
+    ws.send(frameMessage({ t: 'req', id: 8, ch: 'cyclic', a: encodeWire([]) }));
+    await expect.poll(() => replies.size).toBe(2);
+    expect(replies.get(7)).toMatchObject({ success: false, ok: false });
+    expect(replies.get(8)).toMatchObject({ success: false, ok: false });
+    ws.close();
   });
 
   it('accepts a deep-link hand-over only with the token and never from a browser page', async () => {

@@ -5,14 +5,12 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
+import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 
 const COOKIE = 'mrv_launch';
 const LAUNCH_PATH = '/__launch';
 const OPEN_URL_PATH = '/__open-url';
-/** Replies of 100 MB and more must pass; ws refuses frames above its limit. */
-const MAX_PAYLOAD = 2 ** 31 - 1;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,6 +61,8 @@ export interface ServerOptions {
    * so reusing the last port keeps it across restarts.
    */
   preferredPort?: number;
+  /** Largest page-to-host frame in bytes; a bigger one closes its socket with 1009. */
+  maxRequestBytes?: number;
 }
 
 function listen(server: http.Server, port: number): Promise<boolean> {
@@ -96,7 +96,10 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   const pageRoot = path.resolve(opts.pageDir);
 
   const server = http.createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  // maxPayload bounds what the page sends only; replies of any size still go out.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxRequestBytes ?? BRIDGE_REQUEST_LIMIT, perMessageDeflate: false });
+  // A broken peer or a failed listen after start-up must never end the host.
+  wss.on('error', (err) => console.error('[bridge] socket server error:', err.message));
   if (!opts.preferredPort || !(await listen(server, opts.preferredPort))) await listen(server, 0);
   const port = (server.address() as { port: number }).port;
   const origin = `http://127.0.0.1:${port}`;
@@ -231,7 +234,16 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     void servePage(url.pathname, res);
   });
 
+  server.on('error', (err) => console.error('[server] error:', err.message));
+  server.on('clientError', (_err, socket) => {
+    socket.on('error', () => {});
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
   server.on('upgrade', (req, socket, head) => {
+    // A reset during the handshake would otherwise be an unhandled error.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', origin);
     // A browser always sends Origin on a socket upgrade; require it to be the page's.
     if (url.pathname !== '/bridge' || !req.headers.origin || !authorised(req)) {
@@ -242,20 +254,44 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     wss.handleUpgrade(req, socket, head, (ws) => {
       peers.add(ws);
       ws.on('close', () => peers.delete(ws));
-      ws.on('message', async (data) => {
-        const msg = parseFrame(data.toString());
-        if (msg?.t !== 'req') return;
-        let reply: unknown;
-        try {
-          const args = decodeWire(msg.a);
-          reply = requestFn ? await requestFn(msg.ch, Array.isArray(args) ? args : []) : undefined;
-        } catch (err) {
-          reply = { success: false, ok: false, error: (err as Error).message };
-        }
-        if (ws.readyState === ws.OPEN) ws.send(frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) }));
-      });
+      // ws has already sent the close (1002, 1007, 1009…) for a bad frame; only this socket ends.
+      ws.on('error', () => ws.terminate());
+      ws.on('message', (data, isBinary) => void serveFrame(ws, data as Buffer, isBinary));
     });
   });
+
+  const serveFrame = async (ws: WebSocket, data: Buffer, isBinary: boolean) => {
+    let msg;
+    try {
+      msg = isBinary ? undefined : parseFrame(data.toString());
+    } catch {
+      msg = undefined;
+    }
+    if (msg?.t !== 'req') {
+      // Not our protocol: nothing to answer, and the peer is not the page. It gets a moment
+      // to answer the close, then the connection goes.
+      ws.close(1003, 'unsupported frame');
+      const drop = setTimeout(() => ws.terminate(), 1000);
+      ws.once('close', () => clearTimeout(drop));
+      return;
+    }
+    let reply: unknown;
+    try {
+      const args = decodeWire(msg.a);
+      reply = requestFn ? await requestFn(msg.ch, Array.isArray(args) ? args : []) : undefined;
+    } catch (err) {
+      reply = { success: false, ok: false, error: (err as Error).message };
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) });
+    } catch (err) {
+      // A reply that can't be encoded still answers its request.
+      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) });
+    }
+    ws.send(text);
+  };
 
   if (opts.portFile) {
     await fsp.mkdir(path.dirname(opts.portFile), { recursive: true });
