@@ -33,6 +33,28 @@ export function contentTypeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Types a browser only ever shows, never runs: everything a project file may be served as. */
+const PASSIVE_TYPE = /^(image\/(png|gif|jpeg|webp|x-icon)|application\/json|text\/plain)(;|$)/;
+const OPAQUE = 'application/octet-stream';
+
+export function passiveContentType(type: string | undefined): string {
+  return type !== undefined && PASSIVE_TYPE.test(type) ? type : OPAQUE;
+}
+
+/** A project file's type; HTML, scripts and SVG go out as plain bytes. */
+export function passiveContentTypeOf(file: string): string {
+  return passiveContentType(contentTypeOf(file));
+}
+
+/**
+ * Project files share the page's origin: even opened as a document they must not run
+ * anything that could reach the bridge.
+ */
+export const SCHEME_SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+} as const;
+
 function sameSecret(a: string | undefined, b: string): boolean {
   if (!a) return false;
   const x = Buffer.from(a);
@@ -146,13 +168,15 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       // A malformed percent escape and the like: the caller's fault, never the server's end.
       return send(res, err instanceof URIError ? 400 : 500, err instanceof URIError ? 'bad address' : 'error');
     }
-    const headers = {
+    const headers: Record<string, string> = {
       'access-control-allow-origin': origin,
       'cross-origin-resource-policy': 'same-origin',
       'cache-control': 'no-cache',
       vary: 'Origin',
       ...answer.headers,
+      ...SCHEME_SECURITY_HEADERS,
     };
+    headers['content-type'] = passiveContentType(headers['content-type']);
     if (answer.body instanceof Readable) {
       // Handlers open the file before answering, so a stream error here is a read failure mid-way.
       res.writeHead(answer.status, headers);
@@ -171,6 +195,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     } catch {
       return send(res, 400, 'bad address');
     }
+    if (rel.includes('\0')) return send(res, 400, 'bad address');
     let file = path.normalize(path.join(pageRoot, rel));
     if (file !== pageRoot && !file.startsWith(pageRoot + path.sep)) return send(res, 404, 'not found');
     try {

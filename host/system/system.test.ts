@@ -92,6 +92,17 @@ describe('image schemes over the loopback server', () => {
     await fs.writeFile(path.join(ex, 'both.txt'), 'extracted');
     await fs.writeFile(path.join(project.projectPath, 'both.txt'), 'root');
     await fs.writeFile(path.join(ex, 'big.bin'), Buffer.alloc(600_000, 7));
+    // Real files just outside the project: beside it, and in a sibling whose name starts with its own.
+    await fs.writeFile(path.join(project.projectPath, '..', 'secret.png'), 'secret');
+    await fs.mkdir(`${project.projectPath}-x`);
+    await fs.writeFile(path.join(`${project.projectPath}-x`, 'secret.png'), 'secret');
+    const elsewhere = await tempDir('mrv-elsewhere-');
+    await fs.writeFile(path.join(elsewhere, 'passwd'), 'secret');
+    await fs.symlink(path.join(elsewhere, 'passwd'), path.join(ex, 'link.png'));
+    await fs.symlink(elsewhere, path.join(ex, 'copied-in'));
+    await fs.symlink(path.join(project.projectPath, 'both.txt'), path.join(ex, 'inner.txt'));
+    await fs.writeFile(path.join(ex, 'page.html'), '<script>morvane</script>');
+    await fs.writeFile(path.join(ex, 'art.svg'), '<svg onload="x()"/>');
     const gen = path.join(t.userData, 'generated-sprites', 'sprite1');
     await fs.mkdir(gen, { recursive: true });
     await fs.writeFile(path.join(gen, 'out.png'), 'generated');
@@ -110,14 +121,29 @@ describe('image schemes over the loopback server', () => {
     ['missing file', 'sprites/none.png', 404, 'not found', undefined],
     ['a folder', 'sprites', 404, 'not found', undefined],
     ['malformed escape', 'sprites/%E0%A4%A', 400, 'bad address', undefined],
+    ['NUL in the path', 'sprites/a%00.png', 400, 'bad address', undefined],
+    ['".." out of extracted/ to a file at the root', '..%2Fproject.json', 404, 'not found', undefined],
+    ['".." to a file beside the project', '..%2F..%2Fsecret.png', 404, 'not found', undefined],
+    ['encoded dots', '%2E%2E%2F%2E%2E%2Fsecret.png', 404, 'not found', undefined],
+    ['".." after a folder', 'sprites%2F..%2F..%2F..%2Fsecret.png', 404, 'not found', undefined],
+    ['a sibling folder that starts with the project name', `..%2F..%2F${'PROJECT'}-x%2Fsecret.png`, 404, 'not found', undefined],
+    ['a link to a file outside', 'link.png', 404, 'not found', undefined],
+    ['a file in a linked folder outside', 'copied-in/passwd', 404, 'not found', undefined],
+    ['a link that stays inside', 'inner.txt', 200, 'root', 'text/plain; charset=utf-8'],
+    ['HTML as plain bytes', 'page.html', 200, '<script>morvane</script>', 'application/octet-stream'],
+    ['SVG as plain bytes', 'art.svg', 200, '<svg onload="x()"/>', 'application/octet-stream'],
   ])('sprite-asset: %s', async (_name, rel, status, body, type) => {
-    const res = await get(`sprite-asset://${project.id}/${rel}`);
+    const res = await get(`sprite-asset://${project.id}/${rel.replace('PROJECT', path.basename(project.projectPath))}`);
     expect(res.status).toBe(status);
     const text = await res.text();
     if (typeof body === 'string') expect(text).toBe(body);
     else expect(text).toMatch(body);
     if (type) expect(res.headers.get('content-type')).toBe(type);
-    if (status === 200) expect(res.headers.get('access-control-allow-origin')).toBe(t.host.server.origin);
+    if (status === 200) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(t.host.server.origin);
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 
   it('sprite-asset: unknown project, streamed large file, and no answer without the token', async () => {
@@ -139,6 +165,9 @@ describe('image schemes over the loopback server', () => {
     expect([ok.status, await ok.text()]).toEqual([200, 'generated']);
     const bad = await get('sprite-gen-asset://sprite1/..%2F..%2F..%2Fprojects');
     expect([bad.status, await bad.text()]).toEqual([400, 'bad path']);
+    await fs.symlink(path.join(project.projectPath, 'both.txt'), path.join(t.userData, 'generated-sprites', 'sprite1', 'link.png'));
+    expect((await get('sprite-gen-asset://sprite1/link.png')).status).toBe(404);
+    expect((await get('sprite-gen-asset://sprite1/a%00.png')).status).toBe(400);
     expect((await get('sprite-gen-asset://sprite1/none.png')).status).toBe(404);
   });
 
