@@ -53,6 +53,18 @@ describe.skipIf(!hasBrowser)('program start-up', () => {
     await expect.poll(() => program.logs.find((l) => l.includes('[renderer] late boom'))).toMatch(/\(thrower\.js:2\)$/);
   });
 
+  it('keeps the window on the page: a project file or a foreign address never loads in it', async () => {
+    const { page } = program;
+    const origin = program.host.server.origin;
+    const start = page.url();
+    for (const target of [`${origin}/sprite-asset/p/page.html`, 'http://127.0.0.2:9/x']) {
+      await page.evaluate((u) => void setTimeout(() => (location.href = u)), target);
+      await expect.poll(() => program.logs.some((l) => l.includes(`[window] refused navigation: ${target}`))).toBe(true);
+    }
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => typeof window.morvane)).toBe('object');
+  });
+
   it('never opens a second window for a page request to open one', async () => {
     let popups = 0;
     program.page.on('popup', () => popups++);

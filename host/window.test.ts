@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clickLabels, clickTag, harnessFromEnv, sourceFile } from './window';
+import { clickLabels, clickTag, harnessFromEnv, isPageRoute, sourceFile } from './window';
 
 describe('screenshot harness settings', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('screenshot harness settings', () => {
   it('names a console message by the last segment of its source', () => {
     expect(sourceFile('http://127.0.0.1:5/assets/index-abc.js')).toBe('index-abc.js');
     expect(sourceFile('')).toBe('');
+  });
+});
+
+describe('main window navigation', () => {
+  const origins = new Set(['http://127.0.0.1:4000', 'http://127.0.0.1:5173']);
+  it.each([
+    ['http://127.0.0.1:4000/', true],
+    ['http://127.0.0.1:4000/__launch?token=x', true],
+    ['http://127.0.0.1:5173/assets/x', true],
+    ['http://127.0.0.1:4000/sprite-asset/p/a.html', false],
+    ['http://127.0.0.1:4000/sprite-gen-asset/s/a.png', false],
+    ['http://127.0.0.1:4000/bridge', false],
+    ['http://127.0.0.1:4001/', false],
+    ['https://example.com/', false],
+    ['not an address', false],
+  ])('%s → %s', (url, ok) => {
+    expect(isPageRoute(url, origins)).toBe(ok);
   });
 });

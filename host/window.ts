@@ -102,6 +102,19 @@ export async function runHarness(ctx: HostContext, win: AppWindow, h: HarnessEnv
   }
 }
 
+/** Routes of the loopback server that are not the page itself. */
+const NOT_PAGE = /^\/(sprite-asset|sprite-gen-asset|bridge|__open-url)(\/|$)/;
+
+/** True for an address of the page's own: one of its origins, and none of the file or socket routes. */
+export function isPageRoute(url: string, origins: Set<string>): boolean {
+  try {
+    const u = new URL(url);
+    return origins.has(u.origin) && !NOT_PAGE.test(u.pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** Opens the main window on the page and returns without waiting for the load. */
 export async function createWindow(ctx: HostContext, server: LoopbackServer): Promise<AppWindow> {
   const win = await ctx.platform.windows.create({ ...MAIN_WINDOW });
@@ -110,6 +123,12 @@ export async function createWindow(ctx: HostContext, server: LoopbackServer): Pr
     // Only web addresses go to the OS; anything else could start an arbitrary handler.
     if (/^https?:\/\//i.test(url)) void ctx.platform.shell.openExternal(url).catch(() => {});
     else ctx.log.warn('[window] refused new window:', url);
+  });
+  // A project file opened as a document would share the page's origin and so its bridge.
+  win.limitNavigation((url) => {
+    if (isPageRoute(url, ctx.pageOrigins)) return true;
+    ctx.log.warn('[window] refused navigation:', url);
+    return false;
   });
   win.onConsoleMessage((m) => {
     if (m.level >= 2 || harness) ctx.log.warn(`[renderer] ${m.message} (${sourceFile(m.sourceUrl)}:${m.line})`);

@@ -64,6 +64,12 @@ export interface AppWindow {
    * Addresses of schemes the browser can't load (`morvane://…`) arrive here too.
    */
   onWillNavigate(cb: (url: string) => boolean): void;
+  /**
+   * Lets the window load only documents whose address `allow` accepts, in every frame,
+   * redirects included; other loads fail. Cheaper than `onWillNavigate`: images and
+   * other sub-resources are never held up.
+   */
+  limitNavigation(allow: (url: string) => boolean): void;
   onceDidFinishLoad(cb: () => void): void;
   onClosed(cb: () => void): void;
   /** The underlying page handle where a driver has one (browser tests). */

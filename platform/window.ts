@@ -156,6 +156,26 @@ class ChromiumWindow implements AppWindow {
       () => {},
     );
   }
+  limitNavigation(allow: (url: string) => boolean): void {
+    const page = this.page;
+    const limited = (async () => {
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on('Fetch.requestPaused', (e: { requestId: string; request: { url: string } }) => {
+        const ok = allow(e.request.url);
+        const next = ok
+          ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+          : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+        void next.catch(() => {});
+      });
+      // Documents only: the grid's hundreds of image requests never pass through here.
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    })();
+    const before = this.setup;
+    this.setup = Promise.all([before, limited]).then(
+      () => {},
+      () => {},
+    );
+  }
   onceDidFinishLoad(cb: () => void): void {
     this.finishCbs.push(cb);
   }
