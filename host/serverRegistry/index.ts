@@ -4,7 +4,7 @@ import type { HostContext } from '../context';
 import { raw } from '../ipc';
 import { nowIso, readJson, writeJson } from '../store/files';
 import type { ServerItem, ServerRegistry, ServerRegistryStatus } from '../../bridge/types/serverRegistry';
-import { decodeItemsXml, parseItemsXml, readNumber } from './itemsXml';
+import { decodeItemsXml, parseItemsXmlAsync, readNumber } from './itemsXml';
 
 export { classify, decodeItemsXml, parseItemsXml } from './itemsXml';
 
@@ -95,7 +95,7 @@ export async function indexServer(projectDir: string, serverPath: string): Promi
   const xmlFile = await findItemsXml(serverPath);
   if (!xmlFile) throw new Error(`items.xml não encontrado em ${serverPath}`);
   const bytes = await fsp.readFile(xmlFile);
-  const items = parseItemsXml(decodeItemsXml(bytes));
+  const items = await parseItemsXmlAsync(decodeItemsXml(bytes));
   const registry: ServerRegistry = { serverPath, indexedAt: nowIso(), items };
   const file = registryPath(projectDir);
   await writeJson(file, registry);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classify, decodeItemsXml, parseItemsXml } from './itemsXml';
+import { classify, decodeItemsXml, ITEMS_CAP, parseItemsXml, parseItemsXmlAsync } from './itemsXml';
 
 const doc = (body: string) => `<?xml version="1.0" encoding="iso-8859-1"?>\n<items>\n${body}\n</items>`;
 const ids = (body: string) => parseItemsXml(doc(body)).map((i) => i.id);
@@ -60,8 +60,50 @@ describe('item elements and ids', () => {
 
   it('skips what it cannot read and goes on, and never fails on content', () => {
     expect(ids('<item id="1" <<< name="x"/><item id="2"/></itemx><item id="3"/>')).toEqual([1, 2, 3]);
-    expect(ids('<item id="1"/><!-- never closed <item id="2"/>')).toEqual([1]);
+    // A comment never closed hides nothing: dropping every later item would go unnoticed.
+    expect(ids('<item id="1"/><!-- never closed <item id="2"/><!-- <item id="3"/>')).toEqual([1, 2, 3]);
+    expect(ids('<!-- <item id="1"/> --><!-- open <item id="2"/>')).toEqual([2]);
     expect(ids('<item id="1"/><item id="2" name="cut')).toEqual([1]);
+  });
+});
+
+describe('limits', () => {
+  const ranges = (n: number) => doc('<item fromid="1" toid="6000" name="wide"/>\n'.repeat(n));
+
+  it('caps the whole file, not each element, and names the cap', () => {
+    // 39 and 40 elements of 5001 ids stay under 200,000; 41 pass it (7 KB would give a million).
+    expect(parseItemsXml(ranges(39))).toHaveLength(39 * 5001);
+    expect(() => parseItemsXml(ranges(41))).toThrow(new RegExp(`mais de ${ITEMS_CAP} itens`));
+    expect(() => parseItemsXml(doc(`<item fromid="1" toid="${ITEMS_CAP + 1}"/>`.repeat(300)))).toThrow(/limite/);
+  });
+
+  // Read in slices, so a scan that went quadratic again runs into the time-out instead of blocking it.
+  it.each([
+    ['open elements that never close', '<item a="1">'],
+    ['heads that never end before the last', '<item a="1" '],
+    ['comments that never close', '<!-- <item a="1">'],
+  ])(
+    'reads megabytes of %s in one pass',
+    async (_what, unit) => {
+      const body = unit.repeat(Math.ceil(4_000_000 / unit.length));
+      expect((await parseItemsXmlAsync(doc(`${body}><item id="5"/>`))).map((i) => i.id)).toEqual([5]);
+    },
+    10_000,
+  );
+
+  it('gives the event loop turns while it reads a big file, with the same items', async () => {
+    const xml = doc(Array.from({ length: 60_000 }, (_, i) => `<item id="${i + 1}" name="n${i}"/>`).join('\n'));
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const items = await parseItemsXmlAsync(xml);
+    done = true;
+    expect(turns).toBeGreaterThan(10);
+    expect(items).toEqual(parseItemsXml(xml));
   });
 });
 

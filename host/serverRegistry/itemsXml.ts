@@ -2,6 +2,19 @@ import { SERVER_ITEM_TYPES, type ServerItem, type ServerItemType } from '../../b
 
 /** One element never yields more than this many ids past its first. */
 export const RANGE_CAP = 5000;
+/**
+ * A whole file never yields more items than this. Real servers hold 30,000 to 40,000; a few
+ * wide ranges would otherwise turn a tiny file into millions of records.
+ */
+export const ITEMS_CAP = 200_000;
+/** Elements scanned between two breaks for the event loop. */
+const SLICE = 4096;
+
+export class TooManyItemsError extends Error {
+  constructor() {
+    super(`O items.xml gera mais de ${ITEMS_CAP} itens (limite do programa); confira os intervalos fromid/toid.`);
+  }
+}
 
 // The first ten types are named by the item's own `type` attribute.
 const BODY_TYPES = new Set<string>(SERVER_ITEM_TYPES.slice(0, SERVER_ITEM_TYPES.indexOf('trashholder') + 1));
@@ -67,18 +80,24 @@ export function decodeEntities(v: string): string {
   });
 }
 
-/** Comments blanked out (to the end when one is never closed), so commented-out items are not read. */
+/**
+ * Closed comments blanked out, so commented-out items are not read. A "<!--" that is never
+ * closed is left as text: hiding the rest of the file would silently drop every later item.
+ */
 function blankComments(text: string): string {
   if (!text.includes('<!--')) return text;
-  let out = '';
+  const parts: string[] = [];
   let at = 0;
   for (;;) {
     const open = text.indexOf('<!--', at);
-    if (open < 0) return out + text.slice(at);
-    const close = text.indexOf('-->', open + 4);
-    const end = close < 0 ? text.length : close + 3;
-    out += text.slice(at, open) + ' '.repeat(end - open);
-    at = end;
+    const close = open < 0 ? -1 : text.indexOf('-->', open + 4);
+    // No close after this open means none after any later open either: the rest is text.
+    if (close < 0) {
+      parts.push(text.slice(at));
+      return parts.join('');
+    }
+    parts.push(text.slice(at, open), ' '.repeat(close + 3 - open));
+    at = close + 3;
   }
 }
 
@@ -103,12 +122,13 @@ function pushItems(head: Map<string, string>, body: Map<string, string>, out: Se
   if (first === undefined || !Number.isFinite(first)) return;
   const last = readNumber(head.get('toid') ?? head.get('id') ?? head.get('fromid'));
   if (last === undefined || last < first) return;
+  const end = Math.min(last, first + RANGE_CAP);
+  if (out.length + Math.floor(end - first) + 1 > ITEMS_CAP) throw new TooManyItemsError();
   const type = classify(body);
   const name = head.get('name') ?? '';
   const article = head.get('article');
   const weaponType = body.get('weapontype');
   const slotType = body.get('slottype');
-  const end = Math.min(last, first + RANGE_CAP);
   for (let id = first; id <= end; id++) {
     const item = { id, name } as ServerItem;
     if (article !== undefined) item.article = article;
@@ -120,15 +140,19 @@ function pushItems(head: Map<string, string>, body: Map<string, string>, out: Se
 }
 
 /**
- * Every item of an items.xml text, ranges expanded, in scan order. A pattern scan rather than
- * an XML parse: server files are often slightly broken, and a malformed element is skipped
- * instead of failing the whole index.
+ * The scan itself, pausing (yield) every few thousand elements so a caller can let other
+ * work run. One pass: each search starts where the last one ended or reuses its answer.
  */
-export function parseItemsXml(xml: string): ServerItem[] {
+function* scan(xml: string, out: ServerItem[]): Generator<void, void, void> {
   const text = blankComments(xml);
-  const out: ServerItem[] = [];
   let at = 0;
-  for (;;) {
+  // The next "</item>" at or after `closeFrom`, -1 when there is none.
+  let closeFrom = -1;
+  let close = -1;
+  // Likewise for the next ">" (a run of open heads shares one).
+  let gt = -1;
+  for (let n = 1; ; n++) {
+    if (n % SLICE === 0) yield;
     const start = text.indexOf('<item', at);
     if (start < 0) break;
     const headStart = start + 5;
@@ -137,14 +161,17 @@ export function parseItemsXml(xml: string): ServerItem[] {
       at = headStart;
       continue;
     }
-    const gt = text.indexOf('>', headStart);
+    if (gt < headStart) gt = text.indexOf('>', headStart);
     if (gt < 0) break;
     if (text[gt - 1] === '/') {
       pushItems(headAttrs(text.slice(headStart, gt - 1)), new Map(), out);
       at = gt + 1;
       continue;
     }
-    const close = text.indexOf('</item>', gt + 1);
+    if (closeFrom < 0 || (close >= 0 && close <= gt)) {
+      closeFrom = gt + 1;
+      close = text.indexOf('</item>', closeFrom);
+    }
     if (close < 0) {
       at = headStart;
       continue;
@@ -152,5 +179,22 @@ export function parseItemsXml(xml: string): ServerItem[] {
     pushItems(headAttrs(text.slice(headStart, gt)), bodyAttrs(text.slice(gt + 1, close)), out);
     at = close + 7;
   }
+}
+
+/**
+ * Every item of an items.xml text, ranges expanded, in scan order. A pattern scan rather than
+ * an XML parse: server files are often slightly broken, and a malformed element is skipped
+ * instead of failing the whole index. More than `ITEMS_CAP` items fail it.
+ */
+export function parseItemsXml(xml: string): ServerItem[] {
+  const out: ServerItem[] = [];
+  for (const _ of scan(xml, out));
+  return out;
+}
+
+/** `parseItemsXml` in slices, letting the host answer other requests while a big file is read. */
+export async function parseItemsXmlAsync(xml: string): Promise<ServerItem[]> {
+  const out: ServerItem[] = [];
+  for (const _ of scan(xml, out)) await new Promise<void>((r) => setImmediate(r));
   return out;
 }

@@ -108,11 +108,20 @@ describe('configure and reindex', () => {
     }
   });
 
+  it('refuses a file that expands past the item cap and keeps the old registry', async () => {
+    const dir = await server({ 'items.xml': xml('<item id="1" name="old"/>') });
+    const first = await ok<ServerRegistryStatus>(call('configure', dir));
+    await fs.writeFile(path.join(dir, 'items.xml'), xml('<item fromid="1" toid="9000"/>'.repeat(41)));
+    expect(await call('reindex')).toMatchObject({ success: false, error: expect.stringMatching(/mais de 200000 itens/) });
+    expect(await ok(call('getStatus'))).toEqual(first);
+  });
+
   it('indexes what it can read of a file cut off in the middle', async () => {
     const dir = await server({ 'items.xml': xml('<item id="1" name="old"/>') });
     await ok(call('configure', dir));
-    await fs.writeFile(path.join(dir, 'items.xml'), '<items><item id="1"/><item id="2"/><!-- cut off <item id="3"/>');
-    expect(await ok(call('reindex'))).toMatchObject({ itemCount: 2 });
+    // The comment left open by the cut hides nothing.
+    await fs.writeFile(path.join(dir, 'items.xml'), '<items><item id="1"/><item id="2"/><!-- cut off <item id="3"/><item id="4" na');
+    expect(await ok(call('reindex'))).toMatchObject({ itemCount: 3 });
   });
 });
 
