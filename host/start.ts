@@ -6,6 +6,7 @@ import { createContext, type HostContext } from './context';
 import { registerAllHandlers } from './handlers';
 import { configureLog, log } from './log';
 import { registerProtocols } from './system';
+import { sweepStaleTemps } from './store/temps';
 import { createWindow } from './window';
 
 export const APP_NAME = 'morvane-builder';
@@ -66,6 +67,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   } catch (err) {
     log.error('[startup] project scan failed', (err as Error).message);
   }
+  await sweepStaleTemps(ctx);
 
   let announced = false;
   const running: RunningHost = {

@@ -10,6 +10,7 @@ import { startLoopbackServer } from './server';
 import { ChromiumWindows } from './window';
 import { NoWindows } from './nowindows';
 import { readSettings, type PlatformSettings } from './settings';
+import { writeFileAtomic } from './atomicFile';
 import type { Platform, WindowManager } from './types';
 
 export type { Platform } from './types';
@@ -67,7 +68,7 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
         preferredPort,
       });
       const port = Number(new URL(server.origin).port);
-      if (port !== preferredPort) await fs.writeFile(remembered, JSON.stringify({ port })).catch(() => {});
+      if (port !== preferredPort) await writeFileAtomic(remembered, JSON.stringify({ port })).catch(() => {});
       return server;
     },
   };

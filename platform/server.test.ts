@@ -269,6 +269,23 @@ describe('loopback server', () => {
     ws.close();
   });
 
+  it('writes the port file owner-only and whole, even over an older copy open to all', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-port-'));
+    const portFile = path.join(dir, 'host-port.json');
+    await fs.writeFile(portFile, '{"port":1,"token":"old"}', { mode: 0o644 });
+    await fs.chmod(portFile, 0o644);
+    pageDir = dir;
+    server = await startLoopbackServer({ pageDir: dir, portFile });
+    expect((await fs.stat(portFile)).mode & 0o777).toBe(0o600);
+    const info = JSON.parse(await fs.readFile(portFile, 'utf8'));
+    expect(info).toEqual({
+      port: Number(new URL(server.origin).port),
+      token: new URL(server.entryUrl()).searchParams.get('token'),
+      pid: process.pid,
+    });
+    expect((await fs.readdir(dir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+  });
+
   it('accepts a deep-link hand-over only with the token and never from a browser page', async () => {
     const s = await start();
     const got: string[] = [];

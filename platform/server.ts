@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
+import { writeFileAtomic } from './atomicFile';
 
 const COOKIE = 'mrv_launch';
 const LAUNCH_PATH = '/__launch';
@@ -318,10 +319,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     ws.send(text);
   };
 
-  if (opts.portFile) {
-    await fsp.mkdir(path.dirname(opts.portFile), { recursive: true });
-    await fsp.writeFile(opts.portFile, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
-  }
+  // It holds the launch token: owner-only, whatever an older copy allowed, and never half-written.
+  if (opts.portFile) await writeFileAtomic(opts.portFile, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
 
   return {
     origin,

@@ -59,8 +59,12 @@ describe('crash while writing', () => {
     const dir = await makeProject(t.userData, 'crash', collectionOf('crash', assets));
     await t.close();
 
+    let cutShort = 0;
     for (const delay of [5, 40, 90, 160]) {
       await runAndKill(t.root, 'crash', delay);
+      // A temporary sibling left behind shows that this kill landed inside a write; the
+      // next writer's start-up removes it.
+      cutShort += (await fs.readdir(dir, { recursive: true })).filter((n) => n.includes('.tmp-')).length;
       const files = await jsonFilesUnder(dir);
       expect(files.map((f) => path.relative(dir, f)).sort()).toEqual(
         ['asset_collection.json', 'categories.json', 'metadata/asset_groups.json', 'metadata/asset_overrides.json', 'project.json'].map(
@@ -73,8 +77,9 @@ describe('crash while writing', () => {
       const overrides = await readJsonFile<any>(path.join(dir, 'metadata', 'asset_overrides.json'));
       expect(Object.keys(overrides.assets)).toHaveLength(20_000);
     }
-    // Leftover temporary siblings show that kills landed inside writes.
-    const names = await fs.readdir(dir, { recursive: true });
-    console.log('[crash test] unfinished temporary files:', names.filter((n) => n.includes('.tmp-')).length);
+    expect(cutShort).toBeGreaterThan(0);
+    const after = await startTestHost({ root: t.root });
+    await after.close();
+    expect((await fs.readdir(dir, { recursive: true })).filter((n) => n.includes('.tmp-'))).toEqual([]);
   }, 180_000);
 });

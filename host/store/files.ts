@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { writeFileAtomic } from '../../platform/atomicFile';
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -36,34 +37,7 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
   return JSON.parse(text) as T;
 }
 
-function tempSibling(file: string): string {
-  // pid + time + random: two writers in one millisecond never share a name.
-  return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
-}
-
-/**
- * Writes bytes through a flushed temporary sibling and a rename, so readers see old or new,
- * never part. With `mode` the file has those permissions from its first byte on.
- */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, opts: { mode?: number } = {}): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = tempSibling(file);
-  const handle = await fsp.open(tmp, 'w', opts.mode);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    // The umask may have narrowed the mode at creation; a wider one never reaches the file.
-    if (opts.mode !== undefined) await fsp.chmod(tmp, opts.mode);
-    await fsp.rename(tmp, file);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
-}
+export { writeFileAtomic } from '../../platform/atomicFile';
 
 export async function writeJson(file: string, data: unknown): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(data, null, 2));
