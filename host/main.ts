@@ -1,5 +1,6 @@
 import { createPlatform, readSettings } from '../platform';
 import { handOverDeepLink } from '../platform/deeplink';
+import { AlreadyRunningError, InstanceBusyError } from '../platform/instance';
 import { startHost } from './start';
 import { log } from './log';
 
@@ -13,7 +14,20 @@ if (deepLink && (await handOverDeepLink(platform.app.userData, deepLink))) {
   process.exit(0);
 }
 
-const host = await startHost(platform, { devServer: settings.devServer });
+let host;
+try {
+  host = await startHost(platform, { devServer: settings.devServer });
+} catch (err) {
+  if (err instanceof InstanceBusyError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  if (!(err instanceof AlreadyRunningError)) throw err;
+  // The running one is up now: a deep link still reaches it.
+  if (deepLink) await handOverDeepLink(platform.app.userData, deepLink);
+  console.log(err.message);
+  process.exit(0);
+}
 if (deepLink) platform.app.emit('open-url', deepLink);
 
 const shutdown = async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ROOT_DIR } from '../platform/app';
 import { NO_BROWSER_MESSAGE } from '../platform/browser';
+import { AlreadyRunningError } from '../platform/instance';
 import type { AppWindow, LoopbackServer, Platform } from '../platform/types';
 import { createContext, type HostContext } from './context';
 import { registerAllHandlers } from './handlers';
@@ -38,6 +39,9 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   app.name = APP_NAME;
   app.userData = path.join(app.paths.appData, APP_NAME);
   configureLog({ home: app.paths.home });
+  // A second start on the same folder would fight the first over its browser profile and
+  // its port file: it raises the running window instead, and goes.
+  if (!(await app.requestSingleInstanceLock())) throw new AlreadyRunningError(app.userData);
   // Our schemes are loopback routes, which need no declaration before ready.
   try {
     if (!(await platform.deepLinks.isDefaultProtocolClient(DEEP_LINK_SCHEME))) {
@@ -57,6 +61,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   server.onRequest((channel, args) => ctx.ipc.invoke(channel, args));
   ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
   server.onOpenUrl((url) => app.emit('open-url', url));
+  server.onSecondInstance(() => app.emit('second-instance'));
 
   registerProtocols(ctx, server);
   registerAllHandlers(ctx);
@@ -100,12 +105,21 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
     async stop() {
       await platform.windows.closeAll();
       await server.close();
+      await app.releaseSingleInstanceLock();
     },
   };
   await running.openWindow();
 
   app.on('activate', () => {
     if (platform.windows.all().length === 0) void running.openWindow();
+  });
+  app.on('second-instance', () => {
+    const win = running.mainWindow;
+    log.info('[startup] a second start asked for the window');
+    if (win && !win.isDestroyed()) {
+      win.show();
+      win.focus();
+    } else void running.openWindow();
   });
   app.on('window-all-closed', () => {
     if (app.platform !== 'darwin') app.quit();

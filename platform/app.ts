@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppEvent, AppLifecycle } from './types';
 import { defaultAppData, type PlatformSettings } from './settings';
+import { releaseInstanceLock, requestInstanceLock } from './instance';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,6 +47,14 @@ export class App implements AppLifecycle {
 
   whenReady(): Promise<void> {
     return this.readyPromise;
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return requestInstanceLock(this.userData);
+  }
+
+  releaseSingleInstanceLock(): Promise<void> {
+    return releaseInstanceLock(this.userData);
   }
 
   quit(): void {

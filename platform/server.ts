@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 import { writeFileAtomic } from './atomicFile';
+import { HAND_OVER_PATH } from './instance';
 
 const COOKIE = 'mrv_launch';
 const LAUNCH_PATH = '/__launch';
@@ -115,6 +116,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   const schemes = new Map<string, SchemeHandler>();
   let requestFn: ((channel: string, args: unknown[]) => Promise<unknown>) | null = null;
   const openUrlFns: ((url: string) => void)[] = [];
+  const secondStartFns: (() => void)[] = [];
   const peers = new Set<WebSocket>();
   const pageRoot = path.resolve(opts.pageDir);
 
@@ -230,17 +232,21 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       });
       return res.end();
     }
+    // Hand-overs from a second process: token in a header, never from a browser page.
+    const fromSecondProcess = () =>
+      req.method === 'POST' &&
+      req.headers.origin === undefined &&
+      !!req.headers.host &&
+      allowedHosts.has(req.headers.host) &&
+      sameSecret(req.headers['x-mrv-token'] as string | undefined, token);
+    if (url.pathname === HAND_OVER_PATH) {
+      if (!fromSecondProcess()) return send(res, 403, 'forbidden');
+      req.resume();
+      for (const fn of secondStartFns) fn();
+      return send(res, 204, '');
+    }
     if (url.pathname === OPEN_URL_PATH) {
-      // Hand-over from a second process: token in a header, never from a browser page.
-      if (
-        req.method !== 'POST' ||
-        req.headers.origin !== undefined ||
-        !req.headers.host ||
-        !allowedHosts.has(req.headers.host) ||
-        !sameSecret(req.headers['x-mrv-token'] as string | undefined, token)
-      ) {
-        return send(res, 403, 'forbidden');
-      }
+      if (!fromSecondProcess()) return send(res, 403, 'forbidden');
       let body = '';
       req.setEncoding('utf8');
       req.on('data', (c: string) => {
@@ -328,6 +334,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     registerScheme: (scheme, handler) => void schemes.set(scheme, handler),
     onRequest: (fn) => void (requestFn = fn),
     onOpenUrl: (fn) => void openUrlFns.push(fn),
+    onSecondInstance: (fn) => void secondStartFns.push(fn),
     broadcast(channel, payload) {
       if (peers.size === 0) return;
       const text = frameMessage({ t: 'evt', ch: channel, a: encodeWire(payload) });

@@ -3,7 +3,7 @@
  * file; `testing.ts` has in-process doubles with the same shapes.
  */
 
-export type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'open-url';
+export type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'open-url' | 'second-instance';
 
 export interface AppPaths {
   /** The platform's per-user application-data folder (`<appData>`). */
@@ -22,6 +22,12 @@ export interface AppLifecycle {
   on(event: Exclude<AppEvent, 'open-url'>, cb: () => void): void;
   emit(event: AppEvent, ...args: unknown[]): void;
   whenReady(): Promise<void>;
+  /**
+   * One running program per per-user folder: true when this process holds it now; false when
+   * a running one does and has been asked to raise its window (this one should then exit).
+   */
+  requestSingleInstanceLock(): Promise<boolean>;
+  releaseSingleInstanceLock(): Promise<void>;
   quit(): void;
   readonly quitting: Promise<void>;
 }
@@ -151,6 +157,8 @@ export interface LoopbackServer extends BridgeEndpoint {
   registerScheme(scheme: string, handler: SchemeHandler): void;
   /** Deep-link hand-over from a second process. */
   onOpenUrl(fn: (url: string) => void): void;
+  /** A second start on the same per-user folder asked this one to come forward. */
+  onSecondInstance(fn: () => void): void;
   close(): Promise<void>;
 }
 
