@@ -1,4 +1,6 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from './atomicFile';
 import { chromium, type BrowserContext, type Page, type ConsoleMessage as PwConsole } from 'playwright-core';
 import type { AppWindow, ConsoleMessage, WindowManager, WindowOptions } from './types';
 
@@ -27,6 +29,35 @@ const QUIET_FLAGS = [
 ];
 
 const BLOCKED_SCHEME = /^morvane:/i;
+
+/**
+ * The window's first content, painted in the page's background until the page loads. Every
+ * character is escaped: a bare "#" would end the address there and leave the window white.
+ */
+export function startPageUrl(title: string, background: string): string {
+  const html = `<!doctype html><html lang="pt-BR"><title>${title}</title><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/**
+ * Chromium offers to translate a page in another language than its own on every start,
+ * whatever the feature flags say; its profile's preference turns that off for good.
+ */
+export async function turnTranslationOff(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(await fsp.readFile(file, 'utf8')) as Record<string, unknown>;
+  } catch (err) {
+    // A file Chromium itself can't read any more is left for it to reset.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) return;
+  const translate = typeof prefs.translate === 'object' && prefs.translate !== null ? (prefs.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  await writeFileAtomic(file, JSON.stringify(prefs));
+}
 
 export interface ChromiumOptions {
   executablePath: string;
@@ -68,6 +99,18 @@ class ChromiumWindow implements AppWindow {
   }
   show(): void {
     void this.page.bringToFront().catch(() => {});
+    void this.restore();
+  }
+  /** Brings a minimised window back; bringing the tab forward alone leaves it in the task bar. */
+  private async restore(): Promise<void> {
+    try {
+      const cdp = await this.page.context().newCDPSession(this.page);
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+      if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.detach();
+    } catch {
+      // Headless, or the window is closing.
+    }
   }
   focus(): void {
     this.show();
@@ -236,22 +279,28 @@ export class ChromiumWindows implements WindowManager {
 
   constructor(private readonly opts: ChromiumOptions) {}
 
+  private launch(profileDir: string, first: WindowOptions, args: string[]): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(profileDir, {
+      executablePath: this.opts.executablePath,
+      headless: this.opts.headless,
+      args,
+      // Chromium refuses to start as root without it; users are not root, so keep the sandbox for them.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: this.opts.headless ? { width: first.width, height: first.height } : null,
+      colorScheme: 'dark',
+      acceptDownloads: false,
+    });
+  }
+
   private async ensureContext(first: WindowOptions): Promise<{ ctx: BrowserContext; initial?: Page }> {
     if (this.context) return { ctx: this.context };
     if (!this.starting) {
       const args = [...QUIET_FLAGS, `--window-size=${first.width},${first.height}`];
-      if (!this.opts.headless)
-        args.push('--app=data:text/html,<title>Morvane Builder</title><body style="background:' + first.backgroundColor + '"></body>');
-      this.starting = chromium.launchPersistentContext(path.resolve(this.opts.profileDir), {
-        executablePath: this.opts.executablePath,
-        headless: this.opts.headless,
-        args,
-        // Chromium refuses to start as root without it; users are not root, so keep the sandbox for them.
-        chromiumSandbox: process.getuid?.() !== 0,
-        viewport: this.opts.headless ? { width: first.width, height: first.height } : null,
-        colorScheme: 'dark',
-        acceptDownloads: false,
-      });
+      if (!this.opts.headless) args.push(`--app=${startPageUrl(first.title, first.backgroundColor)}`);
+      const profileDir = path.resolve(this.opts.profileDir);
+      this.starting = turnTranslationOff(profileDir)
+        .catch(() => {})
+        .then(() => this.launch(profileDir, first, args));
     }
     const ctx = await this.starting;
     this.context = ctx;
