@@ -6,7 +6,8 @@ import { Button } from '../shell/components/Button';
 import { pickFolder, request } from '../assets/dialogs/shared';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
-import { GROUP_MODES, carries, type GroupFrame, type GroupMode, type WallExportMode } from './modes';
+import { carries, type GroupFrame, type GroupMode, type WallExportMode } from './modes';
+import { GROUP_MODES } from './registry';
 import {
   DEFAULT_FRAME_DURATION,
   MIN_FRAME_DURATION,

@@ -162,23 +162,7 @@ export const OUTFIT_FIELDS: readonly string[] = Object.freeze(['directions', 'ou
 
 export const outfitMode = storedFieldsMode('outfit', 'outfit', OUTFIT_FIELDS);
 
-export const wallMode = storedFieldsMode('wall', 'wall', ['wallFamily'], (s) => {
-  const pieces = s.wallFamily?.pieces;
-  if (!pieces || typeof pieces !== 'object') return [];
-  const roles = Object.values(pieces);
-  return [
-    ...roles.flatMap((p) => compositionMembers({ ...p, compositeAssetId: undefined })),
-    ...roles.flatMap((p) => (p?.compositeAssetId ? [p.compositeAssetId] : [])),
-  ];
-});
-
 export const corpseMode = storedFieldsMode('corpse', 'corpse', ['corpseComposition'], (s) => compositionMembers(s.corpseComposition), [
   'corpse',
   'creature',
 ]);
-
-/**
- * Every mode, in the order its members follow the selection: a creature's
- * frame sprites come before its corpse's.
- */
-export const GROUP_MODES: readonly GroupMode[] = Object.freeze([itemMode, outfitMode, creatureMode, wallMode, corpseMode]);

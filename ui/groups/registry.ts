@@ -1,0 +1,8 @@
+import { corpseMode, creatureMode, itemMode, outfitMode, type GroupMode } from './modes';
+import { wallMode } from './wallMode';
+
+/**
+ * Every mode, in the order its members follow the selection: a creature's
+ * frame sprites come before its corpse's.
+ */
+export const GROUP_MODES: readonly GroupMode[] = Object.freeze([itemMode, outfitMode, creatureMode, wallMode, corpseMode]);

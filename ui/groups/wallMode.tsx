@@ -1,0 +1,260 @@
+/** The wall family mode of the group editor: pool, per-role previews, paint mode and role editor. */
+import { useMemo, useRef, type DragEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Asset } from '../../bridge/types/assets';
+import type { GridComposition } from '../../bridge/types/groups';
+import { schemeUrl } from '../../bridge/schemes';
+import { assetUrl } from '../assets/assetUrl';
+import type { WallFamily, WallRole } from '../assets/groupTypes';
+import { DT_ASSET, WALL_ROLE_KEYS, WALL_ROLE_LABELS, spriteImg } from '../assets/groupVocab';
+import { useAssetStore } from '../assets/stores/useAssetStore';
+import { BLOCK_ORDER, compositionMembers, defineMode, type GroupFrame, type ModeProps } from './modes';
+import { WallCompositionPreview } from './WallCompositionPreview';
+import { WallFamilyRoleEditor } from './WallFamilyRoleEditor';
+import { familyRoles, resolveWallFamily, type WallPaintMode } from './wallFamily';
+
+export interface WallModeState {
+  pieces: WallFamily['pieces'];
+  paintMode: WallPaintMode;
+  search: string;
+}
+
+export const PAINT_MODES: readonly { value: WallPaintMode; text: string; tooltip: string }[] = [
+  {
+    value: 'autowall',
+    text: 'Auto-parede (direcional)',
+    tooltip:
+      'Cada papel é uma forma direcional distinta (reta vertical, reta horizontal, canto 90°, poste isolado). O sistema escolhe pela vizinhança ao pintar.',
+  },
+  {
+    value: 'random',
+    text: 'Variante aleatória (decorativo)',
+    tooltip:
+      'Os 4 papéis são apenas variações visuais da mesma coisa (ex: ruína/parede quebrada). Cada tile pintado sorteia uma das peças, sem checar vizinhança.',
+  },
+];
+
+const RANDOM_NOTE =
+  'Nesse modo os nomes "Horizontal/Vertical/Canto/Poste" servem só como 4 slots de variante — qualquer peça pode sortear em qualquer tile.';
+
+/** Each asset's searchable text: id, original id and own category, lower-cased, kept apart by a separator no query holds. */
+export function poolTexts(assets: readonly Asset[]): string[] {
+  return assets.map((a) => `${a.id}\u0000${a.metadata?.originalId ?? ''}\u0000${a.category ?? ''}`.toLowerCase());
+}
+
+/**
+ * The wall pool: with a blank search the dialog's sprites (else every asset
+ * whose own category is "map.wall"); with a search every asset matching it.
+ */
+export function wallPool(
+  assets: readonly Asset[],
+  texts: readonly string[],
+  byId: ReadonlyMap<string, Asset>,
+  selection: readonly string[],
+  search: string,
+): Asset[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') {
+    const given = selection.flatMap((id) => {
+      const a = byId.get(id);
+      return a ? [a] : [];
+    });
+    return given.length > 0 ? given : assets.filter((a) => a.category === 'map.wall');
+  }
+  const out: Asset[] = [];
+  for (let i = 0; i < assets.length; i++) if (texts[i].includes(q)) out.push(assets[i]);
+  return out;
+}
+
+const TILE = 36;
+const GAP = 4;
+const PER_ROW = 6;
+
+function PoolTile({ asset, projectId }: { asset: Asset; projectId: string }) {
+  const src = spriteImg(asset, projectId);
+  const original = asset.metadata?.originalId;
+  const start = (e: DragEvent) => {
+    e.dataTransfer.setData(DT_ASSET, asset.id);
+    e.dataTransfer.effectAllowed = 'copy';
+  };
+  return (
+    <div
+      draggable
+      onDragStart={start}
+      title={original !== undefined && original !== null && original !== '' ? `${asset.id} — #${original}` : asset.id}
+      data-pool-asset={asset.id}
+      className="flex cursor-grab items-center justify-center rounded-[4px] border border-slate-700 bg-slate-950"
+      style={{ width: TILE, height: TILE }}
+    >
+      {src ? (
+        <img src={schemeUrl(src)} alt="" draggable={false} className="max-h-full max-w-full object-contain [image-rendering:pixelated]" />
+      ) : null}
+    </div>
+  );
+}
+
+function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(assets.length / PER_ROW);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => ref.current,
+    estimateSize: () => TILE + GAP,
+    overscan: 4,
+    initialRect: { width: 268, height: 220 },
+  });
+  if (assets.length === 0) return <div className="py-[8px] text-[12px] text-slate-500">Nenhum sprite encontrado.</div>;
+  return (
+    <div ref={ref} className="h-[220px] overflow-y-auto" data-testid="wall-pool">
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} className="absolute left-0 flex gap-[4px]" style={{ top: row.start, height: TILE }}>
+            {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a) => (
+              <PoolTile key={a.id} asset={a} projectId={projectId} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RolePreview({ role, comp, frame }: { role: WallRole; comp: GridComposition | undefined; frame: GroupFrame }) {
+  const composite = comp?.compositeAssetId ? frame.assetsById.get(comp.compositeAssetId) : undefined;
+  const dirty = comp?.isDirty === true;
+  const hasCells = (comp?.cells?.length ?? 0) > 0;
+  return (
+    <div className="flex flex-col gap-[4px]" data-preview-role={role}>
+      <span className="text-[11px] text-slate-400">{WALL_ROLE_LABELS[role]}</span>
+      {composite && comp ? (
+        <>
+          <button
+            type="button"
+            title="Clique pra ampliar"
+            onClick={() => useAssetStore.getState().setPreviewAsset(composite.id)}
+            className={`self-start rounded-[4px] border p-[2px] ${dirty ? 'border-amber-500' : 'border-slate-700'}`}
+          >
+            <img
+              src={schemeUrl(`${assetUrl(frame.projectId, composite.frames?.[0]?.filePath || composite.rawPath)}?v=${composite.hash}`)}
+              alt=""
+              className="max-h-[96px] [image-rendering:pixelated]"
+            />
+          </button>
+          <span className="text-[11px] text-slate-400">
+            {`${comp.width}×${comp.height} · ${composite.width}×${composite.height}px`}
+            {dirty ? <span className="text-amber-400"> — regenerar</span> : null}
+          </span>
+        </>
+      ) : (
+        <>
+          <WallCompositionPreview composition={comp} projectId={frame.projectId} byId={frame.assetsById} cellSize={26} />
+          {hasCells ? <span className="text-[11px] text-slate-500">ainda não gerada</span> : null}
+        </>
+      )}
+    </div>
+  );
+}
+
+function WallLeftPane({ state, setState, frame }: ModeProps<WallModeState>) {
+  const collection = useAssetStore((s) => s.collection);
+  const assets = useMemo(() => (Array.isArray(collection?.assets) ? collection.assets : []), [collection]);
+  const texts = useMemo(() => poolTexts(assets), [assets]);
+  const pool = useMemo(
+    () => wallPool(assets, texts, frame.assetsById, frame.selection, state.search),
+    [assets, texts, frame.assetsById, frame.selection, state.search],
+  );
+  const blank = state.search.trim() === '';
+  const opened = frame.selection.length > 0;
+  return (
+    <div className="flex flex-col gap-[8px]">
+      <input
+        className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
+        placeholder="Buscar sprite (id, nome original, categoria)…"
+        value={state.search}
+        onChange={(e) => {
+          const search = e.target.value;
+          setState((s) => ({ ...s, search }));
+        }}
+      />
+      <div className="text-[11px] text-slate-400" data-testid="wall-pool-line">
+        {`Pool · ${pool.length} ${pool.length === 1 ? 'sprite' : 'sprites'}`}
+        {blank
+          ? opened
+            ? ' (selecionados no Asset Browser — digite para buscar em toda a coleção)'
+            : ' (categoria map.wall — digite para buscar em toda a coleção)'
+          : ''}
+      </div>
+      <WallPool assets={pool} projectId={frame.projectId} />
+      <div className="text-[11px] text-slate-500">Arraste pro grid do lado direito da tela, junto com nome/categoria.</div>
+      <div className="mt-[4px] text-[12px] font-medium text-slate-300">Preview — por papel</div>
+      <div className="flex flex-col gap-[8px]">
+        {WALL_ROLE_KEYS.map((role) => (
+          <RolePreview key={role} role={role} comp={state.pieces[role]} frame={frame} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function WallBlock({ state, setState, frame }: ModeProps<WallModeState>) {
+  const collection = useAssetStore((s) => s.collection);
+  const pool = useMemo(() => (Array.isArray(collection?.assets) ? collection.assets : []), [collection]);
+  return (
+    <div className="flex flex-col gap-[10px]">
+      <div className="flex gap-[6px]" role="group" aria-label="Modo de pintura">
+        {PAINT_MODES.map((m) => (
+          <button
+            key={m.value}
+            type="button"
+            title={m.tooltip}
+            aria-pressed={state.paintMode === m.value}
+            onClick={() => setState((s) => ({ ...s, paintMode: m.value }))}
+            className={`rounded-[6px] border px-[10px] py-[4px] text-[12px] ${
+              state.paintMode === m.value ? 'border-indigo-500 bg-indigo-600/30 text-indigo-100' : 'border-slate-700 text-slate-300'
+            }`}
+          >
+            {m.text}
+          </button>
+        ))}
+      </div>
+      {state.paintMode === 'random' ? <div className="text-[11px] text-slate-400">{RANDOM_NOTE}</div> : null}
+      <WallFamilyRoleEditor
+        pieces={state.pieces}
+        onChange={(pieces) => setState((s) => ({ ...s, pieces }))}
+        pool={pool}
+        projectId={frame.projectId}
+        familyName={frame.name.trim() || 'wall'}
+        onExportRole={(role) => void frame.handleExportAndSave('single-role', role)}
+      />
+    </div>
+  );
+}
+
+export const wallMode = defineMode<WallModeState>({
+  key: 'wall',
+  type: 'wall',
+  fields: ['wallFamily'],
+  read: (group) => {
+    const family = resolveWallFamily(group);
+    return { pieces: family ? { ...family.pieces } : {}, paintMode: family?.paintMode ?? 'autowall', search: '' };
+  },
+  members: (s) => {
+    const roles = familyRoles(s.pieces);
+    return [
+      ...roles.flatMap(([, c]) => compositionMembers({ ...c, compositeAssetId: undefined })),
+      ...roles.flatMap(([, c]) => (c.compositeAssetId ? [c.compositeAssetId] : [])),
+    ];
+  },
+  payload: (s, frame) => ({
+    wallFamily: {
+      id: frame.savedGroupId ?? '',
+      name: frame.name.trim(),
+      categoryId: frame.category,
+      frameDuration: frame.frameDuration,
+      paintMode: s.paintMode,
+      pieces: s.pieces,
+    },
+  }),
+  LeftPane: WallLeftPane,
+  blocks: [{ order: BLOCK_ORDER.wall, Block: WallBlock }],
+});
