@@ -16,6 +16,19 @@ export interface RoleComposerProps {
 
 const PRESETS = [1, 2, 3, 4];
 
+/** Name, category and hints of a wall role's bake, from the family name as it is now. */
+export function roleBakeSettings(familyName: string, role: WallRole): GridConfig['bake'] {
+  const slug = slugifyWall(familyName);
+  return {
+    compositeName: `${familyName} ${WALL_ROLE_LABELS[role]}`,
+    categoryId: GENERATED_CATEGORY_ID,
+    categoryLabel: 'Wall Composites',
+    slug,
+    assetIdHint: `${slug}_${role}`,
+    relPathHint: `generated/walls/${slug}/${role}.png`,
+  };
+}
+
 /** One wall role's grid: the wall configuration of the grid editor. */
 export function RoleComposer({ role, composition, byId, projectId, familyName, onChange, onExportRole }: RoleComposerProps) {
   const label = (
@@ -41,7 +54,6 @@ export function RoleComposer({ role, composition, byId, projectId, familyName, o
       </div>
     );
   }
-  const slug = slugifyWall(familyName);
   const config: GridConfig = {
     cellSize: 44,
     minSize: MIN_SIZE,
@@ -50,14 +62,7 @@ export function RoleComposer({ role, composition, byId, projectId, familyName, o
     presets: PRESETS,
     clearLabel: 'remover peça',
     clearAlways: true,
-    bake: {
-      compositeName: `${familyName} ${WALL_ROLE_LABELS[role]}`,
-      categoryId: GENERATED_CATEGORY_ID,
-      categoryLabel: 'Wall Composites',
-      slug,
-      assetIdHint: `${slug}_${role}`,
-      relPathHint: `generated/walls/${slug}/${role}.png`,
-    },
+    bake: roleBakeSettings(familyName, role),
   };
   const exportButton = (
     <button

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GridComposition } from '../../bridge/types/groups';
 import { makeAsset } from '../assets/test/fixtures';
 import { clearCell, composeGridPng, linkBake, markDirty, resize, setCell } from './gridComposition';
+import { roleBakeSettings } from './RoleComposer';
 
 const baked: GridComposition = {
   width: 3,
@@ -87,5 +88,23 @@ describe('grid edits', () => {
 describe('composeGridPng', () => {
   it('fails when no cell has a picture', async () => {
     await expect(composeGridPng([{ x: 0, y: 0, assetId: 'a' }], 1, 1, new Map())).rejects.toThrow('No images to compose');
+  });
+});
+
+describe('wall role bake names', () => {
+  it.each([
+    ['Muralha de Pedra', 'corner', 'Muralha de Pedra Canto', 'muralha_de_pedra_corner', 'generated/walls/muralha_de_pedra/corner.png'],
+    ['Árvore', 'post', 'Árvore Poste', 'rvore_post', 'generated/walls/rvore/post.png'],
+    ['a - b', 'vertical', 'a - b Vertical', 'a__b_vertical', 'generated/walls/a__b/vertical.png'],
+    ['wall', 'horizontal', 'wall Horizontal', 'wall_horizontal', 'generated/walls/wall/horizontal.png'],
+    ['***', 'horizontal', '*** Horizontal', 'wall_horizontal', 'generated/walls/wall/horizontal.png'],
+  ] as const)('%j %s', (family, role, name, idHint, pathHint) => {
+    expect(roleBakeSettings(family, role)).toMatchObject({
+      compositeName: name,
+      categoryId: 'generated.wall_composite',
+      categoryLabel: 'Wall Composites',
+      assetIdHint: idHint,
+      relPathHint: pathHint,
+    });
   });
 });

@@ -235,6 +235,8 @@ describe('baked roles', () => {
     open({ groupId: 'group-b' });
     const preview = document.querySelector('[data-preview-role="horizontal"]') as HTMLElement;
     expect(preview).toHaveTextContent('2×1 · 64×32px');
+    // A rename after the bake leaves the pieces clean.
+    await userEvent.type(screen.getByRole('textbox', { name: /Nome/ }), ' Nova');
     expect(within(role('horizontal')).getByRole('button', { name: 'Peça gerada' })).toBeDisabled();
     expect(within(role('vertical')).queryByRole('button', { name: 'Exportar' })).toBeNull();
 
