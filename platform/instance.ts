@@ -21,7 +21,8 @@ export class InstanceBusyError extends Error {
   }
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of that id runs (someone else's counts too). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -89,7 +90,7 @@ export async function requestInstanceLock(userData: string, opts: LockOptions = 
     const holder = await lockHolder(file);
     // Our own pid without our own lock: a dead run whose pid the system gave to us again.
     const ours = holder === process.pid && !held.has(path.resolve(userData));
-    if (holder === undefined || ours || !alive(holder)) {
+    if (holder === undefined || ours || !processAlive(holder)) {
       // Left by a run that ended without cleaning up (a kill, a power loss).
       await fsp.rm(file, { force: true });
       continue;

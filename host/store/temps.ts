@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { tempFileOwner } from '../../platform/atomicFile';
+import { processAlive } from '../../platform/instance';
 import type { HostContext } from '../context';
 import { readRegistry } from '../workspace/workspaces';
 
@@ -9,13 +10,7 @@ const PROJECT_FOLDERS = ['', 'metadata', 'metadata/worlds', 'extracted', 'extrac
 
 function running(pid: number): boolean {
   // Nothing of this process is under write before it serves its first request.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return pid !== process.pid && processAlive(pid);
 }
 
 /** Removes our own temporary files left in `dirs` by writers that no longer run; returns how many went. */
