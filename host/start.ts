@@ -8,6 +8,7 @@ import { registerAllHandlers } from './handlers';
 import { configureLog, log } from './log';
 import { registerProtocols } from './system';
 import { sweepStaleTemps } from './store/temps';
+import { readSite } from './webservice/site';
 import { createWindow } from './window';
 
 export const APP_NAME = 'morvane-builder';
@@ -54,7 +55,11 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   await app.whenReady();
 
   const ctx = createContext(platform, { env: opts.env });
-  const server = await platform.startServer({ pageDir: opts.pageDir ?? PAGE_DIR, devServer: opts.devServer });
+  const server = await platform.startServer({
+    pageDir: opts.pageDir ?? PAGE_DIR,
+    devServer: opts.devServer,
+    imageOrigins: [readSite(ctx.env)],
+  });
   ctx.pageOrigins.add(server.origin);
   const devOrigin = opts.devServer && new URL(opts.devServer).origin;
   if (devOrigin) ctx.pageOrigins.add(devOrigin);

@@ -87,6 +87,8 @@ export interface ServerOptions {
   preferredPort?: number;
   /** Largest page-to-host frame in bytes; a bigger one closes its socket with 1009. */
   maxRequestBytes?: number;
+  /** Origins besides https ones that the page may load pictures from (the web service's own). */
+  imageOrigins?: string[];
 }
 
 function listen(server: http.Server, port: number): Promise<boolean> {
@@ -140,7 +142,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Catalog thumbnails come from the web service: its origin and https addresses.
+    ['img-src', "'self'", 'data:', 'blob:', 'https:', ...(opts.imageOrigins ?? []).map((o) => new URL(o).origin)].join(' '),
     "font-src 'self' data:",
     `connect-src 'self' ws://127.0.0.1:${port}`,
     "object-src 'none'",

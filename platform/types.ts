@@ -170,5 +170,5 @@ export interface Platform {
   secrets: SecretStore;
   deepLinks: DeepLinks;
   /** Started by the host once it is ready to serve. */
-  startServer(opts: { pageDir: string; devServer?: string }): Promise<LoopbackServer>;
+  startServer(opts: { pageDir: string; devServer?: string; imageOrigins?: string[] }): Promise<LoopbackServer>;
 }
