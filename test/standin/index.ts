@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { create, toBinary, toJson, type DescMessage } from '@bufbuild/protobuf';
+import { PNG } from 'pngjs';
 import { CatalogAssetListSchema, MarketplacePackListSchema, SessionSchema } from '../../host/proto/gen/morvane/builder/v1/builder_pb';
 
 export type FailMode = '401' | '404-json' | '404-text' | '500' | 'html200' | 'hang' | 'bad-proto';
@@ -82,6 +83,37 @@ const ASSETS = [
   { id: 'a-3', name: 'Tocha', category: 'item', layer: 'top', price: 5, currency: 'PTS', points: 5, animated: true, tags: ['light'] },
 ];
 
+/** A 32 × 32 picture of one colour, as a catalog thumbnail. */
+function thumbnail(seed: number): Buffer {
+  const png = new PNG({ width: 32, height: 32 });
+  for (let i = 0; i < 32 * 32; i++) png.data.set([(seed * 53) % 256, (seed * 97) % 256, 160, 255], i * 4);
+  return PNG.sync.write(png);
+}
+const GIF_1PX = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+const TAGS = ['grass', 'dirt', 'summer', 'outdoor', 'border', 'nature', 'green'];
+
+/** The fuller catalog that the storefront's own pages read. */
+function richAssets(url: string) {
+  return Array.from({ length: 45 }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      id: `t-${n}`,
+      name: `Terreno ${n}`,
+      category: 'terrain',
+      subcategory: 'grass',
+      price: i % 3 === 0 ? 0 : 150 * i,
+      currency: i % 2 === 0 ? 'USD' : 'BRL',
+      points: i % 3 === 0 ? 0 : 10 * i,
+      ...(i % 4 === 1 ? { discountPercent: 25 } : {}),
+      hasAutoborder: i % 2 === 0,
+      thumbnailUrl: `${url}/thumbs/t-${n}.png`,
+      tags: TAGS,
+      description: `Terreno de grama número ${n}, com bordas automáticas.`,
+      compat: ['otclient', 'classic'],
+    };
+  });
+}
+
 export interface Standin {
   /** The site address, e.g. `http://127.0.0.1:41234`. */
   readonly url: string;
@@ -97,6 +129,8 @@ export interface Standin {
   signInMode: SignInMode;
   /** Lifetime of a new access token. */
   accessTtlMs: number;
+  /** Serve the fuller catalog: 45 terrain assets with thumbnails, and packs in JSON with their showcase fields. */
+  rich: boolean;
   /** Every later request to this API path (e.g. "/me") fails this way; null clears it. */
   fail(path: string, mode: FailMode | null): void;
   /** Tokens the service would hand over at sign-in. */
@@ -145,6 +179,7 @@ export async function startStandin(): Promise<Standin> {
     omitRefreshInReply: false,
     signInMode: 'redirect',
     accessTtlMs: 60 * 60_000,
+    rich: false,
     fail: (p, mode) => void (mode ? failures.set(p, mode) : failures.delete(p)),
     issueTokens() {
       const g = issue(state.accessTtlMs);
@@ -245,10 +280,21 @@ export async function startStandin(): Promise<Standin> {
         const packs = list
           .slice((pg - 1) * perPage, pg * perPage)
           .map((x) => ({ ...x, author: 'Morvane', purchased: Boolean(grant) && x.price === 0 }));
+        if (state.rich) {
+          // Fields past the message description travel only in JSON.
+          const shown = packs.map((x, i) => ({
+            ...x,
+            gifUrl: `${url}/thumbs/${x.id}.gif`,
+            isNew: i === 0,
+            rating: 4.5,
+            downloadCount: 1200 + i,
+          }));
+          return json(res, 200, { packs: shown, total: list.length, page: pg, perPage });
+        }
         return message(req, res, MarketplacePackListSchema, { packs, total: list.length, page: pg, perPage });
       }
       case 'GET /assets': {
-        const list = filtered(ASSETS, q);
+        const list = filtered(state.rich ? [...ASSETS, ...richAssets(url)] : ASSETS, q);
         const { page: pg, perPage } = page(q);
         const assets = list
           .slice((pg - 1) * perPage, pg * perPage)
@@ -292,6 +338,11 @@ export async function startStandin(): Promise<Standin> {
       if (u.pathname === '/builder/auth/approve' && req.method === 'POST') {
         res.writeHead(302, { location: callbackAddress() });
         return res.end();
+      }
+      const thumb = /^\/thumbs\/([\w-]+)\.(png|gif)$/.exec(u.pathname);
+      if (thumb) {
+        res.writeHead(200, { 'content-type': `image/${thumb[2]}` });
+        return res.end(thumb[2] === 'gif' ? GIF_1PX : thumbnail(thumb[1].length + Number(thumb[1].replace(/\D/g, '') || 0)));
       }
       if (u.pathname === '/marketplace' || u.pathname === '/account') {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
