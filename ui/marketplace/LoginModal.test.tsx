@@ -157,6 +157,23 @@ describe('sign-in dialog timers', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('ends its close timer with the dialog, so a dialog opened again stays open', async () => {
+    scriptAuth({ getLoginUrl: ok(LOGIN_URL), login: ok(true) });
+    const first = vi.fn();
+    const { unmount } = render(<LoginModal onClose={first} />);
+    await userEvent.click(screen.getByRole('button', { name: /Entrar com Morvane/ }));
+    await screen.findByRole('button', { name: 'Confirmar' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => useAuthStore.setState({ session: ana }));
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    const second = open();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+  });
+
   it('with a session already present either way in leads straight to the confirmation', async () => {
     scriptAuth({ getLoginUrl: ok(LOGIN_URL), loginWithBrowser: ok(true) });
     useAuthStore.setState({ session: ana });

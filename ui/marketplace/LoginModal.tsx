@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CircleAlert, CircleCheck, Globe, Loader2, LogIn, X } from 'lucide-react';
 import { DEFAULT_SITE, siteHost } from '../../bridge/site';
 import { useAuthStore } from '../shell/stores/useAuthStore';
+import { useLifetime } from '../shell/useLifetime';
 
 type Step = 'idle' | 'waiting' | 'manual' | 'error' | 'success';
 
@@ -89,6 +90,8 @@ export interface LoginModalProps {
 export function LoginModal({ onClose, reason }: LoginModalProps) {
   const session = useAuthStore((s) => s.session);
   const refresh = useAuthStore((s) => s.refresh);
+  // Timers end with the dialog, so one opened again is never closed by an earlier one.
+  const { later } = useLifetime();
   const [step, setStep] = useState<Step>('idle');
   const [token, setToken] = useState('');
   const [errMsg, setErrMsg] = useState('');
@@ -109,9 +112,9 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
   useEffect(() => {
     if (session && (step === 'waiting' || step === 'manual')) {
       setStep('success');
-      setTimeout(onClose, 1200);
+      later(onClose, 1200);
     }
-  }, [session, step, onClose]);
+  }, [session, step, onClose, later]);
 
   const handleOpenApp = async () => {
     await window.morvane.auth.login().catch(() => {});
@@ -130,7 +133,7 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
       return;
     }
     setUrlCopied(true);
-    setTimeout(() => setUrlCopied(false), 2000);
+    later(() => setUrlCopied(false), 2000);
   };
 
   const handleConfirm = async () => {
@@ -150,7 +153,7 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
     if (reply?.success === true && reply.data !== undefined && reply.data !== null) {
       setStep('success');
       await refresh();
-      setTimeout(onClose, 1400);
+      later(onClose, 1400);
     } else {
       setErrMsg(TOKEN_REFUSED);
       setStep('error');
