@@ -268,7 +268,7 @@ export function MarketplacePage() {
         </div>
       )}
 
-      <main className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
+      <div className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
         {inExtras ? (
           <ExtrasTab onRequireLogin={requireLogin} />
         ) : (
@@ -325,7 +325,7 @@ export function MarketplacePage() {
             )}
           </div>
         )}
-      </main>
+      </div>
 
       {showLogin && <LoginModal reason={LOGIN_REASON} onClose={() => setShowLogin(false)} />}
     </div>
