@@ -224,16 +224,19 @@ describe('type switches', () => {
     await userEvent.selectOptions(typeSelect(), 'outfit');
     await userEvent.click(button('Salvo'));
     await waitFor(async () => expect((await groupsOnDisk())[0].type).toBe('outfit'));
-    const { id, name, directions, outfitAddons, outfitTileSize, preset, selectionOrder } = (await groupsOnDisk())[0];
-    expect({ id, name, directions, outfitAddons, outfitTileSize, preset, selectionOrder }).toEqual({
+    const back = (await groupsOnDisk())[0];
+    // The outfit editor reads the stored layers back, every slot present; an unknown preset reads as the default.
+    expect(back).toMatchObject({
       id: outfit.id,
       name: outfit.name,
-      directions: outfit.directions,
-      outfitAddons: outfit.outfitAddons,
       outfitTileSize: 2,
-      preset: outfit.preset,
-      selectionOrder: outfit.selectionOrder,
+      preset: 'manual_selection_12_outfit',
+      selectionOrder: ['a', 'b'],
     });
+    expect(back.outfitAddons!.none.south!.idle).toEqual({ assetId: 'a' });
+    expect(back.outfitAddons!.none.north!.idle).toEqual({});
+    expect(Object.keys(back.outfitAddons!)).toEqual(['none', 'addon1', 'addon2', 'both']);
+    expect(back.directions).toEqual(back.outfitAddons!.none);
   });
 
   it('opens a corpse showing "Item" and keeps it a corpse with its composition', async () => {

@@ -345,6 +345,8 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
     frameDuration,
     savedGroupId,
     save,
+    saving,
+    setError,
     handleExportAndSave,
   };
   frameRef.current = frame;

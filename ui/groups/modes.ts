@@ -16,6 +16,8 @@ import {
   toSavedData,
   type DirectionFrames,
 } from './creatureFrames';
+import { GenderRow, MappingBlock, OUTFIT_FIELDS, outfitModeParts } from './outfit/outfitMode';
+import type { OutfitModeState } from './outfit/state';
 
 export type WallExportMode = 'all-roles' | 'family-zip' | 'single-role';
 
@@ -33,6 +35,10 @@ export interface GroupFrame {
   savedGroupId: string | null;
   /** Resolves to the stored group, or null when nothing was saved. */
   save(): Promise<AssetGroup | null>;
+  /** True while a save runs. */
+  saving: boolean;
+  /** The dialog's one error line. */
+  setError(text: string | null): void;
   handleExportAndSave(mode?: WallExportMode, role?: string): Promise<void>;
 }
 
@@ -158,9 +164,15 @@ export const creatureMode = defineMode<CreatureModeState>({
   payload: (s, frame, assetIds) => ({ creatureData: toSavedData(s.directions, assetIds, frame.assetsById, s.preset) }),
 });
 
-export const OUTFIT_FIELDS: readonly string[] = Object.freeze(['directions', 'outfitAddons', 'outfitTileSize', 'preset', 'selectionOrder']);
+export { OUTFIT_FIELDS };
 
-export const outfitMode = storedFieldsMode('outfit', 'outfit', OUTFIT_FIELDS);
+export const outfitMode = defineMode<OutfitModeState>({
+  ...outfitModeParts,
+  blocks: [
+    { order: BLOCK_ORDER.outfitGender, Block: GenderRow },
+    { order: BLOCK_ORDER.outfitMapping, Block: MappingBlock },
+  ],
+});
 
 export const corpseMode = storedFieldsMode('corpse', 'corpse', ['corpseComposition'], (s) => compositionMembers(s.corpseComposition), [
   'corpse',
