@@ -566,7 +566,13 @@ export function InjectedBlock({ state, setState, frame }: OutfitProps) {
       </div>
       <div className="flex items-center gap-[6px] text-slate-300">
         Adicionar ao outfits.xml:
-        <Button size="sm" variant="ghost" icon={<Copy size={12} />} onClick={() => void navigator.clipboard?.writeText(line)}>
+        {/* A refused clipboard leaves the line below, selectable as a whole. */}
+        <Button
+          size="sm"
+          variant="ghost"
+          icon={<Copy size={12} />}
+          onClick={() => void navigator.clipboard?.writeText(line).catch(() => {})}
+        >
           Copiar XML
         </Button>
       </div>
