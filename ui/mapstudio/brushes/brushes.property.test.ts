@@ -109,7 +109,8 @@ describe('every brush against full copies', () => {
         const fresh = new WallInstanceIndex();
         index.rebuild(e);
         // Full deep copies of the map before and after each recorded stroke, as a reference.
-        const done: { before: unknown; after: unknown; seen: unknown; batch: BrushCommand[] }[] = [];
+        const done: { before: unknown; seenBefore: unknown; seen: unknown; batch: BrushCommand[] }[] = [];
+        let redone = false;
         const undone: typeof done = [];
         const follow = (batch: BrushCommand[]) => {
           index.updateTiles(e, touchedTiles(batch)!);
@@ -121,18 +122,25 @@ describe('every brush against full copies', () => {
             const s = done.pop();
             u.undo(e);
             if (!s) continue;
-            expect(exact(e.toFloors())).toEqual(s.before);
+            if (redone) expect(visible(e.toFloors())).toEqual(s.seenBefore);
+            else expect(exact(e.toFloors())).toEqual(s.before);
             follow(s.batch);
             undone.push(s);
           } else if (o === 'redo') {
             const s = undone.pop();
+            const pre = visible(e.toFloors());
             u.redo(e);
             if (!s) continue;
+            // Redone objects carry new ids while later strokes keep the copies they took, so
+            // from here on an undo gives back what the user saw, not the same ids.
+            redone = true;
+            s.seenBefore = pre;
             expect(visible(e.toFloors())).toEqual(s.seen);
             follow(s.batch);
             done.push(s);
           } else {
             const before = exact(e.toFloors());
+            const seenBefore = visible(e.toFloors());
             const { brush, ctx, asset } = brushFor(o.kind, o.size, index);
             const batch: BrushCommand[] = [];
             o.path.forEach(([x, y], i) => {
@@ -146,11 +154,11 @@ describe('every brush against full copies', () => {
             follow(batch);
             if (batch.length === 0) continue;
             undone.length = 0;
-            done.push({ before, after: exact(e.toFloors()), seen: visible(e.toFloors()), batch });
+            done.push({ before, seenBefore, seen: visible(e.toFloors()), batch });
           }
         }
       }),
-      { numRuns: 120 },
+      { numRuns: 300 },
     );
   });
 });

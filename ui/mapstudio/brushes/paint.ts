@@ -151,13 +151,23 @@ export function updateBorders(
   const def = ctx?.groundDef;
   if (!hasAnyBorder(def)) return [];
   const z = centre.z;
-  const same = (x: number, y: number) =>
-    engine.getTile({ x, y, z })?.objects.some((o) => o.assetId === assetId && o.layer === 'ground') ?? false;
+  // Footprint tiles share most neighbours: read each position once per dab.
+  const seen = new Map<string, boolean>();
+  const same = (x: number, y: number) => {
+    const key = `${x},${y}`;
+    let v = seen.get(key);
+    if (v === undefined)
+      seen.set(key, (v = engine.getTile({ x, y, z })?.objects.some((o) => o.assetId === assetId && o.layer === 'ground') ?? false));
+    return v;
+  };
   const out: BrushCommand[] = [];
   for (const t of applyOffsets(centre, ctx)) {
+    let before: TileSnapshot | undefined;
     for (const edge of computeBorderEdges(buildNeighborMap(t.x, t.y, same))) {
       const piece = def!.borderItems[edge];
-      if (piece) out.push(new AddObjectCommand('AutoBorder', edge, t, { assetId: piece, layer: 'border' }, snaps.of(engine, t)));
+      if (!piece) continue;
+      before ??= snaps.of(engine, t);
+      out.push(new AddObjectCommand('AutoBorder', edge, t, { assetId: piece, layer: 'border' }, before));
     }
   }
   return out;
