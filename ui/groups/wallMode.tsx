@@ -1,5 +1,5 @@
 /** The wall family mode of the group editor: pool, per-role previews, paint mode and role editor. */
-import { useMemo, useRef, type DragEvent } from 'react';
+import { useMemo, useRef, useState, type DragEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Asset } from '../../bridge/types/assets';
 import type { GridComposition } from '../../bridge/types/groups';
@@ -16,7 +16,6 @@ import { familyRoles, resolveWallFamily, type WallPaintMode } from './wallFamily
 export interface WallModeState {
   pieces: WallFamily['pieces'];
   paintMode: WallPaintMode;
-  search: string;
 }
 
 export const PAINT_MODES: readonly { value: WallPaintMode; text: string; tooltip: string }[] = [
@@ -155,26 +154,25 @@ function RolePreview({ role, comp, frame }: { role: WallRole; comp: GridComposit
   );
 }
 
-function WallLeftPane({ state, setState, frame }: ModeProps<WallModeState>) {
+function WallLeftPane({ state, frame }: ModeProps<WallModeState>) {
+  // The search is the pane's own: a keystroke redraws the pool, not the whole dialog.
+  const [search, setSearch] = useState('');
   const collection = useAssetStore((s) => s.collection);
   const assets = useMemo(() => (Array.isArray(collection?.assets) ? collection.assets : []), [collection]);
   const texts = useMemo(() => poolTexts(assets), [assets]);
   const pool = useMemo(
-    () => wallPool(assets, texts, frame.assetsById, frame.selection, state.search),
-    [assets, texts, frame.assetsById, frame.selection, state.search],
+    () => wallPool(assets, texts, frame.assetsById, frame.selection, search),
+    [assets, texts, frame.assetsById, frame.selection, search],
   );
-  const blank = state.search.trim() === '';
+  const blank = search.trim() === '';
   const opened = frame.selection.length > 0;
   return (
     <div className="flex flex-col gap-[8px]">
       <input
         className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
         placeholder="Buscar sprite (id, nome original, categoria)…"
-        value={state.search}
-        onChange={(e) => {
-          const search = e.target.value;
-          setState((s) => ({ ...s, search }));
-        }}
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
       />
       <div className="text-[11px] text-slate-400" data-testid="wall-pool-line">
         {`Pool · ${pool.length} ${pool.length === 1 ? 'sprite' : 'sprites'}`}
@@ -236,7 +234,7 @@ export const wallMode = defineMode<WallModeState>({
   fields: ['wallFamily'],
   read: (group) => {
     const family = resolveWallFamily(group);
-    return { pieces: family ? { ...family.pieces } : {}, paintMode: family?.paintMode ?? 'autowall', search: '' };
+    return { pieces: family ? { ...family.pieces } : {}, paintMode: family?.paintMode ?? 'autowall' };
   },
   members: (s) => {
     const roles = familyRoles(s.pieces);
