@@ -8,6 +8,7 @@ import path from 'node:path';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import type { AssetOverride } from '../bridge/types/assets';
 import { launchProgram } from '../e2e/fixture';
+import { openAssetBrowser } from './browserProject';
 import { useAssetStore } from '../ui/assets/stores/useAssetStore';
 
 const TOTAL = 50_000;
@@ -30,13 +31,7 @@ const program = await launchProgram({ root });
 try {
   const page = program.page;
   page.on('console', () => {});
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('bench', { exact: true }).first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 60_000 });
+  await openAssetBrowser(page, 'bench');
   await page.getByRole('tab', { name: /Grupos/ }).click();
   await page.getByRole('button', { name: /Animações/, expanded: false }).click();
   await page.getByRole('button', { name: 'Bench', exact: true }).dblclick();

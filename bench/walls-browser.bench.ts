@@ -11,6 +11,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
+import { openAssetBrowser } from './browserProject';
 import { realdata } from '../test/support/realdata';
 
 const TOTAL = 50_000;
@@ -113,13 +114,7 @@ const SCROLL = `new Promise((resolve) => {
 const program = await launchProgram({ root });
 try {
   const page = program.page;
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('bench', { exact: true }).first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 60_000 });
+  await openAssetBrowser(page, 'bench');
 
   const openGroup = async () => {
     await page.getByRole('tab', { name: /Grupos/ }).click();
