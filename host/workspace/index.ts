@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import type { HostContext } from '../context';
 import { raw } from '../ipc';
 import { pickFolder, pickResult } from '../system/pickers';
@@ -27,6 +28,12 @@ export function registerWorkspaceHandlers(ctx: HostContext): void {
     selectExisting: () => pick(ctx, 'Abrir workspace existente', false),
     openPath: async (target: unknown) => {
       if (typeof target !== 'string' || !target) throw new Error('Caminho não informado.');
+      // Only a folder goes to the file browser: a file would be run or opened by its handler.
+      const st = await fsp.stat(target).catch(() => null);
+      if (!st?.isDirectory()) {
+        ctx.log.warn('[workspace] openPath: not an existing folder, not opened:', target);
+        return true;
+      }
       const failure = await ctx.platform.shell.openPath(target);
       if (failure) ctx.log.warn('[workspace] openPath:', target, failure);
       return true;

@@ -340,10 +340,15 @@ describe('pickers and the shell', () => {
     ]);
   });
 
-  it('openPath hands the path to the shell; migrateProject has no host work', async () => {
+  it('openPath hands only an existing folder to the shell, replying true either way; migrateProject has no host work', async () => {
     t = await startTestHost();
-    expect(await ok(t.morvane.workspace.openPath('/algum/lugar'))).toBe(true);
-    expect(t.platform.shell.calls).toEqual([{ op: 'openPath', target: '/algum/lugar' }]);
+    const dir = await tempDir();
+    await fs.writeFile(path.join(dir, 'run.sh'), '#!/bin/sh');
+    for (const target of [dir, path.join(dir, 'run.sh'), path.join(dir, 'missing')]) {
+      expect(await ok(t.morvane.workspace.openPath(target))).toBe(true);
+    }
+    expect(t.platform.shell.calls).toEqual([{ op: 'openPath', target: dir }]);
+    expect(t.logs.filter((l) => l.includes('not an existing folder'))).toHaveLength(2);
     expect(await fails(t.morvane.workspace.migrateProject({}))).toBe('Função "workspace.migrateProject" ainda não foi reconstruída.');
   });
 });

@@ -4,6 +4,7 @@ export type {
   BuildHistoryEntry,
   ExplorerEntry,
   ExplorerNode,
+  OpenedWorkspace,
   WorkspaceMeta,
   WorkspaceRegistryEntry,
   WorkspaceSummary,
