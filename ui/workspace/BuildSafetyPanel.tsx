@@ -149,7 +149,6 @@ export function BuildSafetyPanel({ workspaceRoot }: { workspaceRoot: string }) {
       if (ctx && rootRef.current === root) setPreviewClientPath(ctx.previewClientPath ?? null);
     });
     // Only a new root re-reads the list and the remembered path.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [workspaceRoot]);
 
   const currentBuild = builds.find((b) => b.buildId === currentBuildId);
