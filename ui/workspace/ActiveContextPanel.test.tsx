@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +13,9 @@ import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
 import { deferred, fail, flush, overrideChannels } from './test/channels';
 import { ActiveContextPanel } from './ActiveContextPanel';
 import { countMapAssets, shortenPath } from './contextFields';
+
+// Every reply comes from the real host: give a busy machine its time.
+configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 

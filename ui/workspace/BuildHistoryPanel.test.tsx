@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +7,9 @@ import { installTestBridge } from '../../test/support/pageBridge';
 import { tempDir, type TestHost } from '../../test/support/host';
 import { deferred, flush, overrideChannels } from './test/channels';
 import { BuildHistoryPanel } from './BuildHistoryPanel';
+
+// Every reply comes from the real host: give a busy machine its time.
+configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 let root: string;

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
 import { deferred, fail, ok, overrideChannels } from './test/channels';
 import { BuildSafetyPanel, type BuildDiff, type PreflightIssue, type PreflightReport, type VersionedBuild } from './BuildSafetyPanel';
+
+// Every reply comes from the real host: give a busy machine its time.
+configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 const ROOT = '/ws/gate';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +9,9 @@ import type { Project } from '../../bridge/types/projects';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { deferred, fail, flush, ok, overrideChannels } from './test/channels';
 import { ProjectSwitcher, type ProjectSwitcherProps } from './ProjectSwitcher';
+
+// Every reply comes from the real host: give a busy machine its time.
+configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 let root: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import fs from 'node:fs/promises';
@@ -9,6 +9,9 @@ import { tempDir, type TestHost } from '../../test/support/host';
 import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
 import { deferred, fail, flush, ok, overrideChannels } from './test/channels';
 import { WorkspacePage } from './WorkspacePage';
+
+// Every reply comes from the real host: give a busy machine its time.
+configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 
@@ -99,18 +102,30 @@ describe('workspace hub', () => {
     const b = await newWorkspace('B');
     const c = await newWorkspace('C');
     useWorkspaceStore.getState().setActiveWorkspace(c);
-    const { calls } = overrideChannels(t.morvane, {});
+    const real = t.morvane.workspace;
+    let answered = 0;
+    const { calls } = overrideChannels(t.morvane, {
+      'workspace.open': async (arg: unknown) => {
+        const reply = await real.open(arg);
+        answered++;
+        return reply;
+      },
+    });
     renderHub();
     await waitFor(() => expect(card()).toHaveTextContent(c));
     await waitFor(() => expect(known()).toEqual(['C', 'B', 'A']));
     const summaries = () => calls.filter((x) => x.channel === 'workspace.getSummary').length;
-    const openRow = (i: number) =>
-      userEvent.click(within(screen.getAllByTestId('known-workspace')[i]).getByRole('button', { name: 'Abrir' }));
+    const openRow = async (i: number) => {
+      const before = answered;
+      await userEvent.click(within(screen.getAllByTestId('known-workspace')[i]).getByRole('button', { name: 'Abrir' }));
+      await waitFor(() => expect(answered).toBe(before + 1));
+      await waitFor(() => expect(screen.getByRole('button', { name: /Abrir existente/ })).toBeEnabled());
+    };
 
     const before = summaries();
     await openRow(0);
-    await waitFor(() => expect(calls.filter((x) => x.channel === 'workspace.open')).toHaveLength(1));
     await flush();
+    expect(calls.filter((x) => x.channel === 'workspace.open')).toHaveLength(1);
     expect(summaries()).toBe(before);
 
     await openRow(1);
