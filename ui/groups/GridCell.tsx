@@ -66,7 +66,14 @@ export function GridCell({ assetId, asset, projectId, x, y, size = 48, onDrop, o
       style={{ width: size, height: size }}
     >
       {src ? (
-        <img src={schemeUrl(src)} alt="" draggable={false} className="max-h-full max-w-full object-contain [image-rendering:pixelated]" />
+        // Fetched the way a bake loads it, so the bake reuses this decoded picture.
+        <img
+          src={schemeUrl(src)}
+          crossOrigin="anonymous"
+          alt=""
+          draggable={false}
+          className="max-h-full max-w-full object-contain [image-rendering:pixelated]"
+        />
       ) : (
         <span>{`${x},${y}`}</span>
       )}

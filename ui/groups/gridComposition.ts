@@ -19,13 +19,14 @@ export async function composeGridPng(
   width: number,
   height: number,
   urlByAssetId: ReadonlyMap<string, string>,
+  load: (src: string) => Promise<HTMLImageElement> = loadImage,
 ): Promise<ComposedPicture> {
   const drawn = cells.flatMap((cell) => {
     const url = urlByAssetId.get(cell.assetId);
     return url ? [{ cell, url }] : [];
   });
   if (drawn.length === 0) throw new Error('No images to compose');
-  const images = await Promise.all(drawn.map((d) => loadImage(d.url)));
+  const images = await Promise.all(drawn.map((d) => load(d.url)));
   const tileW = Math.max(1, ...images.map((i) => i.naturalWidth));
   const tileH = Math.max(1, ...images.map((i) => i.naturalHeight));
   const canvas = document.createElement('canvas');
@@ -106,17 +107,39 @@ export interface BakeSettings {
   relPathHint: string;
 }
 
+// Rebakes draw the same sprites again: their decoded pictures are kept, keyed by
+// address and content hash, so a changed file is loaded afresh.
+const DECODED_LIMIT = 2000;
+const decoded = new Map<string, Promise<HTMLImageElement>>();
+
+function decodedLoader(hashByUrl: ReadonlyMap<string, string>) {
+  return (src: string): Promise<HTMLImageElement> => {
+    const key = `${src}#${hashByUrl.get(src) ?? ''}`;
+    const held = decoded.get(key);
+    if (held) return held;
+    const loading = loadImage(src);
+    loading.catch(() => decoded.delete(key));
+    decoded.set(key, loading);
+    if (decoded.size > DECODED_LIMIT) decoded.delete(decoded.keys().next().value!);
+    return loading;
+  };
+}
+
 export type BakeResult = { ok: true; asset: Asset } | { ok: false; error: string };
 
 /** Composes and stores the picture of `comp`, and puts the new asset into the store. */
 export async function bakeComposition(comp: GridComposition, s: BakeSettings): Promise<BakeResult> {
   try {
     const urls = new Map<string, string>();
+    const hashes = new Map<string, string>();
     for (const cell of comp.cells) {
-      const url = spriteImg(s.byId.get(cell.assetId), s.projectId);
-      if (url) urls.set(cell.assetId, url);
+      const asset = s.byId.get(cell.assetId);
+      const url = spriteImg(asset, s.projectId);
+      if (!url) continue;
+      urls.set(cell.assetId, url);
+      hashes.set(url, String(asset?.hash ?? ''));
     }
-    const picture = await composeGridPng(comp.cells, comp.width, comp.height, urls);
+    const picture = await composeGridPng(comp.cells, comp.width, comp.height, urls, decodedLoader(hashes));
     await ensureGeneratedCategory(s.projectId, s.categoryId, s.categoryLabel);
     const reply = await request<Asset>(() =>
       window.morvane.assets.composeTile({

@@ -1,5 +1,5 @@
 /** The wall family mode of the group editor: pool, per-role previews, paint mode and role editor. */
-import { useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Asset } from '../../bridge/types/assets';
 import type { GridComposition } from '../../bridge/types/groups';
@@ -69,7 +69,7 @@ const TILE = 36;
 const GAP = 4;
 const PER_ROW = 6;
 
-function PoolTile({ asset, projectId }: { asset: Asset; projectId: string }) {
+const PoolTile = memo(function PoolTile({ asset, projectId }: { asset: Asset; projectId: string }) {
   const src = spriteImg(asset, projectId);
   const original = asset.metadata?.originalId;
   const start = (e: DragEvent) => {
@@ -90,7 +90,7 @@ function PoolTile({ asset, projectId }: { asset: Asset; projectId: string }) {
       ) : null}
     </div>
   );
-}
+});
 
 function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: string }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -118,8 +118,8 @@ function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: 
   );
 }
 
-function RolePreview({ role, comp, frame }: { role: WallRole; comp: GridComposition | undefined; frame: GroupFrame }) {
-  const composite = comp?.compositeAssetId ? frame.assetsById.get(comp.compositeAssetId) : undefined;
+function RolePreview({ role, comp, projectId, assetsById }: { role: WallRole; comp: GridComposition | undefined } & PreviewSource) {
+  const composite = comp?.compositeAssetId ? assetsById.get(comp.compositeAssetId) : undefined;
   const dirty = comp?.isDirty === true;
   const hasCells = (comp?.cells?.length ?? 0) > 0;
   return (
@@ -134,7 +134,7 @@ function RolePreview({ role, comp, frame }: { role: WallRole; comp: GridComposit
             className={`self-start rounded-[4px] border p-[2px] ${dirty ? 'border-amber-500' : 'border-slate-700'}`}
           >
             <img
-              src={schemeUrl(`${assetUrl(frame.projectId, composite.frames?.[0]?.filePath || composite.rawPath)}?v=${composite.hash}`)}
+              src={schemeUrl(`${assetUrl(projectId, composite.frames?.[0]?.filePath || composite.rawPath)}?v=${composite.hash}`)}
               alt=""
               className="max-h-[96px] [image-rendering:pixelated]"
             />
@@ -146,13 +146,26 @@ function RolePreview({ role, comp, frame }: { role: WallRole; comp: GridComposit
         </>
       ) : (
         <>
-          <WallCompositionPreview composition={comp} projectId={frame.projectId} byId={frame.assetsById} cellSize={26} />
+          <WallCompositionPreview composition={comp} projectId={projectId} byId={assetsById} cellSize={26} />
           {hasCells ? <span className="text-[11px] text-slate-500">ainda não gerada</span> : null}
         </>
       )}
     </div>
   );
 }
+
+type PreviewSource = Pick<GroupFrame, 'projectId' | 'assetsById'>;
+
+/** The per-role previews; a pool search leaves them as they are. */
+const RolePreviews = memo(function RolePreviews({ pieces, projectId, assetsById }: { pieces: WallFamily['pieces'] } & PreviewSource) {
+  return (
+    <div className="flex flex-col gap-[8px]">
+      {WALL_ROLE_KEYS.map((role) => (
+        <RolePreview key={role} role={role} comp={pieces[role]} projectId={projectId} assetsById={assetsById} />
+      ))}
+    </div>
+  );
+});
 
 function WallLeftPane({ state, frame }: ModeProps<WallModeState>) {
   // The search is the pane's own: a keystroke redraws the pool, not the whole dialog.
@@ -185,11 +198,7 @@ function WallLeftPane({ state, frame }: ModeProps<WallModeState>) {
       <WallPool assets={pool} projectId={frame.projectId} />
       <div className="text-[11px] text-slate-500">Arraste pro grid do lado direito da tela, junto com nome/categoria.</div>
       <div className="mt-[4px] text-[12px] font-medium text-slate-300">Preview — por papel</div>
-      <div className="flex flex-col gap-[8px]">
-        {WALL_ROLE_KEYS.map((role) => (
-          <RolePreview key={role} role={role} comp={state.pieces[role]} frame={frame} />
-        ))}
-      </div>
+      <RolePreviews pieces={state.pieces} projectId={frame.projectId} assetsById={frame.assetsById} />
     </div>
   );
 }
