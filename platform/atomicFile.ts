@@ -5,7 +5,8 @@ import path from 'node:path';
 /** `<file>.tmp-<pid>-<epoch ms>-<8 hex>`: the only temporary names this program makes. */
 const TEMP_NAME = /\.tmp-(\d+)-\d+-[0-9a-f]{8}$/;
 
-function tempSibling(file: string): string {
+/** A fresh temporary sibling of `file`, in the naming the start-up clean-up knows. */
+export function tempSibling(file: string): string {
   // pid + time + random: two writers in one millisecond never share a name.
   return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
 }
@@ -17,7 +18,7 @@ export function tempFileOwner(name: string): number | undefined {
 }
 
 /** Makes a rename durable: on most systems a folder entry reaches the disk only when the folder is flushed. */
-async function syncFolder(dir: string): Promise<void> {
+export async function syncFolder(dir: string): Promise<void> {
   let handle;
   try {
     handle = await fsp.open(dir, 'r');

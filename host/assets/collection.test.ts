@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { haveRealdata, realdata } from '../../test/support/realdata';
 import fs from 'node:fs/promises';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost, type TestHost } from '../../test/support/host';
@@ -97,6 +98,49 @@ describe('collection reads', () => {
     ]);
     for (const r of replies) expect(r.success).toBe(false);
     expect(await fs.readFile(f, 'utf8')).toBe(before);
+  });
+});
+
+describe("the host's copy of the collection", () => {
+  const categories = async (id: string) => (await api.assets.get(id)).data.assets.map((a: { category: string }) => a.category);
+
+  it('writes each acknowledged edit to disk, byte for byte the two-space text, and sees outside changes', async () => {
+    const assets = Array.from({ length: 1500 }, (_, i) => pngAsset(`png_${i}`));
+    const dir = await makeProject(t.userData, 'copy', collectionOf('copy', assets));
+    const file = path.join(dir, 'asset_collection.json');
+    await api.assets.get('copy');
+    expect((await api.assets.updateCategoryBulk({ projectId: 'copy', assetIds: ['png_1499'], category: 'wall' })).success).toBe(true);
+    const onDisk = await fs.readFile(file, 'utf8');
+    expect(onDisk).toBe(JSON.stringify(JSON.parse(onDisk), null, 2));
+    expect(JSON.parse(onDisk).assets[1499]).toMatchObject({ id: 'png_1499', category: 'wall', classificationSource: 'manual' });
+
+    // Someone else rewrites the file: both the next read and the next edit start from it.
+    await fs.writeFile(file, JSON.stringify(collectionOf('copy', [pngAsset('png_x'), pngAsset('png_y')]), null, 2));
+    expect(await categories('copy')).toEqual(['unknown', 'unknown']);
+    await fs.writeFile(file, JSON.stringify(collectionOf('copy', [pngAsset('png_x', { category: 'floor' }), pngAsset('png_y')]), null, 2));
+    await api.assets.updateCategoryBulk({ projectId: 'copy', assetIds: ['png_y'], category: 'wall' });
+    expect(await categories('copy')).toEqual(['floor', 'wall']);
+    expect((await readJsonFile<any>(file)).assets.map((a: { category: string }) => a.category)).toEqual(['floor', 'wall']);
+  });
+
+  it('forgets an edit whose write failed: neither reads nor later edits see it', async () => {
+    const dir = await makeProject(t.userData, 'failing', collectionOf('failing', [pngAsset('png_a'), pngAsset('png_b')]));
+    await api.assets.get('failing');
+    const spy = vi.spyOn(fsp, 'rename').mockRejectedValueOnce(new Error('disk gone'));
+    try {
+      expect(await api.assets.updateCategoryBulk({ projectId: 'failing', assetIds: ['png_a'], category: 'wall' })).toMatchObject({
+        success: false,
+        error: 'disk gone',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await categories('failing')).toEqual(['unknown', 'unknown']);
+    await api.assets.updateCategoryBulk({ projectId: 'failing', assetIds: ['png_b'], category: 'floor' });
+    expect((await readJsonFile<any>(path.join(dir, 'asset_collection.json'))).assets.map((a: { category: string }) => a.category)).toEqual([
+      'unknown',
+      'floor',
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { AssetGroupFile } from '../../bridge/types/groups';
 import type { HostContext } from '../context';
 import { defaultCategoryTree } from '../projects/categoryTree';
 import { bareRecord, nowIso, readJson, withLock, writeJson } from '../store/files';
+import { readJsonLarge, writeJsonStreamed } from '../store/largeJson';
 
 /** The four files of a project this module reads and changes, plus what it only reads. */
 export const projectFiles = {
@@ -27,8 +28,12 @@ function invalid(file: string, what: string): Error {
 
 /* ---- collection ---- */
 
+/** The collection's list goes one asset at a time (in batches); each asset is written whole. */
+const COLLECTION_SPLIT = 2;
+
 async function readCollectionAt(file: string): Promise<AssetCollection> {
-  const c = await readJson<unknown>(file, { assets: [] });
+  // A million assets pass the longest string the engine holds: such a file is read in pieces.
+  const c = await readJsonLarge<unknown>(file, { assets: [] });
   if (!isRecord(c) || !Array.isArray(c.assets)) throw invalid(file, 'sem a lista "assets"');
   return c as AssetCollection;
 }
@@ -37,37 +42,67 @@ export async function loadCollectionAt(dir: string): Promise<AssetCollection> {
   return readCollectionAt(projectFiles.collection(dir));
 }
 
-const sharedCollections = new Map<string, { sig: string; collection: AssetCollection }>();
+/**
+ * The host's own copy of each collection, valid while its file keeps the identity, size and
+ * time it had: a read needs no parse, an edit changes the copy and writes it, and a change made
+ * to the file from outside is seen at the next use. Kept for the few projects last used.
+ */
+const collections = new Map<string, { sig: string; collection: AssetCollection }>();
+const KEPT_COLLECTIONS = 2;
+
+async function signatureOf(file: string): Promise<string | undefined> {
+  try {
+    const st = await fsp.stat(file);
+    return `${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+function keep(file: string, sig: string, collection: AssetCollection): void {
+  collections.delete(file);
+  collections.set(file, { sig, collection: markShared(collection) });
+  // Oldest first in a Map.
+  while (collections.size > KEPT_COLLECTIONS) collections.delete(collections.keys().next().value!);
+}
 
 /**
- * The collection for a read-only reply, kept while its file is unchanged: a large project's
- * collection takes far longer to parse and send than to look up. Every write renames a new
- * file into place, so the signature changes with it. Callers must not change what they get.
+ * The collection for a read-only reply: a large project's collection takes far longer to parse
+ * and send than to look up. Callers must not change what they get.
  */
 export async function sharedCollectionAt(dir: string): Promise<AssetCollection> {
   const file = projectFiles.collection(dir);
-  let sig: string;
-  try {
-    const st = await fsp.stat(file);
-    sig = `${st.ino}:${st.size}:${st.mtimeMs}`;
-  } catch {
-    sharedCollections.delete(file);
+  const sig = await signatureOf(file);
+  if (sig === undefined) {
+    collections.delete(file);
     return readCollectionAt(file);
   }
-  const hit = sharedCollections.get(file);
+  const hit = collections.get(file);
   if (hit?.sig === sig) return hit.collection;
-  const collection = markShared(await readCollectionAt(file));
-  sharedCollections.set(file, { sig, collection });
+  const collection = await readCollectionAt(file);
+  keep(file, sig, collection);
   return collection;
 }
 
-/** Read-modify-write of the collection in its chain; `change` edits the record in place. */
+/**
+ * Read-modify-write of the collection in its chain; `change` edits the record in place. It edits
+ * the host's copy when the file is unchanged since, else a fresh read; the reply comes only once
+ * the new file is on disk.
+ */
 export function mutateCollectionAt<R>(dir: string, change: (c: AssetCollection) => R | Promise<R>): Promise<R> {
   const file = projectFiles.collection(dir);
   return withLock(file, async () => {
-    const c = await readCollectionAt(file);
+    const sig = await signatureOf(file);
+    const hit = collections.get(file);
+    // Out of the cache while it changes: a reader meanwhile reads the file, never a half-made edit.
+    collections.delete(file);
+    const c = sig !== undefined && hit?.sig === sig ? hit.collection : await readCollectionAt(file);
     const result = await change(c);
-    await writeJson(file, c);
+    let written: string | undefined;
+    // The new file's own stamp, taken before the rename: a later outside change still differs.
+    await writeJsonStreamed(file, c, async (tmp) => void (written = await signatureOf(tmp)), COLLECTION_SPLIT);
+    // A new record around the same list: the old one's reply text is cached and now stale.
+    if (written !== undefined) keep(file, written, { ...c });
     return result;
   });
 }

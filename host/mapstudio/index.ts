@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
-import { readJsonLarge, writeJsonStreamed } from './worldFile';
+import { readJsonLarge, writeJsonStreamed } from '../store/largeJson';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 
 export const MAX_AUTO_BACKUPS = 10;

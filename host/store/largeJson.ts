@@ -1,15 +1,18 @@
 import { constants as bufferConstants } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import crypto from 'node:crypto';
+import { syncFolder, tempSibling } from '../../platform/atomicFile';
 
-// A big world's two-space text (about 580 MB at a million tiles) passes the longest string the
-// JavaScript engine can hold, so world files are written, and when large read, piece by piece:
-// the shallow levels (world, floors, chunk maps) member by member, each deeper value (a chunk)
-// whole through the engine's own JSON.
+// A big world's two-space text (about 580 MB at a million tiles), or a collection of a million
+// assets, passes the longest string the JavaScript engine can hold, so such files are written,
+// and when large read, piece by piece: the shallow levels (world, floors, chunk maps; the
+// collection and its list) member by member, each deeper value (a chunk, an asset) whole
+// through the engine's own JSON.
 
 /** Containers shallower than this are split into members; deeper values go whole. */
 const SPLIT_DEPTH = 4;
+/** List members that go whole are stringified this many at a time: one call per member costs more than the text. */
+const BATCH = 512;
 /** Pieces are gathered to about this many characters before each write. */
 const WRITE_BLOCK = 4 * 1024 * 1024;
 
@@ -36,9 +39,12 @@ function single(v: unknown, depth: number): string | undefined {
   return s.slice(wrapHead[depth].length, s.length - wrapTailLength[depth]);
 }
 
-/** The text of JSON.stringify(value, null, 2), in pieces. */
-export function* pieces(value: unknown, depth = 0): Generator<string, void> {
-  if (depth >= SPLIT_DEPTH || !isContainer(value)) {
+/**
+ * The text of JSON.stringify(value, null, 2), in pieces. Containers shallower than `split`
+ * (at most 4) are split into members.
+ */
+export function* pieces(value: unknown, depth = 0, split = SPLIT_DEPTH): Generator<string, void> {
+  if (depth >= split || !isContainer(value)) {
     const s = single(value, depth);
     if (s !== undefined) yield s;
     return;
@@ -47,10 +53,21 @@ export function* pieces(value: unknown, depth = 0): Generator<string, void> {
   const inner = `${indent}  `;
   if (Array.isArray(value)) {
     if (value.length === 0) return void (yield '[]');
+    if (depth + 1 >= split) {
+      // Members go whole: a batch's text is its members as the whole list would hold them.
+      const cutHead = 2 + inner.length;
+      const cutTail = 2 + indent.length;
+      for (let i = 0; i < value.length; i += BATCH) {
+        const s = single(value.slice(i, i + BATCH), depth) as string;
+        yield (i === 0 ? `[\n${inner}` : `,\n${inner}`) + s.slice(cutHead, s.length - cutTail);
+      }
+      yield `\n${indent}]`;
+      return;
+    }
     for (let i = 0; i < value.length; i++) {
       yield i === 0 ? `[\n${inner}` : `,\n${inner}`;
       let any = false;
-      for (const p of pieces(value[i], depth + 1)) {
+      for (const p of pieces(value[i], depth + 1, split)) {
         any = true;
         yield p;
       }
@@ -64,9 +81,9 @@ export function* pieces(value: unknown, depth = 0): Generator<string, void> {
   for (const key of Object.keys(value)) {
     const v = value[key];
     const lead = `${any ? ',' : '{'}\n${inner}${JSON.stringify(key)}: `;
-    if (depth + 1 < SPLIT_DEPTH && isContainer(v)) {
+    if (depth + 1 < split && isContainer(v)) {
       yield lead;
-      yield* pieces(v, depth + 1);
+      yield* pieces(v, depth + 1, split);
     } else {
       const s = single(v, depth + 1);
       if (s === undefined) continue;
@@ -77,23 +94,24 @@ export function* pieces(value: unknown, depth = 0): Generator<string, void> {
   yield any ? `\n${indent}}` : '{}';
 }
 
-function tempSibling(file: string): string {
-  return `${file}.tmp-${process.pid}-${Date.now()}-${crypto.randomBytes(4).toString('hex')}`;
-}
-
 /**
  * Writes `value` as two-space JSON through a flushed temporary sibling. `beforeRename` runs once
  * the new text is safely on disk and before it replaces the file; if it or the write fails, the
  * file stays as it was and the temporary goes.
  */
-export async function writeJsonStreamed(file: string, value: unknown, beforeRename?: () => Promise<void>): Promise<void> {
+export async function writeJsonStreamed(
+  file: string,
+  value: unknown,
+  beforeRename?: (tmp: string) => Promise<void>,
+  split = SPLIT_DEPTH,
+): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempSibling(file);
   try {
     const handle = await fsp.open(tmp, 'w');
     try {
       let block = '';
-      for (const piece of pieces(value)) {
+      for (const piece of pieces(value, 0, split)) {
         block += piece;
         if (block.length >= WRITE_BLOCK) {
           await handle.write(block);
@@ -106,12 +124,13 @@ export async function writeJsonStreamed(file: string, value: unknown, beforeRena
     } finally {
       await handle.close();
     }
-    await beforeRename?.();
+    await beforeRename?.(tmp);
     await fsp.rename(tmp, file);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw err;
   }
+  await syncFolder(path.dirname(file));
 }
 
 /** Files up to this many bytes fit one string however their text is encoded. */

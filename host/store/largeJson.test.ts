@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { tempDir } from '../../test/support/host';
-import { parseLargeJson, pieces, readJsonLarge, writeJsonStreamed } from './worldFile';
+import { parseLargeJson, pieces, readJsonLarge, writeJsonStreamed } from './largeJson';
 
 const joined = (v: unknown) => [...pieces(v)].join('');
 
@@ -31,6 +31,31 @@ const worldLike = fc.record({
     { maxKeys: 3 },
   ),
   extra: nested,
+});
+
+describe('streamed collection text', () => {
+  // A collection: a record whose list of assets goes one asset at a time, in batches.
+  const assetLike = fc.record({ id: fc.string(), frames: fc.array(nested, { maxLength: 3 }), gone: fc.constant(undefined) });
+  it.each([1, 2, 3, 4])('equals JSON.stringify(value, null, 2) when split at depth %i', (split) => {
+    fc.assert(
+      fc.property(
+        fc.record({ version: fc.string(), assets: fc.array(fc.oneof(assetLike, leaf), { maxLength: 8 }), extra: nested }),
+        (v) => {
+          expect([...pieces(v, 0, split)].join('')).toBe(JSON.stringify(v, null, 2));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('keeps the text whole across batch edges, holes and members JSON leaves out', () => {
+    const assets: unknown[] = Array.from({ length: 1300 }, (_, i) => (i % 97 === 0 ? undefined : { id: `a${i}`, n: [i, { k: i }] }));
+    delete assets[700];
+    for (const split of [1, 2]) {
+      expect([...pieces({ assets }, 0, split)].join('')).toBe(JSON.stringify({ assets }, null, 2));
+      expect([...pieces(assets, 0, split)].join('')).toBe(JSON.stringify(assets, null, 2));
+    }
+  });
 });
 
 describe('streamed world text', () => {
