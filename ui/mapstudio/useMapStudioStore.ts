@@ -164,7 +164,7 @@ export const useMapStudioStore = create<MapStudioState>()((set, get) => {
 export function commitEngine(
   engine: Pick<ChunkEngine, 'toFloors'>,
   from: FlushStats['committedFrom'],
-  store = useMapStudioStore,
+  store: Pick<typeof useMapStudioStore, 'getState'> = useMapStudioStore,
 ): FlushStats {
   const floors = engine.toFloors();
   const chunkEngineTiles = countTiles(floors);

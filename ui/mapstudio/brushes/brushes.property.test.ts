@@ -5,6 +5,7 @@ import { ChunkEngine } from '../ChunkEngine';
 import { UndoEngine, type BrushCommand } from '../UndoEngine';
 import type { Floor } from '../world';
 import { touchedTiles, type Brush, type BrushContext } from './behaviors';
+import { EraserBrush, MatchEraseBrush, ZoneBrush } from './erase';
 import { FillBrush, GroundBrush, PencilBrush } from './paint';
 import type { GroundBrushDef } from './registry';
 import { WallBrush } from './wall';
@@ -38,7 +39,7 @@ const groundDef: GroundBrushDef = {
   friendGroups: [],
 };
 
-type Kind = 'pencil' | 'ground' | 'fill' | 'family' | 'random' | 'legacy';
+type Kind = 'pencil' | 'ground' | 'fill' | 'family' | 'random' | 'legacy' | 'eraser' | 'match' | 'zone';
 function brushFor(kind: Kind, size: number, index: WallInstanceIndex): { brush: Brush; ctx: BrushContext; asset: string } {
   const fam = (mode?: WallFamily['paintMode']): WallFamily => ({ id: 'f', name: 'f', pieces, ...(mode ? { paintMode: mode } : {}) });
   switch (kind) {
@@ -48,6 +49,12 @@ function brushFor(kind: Kind, size: number, index: WallInstanceIndex): { brush: 
       return { brush: new GroundBrush(), ctx: { brushSize: size, groundDef }, asset: 'grass' };
     case 'fill':
       return { brush: new FillBrush(), ctx: { layerId: 'border' }, asset: 'sand' };
+    case 'eraser':
+      return { brush: new EraserBrush(), ctx: { brushSize: size, wallInstanceIndex: index }, asset: '' };
+    case 'match':
+      return { brush: new MatchEraseBrush('grass'), ctx: { brushSize: size }, asset: 'grass' };
+    case 'zone':
+      return { brush: new ZoneBrush(), ctx: { brushSize: size, zoneType: 'pvpZone', layerId: 'zone' }, asset: '' };
     case 'legacy':
       return {
         brush: new WallBrush(),
@@ -91,7 +98,7 @@ const sorted = (ix: WallInstanceIndex) =>
 
 const op = fc.oneof(
   fc.record({
-    kind: fc.constantFrom<Kind>('pencil', 'ground', 'fill', 'family', 'random', 'legacy'),
+    kind: fc.constantFrom<Kind>('pencil', 'ground', 'fill', 'family', 'random', 'legacy', 'eraser', 'match', 'zone'),
     size: fc.integer({ min: 1, max: 4 }),
     path: fc.array(fc.tuple(fc.integer({ min: -4, max: 4 }), fc.integer({ min: -4, max: 4 })), { minLength: 1, maxLength: 5 }),
   }),
