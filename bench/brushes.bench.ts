@@ -1,9 +1,8 @@
 // Brush costs on a 100k-tile world against the plain engine calls they make, the wall index kept
 // from touched tiles against a rebuild at 1M tiles, and what the undo history holds.
 // `npm run bench -- brushes` runs it alone.
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { makeWorld } from './mapWorld';
+import { collect, heapUsed as heap, median } from './mapTiming';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { UndoEngine, type BrushCommand } from '../ui/mapstudio/UndoEngine';
 import type { TileObjectFields, World, WorldCoord } from '../ui/mapstudio/world';
@@ -13,15 +12,6 @@ import { WallBrush } from '../ui/mapstudio/brushes/wall';
 import { WallInstanceIndex } from '../ui/mapstudio/brushes/wallIndex';
 import type { GroundBrushDef } from '../ui/mapstudio/brushes/registry';
 import type { GridComposition, WallFamily } from '../ui/assets/groupTypes';
-
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const heap = () => {
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed;
-};
 
 const EDGES = ['cnw', 'cne', 'csw', 'cse', 'n', 'e', 's', 'w', 'dnw', 'dne', 'dsw', 'dse'];
 const groundDef: GroundBrushDef = {

@@ -1,8 +1,7 @@
 // A commit of a million-tile world (the three tile counts, commitChunks and the statistics) after
 // a small stroke, against one plain walk counting the engine's non-empty tiles in the same run.
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { makeWorld } from './mapWorld';
+import { median, time } from './mapTiming';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { commitEngine, useMapStudioStore } from '../ui/mapstudio/useMapStudioStore';
 import type { World } from '../ui/mapstudio/world';
@@ -10,21 +9,6 @@ import type { World } from '../ui/mapstudio/world';
 const TILES = 1_000_000;
 const ROUNDS = 9;
 const GOAL = 1.5;
-
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => unknown): number {
-  collect();
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 /** The plain way: one pass over every tile of every chunk. */
 function plainCount(engine: ChunkEngine): number {

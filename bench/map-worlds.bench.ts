@@ -5,29 +5,14 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { makeWorld } from './mapWorld';
+import { median, timeAsync as time } from './mapTiming';
 import { listWorlds, loadWorld, saveWorld } from '../host/mapstudio';
 import type { World } from '../bridge/types/worlds';
 import type { Log } from '../host/log';
 
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
 const SIZES = (process.env.MRV_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const quiet = { info() {}, warn() {}, error() {} } as unknown as Log;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function time(fn: () => unknown): Promise<number> {
-  collect();
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 let failed = false;
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-worlds-'));

@@ -134,16 +134,24 @@ export async function saveWorld(dir: string, projectId: string, input: unknown):
   const file = worldFile(dir, world.id);
   return withLock(file, async () => {
     const saved = { ...world, projectId, updatedAt: nowIso() } as World;
-    // The new text is on disk before the backups move, so a save that fails leaves them as they were.
-    await writeJsonStreamed(file, saved, async () => {
-      const backup = await backupFile(file, 'auto');
-      try {
+    // The old file is copied while the new text is written; the backups move only once that text
+    // is on disk, and a save that fails takes its copy away again, so they stay as they were.
+    const backup = backupFile(file, 'auto');
+    // Its failure is handled where it is awaited; this keeps it from counting as unhandled meanwhile.
+    backup.catch(() => {});
+    const drop = async () => {
+      const made = await backup.catch(() => undefined);
+      if (made) await fsp.rm(made, { force: true }).catch(() => {});
+    };
+    try {
+      await writeJsonStreamed(file, saved, async () => {
+        await backup;
         await pruneBackups(file);
-      } catch (err) {
-        if (backup) await fsp.rm(backup, { force: true }).catch(() => {});
-        throw err;
-      }
-    });
+      });
+    } catch (err) {
+      await drop();
+      throw err;
+    }
     return saved;
   });
 }

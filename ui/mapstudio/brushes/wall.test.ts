@@ -16,6 +16,15 @@ const family = (pieces: WallFamily['pieces'], paintMode?: WallFamily['paintMode'
   pieces,
   ...(paintMode ? { paintMode } : {}),
 });
+const wide: GridComposition = {
+  width: 2,
+  height: 1,
+  cells: [
+    { x: 0, y: 0, assetId: 'w0' },
+    { x: 1, y: 0, assetId: 'w1' },
+  ],
+};
+const wideFamily = family({ horizontal: wide, vertical: wide, corner: wide, post: wide });
 const singles = family({ horizontal: one('h'), vertical: one('v'), corner: one('c'), post: one('p') });
 
 function stroke(e: ChunkEngine, u: UndoEngine, brush: Brush, path: WorldCoord[], ctx: BrushContext, asset = 'picked') {
@@ -102,15 +111,7 @@ describe('wall family path', () => {
   it('painting the second cell of a two-cell instance replaces it whole, anchored at the painted tile; undo restores all', () => {
     const e = new ChunkEngine();
     const u = new UndoEngine();
-    const wide: GridComposition = {
-      width: 2,
-      height: 1,
-      cells: [
-        { x: 0, y: 0, assetId: 'w0' },
-        { x: 1, y: 0, assetId: 'w1' },
-      ],
-    };
-    const fam = family({ horizontal: wide, vertical: wide, corner: wide, post: wide });
+    const fam = wideFamily;
     const index = new WallInstanceIndex();
     stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: fam, wallInstanceIndex: index });
     index.rebuild(e);
@@ -130,15 +131,7 @@ describe('wall family path', () => {
     e.setTileFlags(at(0, 0), { protectedZone: true });
     stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: singles });
     expect(e.getTile(at(0, 0))).toMatchObject({ flags: { protectedZone: true }, objects: [{ assetId: 'p' }] });
-    const wide: GridComposition = {
-      width: 2,
-      height: 1,
-      cells: [
-        { x: 0, y: 0, assetId: 'w0' },
-        { x: 1, y: 0, assetId: 'w1' },
-      ],
-    };
-    const fam = family({ horizontal: wide, vertical: wide, corner: wide, post: wide });
+    const fam = wideFamily;
     stroke(e, u, new WallBrush(), [at(5, 0)], { wallFamily: fam });
     e.setTileFlags(at(5, 0), { pvpZone: true });
     stroke(e, u, new WallBrush(), [at(6, 0)], { wallFamily: fam });
