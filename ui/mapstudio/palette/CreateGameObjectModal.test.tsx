@@ -84,8 +84,17 @@ describe('opening guesses', () => {
   });
 
   it('without a server: one fruitless search, then the link that switches to the manual field and drops the text', async () => {
+    let searched = 0;
+    publishBridgeWith(t.morvane, {
+      'serverRegistry.search': (async (...a: any[]) => {
+        const r = await t.morvane.serverRegistry.search(...a);
+        searched++;
+        return r;
+      }) as any,
+    });
     open(pngAsset('png_wall_a', { category: 'wall.stone' }), 'bare');
     expect(searchField()).toHaveValue('wall');
+    await waitFor(() => expect(searched).toBe(2));
     await userEvent.click(await screen.findByRole('button', { name: 'Inserir ID manualmente' }));
     expect(searchField()).toBeNull();
     expect(manualField()).toHaveValue(null);
