@@ -67,20 +67,25 @@ describe('groups', () => {
     ['category view, all categories', { ...base, view: 'category' as const }, 200],
     ['category view, that category alone', { ...base, view: 'category' as const, selectedCategory: 'ground.grass' }, 250],
   ])('a 250-asset group in the %s', (_, q, shown) => {
-    const g = paletteGroups(entries, q).find((x) => x.assets[0]?.id === 'g_0')!;
-    expect(g.assets).toHaveLength(shown);
-    expect(g.assets.slice(0, 3).map((a) => a.id)).toEqual(['g_0', 'g_1', 'g_2']);
+    const g = paletteGroups(entries, q).find((x) => x.entries[0]?.asset.id === 'g_0')!;
+    expect(g.entries).toHaveLength(shown);
+    expect(g.entries.slice(0, 3).map((e) => e.asset.id)).toEqual(['g_0', 'g_1', 'g_2']);
   });
 
   it('searching caps at 300, buckets by the override category, and finds grounds by the label "chão"', () => {
     const big = paletteEntries(many(350, 'x', 'floor'), {});
-    expect(paletteGroups(big, { ...base, search: 'x_' })[0].assets).toHaveLength(300);
+    expect(paletteGroups(big, { ...base, search: 'x_' })[0].entries).toHaveLength(300);
     const byBehavior = paletteGroups(entries, base);
     expect(byBehavior.map((g) => [g.label, g.total])).toEqual([
       ['Chão', 251],
       ['Parede', 20],
     ]);
     expect(paletteGroups(entries, { ...base, search: 'chão' }).map((g) => g.total)).toEqual([251]);
+    const named = paletteEntries(assets.slice(250, 252), { w_0: { customName: 'Pedra Bonita', updatedAt: '' } });
+    for (const text of ['BONITA', 'w_0', 'wall.st', 'parede']) {
+      expect(paletteGroups(named, { ...base, search: text })[0].entries[0].asset.id, text).toBe('w_0');
+    }
+    expect(paletteGroups(named, { ...base, search: 'w_1' })[0].entries.map((e) => e.name)).toEqual(['w_1']);
     const names = new Map([['wall.stone', 'Alvenaria']]);
     expect(paletteGroups(entries, { ...base, view: 'category', categoryNames: names }).map((g) => g.label)).toEqual([
       'Alvenaria',

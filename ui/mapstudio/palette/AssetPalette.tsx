@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, Search, X } from 'lucide-react';
 import type { Asset } from '../../../bridge/types/assets';
 import type { GameObject } from '../../../bridge/types/gameObjects';
@@ -39,6 +39,49 @@ export function BehaviorDot({ type }: { type: string }) {
   );
 }
 
+const AssetButton = memo(function AssetButton({
+  entry,
+  projectId,
+  selected,
+  checking,
+  onPick,
+}: {
+  entry: PaletteEntry;
+  projectId: string | undefined;
+  selected: boolean;
+  checking: boolean;
+  onPick(asset: Asset): void;
+}) {
+  const { asset } = entry;
+  const src = assetUrl(projectId, asset.rawPath);
+  return (
+    <button
+      type="button"
+      data-palette-asset={asset.id}
+      title={`${entry.name} (${entry.behaviorLabel})`}
+      aria-pressed={selected}
+      disabled={checking}
+      className={`relative aspect-square overflow-hidden rounded border bg-slate-950 ${
+        selected ? 'border-indigo-400 ring-2 ring-indigo-500' : 'border-slate-800 hover:border-slate-600'
+      } ${checking ? 'opacity-40' : ''}`}
+      onClick={() => onPick(asset)}
+    >
+      {src ? (
+        <img
+          src={schemeUrl(src)}
+          alt=""
+          loading="lazy"
+          draggable={false}
+          className="h-full w-full object-contain [image-rendering:pixelated]"
+        />
+      ) : null}
+      <span className="absolute bottom-0.5 right-0.5">
+        <BehaviorDot type={entry.behavior} />
+      </span>
+    </button>
+  );
+});
+
 /** The map studio's asset list: grouped, searchable, and binding each pick to a game object. */
 export function AssetPalette() {
   const collection = useAssetStore((s) => s.collection);
@@ -62,13 +105,12 @@ export function AssetPalette() {
 
   const categoryNames = useMemo(() => new Map((tree?.categories ?? []).map((c) => [c.id, c.name])), [tree]);
   const assets = collection?.assets;
-  const entries = useMemo(() => paletteEntries(Array.isArray(assets) ? assets : [], overrides), [assets, overrides]);
-  const entryById = useMemo(() => new Map<string, PaletteEntry>(entries.map((e) => [e.asset.id, e])), [entries]);
+  const index = useMemo(() => paletteEntries(Array.isArray(assets) ? assets : [], overrides), [assets, overrides]);
   const groups = useMemo(
-    () => paletteGroups(entries, { search, view, selectedCategory, categoryNames }),
-    [entries, search, view, selectedCategory, categoryNames],
+    () => paletteGroups(index, { search, view, selectedCategory, categoryNames }),
+    [index, search, view, selectedCategory, categoryNames],
   );
-  const choices = useMemo(() => (view === 'category' ? categoryChoices(entries, categoryNames) : []), [entries, categoryNames, view]);
+  const choices = useMemo(() => (view === 'category' ? categoryChoices(index, categoryNames) : []), [index, categoryNames, view]);
 
   // A newly selected asset, from here or from the canvas, gets its group opened and scrolled to.
   const lastFollowed = useRef<string | null>(null);
@@ -78,7 +120,7 @@ export function AssetPalette() {
       return;
     }
     lastFollowed.current = selectedAssetId;
-    const entry = entryById.get(selectedAssetId);
+    const entry = index.entries.find((e) => e.asset.id === selectedAssetId);
     if (!entry) return;
     const key = view === 'category' ? entry.category : entry.behavior;
     setOpenGroups((s) => (s.has(key) ? s : new Set(s).add(key)));
@@ -87,7 +129,7 @@ export function AssetPalette() {
       button?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [selectedAssetId, entryById, view]);
+  }, [selectedAssetId, index, view]);
 
   const select = (assetId: string, gameObjectId: string) => {
     const ms = useMapStudioStore.getState();
@@ -134,6 +176,11 @@ export function AssetPalette() {
     }
     finish(null);
   }
+
+  // One handler for every button, so a keystroke re-renders only the buttons whose asset changed.
+  const clickRef = useRef(handleAssetClick);
+  clickRef.current = handleAssetClick;
+  const [onPick] = useState(() => (asset: Asset) => void clickRef.current(asset));
 
   function handleGoCreated(gameObject: GameObject) {
     if (pending) select(pending.id, gameObject.id);
@@ -216,7 +263,7 @@ export function AssetPalette() {
       ) : null}
       {groups.map((g) => {
         const open = openGroups.has(g.key);
-        const hidden = g.total - g.assets.length;
+        const hidden = g.total - g.entries.length;
         return (
           <section key={g.key} data-palette-group={g.key}>
             <button
@@ -233,40 +280,16 @@ export function AssetPalette() {
             {open ? (
               <>
                 <div className="grid grid-cols-3 gap-1 pt-1">
-                  {g.assets.map((asset) => {
-                    const entry = entryById.get(asset.id)!;
-                    const checking = checkingId === asset.id;
-                    const src = assetUrl(collection.projectId, asset.rawPath);
-                    return (
-                      <button
-                        key={asset.id}
-                        type="button"
-                        data-palette-asset={asset.id}
-                        title={`${entry.name} (${entry.behaviorLabel})`}
-                        aria-pressed={selectedAssetId === asset.id}
-                        disabled={checking}
-                        className={`relative aspect-square overflow-hidden rounded border bg-slate-950 ${
-                          selectedAssetId === asset.id
-                            ? 'border-indigo-400 ring-2 ring-indigo-500'
-                            : 'border-slate-800 hover:border-slate-600'
-                        } ${checking ? 'opacity-40' : ''}`}
-                        onClick={() => void handleAssetClick(asset)}
-                      >
-                        {src ? (
-                          <img
-                            src={schemeUrl(src)}
-                            alt=""
-                            loading="lazy"
-                            draggable={false}
-                            className="h-full w-full object-contain [image-rendering:pixelated]"
-                          />
-                        ) : null}
-                        <span className="absolute bottom-0.5 right-0.5">
-                          <BehaviorDot type={entry.behavior} />
-                        </span>
-                      </button>
-                    );
-                  })}
+                  {g.entries.map((entry) => (
+                    <AssetButton
+                      key={entry.asset.id}
+                      entry={entry}
+                      projectId={collection.projectId}
+                      selected={selectedAssetId === entry.asset.id}
+                      checking={checkingId === entry.asset.id}
+                      onPick={onPick}
+                    />
+                  ))}
                 </div>
                 {hidden > 0 ? <div className="pt-1 text-[11px] text-slate-500">+{hidden} não exibidos — filtre por busca</div> : null}
               </>

@@ -9,22 +9,12 @@ export const ALL_CATEGORIES = '__all__';
 export const GROUP_LIMIT = 200;
 export const SEARCH_GROUP_LIMIT = 300;
 
-/** What the palette knows of one asset, worked out once per collection, override or tree change. */
-export interface PaletteEntry {
-  asset: Asset;
-  name: string;
-  category: string;
-  behavior: string;
-  behaviorLabel: string;
-  /** The lower-case texts a search looks in, joined by a character no search can hold. */
-  text: string;
-}
-
 export interface PaletteGroup {
   key: string;
   label: string;
   color: string | null;
-  assets: Asset[];
+  /** The shown assets, in collection order. */
+  entries: PaletteEntry[];
   total: number;
 }
 
@@ -35,23 +25,67 @@ export function effectiveCat(asset: Pick<Asset, 'id' | 'category'>, overrides: O
   return overrides[asset.id]?.category || asset.category || 'uncategorized';
 }
 
-export function paletteEntries(assets: readonly Asset[], overrides: OverrideMap): PaletteEntry[] {
-  // Few distinct categories among many assets: infer each once.
-  const behaviorOf = new Map<string, string>();
-  const out: PaletteEntry[] = new Array(assets.length);
+/** One effective category and what follows from it; shared by all its assets. */
+export interface PaletteClass {
+  category: string;
+  behavior: string;
+  behaviorLabel: string;
+  categoryLower: string;
+  labelLower: string;
+}
+
+/** What the palette knows of one asset, worked out once per collection, override or tree change. */
+export interface PaletteEntry {
+  asset: Asset;
+  name: string;
+  category: string;
+  behavior: string;
+  behaviorLabel: string;
+  /** Index of its class in `PaletteIndex.classes`. */
+  cls: number;
+  nameLower: string;
+  idLower: string;
+}
+
+export interface PaletteIndex {
+  entries: PaletteEntry[];
+  classes: PaletteClass[];
+}
+
+export function paletteEntries(assets: readonly Asset[], overrides: OverrideMap): PaletteIndex {
+  // Few categories among many assets: the category and behaviour texts are matched once per
+  // class and keystroke, so each asset carries only its own name and id.
+  const classes: PaletteClass[] = [];
+  const classOf = new Map<string, number>();
+  const entries: PaletteEntry[] = new Array(assets.length);
   for (let i = 0; i < assets.length; i++) {
     const asset = assets[i];
+    const override = overrides[asset.id];
     const category = effectiveCat(asset, overrides);
-    let behavior = behaviorOf.get(category);
-    if (behavior === undefined) {
-      behavior = String(inferBehavior(category).type);
-      behaviorOf.set(category, behavior);
+    let cls = classOf.get(category);
+    if (cls === undefined) {
+      const behavior = String(inferBehavior(category).type);
+      const label = behaviorLabel(behavior);
+      cls =
+        classes.push({ category, behavior, behaviorLabel: label, categoryLower: category.toLowerCase(), labelLower: label.toLowerCase() }) -
+        1;
+      classOf.set(category, cls);
     }
-    const name = overrides[asset.id]?.customName || asset.id;
-    const label = behaviorLabel(behavior);
-    out[i] = { asset, name, category, behavior, behaviorLabel: label, text: `${name}\0${category}\0${asset.id}\0${label}`.toLowerCase() };
+    const c = classes[cls];
+    const name = override?.customName || asset.id;
+    const idLower = asset.id.toLowerCase();
+    entries[i] = {
+      asset,
+      name,
+      category,
+      behavior: c.behavior,
+      behaviorLabel: c.behaviorLabel,
+      cls,
+      nameLower: name === asset.id ? idLower : name.toLowerCase(),
+      idLower,
+    };
   }
-  return out;
+  return { entries, classes };
 }
 
 export interface GroupQuery {
@@ -66,8 +100,10 @@ export const categoryLabel = (key: string, names: ReadonlyMap<string, string>): 
 
 const collator = new Intl.Collator();
 
-export function paletteGroups(entries: readonly PaletteEntry[], q: GroupQuery): PaletteGroup[] {
+export function paletteGroups({ entries, classes }: PaletteIndex, q: GroupQuery): PaletteGroup[] {
   const search = q.search.trim().toLowerCase();
+  const classMatch = new Uint8Array(classes.length);
+  if (search) classes.forEach((c, i) => (classMatch[i] = c.categoryLower.includes(search) || c.labelLower.includes(search) ? 1 : 0));
   const byCategory = q.view === 'category';
   const oneCategory = byCategory && q.selectedCategory !== ALL_CATEGORIES;
   const limit = oneCategory ? Infinity : search ? SEARCH_GROUP_LIMIT : GROUP_LIMIT;
@@ -75,16 +111,17 @@ export function paletteGroups(entries: readonly PaletteEntry[], q: GroupQuery): 
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     if (oneCategory && e.category !== q.selectedCategory) continue;
-    if (search && !e.text.includes(search)) continue;
+    if (search && !classMatch[e.cls] && !e.nameLower.includes(search) && (e.idLower === e.nameLower || !e.idLower.includes(search)))
+      continue;
     const key = byCategory ? e.category : e.behavior;
     let group = buckets.get(key);
     if (!group) {
       group = byCategory
-        ? { key, label: categoryLabel(key, q.categoryNames), color: null, assets: [], total: 0 }
-        : { key, label: e.behaviorLabel, color: behaviorColor(key), assets: [], total: 0 };
+        ? { key, label: categoryLabel(key, q.categoryNames), color: null, entries: [], total: 0 }
+        : { key, label: e.behaviorLabel, color: behaviorColor(key), entries: [], total: 0 };
       buckets.set(key, group);
     }
-    if (group.total < limit) group.assets.push(e.asset);
+    if (group.total < limit) group.entries.push(e);
     group.total++;
   }
   if (byCategory) return [...buckets.values()].sort((a, b) => collator.compare(a.label, b.label));
@@ -93,10 +130,11 @@ export function paletteGroups(entries: readonly PaletteEntry[], q: GroupQuery): 
 }
 
 /** The effective categories of the whole collection, by label, for the category choice. */
-export function categoryChoices(entries: readonly PaletteEntry[], names: ReadonlyMap<string, string>): { key: string; label: string }[] {
-  const keys = new Set<string>();
-  for (const e of entries) keys.add(e.category);
-  return [...keys].map((key) => ({ key, label: categoryLabel(key, names) })).sort((a, b) => collator.compare(a.label, b.label));
+export function categoryChoices({ classes }: PaletteIndex, names: ReadonlyMap<string, string>): { key: string; label: string }[] {
+  return classes
+    .map((c) => c.category)
+    .map((key) => ({ key, label: categoryLabel(key, names) }))
+    .sort((a, b) => collator.compare(a.label, b.label));
 }
 
 export const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_, sp: string, c: string) => sp + c.toUpperCase());
