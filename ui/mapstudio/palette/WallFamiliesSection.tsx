@@ -19,9 +19,19 @@ export function completeWallFamilies(groups: readonly AssetGroup[]): { group: As
   return out;
 }
 
+const byIdCache = new WeakMap<readonly Asset[], ReadonlyMap<string, Asset>>();
+const NO_ASSETS: ReadonlyMap<string, Asset> = new Map();
+
+/** The collection's assets by id, built once per collection however many slots ask. */
 export function useAssetsById(): ReadonlyMap<string, Asset> {
   const assets = useAssetStore((s) => s.collection?.assets);
-  return useMemo(() => new Map((Array.isArray(assets) ? assets : []).map((a) => [a.id, a])), [assets]);
+  if (!Array.isArray(assets)) return NO_ASSETS;
+  let map = byIdCache.get(assets);
+  if (!map) {
+    map = new Map(assets.map((a) => [a.id, a]));
+    byIdCache.set(assets, map);
+  }
+  return map;
 }
 
 /** The four role pictures of a family, captioned. */
