@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
@@ -90,6 +91,26 @@ describe.skipIf(!hasBrowser)('program restart', () => {
       expect(await second.page.evaluate(() => localStorage.getItem('morvane:probe'))).toBe('kept');
     } finally {
       await second.stop();
+    }
+  });
+
+  it('carries the local storage over when the remembered port is taken by another program', async () => {
+    const first = await launchProgram();
+    await first.page.evaluate(() => localStorage.setItem('morvane:lastProjectId', 'p-kept'));
+    const port = Number(new URL(first.host.server.origin).port);
+    await first.stop();
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    try {
+      const second = await launchProgram({ root: first.root });
+      try {
+        expect(second.host.server.origin).not.toBe(first.host.server.origin);
+        expect(await second.page.evaluate(() => localStorage.getItem('morvane:lastProjectId'))).toBe('p-kept');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await new Promise((r) => squatter.close(r));
     }
   });
 });

@@ -68,7 +68,10 @@ export function createPlatform(settings: PlatformSettings = readSettings()): Rea
         preferredPort,
       });
       const port = Number(new URL(server.origin).port);
-      if (port !== preferredPort) await writeFileAtomic(remembered, JSON.stringify({ port })).catch(() => {});
+      if (port !== preferredPort) {
+        await writeFileAtomic(remembered, JSON.stringify({ port })).catch(() => {});
+        if (preferredPort && windows instanceof ChromiumWindows) windows.carryStorage(`http://127.0.0.1:${preferredPort}`, server.origin);
+      }
       return server;
     },
   };

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile';
-import { chromium, type BrowserContext, type Page, type ConsoleMessage as PwConsole } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Route, type ConsoleMessage as PwConsole } from 'playwright-core';
 import type { AppWindow, ConsoleMessage, WindowManager, WindowOptions } from './types';
 
 const LEVELS: Record<string, ConsoleMessage['level']> = {
@@ -269,8 +269,38 @@ async function dressBareWindow(ctx: BrowserContext, page: Page, opts: WindowOpti
   }
 }
 
+const CARRY_PATH = '/__carry-storage';
+
+/**
+ * Copies the local storage of one page origin to another inside the profile. Neither address
+ * needs a server: both are answered by a route with an empty page in the window's colour.
+ */
+export async function copyLocalStorage(page: Page, from: string, to: string, background: string): Promise<number> {
+  const blank = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><html style="background:${background}"></html>` });
+  const fromUrl = new URL(CARRY_PATH, from).href;
+  const toUrl = new URL(CARRY_PATH, to).href;
+  await page.route(fromUrl, blank);
+  await page.route(toUrl, blank);
+  try {
+    await page.goto(fromUrl);
+    const entries = await page.evaluate(() => Object.entries(localStorage));
+    if (entries.length === 0) return 0;
+    await page.goto(toUrl);
+    await page.evaluate((all) => {
+      for (const [key, value] of all) localStorage.setItem(key, value);
+    }, entries);
+    return entries.length;
+  } finally {
+    await page.unroute(fromUrl).catch(() => {});
+    await page.unroute(toUrl).catch(() => {});
+  }
+}
+
 /** Windows as pages of one persistent Chromium profile, driven over the DevTools protocol. */
 export class ChromiumWindows implements WindowManager {
+  /** Set when the server had to take another port: the first page window carries the storage over. */
+  private carry: { from: string; to: string } | null = null;
   private context: BrowserContext | null = null;
   private starting: Promise<BrowserContext> | null = null;
   private readonly windows: ChromiumWindow[] = [];
@@ -278,6 +308,11 @@ export class ChromiumWindows implements WindowManager {
   onAllClosed: () => void = () => {};
 
   constructor(private readonly opts: ChromiumOptions) {}
+
+  /** The page's storage lives with its origin, port included: keep it when the port changes. */
+  carryStorage(from: string, to: string): void {
+    this.carry = { from, to };
+  }
 
   private launch(profileDir: string, first: WindowOptions, args: string[]): Promise<BrowserContext> {
     return chromium.launchPersistentContext(profileDir, {
@@ -320,6 +355,12 @@ export class ChromiumWindows implements WindowManager {
     if (this.opts.headless || opts.bare) await page.setViewportSize({ width: opts.width, height: opts.height }).catch(() => {});
     if (opts.bare) await dressBareWindow(ctx, page, opts, this.opts.headless);
     await page.emulateMedia({ colorScheme: 'dark' }).catch(() => {});
+    const carry = opts.bare ? null : this.carry;
+    if (carry) {
+      this.carry = null;
+      // Losing the old storage is better than no window at all.
+      await copyLocalStorage(page, carry.from, carry.to, opts.backgroundColor).catch(() => 0);
+    }
     // Without a listener the driver dismisses alert/confirm/prompt at once; with one it leaves
     // them to the browser, which shows them to the user. Headless, nobody could answer them.
     if (!this.opts.headless) page.on('dialog', () => {});
