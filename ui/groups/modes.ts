@@ -88,12 +88,6 @@ export const carries = (mode: GroupMode, type: AssetGroupType): boolean => (mode
 /** Builds a mode with its state type checked; the registry holds them erased. */
 export const defineMode = <S>(mode: GroupMode<S>): GroupMode => mode as unknown as GroupMode;
 
-const pick = (group: AssetGroup | null, fields: readonly string[]): Partial<AssetGroup> => {
-  const out: Partial<AssetGroup> = {};
-  if (group) for (const f of fields) if (Object.hasOwn(group, f)) out[f] = structuredClone(group[f]);
-  return out;
-};
-
 /** Cell sprites, then the baked composite. */
 export function compositionMembers(comp: GridComposition | null | undefined): string[] {
   if (!comp || typeof comp !== 'object') return [];
@@ -102,28 +96,6 @@ export function compositionMembers(comp: GridComposition | null | undefined): st
     .filter((id): id is string => typeof id === 'string' && id !== '');
   if (typeof comp.compositeAssetId === 'string' && comp.compositeAssetId !== '') ids.push(comp.compositeAssetId);
   return ids;
-}
-
-/**
- * A mode whose panes have not landed yet: it sends its stored fields back as
- * they were read, so a save never loses them.
- */
-export function storedFieldsMode(
-  key: string,
-  type: AssetGroupType,
-  fields: readonly string[],
-  members: (stored: Partial<AssetGroup>) => string[] = () => [],
-  carriedBy?: readonly AssetGroupType[],
-): GroupMode {
-  return defineMode<Partial<AssetGroup>>({
-    key,
-    type,
-    carriedBy,
-    fields,
-    read: (group) => pick(group, fields),
-    payload: (stored) => Object.fromEntries(fields.map((f) => [f, stored[f]])),
-    members: (stored) => members(stored),
-  });
 }
 
 export interface ItemModeState {
@@ -173,8 +145,3 @@ export const outfitMode = defineMode<OutfitModeState>({
     { order: BLOCK_ORDER.outfitMapping, Block: MappingBlock },
   ],
 });
-
-export const corpseMode = storedFieldsMode('corpse', 'corpse', ['corpseComposition'], (s) => compositionMembers(s.corpseComposition), [
-  'corpse',
-  'creature',
-]);

@@ -1,4 +1,5 @@
-import { corpseMode, creatureMode, itemMode, outfitMode, type GroupMode } from './modes';
+import { corpseMode } from './corpse';
+import { creatureMode, itemMode, outfitMode, type GroupMode } from './modes';
 import { wallMode } from './wallMode';
 
 /**

@@ -4,12 +4,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Asset } from '../../bridge/types/assets';
 import type { GridComposition } from '../../bridge/types/groups';
 import { schemeUrl } from '../../bridge/schemes';
-import { assetUrl } from '../assets/assetUrl';
 import type { WallFamily, WallRole } from '../assets/groupTypes';
 import { DT_ASSET, WALL_ROLE_KEYS, WALL_ROLE_LABELS, spriteImg } from '../assets/groupVocab';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { BLOCK_ORDER, compositionMembers, defineMode, type GroupFrame, type ModeProps } from './modes';
-import { WallCompositionPreview } from './WallCompositionPreview';
+import { CompositePreview } from './CompositePreview';
 import { WallFamilyRoleEditor } from './WallFamilyRoleEditor';
 import { familyRoles, resolveWallFamily, type WallPaintMode } from './wallFamily';
 
@@ -119,37 +118,10 @@ function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: 
 }
 
 function RolePreview({ role, comp, projectId, assetsById }: { role: WallRole; comp: GridComposition | undefined } & PreviewSource) {
-  const composite = comp?.compositeAssetId ? assetsById.get(comp.compositeAssetId) : undefined;
-  const dirty = comp?.isDirty === true;
-  const hasCells = (comp?.cells?.length ?? 0) > 0;
   return (
     <div className="flex flex-col gap-[4px]" data-preview-role={role}>
       <span className="text-[11px] text-slate-400">{WALL_ROLE_LABELS[role]}</span>
-      {composite && comp ? (
-        <>
-          <button
-            type="button"
-            title="Clique pra ampliar"
-            onClick={() => useAssetStore.getState().setPreviewAsset(composite.id)}
-            className={`self-start rounded-[4px] border p-[2px] ${dirty ? 'border-amber-500' : 'border-slate-700'}`}
-          >
-            <img
-              src={schemeUrl(`${assetUrl(projectId, composite.frames?.[0]?.filePath || composite.rawPath)}?v=${composite.hash}`)}
-              alt=""
-              className="max-h-[96px] [image-rendering:pixelated]"
-            />
-          </button>
-          <span className="text-[11px] text-slate-400">
-            {`${comp.width}×${comp.height} · ${composite.width}×${composite.height}px`}
-            {dirty ? <span className="text-amber-400"> — regenerar</span> : null}
-          </span>
-        </>
-      ) : (
-        <>
-          <WallCompositionPreview composition={comp} projectId={projectId} byId={assetsById} cellSize={26} />
-          {hasCells ? <span className="text-[11px] text-slate-500">ainda não gerada</span> : null}
-        </>
-      )}
+      <CompositePreview comp={comp} projectId={projectId} assetsById={assetsById} maxHeight={96} />
     </div>
   );
 }
