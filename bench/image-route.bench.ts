@@ -1,8 +1,8 @@
 /**
  * The project image route against a bare Node static file server on the same
  * files: requests per second for 32 × 32 PNGs with 64 parallel keep-alive
- * clients. Figure: route ÷ bare server, measured in the same run (goal ≥ 0.8).
- * The clients run in a worker thread so they don't share the servers' event loop.
+ * clients spread over four worker threads, so neither the servers' event loop nor one client
+ * thread caps the figure. Figure: route ÷ bare server, measured in the same run (goal ≥ 0.8).
  *
  *   node --import tsx bench/image-route.bench.ts
  */
@@ -18,6 +18,8 @@ import type { Project } from '../bridge/types/projects';
 
 const FILES = 2000;
 const CLIENTS = 64;
+/** Client threads: one alone caps both servers at what a single thread can ask for. */
+const THREADS = 4;
 const SECONDS = 4;
 
 const CLIENT_CODE = `
@@ -42,12 +44,19 @@ async function loop(k) { let i = k; while (Date.now() < until) { await one(i); i
 Promise.all(Array.from({ length: clients }, (_, k) => loop(k))).then(() => { agent.destroy(); parentPort.postMessage({ done, failed, bytes }); });
 `;
 
-function load(base: string, paths: string[], cookie: string): Promise<{ rps: number; failed: number }> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(CLIENT_CODE, { eval: true, workerData: { base, paths, cookie, clients: CLIENTS, seconds: SECONDS } });
-    w.once('message', (m: { done: number; failed: number }) => resolve({ rps: m.done / SECONDS, failed: m.failed }));
-    w.once('error', reject);
-  });
+async function load(base: string, paths: string[], cookie: string): Promise<{ rps: number; failed: number }> {
+  const one = (k: number) =>
+    new Promise<{ done: number; failed: number }>((resolve, reject) => {
+      const share = paths.filter((_, i) => i % THREADS === k);
+      const w = new Worker(CLIENT_CODE, {
+        eval: true,
+        workerData: { base, paths: share, cookie, clients: CLIENTS / THREADS, seconds: SECONDS },
+      });
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  const all = await Promise.all(Array.from({ length: THREADS }, (_, k) => one(k)));
+  return { rps: all.reduce((n, m) => n + m.done, 0) / SECONDS, failed: all.reduce((n, m) => n + m.failed, 0) };
 }
 
 /** What a minimal static server does: map the path into its folder, read the file, send it. */

@@ -1,7 +1,8 @@
 /**
- * PNG-folder import against the bare minimum any import must do: read every
- * file once and hash it. Figure: import time ÷ that pass, on the same folder in
- * the same run (goal ≤ 2.0).
+ * PNG-folder import against the floor of what any import must do: list the folder, then
+ * read, copy and hash every file, many at once (the fastest of a few widths), with no
+ * code of the program's. Figure: import time ÷ that floor, on the same folder in the same
+ * run (goal ≤ 2.0).
  *
  *   node --import tsx bench/import.bench.ts
  */
@@ -12,7 +13,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost } from '../test/support/host';
 import { realdata } from '../test/support/realdata';
-import { importPngPack, walkPngs } from '../host/projects/pngImport';
+import { importPngPack } from '../host/projects/pngImport';
 
 const REAL = realdata('rltiles');
 const GENERATED_COUNT = 50_000;
@@ -40,16 +41,31 @@ async function generated(): Promise<string> {
   return dir;
 }
 
-/** The baseline: walk, then read and SHA-1 each file in one plain pass. */
-async function readAndHash(root: string): Promise<number> {
-  const files = await walkPngs(root);
+/** The floor: list, then read, write and SHA-1 every file with `width` of them in flight. */
+async function readWriteHash(root: string, out: string, width: number): Promise<number> {
+  const rels = (await fs.readdir(root, { recursive: true })).filter((n) => n.toLowerCase().endsWith('.png'));
+  for (const d of new Set(rels.map((r) => path.dirname(path.join(out, r))))) await fs.mkdir(d, { recursive: true });
+  let next = 0;
   let bytes = 0;
-  for (const f of files) {
-    const b = await fs.readFile(f);
-    crypto.createHash('sha1').update(b).digest('hex');
-    bytes += b.length;
-  }
+  const worker = async () => {
+    while (next < rels.length) {
+      const rel = rels[next++];
+      const b = await fs.readFile(path.join(root, rel));
+      await fs.writeFile(path.join(out, rel), b);
+      crypto.createHash('sha1').update(b).digest('hex');
+      bytes += b.length;
+    }
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+  await fs.rm(out, { recursive: true, force: true });
   return bytes;
+}
+
+async function floor(root: string): Promise<number> {
+  let best = Infinity;
+  for (const width of [16, 48, 128])
+    best = Math.min(best, await time(() => readWriteHash(root, path.join(os.tmpdir(), `mrv-floor-${process.pid}`), width)));
+  return best;
 }
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -73,14 +89,14 @@ async function main() {
   sets.push([`generated ${GENERATED_COUNT}`, await generated()]);
   try {
     for (const [name, dir] of sets) {
-      await readAndHash(dir); // warm the page cache for both sides
+      await floor(dir); // warm the page cache for both sides
       const rounds = 3;
       const base: number[] = [];
       const imp: number[] = [];
       let files = 0;
       let events = 0;
       for (let r = 0; r < rounds; r++) {
-        base.push(await time(() => readAndHash(dir)));
+        base.push(await floor(dir));
         let made = '';
         imp.push(
           await time(async () => {
@@ -95,7 +111,7 @@ async function main() {
       const b = Math.min(...base);
       const i = Math.min(...imp);
       console.log(
-        `${name}: ${files} files, ${events} progress events; read+SHA-1 ${b.toFixed(0)} ms, import ${i.toFixed(0)} ms → ratio ${(i / b).toFixed(2)} (goal ≤ 2.0)`,
+        `${name}: ${files} files, ${events} progress events; parallel read+write+SHA-1 ${b.toFixed(0)} ms, import ${i.toFixed(0)} ms → ratio ${(i / b).toFixed(2)} (goal ≤ 2.0)`,
       );
     }
   } finally {
