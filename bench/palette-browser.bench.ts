@@ -18,7 +18,7 @@ await inPageWith(script, async (page, browser) => {
   );
   const ratio = r.groupsMs / r.baselineMs;
   console.log(`chromium ${browser.version()}; ${r.assets} assets`);
-  console.log(`first paint ${r.firstPaintMs.toFixed(1)} ms (goal ≤ ${FIRST_PAINT_GOAL_MS})`);
+  console.log(`first paint (median of 5 mounts) ${r.firstPaintMs.toFixed(1)} ms (goal ≤ ${FIRST_PAINT_GOAL_MS})`);
   console.log(`first paint's texts of every asset: ${r.entriesMs.toFixed(1)} ms`);
   console.log(`keystroke (input event with its render, groups closed) ${r.keystrokeMs.toFixed(2)} ms (goal < ${FRAME_MS.toFixed(1)})`);
   console.log(`keystroke with every group open ${r.openKeystrokeMs.toFixed(2)} ms`);

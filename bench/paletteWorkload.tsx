@@ -73,12 +73,21 @@ export async function runPaletteBench(n: number, rounds: number): Promise<Palett
   const host = document.createElement('div');
   host.style.cssText = 'width:320px;height:800px;overflow:auto';
   document.body.append(host);
-  const root = createRoot(host);
-  await frame();
-  const t0 = performance.now();
-  flushSync(() => root.render(<AssetPalette />));
-  await frame();
-  const firstPaintMs = performance.now() - t0;
+  // A fresh mount each time: the texts of every asset are worked out again, as on opening.
+  const paints: number[] = [];
+  let root = createRoot(host);
+  for (let i = 0; i < 5; i++) {
+    if (i > 0) {
+      root.unmount();
+      root = createRoot(host);
+    }
+    await frame();
+    const t0 = performance.now();
+    flushSync(() => root.render(<AssetPalette />));
+    await frame();
+    paints.push(performance.now() - t0);
+  }
+  const firstPaintMs = median(paints);
 
   const input = host.querySelector<HTMLInputElement>('input[placeholder="Buscar asset…"]')!;
   let t = performance.now();

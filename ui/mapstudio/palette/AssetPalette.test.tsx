@@ -227,6 +227,14 @@ describe('a click', () => {
     expect(assetButton('odd_one')).toBeEnabled();
   });
 
+  it("loads the active project's category tree on mount and when the project changes", async () => {
+    useProjectStore.setState({ activeProjectId: 'none' });
+    render(<AssetPalette />);
+    await waitFor(() => expect(useCategoryStore.getState().tree).not.toBeNull());
+    act(() => useProjectStore.setState({ activeProjectId: 'pal' }));
+    await waitFor(() => expect(useCategoryStore.getState().projectId).toBe('pal'));
+  });
+
   it('opens the group of an asset selected elsewhere, by the current view', async () => {
     load('pal', [...grass, bound]);
     render(<AssetPalette />);

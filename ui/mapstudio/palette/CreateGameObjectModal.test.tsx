@@ -133,6 +133,10 @@ describe('the server item picker', () => {
     expect(calls).toEqual([['served', '2400', 30]]);
     vi.useRealTimers();
     expect(await screen.findByRole('button', { name: /magic sword.*SWORD.*#2400/ })).toBeInTheDocument();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.focus(searchField()!);
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
   });
 
   it('removing the picked item also clears a typed id, and keeps name and type', async () => {
