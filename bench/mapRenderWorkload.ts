@@ -1,0 +1,373 @@
+// Runs inside Chromium: the map renderer drawing a generated world on a 1920 × 1080 canvas,
+// beside a baseline that draws the same visible sprites from ready bitmaps, and the check that a
+// cached frame equals a frame drawn straight from the tiles.
+import { GROUND_FLOOR, TILE_SIZE } from '../ui/mapstudio/camera';
+import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
+import { CanvasRenderer, ghostStart, type ImageLoader, type SpriteImage } from '../ui/mapstudio/render/CanvasRenderer';
+import { CHUNK_SIZE, DEFAULT_LAYERS, type Chunk, type TileObject } from '../ui/mapstudio/world';
+
+export interface BenchSprites {
+  grounds: string[];
+  items: string[];
+  tall: string[];
+}
+
+export interface PanResult {
+  first: number;
+  frames: number[];
+}
+
+const CENTRE = 1000;
+
+/** Shared by the renderers of one page, so that every address loads once. */
+function sharedLoader(): ImageLoader & { settled(): Promise<void> } {
+  const loads = new Map<string, Promise<SpriteImage>>();
+  const load = (async (url: string) => {
+    let p = loads.get(url);
+    if (!p) {
+      p = (async () => {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`${res.status}`);
+        return createImageBitmap(await res.blob());
+      })();
+      loads.set(url, p);
+    }
+    return p;
+  }) as ImageLoader & { settled(): Promise<void> };
+  load.settled = async () => {
+    await Promise.allSettled(loads.values());
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return load;
+}
+
+function canvasOf(w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.width = `${w}px`;
+  c.style.height = `${h}px`;
+  c.style.display = 'block';
+  document.body.appendChild(c);
+  return c;
+}
+
+const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
+
+// ---- the benchmark world --------------------------------------------------------------------
+
+interface Plain {
+  /** Per floor 1..7, per tile of the filled box, row by row: ground and object sprite indexes. */
+  ground: Uint16Array[];
+  item: Uint16Array[];
+  itemRank: Uint8Array[];
+  x0: number;
+  y0: number;
+  w: number;
+  h: number;
+}
+
+let engine: ChunkEngine;
+let plain: Plain;
+let urls: string[] = [];
+let bitmaps: ImageBitmap[] = [];
+let renderer: CanvasRenderer;
+let rctx: CanvasRenderingContext2D;
+let baseCtx: CanvasRenderingContext2D;
+const W = 1920;
+const H = 1080;
+
+/** Floors 1 to 7 filled over `w` × `h` tiles around the centre, a ground and an object a tile. */
+export async function setupBench(sprites: BenchSprites, halfW: number, halfH: number, panTiles: number): Promise<{ objects: number }> {
+  urls = [...sprites.grounds, ...sprites.items, ...sprites.tall];
+  const nG = sprites.grounds.length;
+  const nI = sprites.items.length;
+  const nT = sprites.tall.length;
+  const x0 = CENTRE - halfW;
+  const y0 = CENTRE - halfH;
+  const w = 2 * halfW + panTiles;
+  const h = 2 * halfH;
+  engine = new ChunkEngine();
+  plain = { ground: [], item: [], itemRank: [], x0, y0, w, h };
+  let seq = 1;
+  let objects = 0;
+  for (let z = 1; z <= 7; z++) {
+    const g = new Uint16Array(w * h);
+    const it = new Uint16Array(w * h);
+    const rk = new Uint8Array(w * h);
+    // Grounds take the lower seqs, row by row, so seq order is row order within each rank.
+    const groundSeq = seq;
+    seq += w * h;
+    for (let j = 0; j < h; j++) {
+      for (let i = 0; i < w; i++) {
+        const n = j * w + i;
+        const x = x0 + i;
+        const y = y0 + j;
+        const hash = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) >>> 0;
+        g[n] = hash % nG;
+        const tall = hash % 23 === 0;
+        it[n] = tall ? nG + nI + ((hash >>> 8) % nT) : nG + ((hash >>> 8) % nI);
+        rk[n] = tall ? 4 : 3;
+        const cx = Math.floor(x / CHUNK_SIZE);
+        const cy = Math.floor(y / CHUNK_SIZE);
+        const key = `${cx},${cy},${z}`;
+        let chunk = engine.chunks.get(key);
+        if (!chunk) {
+          chunk = { coord: { cx, cy, cz: z }, tiles: {} } as Chunk;
+          engine.chunks.set(key, chunk);
+        }
+        const objs: TileObject[] = [
+          { uid: `g${z}-${n}`, seq: groundSeq + n, layer: 'ground', assetId: `s${g[n]}` },
+          { uid: `o${z}-${n}`, seq: seq + n, layer: tall ? 'creature' : 'object', assetId: `s${it[n]}` },
+        ];
+        chunk.tiles[`${x - cx * CHUNK_SIZE},${y - cy * CHUNK_SIZE}`] = { objects: objs };
+        objects += 2;
+      }
+    }
+    seq += w * h;
+    plain.ground.push(g);
+    plain.item.push(it);
+    plain.itemRank.push(rk);
+  }
+  engine.nextSeq = seq;
+
+  const load = sharedLoader();
+  bitmaps = await Promise.all(urls.map((u) => load(u) as Promise<ImageBitmap>));
+  renderer = new CanvasRenderer({ loadImage: load });
+  const canvas = canvasOf(W, H);
+  renderer.init(canvas);
+  rctx = canvas.getContext('2d')!;
+  renderer.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
+  renderer.setSharedChunks(engine);
+  renderer.setSpriteMap(Object.fromEntries(urls.map((u, i) => [`s${i}`, u])));
+  for (let i = 0; i < urls.length; i++) renderer.getSprite(`s${i}`);
+  await load.settled();
+  baseCtx = canvasOf(W, H).getContext('2d')!;
+  return { objects };
+}
+
+/** Steady pan to the right: the first frame after the zoom step, then `frames` frames. */
+export function panRenderer(z: number, zoom: number, frames: number, step: number): PanResult {
+  const ts = TILE_SIZE * zoom;
+  const cam = { x: CENTRE, y: CENTRE, z, zoom };
+  renderer.setCamera(cam);
+  let t0 = performance.now();
+  renderer.render();
+  flush(rctx);
+  const first = performance.now() - t0;
+  const out: number[] = [];
+  for (let n = 1; n <= frames; n++) {
+    t0 = performance.now();
+    renderer.setCamera({ ...cam, x: CENTRE + (n * step) / ts });
+    renderer.render();
+    flush(rctx);
+    out.push(performance.now() - t0);
+  }
+  return { first, frames: out };
+}
+
+/** Frames of a view whose inputs do not change. */
+export function idleRenderer(frames: number): number[] {
+  const out: number[] = [];
+  for (let n = 0; n < frames; n++) {
+    const t0 = performance.now();
+    renderer.render();
+    flush(rctx);
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+export function cacheBytes(): { bytes: number; peak: number; pieces: number } {
+  return { bytes: renderer.cache.bytes, peak: renderer.cache.peakBytes, pieces: renderer.cache.size };
+}
+
+/** The baseline: the visible sprites of each floor, rank by rank in row order, one drawImage each. */
+function baselineFrame(z: number, zoom: number, camX: number, camY: number): void {
+  const ctx = baseCtx;
+  const ts = TILE_SIZE * zoom;
+  ctx.fillStyle = '#0f1117';
+  ctx.fillRect(0, 0, W, H);
+  ctx.imageSmoothingEnabled = false;
+  const start = ghostStart(z);
+  const floors: number[] = [];
+  for (let f = start; f > z; f--) floors.push(f);
+  floors.push(z);
+  for (const f of floors) {
+    if (f === z && start !== z) {
+      ctx.fillStyle = 'rgba(0,0,0,0.5)';
+      ctx.fillRect(0, 0, W, H);
+    }
+    if (f < 1 || f > 7) continue;
+    const off = (GROUND_FLOOR - f) * ts;
+    const ox = (plain.x0 - camX) * ts + W / 2 + off;
+    const oy = (plain.y0 - camY) * ts + H / 2 + off;
+    const i0 = Math.max(0, Math.floor(-ox / ts));
+    const i1 = Math.min(plain.w - 1, Math.ceil((W - ox) / ts) + 1);
+    const j0 = Math.max(0, Math.floor(-oy / ts));
+    const j1 = Math.min(plain.h - 1, Math.ceil((H - oy) / ts) + 1);
+    const g = plain.ground[f - 1];
+    const it = plain.item[f - 1];
+    const rk = plain.itemRank[f - 1];
+    for (const pass of [0, 3, 4]) {
+      for (let j = j0; j <= j1; j++) {
+        const sy = oy + j * ts;
+        for (let i = i0; i <= i1; i++) {
+          const n = j * plain.w + i;
+          const sx = ox + i * ts;
+          if (pass === 0) {
+            if (sx <= W && sy <= H && sx + ts >= 0 && sy + ts >= 0) ctx.drawImage(bitmaps[g[n]], sx, sy, ts, ts);
+          } else if (rk[n] === pass) {
+            const b = bitmaps[it[n]];
+            const dh = b.height > 32 ? (b.height * ts) / 32 : ts;
+            if (sx <= W && sy + ts - dh <= H && sx + ts >= 0 && sy + ts >= 0) ctx.drawImage(b, sx, sy + ts - dh, ts, dh);
+          }
+        }
+      }
+    }
+  }
+}
+
+export function panBaseline(z: number, zoom: number, frames: number, step: number): number[] {
+  const ts = TILE_SIZE * zoom;
+  const out: number[] = [];
+  for (let n = 1; n <= frames; n++) {
+    const t0 = performance.now();
+    baselineFrame(z, zoom, CENTRE + (n * step) / ts, CENTRE);
+    flush(baseCtx);
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+// ---- cached frame against a direct draw -------------------------------------------------------
+
+/** A sprite with opaque, half-transparent and clear pixels, drawn from a seed. */
+async function patternSprite(w: number, h: number, seed: number): Promise<string> {
+  const c = new OffscreenCanvas(w, h);
+  const g = c.getContext('2d')!;
+  for (let y = 0; y < h; y += 4) {
+    for (let x = 0; x < w; x += 4) {
+      const v = (x * 7 + y * 13 + seed * 31) % 97;
+      if (v < 20) continue;
+      g.fillStyle = `rgba(${(v * 5 + seed * 40) % 256}, ${(v * 11) % 256}, ${(seed * 90 + x) % 256}, ${v < 40 ? 0.5 : 1})`;
+      g.fillRect(x, y, 4, 4);
+    }
+  }
+  return URL.createObjectURL(await c.convertToBlob({ type: 'image/png' }));
+}
+
+export interface Mismatch {
+  at: string;
+  pixels: number;
+}
+
+/**
+ * Two renderers on one engine, one cached and one drawing straight, compared pixel for pixel
+ * over floors, zooms and whole-pixel camera positions, before and after images arrive and after
+ * edits next to chunk edges.
+ */
+export async function compareCachedWithDirect(realSprite: string): Promise<{ checked: number; mismatches: Mismatch[] }> {
+  const big = [await patternSprite(64, 64, 1), await patternSprite(64, 64, 2), await patternSprite(96, 96, 6)];
+  const small = [await patternSprite(32, 32, 3), await patternSprite(16, 16, 4), await patternSprite(32, 48, 5)];
+  const addresses: Record<string, string> = {
+    big0: big[0],
+    big1: big[1],
+    huge: big[2],
+    s0: small[0],
+    s1: small[1],
+    tall: small[2],
+    real: realSprite,
+  };
+  addresses.broken = 'data:image/png;base64,AAAA';
+  const world = new ChunkEngine();
+  const assets = ['big0', 'big1', 's0', 's1', 'tall', 'real', 'broken', 'none'];
+  const layers = ['ground', 'object', 'creature', 'border', 'effect', 'spawn', 'zone'];
+  for (let z = 5; z <= 9; z++) {
+    for (let y = 984; y < 1016; y++) {
+      for (let x = 984; x < 1016; x++) {
+        const h = (Math.imul(x, 2654435761) ^ Math.imul(y, 40503) ^ (z * 977)) >>> 0;
+        if (h % 5 === 0) continue;
+        world.addObject({ x, y, z }, { layer: 'ground', assetId: h % 7 === 0 ? 'none' : 's0' });
+        // Big sprites on the first rows and columns of chunks overhang the chunk up and left.
+        const edge = x % 16 < 2 || y % 16 < 2;
+        if (edge || h % 3 === 0)
+          world.addObject({ x, y, z }, { layer: layers[(h >>> 4) % layers.length], assetId: assets[(h >>> 8) % assets.length] });
+        if (h % 11 === 0) world.setTileFlags({ x, y, z }, h % 2 ? { pvpZone: true, noLogoutZone: true } : { protectedZone: true });
+      }
+    }
+  }
+  // Sprites three tiles wide reach two tiles over, across the edge of the chunk up and left.
+  for (const [x, y] of [
+    [1008, 1001],
+    [1009, 1016],
+    [1016, 1017],
+    [992, 993],
+  ])
+    world.addObject({ x, y, z: 7 }, { layer: 'wall', assetId: 'huge' });
+  // A ground placed after an object on its tile still goes under it.
+  world.addObject({ x: 1000, y: 1000, z: 7 }, { layer: 'ground', assetId: 'big0' });
+
+  const load = sharedLoader();
+  const w = 640;
+  const h = 480;
+  const make = (cache: boolean) => {
+    const r = new CanvasRenderer({ cache, loadImage: load });
+    const canvas = canvasOf(w, h);
+    r.init(canvas);
+    r.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
+    r.setSharedChunks(world);
+    r.setSpriteMap(addresses);
+    r.setBrushSize(3);
+    r.setPreviewAsset('s1');
+    return { r, ctx: canvas.getContext('2d')! };
+  };
+  const cached = make(true);
+  const direct = make(false);
+  const mismatches: Mismatch[] = [];
+  let checked = 0;
+  const check = (at: string, cam: { x: number; y: number; z: number; zoom: number }, cursor: [number, number] | null) => {
+    for (const side of [cached, direct]) {
+      side.r.setCamera(cam);
+      side.r.setCursorTile(cursor?.[0], cursor?.[1]);
+      side.r.render();
+    }
+    const a = cached.ctx.getImageData(0, 0, w, h).data;
+    const b = direct.ctx.getImageData(0, 0, w, h).data;
+    let bad = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) bad++;
+    }
+    checked++;
+    if (bad) mismatches.push({ at, pixels: bad });
+  };
+
+  // Before the images arrive every object is a placeholder; then they draw.
+  check('loading', { x: 1000, y: 1000, z: 7, zoom: 1 }, [1000, 1000]);
+  await load.settled();
+  for (const z of [7, 5, 8]) {
+    for (const zoom of [0.25, 0.5, 1, 2]) {
+      const ts = TILE_SIZE * zoom;
+      // Whole-pixel positions: a jump, then a walk of small steps that draws pieces one by one.
+      const spots: [number, number, [number, number] | null][] = [
+        [0, 0, [1001, 999]],
+        [-11, 2 * ts + 13, [998, 1003]],
+      ];
+      for (let n = 1; n <= 8; n++) spots.push([n * 61, n * 43, n % 2 ? null : [1000 + n, 1000 + n]]);
+      for (const [px, py, cursor] of spots) {
+        check(`z${z} zoom ${zoom} at +${px},${py}`, { x: 1000 + px / ts, y: 1000 + py / ts, z, zoom }, cursor);
+      }
+    }
+  }
+  // Edits: a big sprite placed on a chunk's first column reaches into the chunk on its left.
+  world.addObject({ x: 1008, y: 1001, z: 7 }, { layer: 'effect', assetId: 'big1' });
+  world.addObject({ x: 1008 - 8, y: 1016, z: 7 }, { layer: 'effect', assetId: 'big1' });
+  world.setTileFlags({ x: 1003, y: 999, z: 7 }, { noPvpZone: true });
+  check('after edits at zoom 2', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
+  check('after edits at zoom 1', { x: 1000, y: 1000, z: 7, zoom: 1 }, null);
+  const tile = world.getTile({ x: 1008, y: 1001, z: 7 })!;
+  world.removeObject({ x: 1008, y: 1001, z: 7 }, tile.objects[tile.objects.length - 1].uid);
+  check('after a removal', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
+  check('floor 7 edits seen from floor 5', { x: 1000, y: 1000, z: 5, zoom: 1 }, [1000, 1000]);
+  world.addObject({ x: 1002, y: 1001, z: 9 }, { layer: 'object', assetId: 'tall' });
+  check('a ghost floor edit seen from floor 8', { x: 1000, y: 1000, z: 8, zoom: 1 }, null);
+  return { checked, mismatches };
+}

@@ -1,0 +1,21 @@
+// The map renderer in a real Chromium, on the benchmark's page.
+import { describe, expect, it } from 'vitest';
+import { openMapRenderPage, ORIGIN } from '../bench/mapRenderPage';
+import type { Mismatch } from '../bench/mapRenderWorkload';
+import { browserPath, hasBrowser } from './fixture';
+
+type Bench = { MapRenderBench: { compareCachedWithDirect(real: string): Promise<{ checked: number; mismatches: Mismatch[] }> } };
+
+describe.skipIf(!hasBrowser)('map renderer', () => {
+  it('draws from its cache the very pixels of a direct draw, across zooms, floors, pans and edits', async () => {
+    const { page, close } = await openMapRenderPage(browserPath!);
+    try {
+      const real = `${ORIGIN}/rltiles/mon/undead/zombies/zombie_lernaean_hydra02.png`;
+      const result = await page.evaluate((r) => (window as unknown as Bench).MapRenderBench.compareCachedWithDirect(r), real);
+      expect(result.mismatches).toEqual([]);
+      expect(result.checked).toBe(126);
+    } finally {
+      await close();
+    }
+  });
+});

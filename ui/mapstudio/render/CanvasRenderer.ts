@@ -1,0 +1,866 @@
+import { schemeUrl } from '../../../bridge/schemes';
+import { circularBrushOffsets } from '../brushes/behaviors';
+import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
+import { ChunkEngine, chunkVersion } from '../ChunkEngine';
+import {
+  CHUNK_SIZE,
+  MAP_ORIGIN,
+  ZONE_COLORS,
+  ZONE_KEYS,
+  type CameraState,
+  type Chunk,
+  type MapLayer,
+  type Tile,
+  type TileObject,
+} from '../world';
+import { RegionCache, isFull, type Region, type RegionDep, type ValidRect } from './regionCache';
+
+export const BG_COLOR = '#0f1117';
+export const CELL_EVEN = 'rgba(255,255,255,0.03)';
+export const CELL_ODD = 'rgba(0,0,0,0.06)';
+export const GRID_LINE = 'rgba(80,100,160,0.20)';
+export const DARKEN_COLOR = 'rgba(0,0,0,0.5)';
+export const CURSOR_FILL = 'rgba(250,200,50,0.10)';
+export const CURSOR_EDGE = 'rgba(250,200,50,0.85)';
+export const ORIGIN_EDGE = 'rgba(80,220,120,0.90)';
+export const PLACEHOLDER_COLOR = '#888';
+export const PLACEHOLDER_ALPHA = 0.65;
+export const PREVIEW_ALPHA = 0.72;
+export const ZONE_FILL_ALPHA = 0.28;
+export const ZONE_EDGE_ALPHA = 0.7;
+
+const LAYER_RANK: Readonly<Record<string, number>> = Object.freeze({
+  ground: 0,
+  border: 1,
+  wall: 2,
+  object: 3,
+  creature: 4,
+  effect: 5,
+  spawn: 6,
+  house: 7,
+  zone: 8,
+});
+
+/** What the cache may spend on chunk pictures, all zooms together. */
+export const CACHE_BYTES_MAX = 256 * 1024 * 1024;
+/** A cached piece is at most this many device pixels a side (and at most one chunk). */
+const REGION_PX_MAX = 256;
+/** Time a frame may give to drawing pieces just outside the view, ahead of a pan. */
+const PREFETCH_MS = 6;
+
+export type SpriteImage = CanvasImageSource & { width: number; height: number; naturalWidth?: number; naturalHeight?: number };
+export type ImageLoader = (address: string) => Promise<SpriteImage>;
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type CacheEntry = SpriteImage | 'loading' | 'error';
+
+export interface RendererOptions {
+  /** Pictures of chunks kept per zoom; off, every frame is drawn from the tiles. */
+  cache?: boolean;
+  loadImage?: ImageLoader;
+}
+
+interface DrawEntry {
+  obj: TileObject;
+  sx: number;
+  sy: number;
+  rank: number;
+  seq: number;
+}
+
+interface TileList {
+  version: number;
+  tiles: { lx: number; ly: number; tile: Tile }[];
+}
+
+interface Rect {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+const tileLists = new WeakMap<Chunk, TileList>();
+
+/** The chunk's tiles with their local positions, in the chunk's order, parsed once per version. */
+function tilesOf(chunk: Chunk): TileList['tiles'] {
+  const version = chunkVersion(chunk);
+  let list = tileLists.get(chunk);
+  if (!list || list.version !== version) {
+    const tiles: TileList['tiles'] = [];
+    for (const key in chunk.tiles) {
+      const tile = chunk.tiles[key];
+      const comma = key.indexOf(',');
+      const lx = Number(key.slice(0, comma));
+      const ly = Number(key.slice(comma + 1));
+      if (!tile || !Number.isFinite(lx) || !Number.isFinite(ly)) continue;
+      tiles.push({ lx, ly, tile });
+    }
+    list = { version, tiles };
+    tileLists.set(chunk, list);
+  }
+  return list.tiles;
+}
+
+function byRankThenSeq(a: DrawEntry, b: DrawEntry): number {
+  return a.rank - b.rank || a.seq - b.seq;
+}
+
+function zoneEdge(color: string): string {
+  return color.replace(String(ZONE_FILL_ALPHA), String(ZONE_EDGE_ALPHA));
+}
+
+/** Loads and decodes an image, handing out a bitmap where the browser can make one. */
+export const defaultImageLoader: ImageLoader = async (address) => {
+  const img = new Image();
+  img.src = schemeUrl(address);
+  if (typeof img.decode === 'function') await img.decode();
+  else
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error('image failed'));
+    });
+  if (typeof createImageBitmap === 'function') {
+    try {
+      return await createImageBitmap(img);
+    } catch {
+      // The element itself still draws.
+    }
+  }
+  return img;
+};
+
+/** Draws the open world on the map canvas, one animation frame at a time. */
+export class CanvasRenderer {
+  dpr = 1;
+  logW = 800;
+  logH = 600;
+  camera = new Camera({ x: 0, y: 0, z: GROUND_FLOOR, zoom: 1 });
+  chunks = new ChunkEngine();
+  layers: MapLayer[] = [];
+  cursorTile: { x: number; y: number } | null = null;
+  brushSize = 1;
+  previewAssetId: string | null = null;
+  spriteUrls = new Map<string, string>();
+  imageCache = new Map<string, CacheEntry>();
+
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private frame: number | null = null;
+  private readonly loadImage: ImageLoader;
+  private readonly cacheWanted: boolean;
+  private readonly logged = new Set<string>();
+  private layerColors = new Map<string, string>();
+
+  // Cached drawing: the camera snapped to whole device pixels, and the pieces last shown.
+  private drawCam: CameraState = this.camera.toState();
+  readonly cache = new RegionCache(CACHE_BYTES_MAX);
+  private lastFrameKey = '';
+  private lastShown: Region[] = [];
+  private lastTx = 0;
+  private lastTy = 0;
+  private velocity = { x: 0, y: 0 };
+  /** How far, in tiles, a loaded sprite reaches over its neighbours. */
+  private reach = 1;
+
+  constructor(options: RendererOptions = {}) {
+    this.loadImage = options.loadImage ?? defaultImageLoader;
+    this.cacheWanted = options.cache ?? true;
+  }
+
+  get cacheEnabled(): boolean {
+    return this.cacheWanted && typeof OffscreenCanvas !== 'undefined';
+  }
+
+  init(canvas: HTMLCanvasElement, container?: HTMLElement | null): void {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Could not get 2D context');
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+    const box = (container ?? canvas).getBoundingClientRect();
+    this.logW = box.width || 800;
+    this.logH = box.height || 600;
+    this.applyDpr();
+  }
+
+  applyDpr(): void {
+    if (!this.canvas || !this.ctx) return;
+    this.canvas.width = Math.round(this.logW * this.dpr);
+    this.canvas.height = Math.round(this.logH * this.dpr);
+    this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    this.lastFrameKey = '';
+  }
+
+  resize(width: number, height: number): void {
+    if (!(width > 0 && height > 0)) return;
+    this.logW = width;
+    this.logH = height;
+    this.applyDpr();
+  }
+
+  start(): void {
+    if (this.frame !== null) return;
+    const tick = () => {
+      this.frame = requestAnimationFrame(tick);
+      try {
+        this.render();
+      } catch (err) {
+        this.logOnce(`frame:${String(err)}`, '[MapCanvas] frame failed:', err);
+      }
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  destroy(): void {
+    this.stop();
+    this.cache.clear();
+  }
+
+  setCamera(state: CameraState): void {
+    this.camera.applyState(state);
+  }
+
+  setLayers(layers: MapLayer[]): void {
+    this.layers = layers;
+    const colors = new Map(layers.map((l) => [l.id, l.color]));
+    const same = colors.size === this.layerColors.size && [...colors].every(([id, c]) => this.layerColors.get(id) === c);
+    this.layerColors = colors;
+    if (!same) this.cache.clear();
+  }
+
+  setSharedChunks(engine: ChunkEngine): void {
+    if (engine !== this.chunks) this.cache.clear();
+    this.chunks = engine;
+  }
+
+  setSpriteMap(map: ReadonlyMap<string, string> | Readonly<Record<string, string>>): void {
+    const next = map instanceof Map ? new Map(map) : new Map(Object.entries(map));
+    const same = next.size === this.spriteUrls.size && [...next].every(([id, url]) => this.spriteUrls.get(id) === url);
+    this.spriteUrls = next;
+    if (!same) this.cache.clear();
+  }
+
+  setBrushSize(size: number): void {
+    this.brushSize = size;
+  }
+
+  setPreviewAsset(id: string | null | undefined): void {
+    this.previewAssetId = id ?? null;
+  }
+
+  setCursorTile(x: number | null | undefined, y: number | null | undefined): void {
+    this.cursorTile = x === null || x === undefined || y === null || y === undefined ? null : { x, y };
+  }
+
+  screenToWorld(sx: number, sy: number): { x: number; y: number; z: number } {
+    return this.camera.screenToWorld(sx, sy, this.logW, this.logH);
+  }
+
+  getSprite(assetId: string | null | undefined): SpriteImage | null {
+    if (!assetId) return null;
+    const url = this.spriteUrls.get(assetId);
+    if (!url) return null;
+    const entry = this.imageCache.get(url);
+    if (entry === 'loading' || entry === 'error') return null;
+    if (entry) return entry;
+    this.imageCache.set(url, 'loading');
+    this.loadImage(url).then(
+      (img) => this.settle(url, img),
+      () => this.settle(url, 'error'),
+    );
+    return null;
+  }
+
+  private settle(url: string, result: SpriteImage | 'error'): void {
+    this.imageCache.set(url, result);
+    if (result === 'error') this.logOnce(`img:${url}`, '[MapCanvas] sprite failed to load:', url);
+    else {
+      const r = reachOf(result);
+      if (r > this.reach) {
+        // Pieces drawn before did not look that far for overhanging neighbours.
+        this.reach = r;
+        this.cache.clear();
+        return;
+      }
+    }
+    this.cache.invalidateAddress(url);
+  }
+
+  private logOnce(key: string, ...parts: unknown[]): void {
+    if (this.logged.has(key)) return;
+    this.logged.add(key);
+    console.warn(...parts);
+  }
+
+  // ---- one frame -------------------------------------------------------------------------
+
+  render(): void {
+    if (!this.ctx) return;
+    if (this.cacheEnabled) this.renderCached();
+    else this.renderDirect();
+  }
+
+  /** The frame drawn straight from the tiles, step by step. */
+  renderDirect(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    this.drawCam = this.camera.toState();
+    ctx.clearRect(0, 0, this.logW, this.logH);
+    ctx.fillStyle = BG_COLOR;
+    ctx.fillRect(0, 0, this.logW, this.logH);
+    this.drawGrid();
+    this.drawChunks();
+    this.drawOverlay();
+    this.lastFrameKey = '';
+    this.lastShown = [];
+  }
+
+  private drawOverlay(): void {
+    this.drawOriginMarker();
+    const c = this.cursorTile;
+    if (c) {
+      this.drawCursor(c.x, c.y);
+      if (this.previewAssetId) this.drawPreview(c.x, c.y);
+    }
+  }
+
+  private get ts(): number {
+    return TILE_SIZE * this.camera.zoom;
+  }
+
+  private screenOf(wx: number, wy: number, wz: number): { x: number; y: number } {
+    return worldToScreen(wx, wy, wz, this.drawCam, this.logW, this.logH);
+  }
+
+  drawGrid(): void {
+    if (this.ctx) this.gridInto(this.ctx, this.viewRect(), this.tileBox(2));
+  }
+
+  drawChunks(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const f = this.camera.z;
+    const start = ghostStart(f);
+    for (let z = start; z > f; z--) this.renderFloor(z, this.drawCam, false);
+    if (start !== f) {
+      ctx.fillStyle = DARKEN_COLOR;
+      ctx.fillRect(0, 0, this.logW, this.logH);
+    }
+    this.renderFloor(f, this.drawCam, true);
+  }
+
+  renderFloor(floorZ: number, cam: CameraState, showZones: boolean): void {
+    if (!this.ctx) return;
+    this.drawCam = cam;
+    const box = this.tileBox(CHUNK_SIZE);
+    this.floorInto(this.ctx, floorZ, box, this.viewRect(), showZones, null);
+  }
+
+  layerOrder(layerId: string): number {
+    return LAYER_RANK[layerId] ?? LAYER_RANK.object;
+  }
+
+  computeSpriteDrawRect(sx: number, sy: number, ts: number, img: SpriteImage): { dx: number; dy: number; dw: number; dh: number } {
+    const iw = (img.naturalWidth ?? img.width) || ts;
+    const ih = (img.naturalHeight ?? img.height) || ts;
+    if (iw <= TILE_SIZE && ih <= TILE_SIZE) {
+      const scale = Math.min(ts / iw, ts / ih);
+      const dw = iw * scale;
+      const dh = ih * scale;
+      return { dx: sx + (ts - dw) / 2, dy: sy + (ts - dh) / 2, dw, dh };
+    }
+    const dw = (iw * ts) / TILE_SIZE;
+    const dh = (ih * ts) / TILE_SIZE;
+    return { dx: sx + ts - dw, dy: sy + ts - dh, dw, dh };
+  }
+
+  drawTileObject(sx: number, sy: number, ts: number, obj: TileObject): void {
+    if (this.ctx) this.objectInto(this.ctx, sx, sy, ts, obj);
+  }
+
+  drawOriginMarker(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const ts = this.ts;
+    const { x, y } = this.screenOf(MAP_ORIGIN.x, MAP_ORIGIN.y, this.camera.z);
+    if (!tileInViewport(x, y, ts, this.logW, this.logH)) return;
+    ctx.strokeStyle = ORIGIN_EDGE;
+    ctx.lineWidth = 1.5;
+    ctx.strokeRect(x + 1, y + 1, ts - 2, ts - 2);
+    if (this.camera.zoom >= 0.75) {
+      ctx.fillStyle = ORIGIN_EDGE;
+      ctx.font = `${Math.max(8, Math.floor(10 * this.camera.zoom))}px monospace`;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(`${MAP_ORIGIN.x},${MAP_ORIGIN.y}`, x + ts / 2, y + ts / 2);
+    }
+  }
+
+  drawPreview(wx: number, wy: number): void {
+    const ctx = this.ctx;
+    const img = this.getSprite(this.previewAssetId);
+    if (!ctx || !img) return;
+    const ts = this.ts;
+    ctx.globalAlpha = PREVIEW_ALPHA;
+    ctx.imageSmoothingEnabled = false;
+    for (const { dx, dy } of circularBrushOffsets(this.brushSize)) {
+      const p = this.screenOf(wx + dx, wy + dy, this.camera.z);
+      if (!tileInViewport(p.x, p.y, ts, this.logW, this.logH)) continue;
+      const r = this.computeSpriteDrawRect(p.x, p.y, ts, img);
+      this.safeDraw(ctx, img, r.dx, r.dy, r.dw, r.dh);
+    }
+    ctx.globalAlpha = 1;
+  }
+
+  drawCursor(wx: number, wy: number): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const ts = this.ts;
+    const n = this.brushSize;
+    ctx.fillStyle = CURSOR_FILL;
+    for (const { dx, dy } of circularBrushOffsets(n)) {
+      const p = this.screenOf(wx + dx, wy + dy, this.camera.z);
+      if (tileInViewport(p.x, p.y, ts, this.logW, this.logH)) ctx.fillRect(p.x, p.y, ts, ts);
+    }
+    const { x, y } = this.screenOf(wx, wy, this.camera.z);
+    if (!tileInViewport(x, y, ts, this.logW, this.logH)) return;
+    ctx.strokeStyle = CURSOR_EDGE;
+    ctx.lineWidth = 2;
+    if (n <= 1) {
+      ctx.strokeRect(x + 1, y + 1, ts - 2, ts - 2);
+      return;
+    }
+    const r = (n - 1) / 2;
+    const s = Math.round(ts * n);
+    const left = Math.round(x - r * ts);
+    const top = Math.round(y - r * ts);
+    ctx.strokeRect(left + 1, top + 1, s - 2, s - 2);
+  }
+
+  // ---- drawing steps shared by the direct frame and the cached pieces ------------------
+
+  private viewRect(): Rect {
+    return { l: 0, t: 0, r: this.logW, b: this.logH };
+  }
+
+  /** Tiles around the camera, widened by `margin` on each side, as inclusive bounds. */
+  private tileBox(margin: number): Rect {
+    const ts = this.ts;
+    const { x, y } = this.camera;
+    const hx = Math.ceil(this.logW / ts / 2) + margin;
+    const hy = Math.ceil(this.logH / ts / 2) + margin;
+    return { l: Math.floor(x) - hx, r: Math.ceil(x) + hx, t: Math.floor(y) - hy, b: Math.ceil(y) + hy };
+  }
+
+  private gridInto(ctx: Ctx2D, view: Rect, box: Rect): void {
+    const ts = this.ts;
+    const lines = this.camera.zoom >= 0.5;
+    const z = this.camera.z;
+    if (lines) {
+      ctx.strokeStyle = GRID_LINE;
+      ctx.lineWidth = 0.5;
+    }
+    for (let wy = box.t; wy <= box.b; wy++) {
+      for (let wx = box.l; wx <= box.r; wx++) {
+        const { x, y } = this.screenOf(wx, wy, z);
+        if (!boxMeets(x, y, ts, ts, view)) continue;
+        ctx.fillStyle = ((wx + wy) % 2 === 0 ? CELL_EVEN : CELL_ODD) as string;
+        ctx.fillRect(x, y, ts, ts);
+        if (lines) ctx.strokeRect(x + 0.25, y + 0.25, ts - 0.5, ts - 0.5);
+      }
+    }
+  }
+
+  /**
+   * One floor's objects over the tile bounds, stacked by rank then seq, and its zones. Only
+   * what reaches into `view` is drawn; addresses still loading are added to `pending`.
+   */
+  private floorInto(ctx: Ctx2D, z: number, box: Rect, view: Rect, showZones: boolean, pending: Set<string> | null, zoneBox?: Rect): void {
+    const ts = this.ts;
+    const draws: DrawEntry[] = [];
+    const zoned: { tile: Tile; sx: number; sy: number }[] = [];
+    const zb = zoneBox ?? box;
+    for (const chunk of this.chunks.getChunksInRange(box.l, box.t, box.r, box.b, z)) {
+      const ox = chunk.coord.cx * CHUNK_SIZE;
+      const oy = chunk.coord.cy * CHUNK_SIZE;
+      for (const { lx, ly, tile } of tilesOf(chunk)) {
+        const wx = ox + lx;
+        const wy = oy + ly;
+        if (wx < box.l || wx > box.r || wy < box.t || wy > box.b) continue;
+        const { x: sx, y: sy } = this.screenOf(wx, wy, z);
+        if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
+          zoned.push({ tile, sx, sy });
+        }
+        const objects = Array.isArray(tile.objects) ? tile.objects : [];
+        for (const obj of objects) {
+          if (!obj) continue;
+          // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
+          const img = this.getSprite(obj.assetId);
+          if (img) {
+            const r = this.computeSpriteDrawRect(sx, sy, ts, img);
+            if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+          } else {
+            if (pending && obj.assetId) {
+              const url = this.spriteUrls.get(obj.assetId);
+              if (url && this.imageCache.get(url) === 'loading') pending.add(url);
+            }
+            if (!boxMeets(sx, sy, ts, ts, view)) continue;
+          }
+          draws.push({ obj, sx, sy, rank: this.layerOrder(obj.layer), seq: typeof obj.seq === 'number' ? obj.seq : 0 });
+        }
+      }
+    }
+    draws.sort(byRankThenSeq);
+    ctx.imageSmoothingEnabled = false;
+    for (const d of draws) this.objectInto(ctx, d.sx, d.sy, ts, d.obj);
+    if (!showZones) return;
+    ctx.lineWidth = 1;
+    for (const { tile, sx, sy } of zoned) {
+      for (const key of ZONE_KEYS) {
+        if (tile.flags?.[key] !== true) continue;
+        const color = ZONE_COLORS[key];
+        ctx.fillStyle = color;
+        ctx.fillRect(sx, sy, ts, ts);
+        ctx.strokeStyle = zoneEdge(color);
+        ctx.strokeRect(sx + 0.5, sy + 0.5, ts - 1, ts - 1);
+      }
+    }
+  }
+
+  private objectInto(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject): void {
+    const img = this.getSprite(obj.assetId);
+    if (img) {
+      const r = this.computeSpriteDrawRect(sx, sy, ts, img);
+      ctx.imageSmoothingEnabled = false;
+      if (this.safeDraw(ctx, img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
+    }
+    ctx.globalAlpha = PLACEHOLDER_ALPHA;
+    ctx.fillStyle = this.layerColors.get(obj.layer) ?? PLACEHOLDER_COLOR;
+    ctx.fillRect(sx + 2, sy + 2, ts - 4, ts - 4);
+    ctx.globalAlpha = 1;
+  }
+
+  /** Draws an image; one that the canvas refuses is marked failed and logged once. */
+  private safeDraw(ctx: Ctx2D, img: SpriteImage, dx: number, dy: number, dw: number, dh: number, assetId?: string): boolean {
+    try {
+      ctx.drawImage(img, dx, dy, dw, dh);
+      return true;
+    } catch (err) {
+      const url = assetId ? this.spriteUrls.get(assetId) : undefined;
+      if (url) this.settle(url, 'error');
+      this.logOnce(`draw:${url ?? String(err)}`, '[MapCanvas] sprite could not be drawn:', url ?? err);
+      return false;
+    }
+  }
+
+  // ---- cached frame ------------------------------------------------------------------------
+
+  /**
+   * The same frame from cached pieces: the camera is snapped so that tiles land on whole device
+   * pixels, the world below the overlay is cut into pieces of at most one chunk, and each piece
+   * is drawn once per floor and zoom into a bitmap of everything under it (background, grid,
+   * ghost floors, darkening, the viewed floor and its zones), so copying it gives the very
+   * pixels of a direct draw. A piece is drawn again when a chunk it read changes version or an
+   * image it waited for arrives.
+   */
+  private renderCached(): void {
+    const ctx = this.ctx!;
+    const t0 = performance.now();
+    const dpr = this.dpr;
+    const zoom = this.camera.zoom;
+    const ts = TILE_SIZE * zoom;
+    const tsd = ts * dpr;
+    const f = this.camera.z;
+    const off = (GROUND_FLOOR - f) * ts;
+    const txExact = (-this.camera.x * ts + this.logW / 2 + off) * dpr;
+    const tyExact = (-this.camera.y * ts + this.logH / 2 + off) * dpr;
+    const tx = Math.round(txExact);
+    const ty = Math.round(tyExact);
+    this.drawCam = {
+      x: Math.abs(txExact - tx) < 1e-7 ? this.camera.x : this.camera.x + (txExact - tx) / tsd,
+      y: Math.abs(tyExact - ty) < 1e-7 ? this.camera.y : this.camera.y + (tyExact - ty) / tsd,
+      z: f,
+      zoom,
+    };
+    this.velocity = { x: tx - this.lastTx, y: ty - this.lastTy };
+    this.lastTx = tx;
+    this.lastTy = ty;
+
+    const g: FrameGeometry = { keyBase: `${f}|${tsd}`, rt: regionTiles(tsd), tsd, tx, ty, wd: this.canvas!.width, hd: this.canvas!.height };
+    const span = g.rt * tsd;
+    const visible: Slot[] = [];
+    for (let ry = Math.floor(-ty / span) - 1; Math.round(ry * span) + ty < g.hd; ry++) {
+      for (let rx = Math.floor(-tx / span) - 1; Math.round(rx * span) + tx < g.wd; rx++) {
+        const slot = this.slot(g, rx, ry);
+        if (slot.need.r > slot.need.l && slot.need.b > slot.need.t) visible.push(slot);
+      }
+    }
+    this.cache.keep([]);
+    const shown = visible.map((s) => {
+      const r = this.validRegion(s.key);
+      return r && covers(r.valid, s.need) ? r : undefined;
+    });
+    this.cache.keep(shown.filter((r): r is Region => !!r));
+    const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
+    const c = this.cursorTile;
+    const frameKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
+    const unchanged =
+      frameKey === this.lastFrameKey && shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
+    if (!unchanged) {
+      let missingArea = 0;
+      shown.forEach((r, i) => {
+        if (!r) missingArea += area(visible[i].need);
+      });
+      let pieces: Region[];
+      if (missingArea > 0.5 * g.wd * g.hd) pieces = this.drawWholeAndKeep(g, visible, shown);
+      else {
+        pieces = shown.map((r, i) => r ?? this.drawRegion(g, visible[i]));
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = 1;
+        ctx.imageSmoothingEnabled = false;
+        for (const p of pieces) ctx.drawImage(p.canvas, p.x0 + tx, p.y0 + ty);
+      }
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      this.drawOverlay();
+      this.lastShown = pieces;
+      this.lastFrameKey = frameKey;
+    }
+    this.cache.keep(this.lastShown);
+    this.prefetch(t0, g, visible);
+  }
+
+  /** A piece's place: its key, bounds and the part of it the canvas shows. */
+  private slot(g: FrameGeometry, rx: number, ry: number): Slot {
+    const x0 = Math.round(rx * g.rt * g.tsd);
+    const y0 = Math.round(ry * g.rt * g.tsd);
+    const x1 = Math.round((rx + 1) * g.rt * g.tsd);
+    const y1 = Math.round((ry + 1) * g.rt * g.tsd);
+    const need: ValidRect = {
+      l: Math.max(0, -(x0 + g.tx)),
+      t: Math.max(0, -(y0 + g.ty)),
+      r: Math.min(x1 - x0, g.wd - (x0 + g.tx)),
+      b: Math.min(y1 - y0, g.hd - (y0 + g.ty)),
+    };
+    // Tiles of the viewed floor whose boxes meet the piece.
+    const tiles: Rect = {
+      l: Math.floor(x0 / g.tsd) - 1,
+      t: Math.floor(y0 / g.tsd) - 1,
+      r: Math.ceil(x1 / g.tsd),
+      b: Math.ceil(y1 / g.tsd),
+    };
+    return { key: `${g.keyBase}|${rx},${ry}`, rx, ry, x0, y0, w: x1 - x0, h: y1 - y0, need, tiles };
+  }
+
+  private validRegion(key: string): Region | undefined {
+    const r = this.cache.get(key);
+    if (!r) return undefined;
+    for (const d of r.deps) {
+      const chunk = this.chunks.chunks.get(d.key);
+      if (chunk !== d.chunk || (chunk && chunkVersion(chunk) !== d.version)) {
+        this.cache.delete(key);
+        return undefined;
+      }
+    }
+    return r;
+  }
+
+  /** Tile bounds read on floor z for a piece, with the neighbours whose sprites reach into it. */
+  private floorBox(tiles: Rect, z: number): Rect {
+    const shift = z - this.camera.z;
+    return { l: tiles.l + shift, t: tiles.t + shift, r: tiles.r + shift + this.reach, b: tiles.b + shift + this.reach };
+  }
+
+  private depsOf(tiles: Rect): RegionDep[] {
+    const deps: RegionDep[] = [];
+    const f = this.camera.z;
+    for (let z = ghostStart(f); z >= f; z--) {
+      const b = this.floorBox(tiles, z);
+      for (let cx = Math.floor(b.l / CHUNK_SIZE); cx <= Math.floor(b.r / CHUNK_SIZE); cx++) {
+        for (let cy = Math.floor(b.t / CHUNK_SIZE); cy <= Math.floor(b.b / CHUNK_SIZE); cy++) {
+          const key = `${cx},${cy},${z}`;
+          const chunk = this.chunks.chunks.get(key);
+          deps.push({ key, chunk, version: chunk ? chunkVersion(chunk) : 0 });
+        }
+      }
+    }
+    return deps;
+  }
+
+  private drawRegion(g: FrameGeometry, s: Slot): Region {
+    const canvas = this.cache.canvasFor(s.w, s.h);
+    const c = canvas.getContext('2d')!;
+    const dpr = this.dpr;
+    const deps = this.depsOf(s.tiles);
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = 1;
+    c.fillStyle = BG_COLOR;
+    c.fillRect(0, 0, s.w, s.h);
+    // Screen coordinates of the snapped camera, moved so that the piece's corner is at 0, 0.
+    const sx = s.x0 + g.tx;
+    const sy = s.y0 + g.ty;
+    c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+    const view: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + s.w) / dpr, b: (sy + s.h) / dpr };
+    const pending = new Set<string>();
+    this.gridInto(c, view, s.tiles);
+    const f = this.camera.z;
+    const start = ghostStart(f);
+    for (let z = start; z > f; z--) this.floorInto(c, z, this.floorBox(s.tiles, z), view, false, pending);
+    if (start !== f) {
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.fillStyle = DARKEN_COLOR;
+      c.fillRect(0, 0, s.w, s.h);
+      c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+    }
+    this.floorInto(c, f, this.floorBox(s.tiles, f), view, true, pending, s.tiles);
+    const valid = { l: 0, t: 0, r: s.w, b: s.h };
+    return this.cache.put(s.key, { canvas, x0: s.x0, y0: s.y0, w: s.w, h: s.h, valid, deps, pending, bytes: s.w * s.h * 4 });
+  }
+
+  /**
+   * When most of the view is missing (a new zoom or floor), drawing the frame straight costs
+   * less than drawing whole pieces; every missing piece keeps the part of it that the frame shows.
+   */
+  private drawWholeAndKeep(g: FrameGeometry, visible: Slot[], shown: (Region | undefined)[]): Region[] {
+    const ctx = this.ctx!;
+    const dpr = this.dpr;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, this.logW, this.logH);
+    ctx.fillStyle = BG_COLOR;
+    ctx.fillRect(0, 0, this.logW, this.logH);
+    this.gridInto(ctx, this.viewRect(), this.tileBox(2));
+    const pending = new Set<string>();
+    const f = this.camera.z;
+    const start = ghostStart(f);
+    const box = this.tileBox(CHUNK_SIZE);
+    for (let z = start; z > f; z--) this.floorInto(ctx, z, box, this.viewRect(), false, pending);
+    if (start !== f) {
+      ctx.fillStyle = DARKEN_COLOR;
+      ctx.fillRect(0, 0, this.logW, this.logH);
+    }
+    this.floorInto(ctx, f, box, this.viewRect(), true, pending);
+    return visible.map((s, i) => {
+      const have = shown[i];
+      if (have) return have;
+      const canvas = this.cache.canvasFor(s.w, s.h);
+      const c = canvas.getContext('2d')!;
+      const { l, t, r, b } = s.need;
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.globalAlpha = 1;
+      c.imageSmoothingEnabled = false;
+      c.clearRect(0, 0, s.w, s.h);
+      c.drawImage(this.canvas!, s.x0 + g.tx + l, s.y0 + g.ty + t, r - l, b - t, l, t, r - l, b - t);
+      const deps = this.depsOf(s.tiles);
+      return this.cache.put(s.key, {
+        canvas,
+        x0: s.x0,
+        y0: s.y0,
+        w: s.w,
+        h: s.h,
+        valid: { ...s.need },
+        deps,
+        pending: new Set(pending),
+        bytes: s.w * s.h * 4,
+      });
+    });
+  }
+
+  /** Spends what is left of the frame's budget on pieces not yet whole, ahead of the motion first. */
+  private prefetch(t0: number, g: FrameGeometry, visible: Slot[]): void {
+    if (visible.length === 0 || performance.now() - t0 >= PREFETCH_MS) return;
+    let minX = Infinity;
+    let maxX = -Infinity;
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (const { rx, ry } of visible) {
+      minX = Math.min(minX, rx);
+      maxX = Math.max(maxX, rx);
+      minY = Math.min(minY, ry);
+      maxY = Math.max(maxY, ry);
+    }
+    const span = g.rt * g.tsd;
+    // Where the view's centre will be in about half a second, in pieces.
+    const cx = (minX + maxX) / 2 - (this.velocity.x * 30) / span;
+    const cy = (minY + maxY) / 2 - (this.velocity.y * 30) / span;
+    const wanted: { rx: number; ry: number; d: number }[] = [];
+    for (let ry = minY - 1; ry <= maxY + 1; ry++) {
+      for (let rx = minX - 1; rx <= maxX + 1; rx++) {
+        const r = this.cache.peek(`${g.keyBase}|${rx},${ry}`);
+        if (r && isFull(r)) continue;
+        wanted.push({ rx, ry, d: (rx - cx) ** 2 + (ry - cy) ** 2 });
+      }
+    }
+    wanted.sort((a, b) => a.d - b.d);
+    for (const { rx, ry } of wanted) {
+      if (performance.now() - t0 >= PREFETCH_MS) break;
+      const s = this.slot(g, rx, ry);
+      const have = this.validRegion(s.key);
+      if (have && isFull(have)) continue;
+      const onScreen = have ? this.lastShown.indexOf(have) : -1;
+      const made = this.drawRegion(g, s);
+      // A piece on screen swapped for its whole version keeps the frame as it is.
+      if (onScreen >= 0) this.lastShown[onScreen] = made;
+    }
+  }
+}
+
+interface FrameGeometry {
+  keyBase: string;
+  /** Tiles a side of one piece. */
+  rt: number;
+  tsd: number;
+  tx: number;
+  ty: number;
+  wd: number;
+  hd: number;
+}
+
+interface Slot {
+  key: string;
+  rx: number;
+  ry: number;
+  x0: number;
+  y0: number;
+  w: number;
+  h: number;
+  need: ValidRect;
+  tiles: Rect;
+}
+
+function covers(valid: ValidRect, need: ValidRect): boolean {
+  return valid.l <= need.l && valid.t <= need.t && valid.r >= need.r && valid.b >= need.b;
+}
+
+function area(r: ValidRect): number {
+  return Math.max(0, r.r - r.l) * Math.max(0, r.b - r.t);
+}
+
+/** The first ghost floor drawn under floor f; f itself when there is none. */
+export function ghostStart(f: number): number {
+  return f < GROUND_FLOOR + 1 ? GROUND_FLOOR : Math.min(15, f + 2);
+}
+
+function boxMeets(x: number, y: number, w: number, h: number, v: Rect): boolean {
+  return x + w >= v.l && x <= v.r && y + h >= v.t && y <= v.b;
+}
+
+/** Whole tiles a sprite of this image covers beyond its own, up or left. */
+function reachOf(img: SpriteImage): number {
+  const iw = img.naturalWidth ?? img.width;
+  const ih = img.naturalHeight ?? img.height;
+  if (!(iw > TILE_SIZE || ih > TILE_SIZE)) return 0;
+  return Math.max(Math.ceil(iw / TILE_SIZE), Math.ceil(ih / TILE_SIZE)) - 1;
+}
+
+/** Tiles a side of one piece: a power of two, at most a chunk and at most REGION_PX_MAX device pixels. */
+function regionTiles(tsd: number): number {
+  let n = CHUNK_SIZE;
+  while (n > 1 && n * tsd > REGION_PX_MAX) n /= 2;
+  return n;
+}
