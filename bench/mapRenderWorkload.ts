@@ -43,6 +43,8 @@ function sharedLoader(): ImageLoader & { settled(): Promise<void> } {
 
 function canvasOf(w: number, h: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
   c.style.width = `${w}px`;
   c.style.height = `${h}px`;
   c.style.display = 'block';
@@ -51,6 +53,8 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
 }
 
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
+/** What the page does between two animation frames: its queued tasks run. */
+const betweenFrames = () => new Promise((r) => setTimeout(r, 0));
 
 // ---- the benchmark world --------------------------------------------------------------------
 
@@ -145,16 +149,25 @@ export async function setupBench(sprites: BenchSprites, halfW: number, halfH: nu
 }
 
 /** Steady pan to the right: the first frame after the zoom step, then `frames` frames. */
-export function panRenderer(z: number, zoom: number, frames: number, step: number): PanResult {
+export async function panRenderer(z: number, zoom: number, frames: number, step: number, steps = 3): Promise<PanResult> {
   const ts = TILE_SIZE * zoom;
   const cam = { x: CENTRE, y: CENTRE, z, zoom };
-  renderer.setCamera(cam);
-  let t0 = performance.now();
-  renderer.render();
-  flush(rctx);
-  const first = performance.now() - t0;
+  // Zoom steps to a zoom with nothing cached; the median counts.
+  const firsts: number[] = [];
+  let t0: number;
+  for (let k = 0; k < steps; k++) {
+    renderer.destroy();
+    await betweenFrames();
+    renderer.setCamera(cam);
+    t0 = performance.now();
+    renderer.render();
+    flush(rctx);
+    firsts.push(performance.now() - t0);
+  }
+  const first = firsts.sort((a, b) => a - b)[Math.floor(steps / 2)];
   const out: number[] = [];
   for (let n = 1; n <= frames; n++) {
+    await betweenFrames();
     t0 = performance.now();
     renderer.setCamera({ ...cam, x: CENTRE + (n * step) / ts });
     renderer.render();
@@ -165,9 +178,10 @@ export function panRenderer(z: number, zoom: number, frames: number, step: numbe
 }
 
 /** Frames of a view whose inputs do not change. */
-export function idleRenderer(frames: number): number[] {
+export async function idleRenderer(frames: number): Promise<number[]> {
   const out: number[] = [];
   for (let n = 0; n < frames; n++) {
+    await betweenFrames();
     const t0 = performance.now();
     renderer.render();
     flush(rctx);
@@ -324,7 +338,8 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   const direct = make(false);
   const mismatches: Mismatch[] = [];
   let checked = 0;
-  const check = (at: string, cam: { x: number; y: number; z: number; zoom: number }, cursor: [number, number] | null) => {
+  const check = async (at: string, cam: { x: number; y: number; z: number; zoom: number }, cursor: [number, number] | null) => {
+    await betweenFrames();
     for (const side of [cached, direct]) {
       side.r.setCamera(cam);
       side.r.setCursorTile(cursor?.[0], cursor?.[1]);
@@ -341,7 +356,7 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   };
 
   // Before the images arrive every object is a placeholder; then they draw.
-  check('loading', { x: 1000, y: 1000, z: 7, zoom: 1 }, [1000, 1000]);
+  await check('loading', { x: 1000, y: 1000, z: 7, zoom: 1 }, [1000, 1000]);
   await load.settled();
   for (const z of [7, 5, 8]) {
     for (const zoom of [0.25, 0.5, 1, 2]) {
@@ -353,7 +368,7 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
       ];
       for (let n = 1; n <= 8; n++) spots.push([n * 61, n * 43, n % 2 ? null : [1000 + n, 1000 + n]]);
       for (const [px, py, cursor] of spots) {
-        check(`z${z} zoom ${zoom} at +${px},${py}`, { x: 1000 + px / ts, y: 1000 + py / ts, z, zoom }, cursor);
+        await check(`z${z} zoom ${zoom} at +${px},${py}`, { x: 1000 + px / ts, y: 1000 + py / ts, z, zoom }, cursor);
       }
     }
   }
@@ -361,13 +376,17 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   world.addObject({ x: 1008, y: 1001, z: 7 }, { layer: 'effect', assetId: 'big1' });
   world.addObject({ x: 1008 - 8, y: 1016, z: 7 }, { layer: 'effect', assetId: 'big1' });
   world.setTileFlags({ x: 1003, y: 999, z: 7 }, { noPvpZone: true });
-  check('after edits at zoom 2', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
-  check('after edits at zoom 1', { x: 1000, y: 1000, z: 7, zoom: 1 }, null);
+  await check('after edits at zoom 2', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
+  await check('after edits at zoom 1', { x: 1000, y: 1000, z: 7, zoom: 1 }, null);
   const tile = world.getTile({ x: 1008, y: 1001, z: 7 })!;
   world.removeObject({ x: 1008, y: 1001, z: 7 }, tile.objects[tile.objects.length - 1].uid);
-  check('after a removal', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
-  check('floor 7 edits seen from floor 5', { x: 1000, y: 1000, z: 5, zoom: 1 }, [1000, 1000]);
+  await check('after a removal', { x: 1000, y: 1000, z: 7, zoom: 2 }, null);
+  await check('floor 7 edits seen from floor 5', { x: 1000, y: 1000, z: 5, zoom: 1 }, [1000, 1000]);
   world.addObject({ x: 1002, y: 1001, z: 9 }, { layer: 'object', assetId: 'tall' });
-  check('a ghost floor edit seen from floor 8', { x: 1000, y: 1000, z: 8, zoom: 1 }, null);
+  await check('a ghost floor edit seen from floor 8', { x: 1000, y: 1000, z: 8, zoom: 1 }, null);
+  // A new zoom is drawn straight; an edit before the pan must not come back from that frame.
+  await check('a new zoom', { x: 1000, y: 1000, z: 7, zoom: 4 }, null);
+  world.addObject({ x: 1001, y: 1000, z: 7 }, { layer: 'object', assetId: 's1' });
+  await check('an edit, then a small pan', { x: 1000 + 5 / 128, y: 1000, z: 7, zoom: 4 }, null);
   return { checked, mismatches };
 }

@@ -61,6 +61,7 @@ export interface RendererOptions {
 
 interface DrawEntry {
   obj: TileObject;
+  img: SpriteImage | null;
   sx: number;
   sy: number;
   rank: number;
@@ -155,6 +156,10 @@ export class CanvasRenderer {
   private drawCam: CameraState = this.camera.toState();
   readonly cache = new RegionCache(CACHE_BYTES_MAX);
   private lastFrameKey = '';
+  private gridTile: { key: string; pattern: CanvasPattern } | null = null;
+  private readonly draws: DrawEntry[] = [];
+  private readonly pool: DrawEntry[] = [];
+  private stash: Stash | null = null;
   private lastShown: Region[] = [];
   private lastTx = 0;
   private lastTy = 0;
@@ -218,7 +223,12 @@ export class CanvasRenderer {
 
   destroy(): void {
     this.stop();
+    this.clearCache();
+  }
+
+  private clearCache(): void {
     this.cache.clear();
+    this.dropStash();
   }
 
   setCamera(state: CameraState): void {
@@ -230,11 +240,11 @@ export class CanvasRenderer {
     const colors = new Map(layers.map((l) => [l.id, l.color]));
     const same = colors.size === this.layerColors.size && [...colors].every(([id, c]) => this.layerColors.get(id) === c);
     this.layerColors = colors;
-    if (!same) this.cache.clear();
+    if (!same) this.clearCache();
   }
 
   setSharedChunks(engine: ChunkEngine): void {
-    if (engine !== this.chunks) this.cache.clear();
+    if (engine !== this.chunks) this.clearCache();
     this.chunks = engine;
   }
 
@@ -242,7 +252,7 @@ export class CanvasRenderer {
     const next = map instanceof Map ? new Map(map) : new Map(Object.entries(map));
     const same = next.size === this.spriteUrls.size && [...next].every(([id, url]) => this.spriteUrls.get(id) === url);
     this.spriteUrls = next;
-    if (!same) this.cache.clear();
+    if (!same) this.clearCache();
   }
 
   setBrushSize(size: number): void {
@@ -284,11 +294,12 @@ export class CanvasRenderer {
       if (r > this.reach) {
         // Pieces drawn before did not look that far for overhanging neighbours.
         this.reach = r;
-        this.cache.clear();
+        this.clearCache();
         return;
       }
     }
     this.cache.invalidateAddress(url);
+    if (this.stash?.pending.has(url)) this.dropStash();
   }
 
   private logOnce(key: string, ...parts: unknown[]): void {
@@ -381,7 +392,9 @@ export class CanvasRenderer {
   }
 
   drawTileObject(sx: number, sy: number, ts: number, obj: TileObject): void {
-    if (this.ctx) this.objectInto(this.ctx, sx, sy, ts, obj);
+    if (!this.ctx) return;
+    this.ctx.imageSmoothingEnabled = false;
+    this.objectInto(this.ctx, sx, sy, ts, obj);
   }
 
   drawOriginMarker(): void {
@@ -458,6 +471,58 @@ export class CanvasRenderer {
     return { l: Math.floor(x) - hx, r: Math.ceil(x) + hx, t: Math.floor(y) - hy, b: Math.ceil(y) + hy };
   }
 
+  /**
+   * The grid of the cached drawing. With tiles of whole device pixels it repeats every two
+   * tiles, so one fill with a two-tile pattern made by the same steps gives the same pixels.
+   */
+  private gridFast(ctx: Ctx2D, view: Rect, box: Rect, dpr: number): void {
+    const tsd = this.ts * dpr;
+    if (!Number.isInteger(tsd) || tsd > 256) {
+      this.gridInto(ctx, view, box);
+      return;
+    }
+    const key = `${tsd}|${this.camera.zoom >= 0.5}`;
+    if (this.gridTile?.key !== key) {
+      const c = new OffscreenCanvas(2 * tsd, 2 * tsd);
+      const g = c.getContext('2d')!;
+      g.fillStyle = BG_COLOR;
+      g.fillRect(0, 0, 2 * tsd, 2 * tsd);
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      const ts = this.ts;
+      const lines = this.camera.zoom >= 0.5;
+      g.strokeStyle = GRID_LINE;
+      g.lineWidth = 0.5;
+      for (let j = 0; j < 2; j++) {
+        for (let i = 0; i < 2; i++) {
+          g.fillStyle = (i + j) % 2 === 0 ? CELL_EVEN : CELL_ODD;
+          g.fillRect(i * ts, j * ts, ts, ts);
+          if (lines) g.strokeRect(i * ts + 0.25, j * ts + 0.25, ts - 0.5, ts - 0.5);
+        }
+      }
+      this.gridTile = { key, pattern: ctx.createPattern(c, 'repeat')! };
+    }
+    // Tile (0, 0) has an even sum: the pattern starts there.
+    const o = this.screenOf(0, 0, this.camera.z);
+    const m = ctx.getTransform();
+    this.gridTile.pattern.setTransform(new DOMMatrix([1 / dpr, 0, 0, 1 / dpr, o.x, o.y]));
+    ctx.imageSmoothingEnabled = false;
+    ctx.fillStyle = this.gridTile.pattern;
+    ctx.fillRect(view.l, view.t, view.r - view.l, view.b - view.t);
+    ctx.setTransform(m);
+  }
+
+  /** Tiles of floor z whose boxes meet the view, with the neighbours whose sprites reach in. */
+  private visibleBox(z: number): Rect {
+    const ts = this.ts;
+    const cam = this.drawCam;
+    const shift = GROUND_FLOOR - z;
+    const l = Math.floor(cam.x - shift - this.logW / 2 / ts) - 1;
+    const t = Math.floor(cam.y - shift - this.logH / 2 / ts) - 1;
+    const r = Math.ceil(cam.x - shift + this.logW / 2 / ts) + 1 + this.reach;
+    const b = Math.ceil(cam.y - shift + this.logH / 2 / ts) + 1 + this.reach;
+    return { l, t, r, b };
+  }
+
   private gridInto(ctx: Ctx2D, view: Rect, box: Rect): void {
     const ts = this.ts;
     const lines = this.camera.zoom >= 0.5;
@@ -483,9 +548,16 @@ export class CanvasRenderer {
    */
   private floorInto(ctx: Ctx2D, z: number, box: Rect, view: Rect, showZones: boolean, pending: Set<string> | null, zoneBox?: Rect): void {
     const ts = this.ts;
-    const draws: DrawEntry[] = [];
+    const draws = this.draws;
+    draws.length = 0;
+    let used = 0;
     const zoned: { tile: Tile; sx: number; sy: number }[] = [];
     const zb = zoneBox ?? box;
+    // The position of worldToScreen, written out: this loop runs for every tile of every floor.
+    const cam = this.drawCam;
+    const off = (GROUND_FLOOR - z) * ts;
+    const halfW = this.logW / 2;
+    const halfH = this.logH / 2;
     for (const chunk of this.chunks.getChunksInRange(box.l, box.t, box.r, box.b, z)) {
       const ox = chunk.coord.cx * CHUNK_SIZE;
       const oy = chunk.coord.cy * CHUNK_SIZE;
@@ -493,32 +565,47 @@ export class CanvasRenderer {
         const wx = ox + lx;
         const wy = oy + ly;
         if (wx < box.l || wx > box.r || wy < box.t || wy > box.b) continue;
-        const { x: sx, y: sy } = this.screenOf(wx, wy, z);
+        const sx = (wx - cam.x) * ts + halfW + off;
+        const sy = (wy - cam.y) * ts + halfH + off;
         if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
           zoned.push({ tile, sx, sy });
         }
         const objects = Array.isArray(tile.objects) ? tile.objects : [];
+        const inView = boxMeets(sx, sy, ts, ts, view);
         for (const obj of objects) {
           if (!obj) continue;
           // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
           const img = this.getSprite(obj.assetId);
           if (img) {
-            const r = this.computeSpriteDrawRect(sx, sy, ts, img);
-            if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+            const iw = (img.naturalWidth ?? img.width) || ts;
+            const ih = (img.naturalHeight ?? img.height) || ts;
+            if (iw > TILE_SIZE || ih > TILE_SIZE) {
+              const r = this.computeSpriteDrawRect(sx, sy, ts, img);
+              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+            } else if (!inView) continue;
           } else {
             if (pending && obj.assetId) {
               const url = this.spriteUrls.get(obj.assetId);
               if (url && this.imageCache.get(url) === 'loading') pending.add(url);
             }
-            if (!boxMeets(sx, sy, ts, ts, view)) continue;
+            if (!inView) continue;
           }
-          draws.push({ obj, sx, sy, rank: this.layerOrder(obj.layer), seq: typeof obj.seq === 'number' ? obj.seq : 0 });
+          let e = this.pool[used];
+          if (!e) this.pool.push((e = { obj, img, sx, sy, rank: 0, seq: 0 }));
+          used++;
+          e.obj = obj;
+          e.img = img;
+          e.sx = sx;
+          e.sy = sy;
+          e.rank = this.layerOrder(obj.layer);
+          e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
+          draws.push(e);
         }
       }
     }
     draws.sort(byRankThenSeq);
     ctx.imageSmoothingEnabled = false;
-    for (const d of draws) this.objectInto(ctx, d.sx, d.sy, ts, d.obj);
+    for (const d of draws) this.objectInto(ctx, d.sx, d.sy, ts, d.obj, d.img);
     if (!showZones) return;
     ctx.lineWidth = 1;
     for (const { tile, sx, sy } of zoned) {
@@ -533,11 +620,10 @@ export class CanvasRenderer {
     }
   }
 
-  private objectInto(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject): void {
-    const img = this.getSprite(obj.assetId);
+  private objectInto(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject, known?: SpriteImage | null): void {
+    const img = known === undefined ? this.getSprite(obj.assetId) : known;
     if (img) {
       const r = this.computeSpriteDrawRect(sx, sy, ts, img);
-      ctx.imageSmoothingEnabled = false;
       if (this.safeDraw(ctx, img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
     }
     ctx.globalAlpha = PLACEHOLDER_ALPHA;
@@ -611,16 +697,20 @@ export class CanvasRenderer {
     const c = this.cursorTile;
     const frameKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
     const unchanged =
-      frameKey === this.lastFrameKey && shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
+      frameKey === this.lastFrameKey &&
+      (this.lastShown.length === 0
+        ? this.stash?.frameKey === frameKey && this.stashValid()
+        : shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]));
     if (!unchanged) {
+      const filled = shown.map((r, i) => r ?? this.fromStash(g, visible[i], true));
       let missingArea = 0;
-      shown.forEach((r, i) => {
+      filled.forEach((r, i) => {
         if (!r) missingArea += area(visible[i].need);
       });
-      let pieces: Region[];
-      if (missingArea > 0.5 * g.wd * g.hd) pieces = this.drawWholeAndKeep(g, visible, shown);
+      let pieces: Region[] = [];
+      if (missingArea > 0.5 * g.wd * g.hd) this.drawStraightFrame(g, frameKey);
       else {
-        pieces = shown.map((r, i) => r ?? this.drawRegion(g, visible[i]));
+        pieces = filled.map((r, i) => r ?? this.drawRegion(g, visible[i]));
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = 1;
         ctx.imageSmoothingEnabled = false;
@@ -707,7 +797,7 @@ export class CanvasRenderer {
     c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
     const view: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + s.w) / dpr, b: (sy + s.h) / dpr };
     const pending = new Set<string>();
-    this.gridInto(c, view, s.tiles);
+    this.gridFast(c, view, s.tiles, dpr);
     const f = this.camera.z;
     const start = ghostStart(f);
     for (let z = start; z > f; z--) this.floorInto(c, z, this.floorBox(s.tiles, z), view, false, pending);
@@ -723,52 +813,103 @@ export class CanvasRenderer {
   }
 
   /**
-   * When most of the view is missing (a new zoom or floor), drawing the frame straight costs
-   * less than drawing whole pieces; every missing piece keeps the part of it that the frame shows.
+   * When most of the view is missing (a new zoom or floor), the frame is drawn straight into a
+   * bitmap, which costs less than whole pieces; later frames cut their pieces from it while
+   * the chunks it read stay as they were.
    */
-  private drawWholeAndKeep(g: FrameGeometry, visible: Slot[], shown: (Region | undefined)[]): Region[] {
-    const ctx = this.ctx!;
+  private drawStraightFrame(g: FrameGeometry, frameKey: string): void {
     const dpr = this.dpr;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const ctx = this.ctx!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.clearRect(0, 0, this.logW, this.logH);
     ctx.fillStyle = BG_COLOR;
-    ctx.fillRect(0, 0, this.logW, this.logH);
-    this.gridInto(ctx, this.viewRect(), this.tileBox(2));
+    ctx.fillRect(0, 0, g.wd, g.hd);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.gridFast(ctx, this.viewRect(), this.tileBox(2), dpr);
     const pending = new Set<string>();
+    const versions = new Map<string, { chunk: Chunk | undefined; version: number }>();
     const f = this.camera.z;
     const start = ghostStart(f);
-    const box = this.tileBox(CHUNK_SIZE);
-    for (let z = start; z > f; z--) this.floorInto(ctx, z, box, this.viewRect(), false, pending);
-    if (start !== f) {
-      ctx.fillStyle = DARKEN_COLOR;
-      ctx.fillRect(0, 0, this.logW, this.logH);
+    for (let z = start; z >= f; z--) {
+      const box = this.visibleBox(z);
+      for (let cx = Math.floor(box.l / CHUNK_SIZE); cx <= Math.floor(box.r / CHUNK_SIZE); cx++) {
+        for (let cy = Math.floor(box.t / CHUNK_SIZE); cy <= Math.floor(box.b / CHUNK_SIZE); cy++) {
+          const key = `${cx},${cy},${z}`;
+          const chunk = this.chunks.chunks.get(key);
+          versions.set(key, { chunk, version: chunk ? chunkVersion(chunk) : 0 });
+        }
+      }
+      if (z === f && start !== f) {
+        ctx.fillStyle = DARKEN_COLOR;
+        ctx.fillRect(0, 0, this.logW, this.logH);
+      }
+      this.floorInto(ctx, z, box, this.viewRect(), z === f, pending);
     }
-    this.floorInto(ctx, f, box, this.viewRect(), true, pending);
-    return visible.map((s, i) => {
-      const have = shown[i];
-      if (have) return have;
-      const canvas = this.cache.canvasFor(s.w, s.h);
-      const c = canvas.getContext('2d')!;
-      const { l, t, r, b } = s.need;
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.globalAlpha = 1;
-      c.imageSmoothingEnabled = false;
-      c.clearRect(0, 0, s.w, s.h);
-      c.drawImage(this.canvas!, s.x0 + g.tx + l, s.y0 + g.ty + t, r - l, b - t, l, t, r - l, b - t);
-      const deps = this.depsOf(s.tiles);
-      return this.cache.put(s.key, {
-        canvas,
-        x0: s.x0,
-        y0: s.y0,
-        w: s.w,
-        h: s.h,
-        valid: { ...s.need },
-        deps,
-        pending: new Set(pending),
-        bytes: s.w * s.h * 4,
-      });
-    });
+    this.dropStash();
+    const stash: Stash = { bitmap: null, keyBase: g.keyBase, tx: g.tx, ty: g.ty, wd: g.wd, hd: g.hd, versions, pending, frameKey };
+    this.stash = stash;
+    // The copy is taken now, before the overlay; the bitmap arrives once this frame is over.
+    createImageBitmap(this.canvas!).then(
+      (bitmap) => {
+        if (this.stash === stash) stash.bitmap = bitmap;
+        else bitmap.close();
+      },
+      () => {
+        if (this.stash === stash) this.stash = null;
+      },
+    );
+  }
+
+  private stashValid(): boolean {
+    const st = this.stash;
+    if (!st) return false;
+    for (const [key, v] of st.versions) {
+      const chunk = this.chunks.chunks.get(key);
+      if (chunk !== v.chunk || (chunk && chunkVersion(chunk) !== v.version)) {
+        this.dropStash();
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private dropStash(): void {
+    this.stash?.bitmap?.close();
+    this.stash = null;
+  }
+
+  /** Part of a piece that the last straight frame holds, in the piece's own pixels. */
+  private stashPart(s: Slot): ValidRect | null {
+    const st = this.stash;
+    if (!st) return null;
+    const ox = s.x0 + st.tx;
+    const oy = s.y0 + st.ty;
+    const part = { l: Math.max(0, -ox), t: Math.max(0, -oy), r: Math.min(s.w, st.wd - ox), b: Math.min(s.h, st.hd - oy) };
+    return part.r > part.l && part.b > part.t ? part : null;
+  }
+
+  /** The piece cut from the last straight frame, when that frame holds what it needs. */
+  private fromStash(g: FrameGeometry, s: Slot, needed: boolean): Region | undefined {
+    const st = this.stash;
+    if (!st?.bitmap || st.keyBase !== g.keyBase) return undefined;
+    const part = this.stashPart(s);
+    if (!part || (needed ? !covers(part, s.need) : !covers(part, { l: 0, t: 0, r: s.w, b: s.h }))) return undefined;
+    const deps = this.depsOf(s.tiles);
+    // Chunks outside the frame's reach gave it no pixels; the others must be as it saw them.
+    for (const d of deps) {
+      const seen = st.versions.get(d.key);
+      if (seen && (seen.chunk !== d.chunk || seen.version !== d.version)) return undefined;
+    }
+    const canvas = this.cache.canvasFor(s.w, s.h);
+    const c = canvas.getContext('2d')!;
+    const { l, t, r, b } = part;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.globalAlpha = 1;
+    c.imageSmoothingEnabled = false;
+    c.clearRect(0, 0, s.w, s.h);
+    c.drawImage(st.bitmap!, s.x0 + st.tx + l, s.y0 + st.ty + t, r - l, b - t, l, t, r - l, b - t);
+    const region = { canvas, x0: s.x0, y0: s.y0, w: s.w, h: s.h, valid: part, deps, pending: new Set(st.pending), bytes: s.w * s.h * 4 };
+    return this.cache.put(s.key, region);
   }
 
   /** Spends what is left of the frame's budget on pieces not yet whole, ahead of the motion first. */
@@ -803,11 +944,24 @@ export class CanvasRenderer {
       const have = this.validRegion(s.key);
       if (have && isFull(have)) continue;
       const onScreen = have ? this.lastShown.indexOf(have) : -1;
-      const made = this.drawRegion(g, s);
+      const made = this.fromStash(g, s, false) ?? this.drawRegion(g, s);
       // A piece on screen swapped for its whole version keeps the frame as it is.
       if (onScreen >= 0) this.lastShown[onScreen] = made;
     }
   }
+}
+
+/** The last frame drawn straight, kept to cut pieces from. */
+interface Stash {
+  bitmap: ImageBitmap | null;
+  keyBase: string;
+  tx: number;
+  ty: number;
+  wd: number;
+  hd: number;
+  versions: Map<string, { chunk: Chunk | undefined; version: number }>;
+  pending: Set<string>;
+  frameKey: string;
 }
 
 interface FrameGeometry {
