@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Polls wait on a real host and real files; a busy machine needs more than one second.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,

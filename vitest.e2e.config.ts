@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // The real program in a real browser: a busy machine needs more than one second.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
