@@ -7,15 +7,7 @@
 import type { ComponentType } from 'react';
 import type { Asset } from '../../bridge/types/assets';
 import type { AssetGroup, AssetGroupType, GridComposition } from '../../bridge/types/groups';
-import {
-  DEFAULT_CREATURE_PRESET,
-  creatureFramesOf,
-  fromSavedData,
-  emptyCreatureDirections,
-  tileAssetIds,
-  toSavedData,
-  type DirectionFrames,
-} from './creatureFrames';
+import { fromSavedData, emptyCreatureDirections, tileAssetIds, toSavedData, type DirectionFrames } from './creatureFrames';
 import { GenderRow, MappingBlock, OUTFIT_FIELDS, outfitModeParts } from './outfit/outfitMode';
 import type { OutfitModeState } from './outfit/state';
 
@@ -120,20 +112,6 @@ export const itemMode = defineMode<ItemModeState>({
     if (!s.composition) return frame.selection.length === 0 ? 'Adicione ao menos 1 sprite' : null;
     return tileAssetIds(s.directions).length === 0 ? 'Monte a composição com ao menos 1 sprite' : null;
   },
-});
-
-export interface CreatureModeState {
-  directions: DirectionFrames[];
-  preset: string;
-}
-
-export const creatureMode = defineMode<CreatureModeState>({
-  key: 'creature',
-  type: 'creature',
-  fields: ['creatureData'],
-  read: (group) => ({ directions: creatureFramesOf(group), preset: DEFAULT_CREATURE_PRESET }),
-  members: (s) => tileAssetIds(s.directions),
-  payload: (s, frame, assetIds) => ({ creatureData: toSavedData(s.directions, assetIds, frame.assetsById, s.preset) }),
 });
 
 export { OUTFIT_FIELDS };

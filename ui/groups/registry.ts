@@ -1,5 +1,6 @@
 import { corpseMode } from './corpse';
-import { creatureMode, itemMode, outfitMode, type GroupMode } from './modes';
+import { creatureMode } from './creatureMode';
+import { itemMode, outfitMode, type GroupMode } from './modes';
 import { wallMode } from './wallMode';
 
 /**
