@@ -1,0 +1,107 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { realdata } from '../test/support/realdata';
+import { hasBrowser, launchProgram, type Program } from './fixture';
+
+type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
+
+/** The first 21 real 32 × 32 monster sprites, in a folder of their own. */
+async function spriteFolder(): Promise<string> {
+  const src = realdata('rltiles', 'mon', 'animals');
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-creature-src-'));
+  let n = 0;
+  for (const name of (await fs.readdir(src)).filter((f) => f.endsWith('.png')).sort()) {
+    // The 32 × 32 size read from the header: some files carry bytes past their end.
+    const head = await fs.readFile(path.join(src, name));
+    if (head.readUInt32BE(16) !== 32 || head.readUInt32BE(20) !== 32) continue;
+    await fs.copyFile(path.join(src, name), path.join(dir, name));
+    if (++n === 21) break;
+  }
+  return dir;
+}
+
+async function openBrowser(page: Page) {
+  await page
+    .getByRole('navigation')
+    .getByRole('link', { name: /Projetos/ })
+    .click();
+  await page.getByText('Criaturas RL').first().click();
+  await page.getByText('Abrir Asset Browser para este projeto').click();
+  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
+}
+
+describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
+  let program: Program;
+  let projectId = '';
+
+  beforeAll(async () => {
+    program = await launchProgram();
+    const folderPath = await spriteFolder();
+    projectId = await program.page.evaluate(async (folderPath) => {
+      const api = (window as unknown as { morvane: AnyApi }).morvane;
+      const made = await api.projects.createFromFolder({ folderPath, projectName: 'Criaturas RL' });
+      if (!made.success) throw new Error(made.error);
+      return (made.data as { id: string }).id;
+    }, folderPath);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('auto-maps 21 sprites, bakes a corpse of two, shows the catalog failure, and reopens frames and corpse', async () => {
+    let page = program.page;
+    await openBrowser(page);
+    await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
+    await page.getByText('21 selecionados').waitFor();
+    await page.getByRole('button', { name: 'Grupo', exact: true }).click();
+    await page.getByRole('dialog').getByRole('combobox', { name: 'Tipo de grupo' }).selectOption('creature');
+    let dialog = page.getByRole('dialog', { name: 'Creature / Criatura' });
+    await dialog.getByPlaceholder('ex: Dragon').fill('Bicho');
+    await dialog.getByRole('combobox', { name: /Preset Creature/ }).selectOption({ label: 'Medivia 2×2' });
+    await dialog.getByRole('button', { name: 'Auto-mapear' }).click();
+    await dialog.getByText('Preset Medivia 2×2 aplicado: 21 sprites → 4 direções × 1 frames.').waitFor();
+
+    const pool = dialog.locator('[data-testid="creature-pool"] [data-pool-asset]');
+    const corpse = dialog.getByTestId('corpse-editor');
+    await pool.nth(0).dragTo(corpse.locator('[data-cell="0,0"]'));
+    await pool.nth(1).dragTo(corpse.locator('[data-cell="1,0"]'));
+    await corpse.getByRole('button', { name: 'Gerar peça composta' }).click();
+    await corpse.getByRole('button', { name: 'Peça gerada' }).waitFor();
+    await corpse.getByRole('button', { name: 'Cadastrar no catálogo' }).click();
+    await corpse.getByRole('button', { name: 'Cadastrar', exact: true }).click();
+    await corpse.getByText('Função "catalog.addItem" ainda não foi reconstruída.').waitFor();
+    await dialog.getByRole('button', { name: 'Salvar Criatura' }).click();
+    await dialog.getByText('Criatura salva!').waitFor();
+
+    type Stored = {
+      creatureData: { preset: string; directions: Record<string, { frames: unknown[] }> };
+      corpseComposition: { width: number; cells: unknown[]; compositeAssetId?: string };
+    };
+    const [stored] = await page.evaluate(
+      async (id) => (await (window as unknown as { morvane: AnyApi }).morvane.groups.get({ projectId: id })).data as Stored[],
+      projectId,
+    );
+    expect(stored.creatureData.preset).toBe('medivia_creature_2x2_directional');
+    expect(Object.values(stored.creatureData.directions).map((d) => d.frames.length)).toEqual([1, 2, 1, 1]);
+    expect(stored.corpseComposition.cells).toHaveLength(2);
+    expect(stored.corpseComposition.compositeAssetId).toMatch(/^composite_/);
+
+    page = (program = await program.restart()).page;
+    await openBrowser(page);
+    await page.getByRole('tab', { name: /Grupos/ }).click();
+    await page.getByRole('button', { name: /Creatures/, expanded: false }).click();
+    await page.getByRole('button', { name: 'Bicho', exact: true }).dblclick();
+    dialog = page.getByRole('dialog', { name: 'Creature / Criatura' });
+    await dialog.getByTestId('creature-mapper').getByRole('button', { name: 'North / Cima' }).click();
+    await dialog
+      .getByTestId('creature-mapper')
+      .getByText(/2 frames ·/)
+      .waitFor();
+    await dialog.getByTestId('preview-counter').waitFor();
+    await dialog.getByTestId('corpse-editor').getByRole('button', { name: 'Peça gerada' }).waitFor();
+  });
+});
