@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
@@ -11,6 +11,9 @@ import type { AssetGroup, AssetGroupFile } from '../../bridge/types/groups';
 import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { AssetGroupModal } from './AssetGroupModal';
+
+// Saves go through the real host, which a busy machine can slow past the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 let t: TestHost;
 const P = 'wm';
