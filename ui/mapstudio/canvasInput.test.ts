@@ -69,6 +69,7 @@ function setup(
     log: (l) => logs.push(l),
   });
   const cursor: ({ x: number; y: number } | null)[] = [];
+  const previewed: (string | null)[] = [];
   const sprites: ReadonlyMap<string, string>[] = [];
   const view: CanvasView = {
     screenToWorld: (sx, sy) => ctl.camera.screenToWorld(sx, sy, W, H),
@@ -76,7 +77,7 @@ function setup(
     setCamera: () => {},
     setLayers: () => {},
     setBrushSize: () => {},
-    setPreviewAsset: () => {},
+    setPreviewAsset: (id) => previewed.push(id),
     setSpriteMap: (m) => sprites.push(m),
   };
   ctl.attach(view);
@@ -89,7 +90,7 @@ function setup(
     for (const t of tiles.slice(1)) ctl.handleMouseMove(mouse(button, px(...t), mods));
     ctl.handleMouseUp(mouse(button, px(...tiles.at(-1)!), mods));
   };
-  return { ctl, engine, undo, index, frames, flushFrames, pointer, logs, onSave, cursor, sprites, drag, disconnect };
+  return { ctl, engine, undo, index, frames, flushFrames, pointer, logs, onSave, cursor, previewed, sprites, drag, disconnect };
 }
 
 const at = (x: number, y: number): WorldCoord => ({ x, y, z: 7 });
@@ -467,6 +468,29 @@ describe('pans and zoom', () => {
   });
 });
 
+describe('preview', () => {
+  it('shows the selected asset under the painting tools only', () => {
+    const t = setup();
+    const seen = () => t.previewed.at(-1);
+    store.setState({ selectedAssetId: 'lamp' });
+    expect(seen()).toBe('lamp');
+    for (const [tool, shown] of [
+      ['line', 'lamp'],
+      ['eraser', null],
+      ['circle', 'lamp'],
+      ['zone', null],
+      ['rectangle', 'lamp'],
+      ['select', null],
+      ['fill', 'lamp'],
+    ] as const) {
+      store.setState({ activeTool: tool });
+      expect([tool, seen()]).toEqual([tool, shown]);
+    }
+    store.setState({ selectedAssetId: null });
+    expect(seen()).toBeNull();
+  });
+});
+
 describe('cursor', () => {
   it('reaches the store once per frame, the latest tile only; moves inside one tile write nothing', () => {
     const t = setup();
@@ -543,8 +567,7 @@ describe('sprite addresses', () => {
       ['b', 'sprite-asset://p1/raw/b.png'],
     ]);
     answer({ ok: true, data: { a: 'generated_composites/go 1.png', b: '' } });
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(t.sprites).toHaveLength(2));
     expect(t.sprites[1].get('a')).toBe('sprite-asset://p1/generated_composites/go%201.png');
     expect(t.sprites[1].get('b')).toBe('sprite-asset://p1/raw/b.png');
 
@@ -552,8 +575,8 @@ describe('sprite addresses', () => {
     const late = answer;
     useAssetStore.setState({ collection: { projectId: 'p1', assets: [asset('d', 'x')] } });
     late({ ok: true, data: { a: 'late.png' } });
-    await Promise.resolve();
-    await Promise.resolve();
+    // Past the reply's turn: every queued continuation has run.
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.sprites.map((m) => [...m.keys()])).toEqual([['a', 'b'], ['a', 'b'], ['a'], ['d']]);
   });
 });

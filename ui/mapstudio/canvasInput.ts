@@ -271,6 +271,11 @@ export class MapCanvasController {
 
   constructor(private readonly d: ControllerDeps) {}
 
+  /** The working copy the renderer draws from. */
+  get engine(): ChunkEngine {
+    return this.d.engine;
+  }
+
   private point(e: { clientX: number; clientY: number }) {
     const box = this.d.box();
     return { x: e.clientX - box.left, y: e.clientY - box.top };
@@ -512,10 +517,16 @@ export class MapCanvasController {
       const base = spriteAddresses(collection, projectId);
       view.setSpriteMap(base);
       if (!projectId) return;
-      this.d.compositePreviews(projectId).then(
-        (reply) => {
-          if (round !== spriteRound || !reply?.ok || !reply.data || typeof reply.data !== 'object') return;
-          view.setSpriteMap(withCompositePreviews(base, reply.data, projectId));
+      let reply: ReturnType<ControllerDeps['compositePreviews']>;
+      try {
+        reply = this.d.compositePreviews(projectId);
+      } catch {
+        return; // a bridge that throws at once is a failed request
+      }
+      reply.then(
+        (r) => {
+          if (round !== spriteRound || !r?.ok || !r.data || typeof r.data !== 'object') return;
+          view.setSpriteMap(withCompositePreviews(base, r.data, projectId));
         },
         () => {},
       );

@@ -1,0 +1,37 @@
+// A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
+// through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
+// Baseline, same run: the same stamps kept in plain arrays and the same view drawn from ready
+// bitmaps, one drawImage a sprite. A frame is the pointer moves it handles plus its drawing,
+// timed until the canvas has rasterised it.
+import { benchSprites, openMapRenderPage } from './mapRenderPage';
+import type { StrokeResult } from './mapCanvasWorkload';
+import { bundleForPage } from './pageScript';
+
+const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+const sprites = await benchSprites();
+const { page, browser, close } = await openMapRenderPage();
+try {
+  await page.addScriptTag({ content: await bundleForPage('mapCanvasWorkload.ts', 'MapCanvasBench') });
+  const r = (await page.evaluate(
+    ([grounds, item]) =>
+      (
+        window as unknown as { MapCanvasBench: { strokeBench(g: string[], i: string, rows: number): Promise<unknown> } }
+      ).MapCanvasBench.strokeBench(grounds, item, 3),
+    [sprites.grounds, sprites.items[0]] as [string[], string],
+  )) as StrokeResult;
+  const r95 = q(r.frames, 0.95);
+  const b95 = q(r.baseline, 0.95);
+  console.log(`chromium ${browser.version()}; ${r.tiles.toLocaleString('en')} tiles; ${r.dabs} dabs, ${r.commands} commands`);
+  console.log(
+    `stroke frames: p50 ${ms(q(r.frames, 0.5))} p95 ${ms(r95)} | baseline p50 ${ms(q(r.baseline, 0.5))} p95 ${ms(b95)} | ratio p95 ${(r95 / b95).toFixed(3)}`,
+  );
+  console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
+  console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
+  const ok = r95 <= 16.7 && r95 / b95 <= 1.25 && r.inTileCommands === 0 && r.inTileStoreWrites === 0;
+  console.log('goals: p95 ≤ 16.7 ms and ≤ 1.25 × baseline; no command and no store write inside one tile');
+  console.log(ok ? 'all goals met' : 'some goals MISSED');
+} finally {
+  await close();
+}

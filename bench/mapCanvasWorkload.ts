@@ -1,0 +1,195 @@
+// Runs inside Chromium: a size-7 pencil stroke painted through the map canvas's input handling
+// onto the real renderer, beside a baseline that stamps and draws the same view from plain
+// arrays and ready bitmaps.
+import { TILE_SIZE } from '../ui/mapstudio/camera';
+import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
+import { UndoEngine } from '../ui/mapstudio/UndoEngine';
+import { circularBrushOffsets } from '../ui/mapstudio/brushes/behaviors';
+import { BrushDefRegistry } from '../ui/mapstudio/brushes/registry';
+import { WallInstanceIndex } from '../ui/mapstudio/brushes/wallIndex';
+import { MapCanvasController, type PointerLike } from '../ui/mapstudio/canvasInput';
+import { CanvasRenderer, type ImageLoader } from '../ui/mapstudio/render/CanvasRenderer';
+import { initialMapStudioData, useMapStudioStore } from '../ui/mapstudio/useMapStudioStore';
+import { DEFAULT_LAYERS, type World } from '../ui/mapstudio/world';
+
+const W = 1920;
+const H = 1080;
+const CENTRE = 1000;
+const SIDE = 320; // 102,400 tiles on floor 7
+const X0 = CENTRE - SIDE / 2;
+const Y0 = CENTRE - SIDE / 2;
+
+export interface StrokeResult {
+  frames: number[];
+  /** Total time of the input handling inside the stroke's frames. */
+  inputTime: number;
+  baseline: number[];
+  commands: number;
+  dabs: number;
+  /** Commands and store writes made by the pointer moves that stayed inside a tile. */
+  inTileCommands: number;
+  inTileStoreWrites: number;
+  tiles: number;
+}
+
+function canvasOf(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.style.cssText = `width:${W}px;height:${H}px;display:block`;
+  document.body.appendChild(c);
+  return c;
+}
+
+const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
+/** The page's next animation frame: what a stroke gets between two pointer frames. */
+const betweenFrames = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const ground = (x: number, y: number, n: number) => ((Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) >>> 0) % n;
+
+/** The middle of a tile row, spread over the view. */
+const rowY = (r: number, rows: number) => H / 2 + 32 * Math.round(((r + 1) / (rows + 1) - 0.5) * (H / 32)) + 16;
+
+export async function strokeBench(grounds: string[], item: string, rows: number): Promise<StrokeResult> {
+  const loads = new Map<string, Promise<ImageBitmap>>();
+  const load: ImageLoader = (url) => {
+    let p = loads.get(url);
+    if (!p) loads.set(url, (p = fetch(url).then(async (r) => createImageBitmap(await r.blob()))));
+    return p;
+  };
+  const urls = [...grounds, item];
+  const bitmaps = await Promise.all(urls.map(load));
+
+  // The world, as the store holds it when opened.
+  const src = new ChunkEngine();
+  for (let y = Y0; y < Y0 + SIDE; y++)
+    for (let x = X0; x < X0 + SIDE; x++) src.addObject({ x, y, z: 7 }, { assetId: `g${ground(x, y, grounds.length)}`, layer: 'ground' });
+  const world: World = { id: 'bench', name: 'bench', projectId: 'p', createdAt: 't', updatedAt: 't', floors: src.toFloors() };
+  const store = useMapStudioStore;
+  store.setState({
+    ...initialMapStudioData(),
+    world,
+    selectedAssetId: 'item',
+    brushSize: 7,
+    camera: { x: CENTRE, y: CENTRE, z: 7, zoom: 1 },
+  });
+
+  const canvas = canvasOf();
+  const ctx = canvas.getContext('2d')!;
+  const renderer = new CanvasRenderer({ loadImage: load });
+  renderer.init(canvas);
+  const cursorFrames: (() => void)[] = [];
+  const undo = new UndoEngine();
+  const ctl = new MapCanvasController({
+    engine: new ChunkEngine(),
+    undo,
+    index: new WallInstanceIndex(),
+    store,
+    assets: { getState: () => ({ collection: null, overrides: {} }), subscribe: () => () => {} },
+    registry: new BrushDefRegistry(),
+    compositePreviews: async () => undefined,
+    box: () => ({ left: 0, top: 0, width: W, height: H }),
+    setPointer: () => {},
+    requestFrame: (run) => cursorFrames.push(run),
+    cancelFrame: () => {},
+    onSave: () => {},
+    log: () => {},
+  });
+  renderer.setSharedChunks(ctl.engine);
+  ctl.attach(renderer);
+  const off = ctl.connect();
+  renderer.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
+  const sprites = new Map(grounds.map((u, i) => [`g${i}`, u]));
+  sprites.set('item', item);
+  renderer.setSpriteMap(sprites);
+  for (const id of sprites.keys()) renderer.getSprite(id);
+  await Promise.allSettled(loads.values());
+  await betweenFrames();
+  // Warm frames: the view drawn and cached before the stroke starts.
+  for (let i = 0; i < 10; i++) {
+    renderer.render();
+    flush(ctx);
+    await betweenFrames();
+  }
+
+  const ts = TILE_SIZE;
+  const ev = (x: number, y: number): PointerLike => ({
+    button: 0,
+    clientX: x,
+    clientY: y,
+    ctrlKey: false,
+    metaKey: false,
+    preventDefault() {},
+  });
+  let writes = 0;
+  const unwatch = store.subscribe(() => writes++);
+  const frames: number[] = [];
+  let inTileCommands = 0;
+  let inTileStoreWrites = 0;
+  let dabs = 0;
+  let inputTime = 0;
+  const strokeLen = () => undo.past.reduce((n, b) => n + b.length, 0);
+  let commands = 0;
+  for (let r = 0; r < rows; r++) {
+    const y = rowY(r, rows);
+    ctl.handleMouseDown(ev(ts / 2, y));
+    for (let x = ts / 2; x < W; x += ts) {
+      await betweenFrames();
+      const t0 = performance.now();
+      ctl.handleMouseMove(ev(x, y));
+      dabs++;
+      // Two more moves inside the same tile.
+      const w0 = writes;
+      const c0 = (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke?.commands.length ?? 0;
+      ctl.handleMouseMove(ev(x + 6, y + 3));
+      ctl.handleMouseMove(ev(x + 12, y - 3));
+      inTileCommands += ((ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke?.commands.length ?? 0) - c0;
+      inTileStoreWrites += writes - w0;
+      cursorFrames.splice(0).forEach((f) => f());
+      inputTime += performance.now() - t0;
+      renderer.render();
+      flush(ctx);
+      frames.push(performance.now() - t0);
+    }
+    ctl.handleMouseUp(ev(W - ts / 2, y));
+    commands = strokeLen();
+  }
+  unwatch();
+  off();
+
+  // Baseline: the same view and the same stamps, kept in plain arrays and drawn with one
+  // drawImage a sprite from ready bitmaps.
+  const base = canvasOf().getContext('2d')!;
+  const stacks = new Map<number, number>();
+  const disc = circularBrushOffsets(7);
+  const left = CENTRE - W / 2 / ts;
+  const top = CENTRE - H / 2 / ts;
+  const baseline: number[] = [];
+  const itemBitmap = bitmaps[bitmaps.length - 1];
+  for (let r = 0; r < rows; r++) {
+    const y = rowY(r, rows);
+    const ty = Math.floor(top + y / ts);
+    for (let x = ts / 2; x < W; x += ts) {
+      await betweenFrames();
+      const t0 = performance.now();
+      const tx = Math.floor(left + x / ts);
+      for (const { dx, dy } of disc) {
+        const k = (ty + dy) * 4096 + tx + dx;
+        stacks.set(k, (stacks.get(k) ?? 0) + 1);
+      }
+      base.fillStyle = '#0f1117';
+      base.fillRect(0, 0, W, H);
+      base.imageSmoothingEnabled = false;
+      for (let j = Math.floor(top); j <= Math.ceil(top + H / ts); j++) {
+        for (let i = Math.floor(left); i <= Math.ceil(left + W / ts); i++) {
+          const sx = (i - left) * ts;
+          const sy = (j - top) * ts;
+          if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE) base.drawImage(bitmaps[ground(i, j, grounds.length)], sx, sy, ts, ts);
+          const n = stacks.get(j * 4096 + i) ?? 0;
+          for (let s = 0; s < n; s++) base.drawImage(itemBitmap, sx, sy, ts, ts);
+        }
+      }
+      flush(base);
+      baseline.push(performance.now() - t0);
+    }
+  }
+  renderer.destroy();
+  return { frames, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
+}
