@@ -194,6 +194,7 @@ export class CanvasRenderer {
     this.canvas.height = Math.round(this.logH * this.dpr);
     this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.lastFrameKey = '';
+    this.stash = null;
   }
 
   resize(width: number, height: number): void {
@@ -330,6 +331,7 @@ export class CanvasRenderer {
     this.drawOverlay();
     this.lastFrameKey = '';
     this.lastShown = [];
+    this.stash = null;
   }
 
   private drawOverlay(): void {
@@ -701,6 +703,7 @@ export class CanvasRenderer {
       (this.lastShown.length === 0
         ? this.stash?.frameKey === frameKey && this.stashValid()
         : shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]));
+    let straight = false;
     if (!unchanged) {
       const filled = shown.map((r, i) => r ?? this.fromStash(g, visible[i], true));
       let missingArea = 0;
@@ -708,8 +711,12 @@ export class CanvasRenderer {
         if (!r) missingArea += area(visible[i].need);
       });
       let pieces: Region[] = [];
-      if (missingArea > 0.5 * g.wd * g.hd) this.drawStraightFrame(g, frameKey);
-      else {
+      if (missingArea > 0.5 * g.wd * g.hd) {
+        this.drawStraightFrame(g, frameKey);
+        // Its drawing is rasterised after this returns, so the clock does not show its cost yet.
+        straight = true;
+      } else {
+        this.stash = null;
         pieces = filled.map((r, i) => r ?? this.drawRegion(g, visible[i]));
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = 1;
@@ -718,11 +725,12 @@ export class CanvasRenderer {
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       this.drawOverlay();
+      if (this.stash) this.stash.overlay = this.overlayBoxes();
       this.lastShown = pieces;
       this.lastFrameKey = frameKey;
     }
     this.cache.keep(this.lastShown);
-    this.prefetch(t0, g, visible);
+    if (!straight) this.prefetch(t0, g, visible);
   }
 
   /** A piece's place: its key, bounds and the part of it the canvas shows. */
@@ -813,9 +821,9 @@ export class CanvasRenderer {
   }
 
   /**
-   * When most of the view is missing (a new zoom or floor), the frame is drawn straight into a
-   * bitmap, which costs less than whole pieces; later frames cut their pieces from it while
-   * the chunks it read stay as they were.
+   * When most of the view is missing (a new zoom or floor), the frame is drawn straight, which
+   * costs less than whole pieces. Until the canvas is drawn again, pieces are cut from it where
+   * the overlay did not draw, while the chunks it read stay as they were.
    */
   private drawStraightFrame(g: FrameGeometry, frameKey: string): void {
     const dpr = this.dpr;
@@ -845,19 +853,34 @@ export class CanvasRenderer {
       }
       this.floorInto(ctx, z, box, this.viewRect(), z === f, pending);
     }
-    this.dropStash();
-    const stash: Stash = { bitmap: null, keyBase: g.keyBase, tx: g.tx, ty: g.ty, wd: g.wd, hd: g.hd, versions, pending, frameKey };
-    this.stash = stash;
-    // The copy is taken now, before the overlay; the bitmap arrives once this frame is over.
-    createImageBitmap(this.canvas!).then(
-      (bitmap) => {
-        if (this.stash === stash) stash.bitmap = bitmap;
-        else bitmap.close();
-      },
-      () => {
-        if (this.stash === stash) this.stash = null;
-      },
-    );
+    this.stash = { keyBase: g.keyBase, tx: g.tx, ty: g.ty, wd: g.wd, hd: g.hd, versions, pending, frameKey, overlay: [] };
+  }
+
+  /** Boxes, in device pixels, holding everything the overlay draws: origin marker, cursor, preview. */
+  private overlayBoxes(): ValidRect[] {
+    const ts = this.ts;
+    const d = this.dpr;
+    const box = (x: number, y: number, w: number, h: number): ValidRect => ({
+      l: Math.floor((x - 2) * d),
+      t: Math.floor((y - 2) * d),
+      r: Math.ceil((x + w + 2) * d),
+      b: Math.ceil((y + h + 2) * d),
+    });
+    const z = this.camera.z;
+    const o = this.screenOf(MAP_ORIGIN.x, MAP_ORIGIN.y, z);
+    const out = [box(o.x, o.y, ts, ts)];
+    const c = this.cursorTile;
+    if (c) {
+      const n = Math.max(1, this.brushSize);
+      const p = this.screenOf(c.x, c.y, z);
+      const r = Math.ceil((n - 1) / 2) + 1;
+      const img = this.previewAssetId ? this.getSprite(this.previewAssetId) : null;
+      const rect = img ? this.computeSpriteDrawRect(0, 0, ts, img) : { dx: 0, dy: 0 };
+      // The footprint and outline, widened up and left by what a preview sprite reaches over.
+      const up = Math.max(0, -rect.dx, -rect.dy);
+      out.push(box(p.x - r * ts - up, p.y - r * ts - up, (2 * r + 1) * ts + up, (2 * r + 1) * ts + up));
+    }
+    return out;
   }
 
   private stashValid(): boolean {
@@ -874,7 +897,6 @@ export class CanvasRenderer {
   }
 
   private dropStash(): void {
-    this.stash?.bitmap?.close();
     this.stash = null;
   }
 
@@ -891,9 +913,13 @@ export class CanvasRenderer {
   /** The piece cut from the last straight frame, when that frame holds what it needs. */
   private fromStash(g: FrameGeometry, s: Slot, needed: boolean): Region | undefined {
     const st = this.stash;
-    if (!st?.bitmap || st.keyBase !== g.keyBase) return undefined;
+    if (!st || st.keyBase !== g.keyBase) return undefined;
     const part = this.stashPart(s);
     if (!part || (needed ? !covers(part, s.need) : !covers(part, { l: 0, t: 0, r: s.w, b: s.h }))) return undefined;
+    // The cursor, preview and origin marker were drawn over the frame there.
+    const sx = s.x0 + st.tx;
+    const sy = s.y0 + st.ty;
+    if (st.overlay.some((o) => o.l < sx + part.r && o.r > sx + part.l && o.t < sy + part.b && o.b > sy + part.t)) return undefined;
     const deps = this.depsOf(s.tiles);
     // Chunks outside the frame's reach gave it no pixels; the others must be as it saw them.
     for (const d of deps) {
@@ -907,7 +933,7 @@ export class CanvasRenderer {
     c.globalAlpha = 1;
     c.imageSmoothingEnabled = false;
     c.clearRect(0, 0, s.w, s.h);
-    c.drawImage(st.bitmap!, s.x0 + st.tx + l, s.y0 + st.ty + t, r - l, b - t, l, t, r - l, b - t);
+    c.drawImage(this.canvas!, s.x0 + st.tx + l, s.y0 + st.ty + t, r - l, b - t, l, t, r - l, b - t);
     const region = { canvas, x0: s.x0, y0: s.y0, w: s.w, h: s.h, valid: part, deps, pending: new Set(st.pending), bytes: s.w * s.h * 4 };
     return this.cache.put(s.key, region);
   }
@@ -951,9 +977,8 @@ export class CanvasRenderer {
   }
 }
 
-/** The last frame drawn straight, kept to cut pieces from. */
+/** The last frame drawn straight, still on the canvas: pieces are cut from it while it lasts. */
 interface Stash {
-  bitmap: ImageBitmap | null;
   keyBase: string;
   tx: number;
   ty: number;
@@ -962,6 +987,8 @@ interface Stash {
   versions: Map<string, { chunk: Chunk | undefined; version: number }>;
   pending: Set<string>;
   frameKey: string;
+  /** Screen boxes, in device pixels, that the overlay drew over. */
+  overlay: ValidRect[];
 }
 
 interface FrameGeometry {
