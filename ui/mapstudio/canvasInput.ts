@@ -288,7 +288,7 @@ export class MapCanvasController {
   private run(commands: BrushCommand[]): boolean {
     for (const c of commands) c.execute(this.d.engine);
     if (commands.length === 0) return false;
-    this.d.store.getState().setDirty(true);
+    this.d.store.getState().noteEdit();
     return true;
   }
 
@@ -454,15 +454,19 @@ export class MapCanvasController {
     const s = this.d.store.getState();
     if (ctrl && !e.shiftKey && e.key === 'z') {
       e.preventDefault();
+      const before = this.d.undo.past.length;
       this.d.undo.undo(this.d.engine);
       this.refreshIndex(this.d.undo.future.at(-1));
-      s.setDirty(true);
+      if (this.d.undo.past.length < before) s.noteEdit();
+      else s.setDirty(true);
     } else if (ctrl && (e.key === 'y' || (e.shiftKey && (e.key === 'z' || e.key === 'Z')))) {
       e.preventDefault();
       const before = this.d.undo.future.length;
       this.d.undo.redo(this.d.engine);
-      if (this.d.undo.future.length < before) this.refreshIndex(this.d.undo.past.at(-1));
-      s.setDirty(true);
+      if (this.d.undo.future.length < before) {
+        this.refreshIndex(this.d.undo.past.at(-1));
+        s.noteEdit();
+      } else s.setDirty(true);
     } else if (ctrl && e.key === 's') {
       e.preventDefault();
       this.commit('ctrl-s');

@@ -44,6 +44,10 @@ export interface MapStudioState {
   error: string | null;
   saveRequested: boolean;
   flushStats: FlushStats | null;
+  /** Edits made since the store was created: strokes with commands, undo or redo steps. */
+  edits: number;
+  /** `edits` as it stood when the open world was last opened or saved. */
+  savedEdits: number;
 
   setWorldList(list: WorldSummary[]): void;
   setWorld(world: World | null): void;
@@ -66,7 +70,15 @@ export interface MapStudioState {
   clearSaveRequest(): void;
   commitChunks(floors: Record<string, Floor>): void;
   recordFlushStats(stats: FlushStats): void;
+  /** The canvas changed the world: it is dirty and counts one edit more. */
+  noteEdit(): void;
+  /** A save of the world as it stood at `edits` succeeded: clean unless edits came after. */
+  markSaved(edits: number): void;
 }
+
+/** Whether the open world holds edits no save has taken yet (a mere visit holds none). */
+export const hasUnsavedEdits = (s: Pick<MapStudioState, 'world' | 'edits' | 'savedEdits'>): boolean =>
+  s.world !== null && s.edits > s.savedEdits;
 
 type Data = Omit<
   MapStudioState,
@@ -93,6 +105,8 @@ export function initialMapStudioData(): Data {
     error: null,
     saveRequested: false,
     flushStats: null,
+    edits: 0,
+    savedEdits: 0,
   };
 }
 
@@ -120,7 +134,7 @@ export const useMapStudioStore = create<MapStudioState>()((set, get) => {
   return {
     ...initialMapStudioData(),
     setWorldList: (worldList) => patch({ worldList }),
-    setWorld: (world) => patch({ world: world ?? null, dirty: false }),
+    setWorld: (world) => patch({ world: world ?? null, dirty: false, savedEdits: get().edits }),
     setDirty: (dirty) => patch({ dirty }),
     setCamera: (camera) => patch({ camera }),
     setCursorTile: (x, y) => {
@@ -154,6 +168,11 @@ export const useMapStudioStore = create<MapStudioState>()((set, get) => {
       set({ world: { ...world, floors, updatedAt: new Date().toISOString() }, dirty: true });
     },
     recordFlushStats: (flushStats) => patch({ flushStats }),
+    noteEdit: () => set((s) => ({ dirty: true, edits: s.edits + 1 })),
+    markSaved: (edits) => {
+      const s = get();
+      patch({ savedEdits: Math.max(s.savedEdits, edits), dirty: s.dirty && s.edits > edits });
+    },
   };
 });
 
