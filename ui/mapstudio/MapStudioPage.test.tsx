@@ -2,11 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { TestHost } from '../../test/support/host';
 import { installTestBridge, publishBridgeWith } from '../../test/support/pageBridge';
 import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
 import { useProjectStore } from '../shell/stores/useProjectStore';
+import { useBrushSetsStore } from './brushsets/useBrushSetsStore';
 import { MapStudioPage } from './MapStudioPage';
 import { discardQuestion, useStudioOps } from './studio/useStudioOps';
 import { initialMapStudioData, useMapStudioStore } from './useMapStudioStore';
@@ -160,6 +161,24 @@ describe('views', () => {
     expect(lines).toContain(`${'mode'.padEnd(20)} "editor"`);
     expect(lines).toContain(`${'ipcMethods'.padEnd(20)} "listWorlds, loadWorld, newWorld, saveWorld"`);
     expect(lines).toHaveLength(14);
+  });
+
+  it('loads the brush sets of the project and toggles their column', async () => {
+    await project('p1');
+    const real = useBrushSetsStore.getState().loadFromProject;
+    const loadFromProject = vi.fn();
+    useBrushSetsStore.setState({ loadFromProject });
+    onTestFinished(() => useBrushSetsStore.setState({ loadFromProject: real }));
+    useProjectStore.setState({ activeProjectId: 'p1' });
+    ms().setWorld(await newWorld('p1', 'Aberto'));
+    page();
+    expect(loadFromProject).toHaveBeenCalledWith('p1');
+    const toggle = screen.getByText('Conjuntos').closest('button')!;
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByLabelText('Fechar'));
+    expect(screen.queryByTestId('brush-set-panel')).toBeNull();
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
   });
 });
 

@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { useProjectStore } from '../shell/stores/useProjectStore';
+import { BrushSetPanel } from './brushsets/BrushSetPanel';
+import { AssetPalette } from './palette/AssetPalette';
 import { ComponentErrorBoundary, PageErrorBoundary } from './studio/boundaries';
 import { DebugPanel, type DiagnosticsRecord } from './studio/DebugPanel';
 import { mapstudioIpc } from './studio/mapstudioIpc';
@@ -274,7 +276,9 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
             {tab('layers', 'Camadas', <Layers size={12} />)}
           </div>
           <div className="min-h-0 flex-1 overflow-auto">
-            <ComponentErrorBoundary label={leftTab === 'assets' ? 'AssetPalette' : 'LayerPanel'}>{null}</ComponentErrorBoundary>
+            <ComponentErrorBoundary label={leftTab === 'assets' ? 'AssetPalette' : 'LayerPanel'}>
+              {leftTab === 'assets' ? <AssetPalette /> : null}
+            </ComponentErrorBoundary>
           </div>
           <ComponentErrorBoundary label="ZonePanel">
             <ZonePanel />
@@ -285,7 +289,9 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
         </ComponentErrorBoundary>
         {showBrushSets && (
           <div className="w-[256px] shrink-0 border-l border-slate-800">
-            <ComponentErrorBoundary label="BrushSetPanel">{null}</ComponentErrorBoundary>
+            <ComponentErrorBoundary label="BrushSetPanel">
+              <BrushSetPanel onClose={() => setShowBrushSets(false)} />
+            </ComponentErrorBoundary>
           </div>
         )}
       </div>

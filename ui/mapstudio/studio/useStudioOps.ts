@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AssetGroup } from '../../assets/groupTypes';
 import { useAssetStore } from '../../assets/stores/useAssetStore';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
-import { syncWallGroupBrushes } from '../brushes/syncWallGroups';
+import { useBrushSetsStore } from '../brushsets/useBrushSetsStore';
 import { hasUnsavedEdits, useMapStudioStore } from '../useMapStudioStore';
+import { useWallGroupBrushSync } from '../useWallGroupBrushSync';
 import { DEFAULT_CAMERA, type World } from '../world';
 import { failureText, groupsIpc, mapstudioIpc } from './mapstudioIpc';
 
@@ -35,7 +36,6 @@ function mayReplaceOpenWorld(): boolean {
 export function useStudioOps() {
   const projectId = useEffectiveProjectId();
   const groupCount = useAssetStore((s) => s.groups.length);
-  const groups = useAssetStore((s) => s.groups);
   const [status, setStatus] = useState<StudioStatus>('idle');
   const [creating, setCreating] = useState(false);
   const [showWorldList, setShowWorldList] = useState(() => useMapStudioStore.getState().world === null);
@@ -85,7 +85,11 @@ export function useStudioOps() {
     );
   }, [projectId, groupCount]);
 
-  useEffect(() => syncWallGroupBrushes(groups), [groups]);
+  useEffect(() => {
+    if (projectId) useBrushSetsStore.getState().loadFromProject(projectId);
+  }, [projectId]);
+
+  useWallGroupBrushSync();
 
   useEffect(() => {
     const ipc = mapstudioIpc();
