@@ -265,6 +265,25 @@ describe('definitions choosing the brush', () => {
     if (wall) expect(objs[0].gameObjectId).toBeUndefined();
   });
 
+  it('a wall definition sends any of its pieces to the wall brush, which picks the piece by shape', () => {
+    const registry = new BrushDefRegistry();
+    registry.registerWallDefs({
+      version: '1',
+      defs: [{ packId: 'pk', name: 'pedra', horizontal: 'wh', vertical: 'wv', corner: 'wc', pole: 'wp' }],
+    });
+    const t = setup({ registry, collection: [asset('wh', 'decor')] });
+    store.setState({ selectedAssetId: 'wh' });
+    t.drag([
+      [2, 2],
+      [3, 2],
+    ]);
+    expect([assetsAt(t.engine, 2, 2), assetsAt(t.engine, 3, 2)]).toEqual([['wh'], ['wh']]);
+    expect(objects(t.engine, 2, 2)[0].layer).toBe('border');
+    store.setState({ selectedAssetId: 'wh' });
+    t.drag([[9, 9]]);
+    expect(assetsAt(t.engine, 9, 9)).toEqual(['wp']);
+  });
+
   it('a selected wall family paints its instances whatever asset is selected', () => {
     const registry = new BrushDefRegistry();
     registry.registerWallFamily(family);
