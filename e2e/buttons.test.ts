@@ -78,14 +78,16 @@ const BUTTONS = (root: string, wanted = '') => `(() => {
   return ${JSON.stringify(wanted)} ? false : out;
 })()`;
 
-/** Closes what a click opened, innermost first. */
+/** Closes what a click opened, innermost first: Escape, else the dialog's own close button. */
 async function closeDialogs(page: Page): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: 'Fechar', exact: true });
-    if ((await close.count()) === 0) break;
-    await close.last().click();
-  }
   await page.keyboard.press('Escape');
+  for (let i = 0; i < 4; i++) {
+    const dialog = page.getByRole('dialog').last();
+    if ((await dialog.count()) === 0) break;
+    const close = dialog.getByRole('button', { name: /^Fechar/ });
+    if ((await close.count()) > 0) await close.first().click();
+    else await page.keyboard.press('Escape');
+  }
 }
 
 describe.skipIf(!hasBrowser)('every button of the built screens', () => {
