@@ -72,6 +72,7 @@ beforeEach(async () => {
   useProjectStore.setState({ projects: [], activeProjectId: null });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -154,6 +155,8 @@ describe('views', () => {
     page();
     expect(screen.getAllByText('Aberto')).toHaveLength(2);
     expect(screen.getByText('Ferramenta: pencil')).toBeInTheDocument();
+    // jsdom has no 2D context: the canvas alone falls back, the rest of the editor stays.
+    expect(screen.getByText('MapCanvas falhou')).toBeInTheDocument();
     fireEvent.click(screen.getByText(/Debug MapStudio/));
     const lines = screen.getByTestId('debug-lines').textContent!.split('\n');
     expect(lines[0]).toBe(`${'activeProjectId'.padEnd(20)} "p1"`);

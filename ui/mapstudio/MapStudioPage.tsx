@@ -4,6 +4,9 @@ import { useNavigate } from 'react-router';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { BrushSetPanel } from './brushsets/BrushSetPanel';
+import { LayerPanel } from './LayerPanel';
+import { MapCanvas } from './MapCanvas';
+import { MapToolbar } from './MapToolbar';
 import { AssetPalette } from './palette/AssetPalette';
 import { ComponentErrorBoundary, PageErrorBoundary } from './studio/boundaries';
 import { DebugPanel, type DiagnosticsRecord } from './studio/DebugPanel';
@@ -268,7 +271,9 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
           Salvar
         </button>
       </header>
-      <ComponentErrorBoundary label="MapToolbar">{null}</ComponentErrorBoundary>
+      <ComponentErrorBoundary label="MapToolbar">
+        <MapToolbar />
+      </ComponentErrorBoundary>
       <div className="flex min-h-0 flex-1">
         <div className="flex w-[176px] shrink-0 flex-col border-r border-slate-800">
           <div className="flex">
@@ -277,7 +282,7 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
           </div>
           <div className="min-h-0 flex-1 overflow-auto">
             <ComponentErrorBoundary label={leftTab === 'assets' ? 'AssetPalette' : 'LayerPanel'}>
-              {leftTab === 'assets' ? <AssetPalette /> : null}
+              {leftTab === 'assets' ? <AssetPalette /> : <LayerPanel />}
             </ComponentErrorBoundary>
           </div>
           <ComponentErrorBoundary label="ZonePanel">
@@ -285,7 +290,7 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
           </ComponentErrorBoundary>
         </div>
         <ComponentErrorBoundary label="MapCanvas" fill>
-          {null}
+          <MapCanvas onSave={() => void ops.handleSave()} />
         </ComponentErrorBoundary>
         {showBrushSets && (
           <div className="w-[256px] shrink-0 border-l border-slate-800">
