@@ -283,6 +283,26 @@ describe('CanvasRenderer images and setup', () => {
     warn.mockRestore();
   });
 
+  it('runs one frame loop however often it is started, until stopped', async () => {
+    const { r, ctx } = await setup();
+    let next = 1;
+    const queued = new Map<number, FrameRequestCallback>();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (queued.set(next, cb), next++));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queued.delete(id));
+    r.start();
+    r.start();
+    expect(queued.size).toBe(1);
+    const [[id, cb]] = [...queued];
+    queued.delete(id);
+    ctx.ops = [];
+    cb(0);
+    expect(ctx.ops.some((o) => o.op === 'fillRect')).toBe(true);
+    expect(queued.size).toBe(1);
+    r.destroy();
+    expect(queued.size).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
   it('fails without a 2D context and takes 800 × 600 from a box of size 0', () => {
     const canvas = document.createElement('canvas');
     canvas.getContext = (() => null) as never;
