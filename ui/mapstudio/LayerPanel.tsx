@@ -1,5 +1,24 @@
+import type { ReactNode } from 'react';
 import { Eye, EyeOff, Lock, LockOpen } from 'lucide-react';
 import { useMapStudioStore } from './useMapStudioStore';
+
+/** A flag button of a row; its click leaves the row's own click (the active layer) alone. */
+function RowToggle({ title, onToggle, children }: { title: string; onToggle: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      className="rounded p-0.5 hover:bg-slate-700"
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
 
 /**
  * The layer list, last layer first. The flags and the active layer live in the store and only
@@ -30,30 +49,12 @@ export function LayerPanel() {
             >
               <span className="h-2.5 w-2.5 shrink-0 rounded-full" style={{ backgroundColor: layer.color }} aria-hidden />
               <span className={`min-w-0 flex-1 truncate ${active ? 'text-indigo-300' : 'text-slate-200'}`}>{layer.label}</span>
-              <button
-                type="button"
-                title={layer.visible ? 'Esconder camada' : 'Mostrar camada'}
-                aria-label={layer.visible ? 'Esconder camada' : 'Mostrar camada'}
-                className="rounded p-0.5 text-slate-300 hover:bg-slate-700"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  toggleVisible(layer.id);
-                }}
-              >
-                {layer.visible ? <Eye size={14} /> : <EyeOff size={14} className="opacity-50" />}
-              </button>
-              <button
-                type="button"
-                title={layer.locked ? 'Desbloquear camada' : 'Bloquear camada'}
-                aria-label={layer.locked ? 'Desbloquear camada' : 'Bloquear camada'}
-                className="rounded p-0.5 hover:bg-slate-700"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  toggleLocked(layer.id);
-                }}
-              >
+              <RowToggle title={layer.visible ? 'Esconder camada' : 'Mostrar camada'} onToggle={() => toggleVisible(layer.id)}>
+                {layer.visible ? <Eye size={14} className="text-slate-300" /> : <EyeOff size={14} className="text-slate-300 opacity-50" />}
+              </RowToggle>
+              <RowToggle title={layer.locked ? 'Desbloquear camada' : 'Bloquear camada'} onToggle={() => toggleLocked(layer.id)}>
                 {layer.locked ? <Lock size={14} className="text-amber-400" /> : <LockOpen size={14} className="text-slate-300" />}
-              </button>
+              </RowToggle>
             </li>
           );
         })}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Maximize2, ZoomIn, ZoomOut } from 'lucide-react';
 import {
   absoluteZToDisplayNumber,
@@ -35,6 +36,21 @@ const button = 'flex h-7 min-w-7 items-center justify-center rounded px-1.5 text
 const idle = 'text-slate-300 hover:bg-slate-800';
 const lit = 'bg-indigo-600 text-white';
 
+function IconButton({ title, pressed, onClick, children }: { title: string; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      aria-pressed={pressed}
+      className={`${button} ${pressed ? lit : idle}`}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 function Separator() {
   return <div className="mx-1 h-5 w-px bg-slate-700" aria-hidden />;
 }
@@ -58,63 +74,30 @@ export function MapToolbar() {
     <div className="flex flex-col gap-1 border-b border-slate-800 bg-[#0b0d12] px-2 py-1" data-testid="map-toolbar">
       <div className="flex items-center gap-0.5">
         {TOOLS.map(({ id, icon: Icon, title }) => (
-          <button
-            key={id}
-            type="button"
-            title={title}
-            aria-label={title}
-            aria-pressed={activeTool === id}
-            className={`${button} ${activeTool === id ? lit : idle}`}
-            onClick={() => setTool(id)}
-          >
+          <IconButton key={id} title={title} pressed={activeTool === id} onClick={() => setTool(id)}>
             <Icon size={15} />
-          </button>
+          </IconButton>
         ))}
         <Separator />
         <span className="mr-1 text-xs text-slate-400">Pincel</span>
         {BRUSH_SIZES.map((n) => (
-          <button
-            key={n}
-            type="button"
-            title={`Tamanho ${n}`}
-            aria-pressed={brushSize === n}
-            className={`${button} ${brushSize === n ? lit : idle}`}
-            onClick={() => setBrushSize(n)}
-          >
+          <IconButton key={n} title={`Tamanho ${n}`} pressed={brushSize === n} onClick={() => setBrushSize(n)}>
             {n}
-          </button>
+          </IconButton>
         ))}
         <Separator />
-        <button
-          type="button"
-          title="Aumentar zoom"
-          aria-label="Aumentar zoom"
-          className={`${button} ${idle}`}
-          onClick={() => changeZoom(ZOOM_BUTTON_FACTOR)}
-        >
+        <IconButton title="Aumentar zoom" onClick={() => changeZoom(ZOOM_BUTTON_FACTOR)}>
           <ZoomIn size={15} />
-        </button>
+        </IconButton>
         <span className="w-12 text-center font-mono text-xs text-slate-300" data-testid="zoom-readout">
           {`${Math.round(camera.zoom * 100)}%`}
         </span>
-        <button
-          type="button"
-          title="Diminuir zoom"
-          aria-label="Diminuir zoom"
-          className={`${button} ${idle}`}
-          onClick={() => changeZoom(1 / ZOOM_BUTTON_FACTOR)}
-        >
+        <IconButton title="Diminuir zoom" onClick={() => changeZoom(1 / ZOOM_BUTTON_FACTOR)}>
           <ZoomOut size={15} />
-        </button>
-        <button
-          type="button"
-          title="Centralizar mapa (Home)"
-          aria-label="Centralizar mapa (Home)"
-          className={`${button} ${idle}`}
-          onClick={resetView}
-        >
+        </IconButton>
+        <IconButton title="Centralizar mapa (Home)" onClick={resetView}>
           <Maximize2 size={15} />
-        </button>
+        </IconButton>
         <div className="flex-1" />
         <CursorInfo />
       </div>
