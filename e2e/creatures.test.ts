@@ -104,4 +104,34 @@ describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
     await dialog.getByTestId('preview-counter').waitFor();
     await dialog.getByTestId('corpse-editor').getByRole('button', { name: 'Peça gerada' }).waitFor();
   });
+
+  it('reorders an item animation and saves it in the new order', async () => {
+    const page = program.page;
+    // The creature dialog of the first test is still open.
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: /Assets/ }).click();
+    const cards = page.getByTestId('asset-grid').locator('[data-asset-id]');
+    const picked: string[] = [];
+    for (const n of [0, 1, 2]) {
+      await cards.nth(n).click();
+      picked.push((await cards.nth(n).getAttribute('data-asset-id'))!);
+    }
+    await page.getByText('3 selecionados').waitFor();
+    await page.getByRole('button', { name: 'Grupo', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Grupo / Item' });
+    await dialog.getByPlaceholder('ex: Gold Coin').fill('Brilho');
+    await dialog.getByTestId('item-counter').waitFor();
+    await dialog.getByRole('button', { name: 'Mover frame 3 para a esquerda' }).click();
+    await dialog.getByRole('button', { name: 'Salvar Grupo' }).click();
+    await dialog.getByText('Grupo salvo!').waitFor();
+    const groups = await page.evaluate(
+      async (id) =>
+        (await (window as unknown as { morvane: AnyApi }).morvane.groups.get({ projectId: id })).data as {
+          name: string;
+          assetIds: string[];
+        }[],
+      projectId,
+    );
+    expect(groups.find((g) => g.name === 'Brilho')?.assetIds).toEqual([picked[0], picked[2], picked[1]]);
+  });
 });

@@ -375,15 +375,22 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
     if (newCatMode) newCatRef.current?.focus();
   }, [newCatMode]);
 
-  const modeProps = (mode: GroupMode) => ({
-    state: modeStates[mode.key],
-    setState: (update: unknown) =>
-      setModeStates((all) => ({
-        ...all,
-        [mode.key]: typeof update === 'function' ? (update as (prev: unknown) => unknown)(all[mode.key]) : update,
-      })),
-    frame,
-  });
+  // One setter per mode for the dialog's life, so a mode's effects can depend on it.
+  const setters = useMemo(
+    () =>
+      Object.fromEntries(
+        modes.map((m) => [
+          m.key,
+          (update: unknown) =>
+            setModeStates((all) => ({
+              ...all,
+              [m.key]: typeof update === 'function' ? (update as (prev: unknown) => unknown)(all[m.key]) : update,
+            })),
+        ]),
+      ),
+    [modes],
+  );
+  const modeProps = (mode: GroupMode) => ({ state: modeStates[mode.key], setState: setters[mode.key], frame });
 
   const carried = modes.filter((m) => carries(m, type));
   const paneMode = modes.find((m) => m.type === type && m.LeftPane);

@@ -7,7 +7,6 @@
 import type { ComponentType } from 'react';
 import type { Asset } from '../../bridge/types/assets';
 import type { AssetGroup, AssetGroupType, GridComposition } from '../../bridge/types/groups';
-import { fromSavedData, emptyCreatureDirections, tileAssetIds, toSavedData, type DirectionFrames } from './creatureFrames';
 import { GenderRow, MappingBlock, OUTFIT_FIELDS, outfitModeParts } from './outfit/outfitMode';
 import type { OutfitModeState } from './outfit/state';
 
@@ -89,30 +88,6 @@ export function compositionMembers(comp: GridComposition | null | undefined): st
   if (typeof comp.compositeAssetId === 'string' && comp.compositeAssetId !== '') ids.push(comp.compositeAssetId);
   return ids;
 }
-
-export interface ItemModeState {
-  composition: boolean;
-  directions: DirectionFrames[];
-}
-
-/** Animated items: a frame list in selection order, or an NxN composition. */
-export const itemMode = defineMode<ItemModeState>({
-  key: 'animation',
-  type: 'animation',
-  fields: ['itemDirections'],
-  read: (group) =>
-    group?.itemDirections
-      ? { composition: true, directions: fromSavedData(group.itemDirections) }
-      : { composition: false, directions: emptyCreatureDirections() },
-  members: (s) => (s.composition ? tileAssetIds(s.directions) : []),
-  payload: (s, frame, assetIds) => ({
-    itemDirections: s.composition ? toSavedData(s.directions, assetIds, frame.assetsById, 'manual') : undefined,
-  }),
-  validate: (s, frame) => {
-    if (!s.composition) return frame.selection.length === 0 ? 'Adicione ao menos 1 sprite' : null;
-    return tileAssetIds(s.directions).length === 0 ? 'Monte a composição com ao menos 1 sprite' : null;
-  },
-});
 
 export { OUTFIT_FIELDS };
 

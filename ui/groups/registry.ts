@@ -1,6 +1,7 @@
 import { corpseMode } from './corpse';
 import { creatureMode } from './creatureMode';
-import { itemMode, outfitMode, type GroupMode } from './modes';
+import { itemMode } from './itemMode';
+import { outfitMode, type GroupMode } from './modes';
 import { wallMode } from './wallMode';
 
 /**

@@ -1,5 +1,5 @@
 /** The wall family mode of the group editor: pool, per-role previews, paint mode and role editor. */
-import { memo, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Asset } from '../../bridge/types/assets';
 import type { GridComposition } from '../../bridge/types/groups';
@@ -91,7 +91,16 @@ const PoolTile = memo(function PoolTile({ asset, projectId }: { asset: Asset; pr
   );
 });
 
-function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: string }) {
+/** A scrolling list of sprite tiles, six a row, built only near the visible band. */
+export function VirtualTiles({
+  assets,
+  renderTile,
+  testId,
+}: {
+  assets: readonly Asset[];
+  renderTile(asset: Asset, at: number): ReactNode;
+  testId: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(assets.length / PER_ROW);
   const virtualizer = useVirtualizer({
@@ -103,13 +112,11 @@ function WallPool({ assets, projectId }: { assets: readonly Asset[]; projectId: 
   });
   if (assets.length === 0) return <div className="py-[8px] text-[12px] text-slate-500">Nenhum sprite encontrado.</div>;
   return (
-    <div ref={ref} className="h-[220px] overflow-y-auto" data-testid="wall-pool">
+    <div ref={ref} className="h-[220px] overflow-y-auto" data-testid={testId}>
       <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div key={row.key} className="absolute left-0 flex gap-[4px]" style={{ top: row.start, height: TILE }}>
-            {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a) => (
-              <PoolTile key={a.id} asset={a} projectId={projectId} />
-            ))}
+            {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a, k) => renderTile(a, row.index * PER_ROW + k))}
           </div>
         ))}
       </div>
@@ -167,7 +174,7 @@ function WallLeftPane({ state, frame }: ModeProps<WallModeState>) {
             : ' (categoria map.wall — digite para buscar em toda a coleção)'
           : ''}
       </div>
-      <WallPool assets={pool} projectId={frame.projectId} />
+      <VirtualTiles assets={pool} testId="wall-pool" renderTile={(a) => <PoolTile key={a.id} asset={a} projectId={frame.projectId} />} />
       <div className="text-[11px] text-slate-500">Arraste pro grid do lado direito da tela, junto com nome/categoria.</div>
       <div className="mt-[4px] text-[12px] font-medium text-slate-300">Preview — por papel</div>
       <RolePreviews pieces={state.pieces} projectId={frame.projectId} assetsById={frame.assetsById} />

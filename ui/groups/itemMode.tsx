@@ -1,0 +1,300 @@
+/** The item mode of the group editor: an animation of the selection, or an NxN composition. */
+import { useEffect, useMemo, useState } from 'react';
+import { ArrowLeft, ArrowRight, Pause, Play } from 'lucide-react';
+import type { Asset } from '../../bridge/types/assets';
+import type { Direction } from '../../bridge/types/groups';
+import { schemeUrl } from '../../bridge/schemes';
+import { spriteImg } from '../assets/groupVocab';
+import { useAssetStore } from '../assets/stores/useAssetStore';
+import { allUsedAssetIds, emptyCreatureDirections, fromSavedData, tileAssetIds, toSavedData, type DirectionFrames } from './creatureFrames';
+import { CreatureMapper, CreaturePreview } from './creatureEditor';
+import { BLOCK_ORDER, defineMode, type GroupFrame, type ModeProps } from './modes';
+import { tickMs } from './record';
+import { VirtualTiles, poolTexts } from './wallMode';
+
+export interface ItemModeState {
+  composition: boolean;
+  directions: DirectionFrames[];
+  activeDir: Direction;
+  index: number;
+  playing: boolean;
+}
+
+/** The selection's ids that resolve to assets, with their places in the selection. */
+export function shownFrames(selection: readonly string[], byId: ReadonlyMap<string, Asset>): { asset: Asset; at: number }[] {
+  return selection.flatMap((id, at) => {
+    const asset = byId.get(id);
+    return asset ? [{ asset, at }] : [];
+  });
+}
+
+/**
+ * The selection after moving shown frame `pos` by `step`: it swaps places with
+ * the neighbouring shown frame; ids without an asset keep theirs.
+ */
+export function moveFrame(selection: readonly string[], byId: ReadonlyMap<string, Asset>, pos: number, step: -1 | 1): string[] | null {
+  const shown = shownFrames(selection, byId);
+  const to = pos + step;
+  if (pos < 0 || pos >= shown.length || to < 0 || to >= shown.length) return null;
+  const next = selection.slice();
+  const [a, b] = [shown[pos].at, shown[to].at];
+  [next[a], next[b]] = [next[b], next[a]];
+  return next;
+}
+
+/** The composition pool: the selection's sprites (else the whole collection), or every match of the search. */
+export function itemPool(
+  assets: readonly Asset[],
+  texts: readonly string[],
+  byId: ReadonlyMap<string, Asset>,
+  selection: readonly string[],
+  search: string,
+): Asset[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') {
+    const given = shownFrames(selection, byId).map((s) => s.asset);
+    return given.length > 0 ? given : assets.slice();
+  }
+  const out: Asset[] = [];
+  for (let i = 0; i < assets.length; i++) if (texts[i].includes(q)) out.push(assets[i]);
+  return out;
+}
+
+const sizeOf = (n: unknown) => (typeof n === 'number' && n > 0 ? n : 32);
+
+function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
+  const shown = useMemo(() => shownFrames(frame.selection, frame.assetsById), [frame.selection, frame.assetsById]);
+  const count = shown.length;
+  const ms = tickMs(frame.frameDuration);
+  const running = state.playing && frame.type === 'animation' && count > 1;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setState((s) => ({ ...s, index: (s.index + 1) % count })), ms);
+    return () => clearInterval(timer);
+  }, [running, count, ms, setState]);
+  const current = count > 0 ? state.index % count : 0;
+  const asset = shown[current]?.asset;
+  const src = spriteImg(asset, frame.projectId);
+  const move = (pos: number, step: -1 | 1) => {
+    const next = moveFrame(frame.selection, frame.assetsById, pos, step);
+    if (!next) return;
+    frame.setSelection(next);
+    setState((s) => ({ ...s, index: pos + step }));
+  };
+  return (
+    <div className="flex flex-col gap-[8px]">
+      <div className="relative flex min-h-[200px] items-center justify-center rounded-[8px] bg-slate-950" data-testid="item-preview">
+        {asset && src ? (
+          <img
+            src={schemeUrl(src)}
+            alt=""
+            data-asset-id={asset.id}
+            className="object-contain [image-rendering:pixelated]"
+            style={{ width: Math.min(264, sizeOf(asset.width) * 6), height: Math.min(192, sizeOf(asset.height) * 6) }}
+          />
+        ) : (
+          <span className="text-[12px] text-slate-500">Sem preview</span>
+        )}
+        {count > 1 ? (
+          <span
+            className="absolute bottom-[4px] right-[6px] text-[11px] text-slate-400"
+            data-testid="item-counter"
+          >{`${current + 1}/${count}`}</span>
+        ) : null}
+      </div>
+      {count > 1 ? (
+        <button
+          type="button"
+          onClick={() => setState((s) => ({ ...s, playing: !s.playing, index: current }))}
+          className="inline-flex items-center gap-[4px] self-start rounded-[6px] border border-slate-700 px-[10px] py-[4px] text-[12px] text-slate-200"
+        >
+          {state.playing ? <Pause size={12} /> : <Play size={12} />}
+          {state.playing ? 'Pausar' : 'Play'}
+        </button>
+      ) : null}
+      <div className="text-[11px] text-slate-400">Frames · ← → reordenar</div>
+      <div className="flex gap-[6px] overflow-x-auto pb-[4px]" data-testid="frame-strip">
+        {shown.map(({ asset: a }, pos) => {
+          const img = spriteImg(a, frame.projectId);
+          return (
+            <div key={`${a.id}:${pos}`} className="flex shrink-0 flex-col items-center gap-[2px]">
+              <button
+                type="button"
+                aria-label={`Frame ${pos + 1}`}
+                aria-current={pos === current}
+                onClick={() => setState((s) => ({ ...s, index: pos, playing: false }))}
+                className={`flex h-[40px] w-[40px] items-center justify-center rounded-[4px] border bg-slate-950 ${pos === current ? 'border-indigo-400' : 'border-slate-700'}`}
+              >
+                {img ? (
+                  <img src={schemeUrl(img)} alt="" className="max-h-[36px] max-w-[36px] object-contain [image-rendering:pixelated]" />
+                ) : null}
+              </button>
+              <div className="flex gap-[2px]">
+                <button
+                  type="button"
+                  aria-label={`Mover frame ${pos + 1} para a esquerda`}
+                  disabled={pos === 0}
+                  onClick={() => move(pos, -1)}
+                  className="text-slate-400 disabled:opacity-30"
+                >
+                  <ArrowLeft size={10} />
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Mover frame ${pos + 1} para a direita`}
+                  disabled={pos === count - 1}
+                  onClick={() => move(pos, 1)}
+                  className="text-slate-400 disabled:opacity-30"
+                >
+                  <ArrowRight size={10} />
+                </button>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function ItemPoolTile({ asset, projectId, used }: { asset: Asset; projectId: string; used: boolean }) {
+  const src = spriteImg(asset, projectId);
+  const original = asset.metadata?.originalId;
+  const title = `${asset.id}${original !== undefined && original !== '' ? ` — #${original}` : ''}${used ? ' (já em uso — arraste de novo para reutilizar)' : ''}`;
+  return (
+    <div
+      draggable
+      title={title}
+      data-pool-asset={asset.id}
+      data-used={used || undefined}
+      onDragStart={(e) => {
+        e.dataTransfer.setData('assetId', asset.id);
+        e.dataTransfer.effectAllowed = 'move';
+      }}
+      className="relative flex h-[36px] w-[36px] cursor-grab items-center justify-center rounded-[4px] border border-slate-700 bg-slate-950"
+    >
+      {src ? (
+        <img
+          src={schemeUrl(src)}
+          alt=""
+          draggable={false}
+          className={`max-h-full max-w-full object-contain [image-rendering:pixelated] ${used ? 'opacity-55' : ''}`}
+        />
+      ) : null}
+      {used ? <span className="absolute left-[2px] top-[2px] h-[6px] w-[6px] rounded-full bg-emerald-400" /> : null}
+    </div>
+  );
+}
+
+function CompositionPane({ state, setState, frame }: ModeProps<ItemModeState>) {
+  // The search is the pane's own: a keystroke redraws the pool, not the whole dialog.
+  const [search, setSearch] = useState('');
+  const collection = useAssetStore((s) => s.collection);
+  const assets = useMemo(() => (Array.isArray(collection?.assets) ? collection.assets : []), [collection]);
+  const texts = useMemo(() => poolTexts(assets), [assets]);
+  const pool = useMemo(
+    () => itemPool(assets, texts, frame.assetsById, frame.selection, search),
+    [assets, texts, frame.assetsById, frame.selection, search],
+  );
+  const used = useMemo(() => allUsedAssetIds(state.directions), [state.directions]);
+  const blank = search.trim() === '';
+  return (
+    <div className="flex flex-col gap-[8px]">
+      <CreaturePreview
+        directions={state.directions}
+        projectId={frame.projectId}
+        assetById={frame.assetsById}
+        frameDuration={frame.frameDuration}
+        activeDir={state.activeDir}
+        onDirChange={(activeDir) => setState((s) => ({ ...s, activeDir }))}
+      />
+      <input
+        className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
+        placeholder="Buscar sprite (id, nome original, categoria)…"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+      />
+      <div className="text-[11px] text-slate-400" data-testid="item-pool-line">
+        {`Pool · ${pool.length} ${pool.length === 1 ? 'sprite' : 'sprites'}`}
+        {blank
+          ? frame.selection.length > 0
+            ? ' (selecionados no Asset Browser — digite para buscar em toda a coleção)'
+            : ' (toda a coleção — digite pra filtrar)'
+          : ''}
+      </div>
+      <VirtualTiles
+        assets={pool}
+        testId="item-pool"
+        renderTile={(a) => <ItemPoolTile key={a.id} asset={a} projectId={frame.projectId} used={used.has(a.id)} />}
+      />
+      <div className="text-[11px] text-slate-500">
+        Arraste para um slot no grid — do lado direito da tela, junto com nome/categoria. Peças já usadas (ponto verde) podem ser arrastadas
+        de novo pra repetir.
+      </div>
+    </div>
+  );
+}
+
+function ItemLeftPane(props: ModeProps<ItemModeState>) {
+  const { state, setState } = props;
+  return (
+    <div className="flex flex-col gap-[10px]">
+      <div className="flex gap-[6px]" role="group" aria-label="Modo do item">
+        {[
+          { on: false, text: 'Sprite / Animação' },
+          { on: true, text: 'Composição NxN' },
+        ].map((m) => (
+          <button
+            key={m.text}
+            type="button"
+            aria-pressed={state.composition === m.on}
+            onClick={() => setState((s) => ({ ...s, composition: m.on }))}
+            className={`rounded-[6px] border px-[10px] py-[4px] text-[12px] ${state.composition === m.on ? 'border-indigo-500 bg-indigo-600/30 text-indigo-100' : 'border-slate-700 text-slate-300'}`}
+          >
+            {m.text}
+          </button>
+        ))}
+      </div>
+      {state.composition ? <CompositionPane {...props} /> : <AnimationPane {...props} />}
+    </div>
+  );
+}
+
+function CompositionBlock({ state, setState, frame }: ModeProps<ItemModeState>) {
+  if (!state.composition) return null;
+  return (
+    <CreatureMapper
+      directions={state.directions}
+      projectId={frame.projectId}
+      assetById={frame.assetsById}
+      onChange={(directions) => setState((s) => ({ ...s, directions }))}
+      activeDir={state.activeDir}
+      onDirChange={(activeDir) => setState((s) => ({ ...s, activeDir }))}
+    />
+  );
+}
+
+const noSprite = (s: ItemModeState) => tileAssetIds(s.directions).length === 0;
+
+export const itemMode = defineMode<ItemModeState>({
+  key: 'animation',
+  type: 'animation',
+  fields: ['itemDirections'],
+  read: (group) => ({
+    composition: Boolean(group?.itemDirections),
+    directions: group?.itemDirections ? fromSavedData(group.itemDirections) : emptyCreatureDirections(),
+    activeDir: 'south',
+    index: 0,
+    playing: true,
+  }),
+  members: (s) => (s.composition ? tileAssetIds(s.directions) : []),
+  payload: (s, frame: GroupFrame, assetIds) => ({
+    itemDirections: s.composition ? toSavedData(s.directions, assetIds, frame.assetsById, 'manual') : undefined,
+  }),
+  validate: (s, frame) => {
+    if (!s.composition) return frame.selection.length === 0 ? 'Adicione ao menos 1 sprite' : null;
+    return noSprite(s) ? 'Monte a composição com ao menos 1 sprite' : null;
+  },
+  LeftPane: ItemLeftPane,
+  blocks: [{ order: BLOCK_ORDER.itemFrames, Block: CompositionBlock }],
+});
