@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -140,10 +140,6 @@ describe('pool, selection and pager', () => {
 
 describe('captions', () => {
   it('commits overrides: the default, even with blanks, leaves none; an empty one is kept, highlighted and counted, without the dot', async () => {
-    // The strip draws only the rows in view: give it a size to draw them in.
-    const height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
-    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 200 });
-    onTestFinished(() => void Object.defineProperty(Element.prototype, 'clientHeight', height));
     load('p1', [makeAsset('medivia_sprite_7'), makeAsset('png_b')]);
     renderAt();
     await userEvent.click(screen.getByRole('button', { name: 'Tudo' }));

@@ -74,11 +74,14 @@ export function LoraTrainerPage() {
   const ownCollection = useAssetStore((s) => projectId !== '' && s.projectId === projectId);
   const library = ownCollection ? filtered : NO_ASSETS;
   const pool = useMemo(() => (filterCat ? library.filter((a) => a.category === filterCat) : library), [library, filterCat]);
-  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
-  const shown = useMemo(
-    () => (selectedIds.length > 0 ? library.filter((a) => selected.has(a.id)) : pool),
-    [library, pool, selected, selectedIds.length],
-  );
+  // "Tudo" picks the pool itself: while nothing else changed, the shown list is that pool, with no pass over the library.
+  const [allOf, setAllOf] = useState<{ ids: string[]; from: readonly Asset[]; pool: readonly Asset[] } | null>(null);
+  const shown = useMemo(() => {
+    if (selectedIds.length === 0) return pool;
+    if (allOf && allOf.ids === selectedIds && allOf.from === library) return allOf.pool;
+    const selected = new Set(selectedIds);
+    return library.filter((a) => selected.has(a.id));
+  }, [library, pool, selectedIds, allOf]);
   const pages = Math.ceil(shown.length / PAGE_SIZE);
   const page = Math.min(previewPage, Math.max(0, pages - 1));
 
@@ -291,7 +294,6 @@ export function LoraTrainerPage() {
           poolSize={pool.length}
           shown={shown}
           selectedIds={selectedIds}
-          selected={selected}
           overrides={captionOverrides}
           filterCat={filterCat}
           page={page}
@@ -302,7 +304,9 @@ export function LoraTrainerPage() {
             setPreviewPage(0);
           }}
           onAll={() => {
-            setSelectedIds(pool.map((a) => a.id));
+            const ids = pool.map((a) => a.id);
+            setSelectedIds(ids);
+            setAllOf({ ids, from: library, pool });
             setPreviewPage(0);
           }}
           onClear={() => {

@@ -1,6 +1,5 @@
-import { memo, useRef } from 'react';
+import { memo, useState } from 'react';
 import { Pencil, Sparkles } from 'lucide-react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Asset } from '../../../bridge/types/assets';
 import { schemeUrl } from '../../../bridge/schemes';
 import { getImgSrc } from '../../assets/assetUrl';
@@ -16,7 +15,6 @@ export interface SpritePickerProps {
   poolSize: number;
   shown: readonly Asset[];
   selectedIds: readonly string[];
-  selected: ReadonlySet<string>;
   overrides: Readonly<Record<string, string>>;
   filterCat: string;
   page: number;
@@ -31,26 +29,31 @@ export interface SpritePickerProps {
   onOverride(assetId: string, text: string | undefined): void;
 }
 
-/** Only the rows in view are drawn: a selection can hold a whole project. */
+const STRIP_HEIGHT = 200;
+const OVERSCAN = 8;
+
+/** Only the rows in view are drawn: a selection can hold a whole project. Rows are of one height. */
 function CaptionStrip(p: Pick<SpritePickerProps, 'selectedIds' | 'overrides' | 'captionOf' | 'onOverride'>) {
-  const ref = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({
-    count: p.selectedIds.length,
-    getScrollElement: () => ref.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    initialRect: { width: 600, height: 200 },
-  });
+  const [top, setTop] = useState(0);
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(p.selectedIds.length, Math.ceil((top + STRIP_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
+  const rows: number[] = [];
+  for (let i = first; i < last; i++) rows.push(i);
   return (
-    <div ref={ref} className="max-h-[200px] overflow-y-auto border-b border-slate-800 px-3 py-1" data-testid="caption-strip">
+    <div
+      className="overflow-y-auto border-b border-slate-800 px-3 py-1"
+      style={{ maxHeight: STRIP_HEIGHT }}
+      data-testid="caption-strip"
+      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+    >
       <p className="py-1 text-[10px] text-slate-500">
         Clique em ✎ para editar caption individual · Enter confirma · <code>{'{✕}'}</code> reseta ao padrão
       </p>
-      <div className="relative" style={{ height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((row) => {
-          const id = p.selectedIds[row.index];
+      <div className="relative" style={{ height: p.selectedIds.length * ROW_HEIGHT }}>
+        {rows.map((index) => {
+          const id = p.selectedIds[index];
           return (
-            <div key={id} className="absolute inset-x-0" style={{ top: row.start, height: ROW_HEIGHT }}>
+            <div key={id} className="absolute inset-x-0" style={{ top: index * ROW_HEIGHT, height: ROW_HEIGHT }}>
               <CaptionRow
                 assetId={id}
                 defaultCaption={p.captionOf(id)}
@@ -164,12 +167,13 @@ export function SpritePicker(p: SpritePickerProps) {
           </div>
         ) : (
           <div className="grid gap-1" style={{ gridTemplateColumns: 'repeat(auto-fill, minmax(40px, 1fr))' }} data-testid="lora-grid">
+            {/* While a selection exists the grid holds only picked sprites. */}
             {items.map((a) => (
               <Tile
                 key={a.id}
                 asset={a}
                 projectId={p.projectId}
-                selected={p.selected.has(a.id)}
+                selected={n > 0}
                 edited={Object.hasOwn(p.overrides, a.id) && p.overrides[a.id] !== ''}
                 onToggle={p.onToggle}
               />
