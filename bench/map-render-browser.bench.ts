@@ -18,7 +18,7 @@ const STEP = 8; // pixels a frame
 // and the zoom steps timed (median).
 const PLAN: [number, number, number, number][] = [
   [0.25, 24, 1, 1],
-  [0.5, 48, 3, 1],
+  [0.5, 48, 3, 3],
   [1, 150, 16, 3],
   [2, 100, 24, 3],
 ];
