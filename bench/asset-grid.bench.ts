@@ -1,23 +1,21 @@
 // The asset browser on a 100,000-asset project in the real program (host, bridge
-// socket, headless Chromium): time from opening the route to the first painted
-// grid, and the frame time while scrolling the grid from top to bottom at a
-// steady speed (p95). Each is given against the same page whose cards are plain
-// coloured boxes with no images, measured in the same run.
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// socket, Chromium): time from opening the route to the first painted grid, and
+// the main-thread work in each frame while the grid scrolls top to bottom at a
+// steady speed (p95, from a trace, so work below the 16.7 ms step counts). The
+// baseline is a plain pooled-DOM grid (no React) of the same cells showing the
+// same images, scrolled the same way in the same page. A third pass makes every
+// card 0.5 ms slower (each picture's address costs that much to set) to show
+// that the ratio follows the cards' cost.
 import type { Page } from 'playwright-core';
-import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
-import { hasBrowser, launchProgram } from '../e2e/fixture';
-import { realdata } from '../test/support/realdata';
+import { hasBrowser } from '../e2e/fixture';
+import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
+import { startFrameTrace } from './frameWork';
 
-const TOTAL = 100_000;
-/** Distinct image files, reused round-robin by the assets' frames. */
-const FILES = 400;
+const TOTAL = Number(process.env.BENCH_TOTAL ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SCROLL_STEP = Number(process.env.BENCH_STEP ?? 900); // pixels per frame: 54,000 px/s at 60 Hz
-const PROJECT = 'bench-grid';
-const RLTILES = realdata('rltiles', 'mon');
+/** Frames to cross the whole grid in: every frame shows new rows, as a fast drag of the scroll bar does. */
+const SCROLL_FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
+const SLOWER_CARD_MS = 0.5;
 
 if (!hasBrowser) {
   console.log('asset-grid: skipped, no Chromium found (set MRV_BROWSER)');
@@ -28,92 +26,32 @@ const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-
-async function pngSources(): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (dir: string) => {
-    for (const e of await fs.readdir(dir, { withFileTypes: true })) {
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) await walk(full);
-      else if (e.name.endsWith('.png')) out.push(full);
-      if (out.length >= FILES) return;
-    }
+const { page, files, stop } = await startAssetProgram(TOTAL);
+const sources = { length: files };
+// Setting a picture's address costs `window.__slowCard` ms: a slower card. In the
+// passes that do not ask for it, the cost is one flag test.
+await page.addInitScript(() => {
+  const w = window as unknown as { __slowCard?: number };
+  const spin = () => {
+    const ms = w.__slowCard;
+    if (!ms) return;
+    const end = performance.now() + ms;
+    while (performance.now() < end);
   };
-  await walk(RLTILES);
-  return out.slice(0, FILES);
-}
-
-const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-grid-'));
-const userData = path.join(root, 'app', 'morvane-builder');
-const sources = await pngSources();
-const assets = Array.from({ length: TOTAL }, (_, i) => {
-  const filePath = `sprites/s${i % sources.length}.png`;
-  return pngAsset(`png_${String(i).padStart(6, '0')}`, {
-    frames: [{ index: 0, filePath, hash: 'h', width: 32, height: 32, isEmpty: false }],
-    tags: [{ name: `t${i % 7}`, source: 'automatic' }],
+  const setAttr = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    if (name === 'src' && this instanceof HTMLImageElement) spin();
+    setAttr.call(this, name, value);
+  };
+  const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    ...desc,
+    set(this: HTMLImageElement, v: string) {
+      spin();
+      desc.set!.call(this, v);
+    },
   });
 });
-const dir = await makeProject(userData, PROJECT, collectionOf(PROJECT, assets));
-await fs.mkdir(path.join(dir, 'extracted', 'sprites'), { recursive: true });
-await Promise.all(sources.map((src, k) => fs.copyFile(src, path.join(dir, 'extracted', 'sprites', `s${k}.png`))));
-
-const program = await launchProgram({ root });
-const page = program.page;
-await page.setViewportSize({ width: 1280, height: 800 });
-// tsx keeps function names with a helper the page does not have.
-await page.addInitScript('window.__name = (f) => f;');
-
-// The baseline: the same grid with every card's content (image, marks, caption) hidden.
-const BOXES_CSS = '[data-testid="asset-grid"] [data-asset-id] > * { display: none !important; }';
-let boxes = false;
-await page.route('**/sprite-asset/**', (route) => (boxes ? route.abort() : route.continue()));
-
-interface Opened {
-  /** Click to the frame after the one in which the grid's first cards stood: the grid is painted. */
-  painted: number;
-  /** The longest main-thread task of the load. */
-  longestTask: number;
-}
-
-async function openRoute(p: Page): Promise<Opened> {
-  await p.reload();
-  await p.waitForFunction(() => typeof (window as unknown as { morvane?: unknown }).morvane === 'object');
-  if (boxes) await p.addStyleTag({ content: BOXES_CSS });
-  await p
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await p.getByText(PROJECT).first().click();
-  const card = p.getByText('Abrir Asset Browser para este projeto');
-  await card.waitFor();
-  // Timed in the page, frame by frame, so the driver's round trips stay out of the figure.
-  await card.evaluate((el) => {
-    const w = window as unknown as { __t0: number; __opened: Promise<Opened> };
-    let longest = 0;
-    const lt = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    lt.observe({ type: 'longtask' });
-    w.__opened = new Promise((resolve) => {
-      const look = () => {
-        if (document.querySelector('[data-testid="asset-grid"] [data-asset-id]')) {
-          requestAnimationFrame((painted) => {
-            lt.disconnect();
-            resolve({ painted: painted - w.__t0, longestTask: longest });
-          });
-          return;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    w.__t0 = performance.now();
-    (el as HTMLElement).click();
-  });
-  return p.evaluate(() => (window as unknown as { __opened: Promise<Opened> }).__opened);
-}
 
 async function visibleImagesLoaded(p: Page): Promise<number> {
   return p.evaluate(async () => {
@@ -128,69 +66,160 @@ async function visibleImagesLoaded(p: Page): Promise<number> {
   });
 }
 
-async function scrollFrames(p: Page): Promise<{ frames: number[]; maxBuilt: number }> {
-  return p.evaluate(
-    (step) =>
-      new Promise<{ frames: number[]; maxBuilt: number }>((resolve) => {
-        const el = document.querySelector<HTMLElement>('[data-testid="asset-grid"]')!;
+/**
+ * Scrolls `selector` from top to bottom in `frames` even steps, and hands back the
+ * main-thread work of each frame and the most cells built at once.
+ */
+async function scrollFrames(p: Page, selector: string): Promise<{ frames: number[]; busy: number; maxBuilt: number }> {
+  const stop = await startFrameTrace(p);
+  const maxBuilt = await p.evaluate(
+    ([sel, frames]) =>
+      new Promise<number>((resolve) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
         el.scrollTop = 0;
-        const frames: number[] = [];
+        const step = Math.max(1, (el.scrollHeight - el.clientHeight) / frames);
         let maxBuilt = 0;
-        let last = performance.now();
-        const tick = (now: number) => {
-          frames.push(now - last);
-          last = now;
+        const tick = () => {
           maxBuilt = Math.max(maxBuilt, el.querySelectorAll('[data-asset-id]').length);
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-            resolve({ frames: frames.slice(2), maxBuilt });
+            performance.mark('frames-end');
+            resolve(maxBuilt);
             return;
           }
           el.scrollTop += step;
           requestAnimationFrame(tick);
         };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(tick);
-        });
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            performance.mark('frames-start');
+            tick();
+          }),
+        );
       }),
-    SCROLL_STEP,
+    [selector, SCROLL_FRAMES] as const,
+  );
+  const work = await stop();
+  return { ...work, maxBuilt };
+}
+
+/**
+ * The baseline: a fixed pool of plain cells over the real grid's place, with its
+ * cell size, columns and picture addresses, moved and re-pointed on scroll.
+ */
+async function mountPool(p: Page): Promise<void> {
+  await p.evaluate(
+    ([total, files]) => {
+      const grid = document.querySelector<HTMLElement>('[data-testid="asset-grid"]')!;
+      const firstCard = grid.querySelector<HTMLElement>('[data-asset-id]')!;
+      const firstImg = firstCard.querySelector('img')!;
+      const cell = firstCard.offsetWidth;
+      const gap = 4;
+      const overscan = 2;
+      const cols = grid.querySelector('[data-row="0"]')!.children.length;
+      const rowH = cell + gap;
+      const rows = Math.ceil(total / cols);
+      const src0 = firstImg.getAttribute('src')!;
+      const url = (i: number) => src0.replace(/s0\.png$/, `s${i % files}.png`);
+      const rect = grid.getBoundingClientRect();
+      grid.style.display = 'none';
+
+      const box = document.createElement('div');
+      box.id = 'pool-grid';
+      box.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;overflow-y:auto;overflow-x:hidden;z-index:99999;background:#020617`;
+      const inner = document.createElement('div');
+      inner.style.cssText = `position:relative;width:100%;height:${rows * rowH}px`;
+      box.append(inner);
+      const poolRows = Math.ceil(rect.height / rowH) + 1 + 2 * overscan;
+      interface Slot {
+        row: number;
+        cells: { el: HTMLDivElement; img: HTMLImageElement }[];
+        strip: HTMLDivElement;
+      }
+      const slots: Slot[] = [];
+      for (let j = 0; j < poolRows; j++) {
+        const strip = document.createElement('div');
+        strip.style.cssText = `position:absolute;left:0;top:0;display:flex;gap:${gap}px;height:${cell}px`;
+        const cells = [];
+        for (let c = 0; c < cols; c++) {
+          const el = document.createElement('div');
+          el.style.cssText = `width:${cell}px;height:${cell}px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border-radius:6px;background:#0f172a`;
+          const img = document.createElement('img');
+          img.decoding = 'async';
+          img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain;image-rendering:pixelated';
+          el.append(img);
+          strip.append(el);
+          cells.push({ el, img });
+        }
+        inner.append(strip);
+        slots.push({ row: -1, cells, strip });
+      }
+      const place = () => {
+        const first = Math.max(0, Math.floor(box.scrollTop / rowH) - overscan);
+        for (let row = first; row < first + poolRows && row < rows; row++) {
+          const slot = slots[row % poolRows];
+          if (slot.row === row) continue;
+          slot.row = row;
+          slot.strip.style.transform = `translateY(${row * rowH}px)`;
+          for (let c = 0; c < cols; c++) {
+            const i = row * cols + c;
+            const { el, img } = slot.cells[c];
+            el.style.visibility = i < total ? '' : 'hidden';
+            if (i < total) {
+              el.dataset.assetId = String(i);
+              img.src = url(i);
+            }
+          }
+        }
+      };
+      box.addEventListener('scroll', place, { passive: true });
+      document.body.append(box);
+      place();
+    },
+    [TOTAL, sources.length] as const,
   );
 }
 
 try {
-  const first = { images: [] as number[], boxes: [] as number[] };
+  const firstOpen: number[] = [];
   const longest: number[] = [];
   const imagesIn: number[] = [];
-  const scroll = { images: [] as number[], boxes: [] as number[] };
+  const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+  const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
   let maxBuilt = 0;
   await openRoute(page); // warm the host's caches and the page's JIT
   for (let n = 0; n < ROUNDS; n++) {
-    for (const variant of ['boxes', 'images'] as const) {
-      boxes = variant === 'boxes';
+    for (const variant of ['pool', 'cards', 'slower'] as const) {
+      await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), 0);
       const opened = await openRoute(page);
-      first[variant].push(opened.painted);
+      firstOpen.push(opened.painted);
       longest.push(opened.longestTask);
-      if (!boxes) imagesIn.push(await visibleImagesLoaded(page));
-      const s = await scrollFrames(page);
+      imagesIn.push(await visibleImagesLoaded(page));
+      if (variant === 'pool') await mountPool(page);
+      if (variant === 'slower')
+        await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), SLOWER_CARD_MS);
+      const s = await scrollFrames(page, variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]');
       scroll[variant].push(p95(s.frames));
-      maxBuilt = Math.max(maxBuilt, s.maxBuilt);
+      busy[variant].push(s.busy / s.frames.length);
+      if (variant === 'cards') maxBuilt = s.maxBuilt;
     }
   }
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
-  const firstImages = median(first.images);
-  const firstBoxes = median(first.boxes);
-  const scrollImages = median(scroll.images);
-  const scrollBoxes = median(scroll.boxes);
-  console.log(`asset-grid: ${TOTAL.toLocaleString('en-US')} assets, ${sources.length} image files, viewport 1280 × 800`);
+  const ms1 = (ms: number) => `${ms.toFixed(2)} ms`;
+  const pool = median(scroll.pool);
+  const cards = median(scroll.cards);
+  const slower = median(scroll.slower);
   console.log(
-    `first painted grid: ${f(firstImages)} (visible images loaded ${f(median(imagesIn))}) vs boxes ${f(firstBoxes)} → ratio ${(firstImages / firstBoxes).toFixed(2)} (goal ≤ 2000 ms)`,
+    `asset-grid: ${TOTAL.toLocaleString('en-US')} assets, ${sources.length} image files, viewport 1280 × 800, top to bottom in ${SCROLL_FRAMES} frames`,
   );
-  console.log(
-    `scroll frame p95: ${scrollImages.toFixed(1)} ms vs boxes ${scrollBoxes.toFixed(1)} ms → ratio ${(scrollImages / scrollBoxes).toFixed(2)} (goal ≤ 1.25)`,
-  );
+  console.log(`first painted grid: ${f(median(firstOpen))} (visible images loaded ${f(median(imagesIn))}) (goal ≤ 2000 ms warm)`);
   console.log(`longest main-thread task while the route loads: ${f(median(longest))}`);
+  console.log(
+    `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)} → ratio ${(cards / pool).toFixed(2)} (goal ≤ 1.25); mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
+  );
+  console.log(
+    `with every card ${SLOWER_CARD_MS} ms slower: p95 ${ms1(slower)} → ratio ${(slower / pool).toFixed(2)}; mean ${ms1(median(busy.slower))}`,
+  );
   console.log(`most cards built at once while scrolling: ${maxBuilt}`);
 } finally {
-  await program.stop();
-  await fs.rm(root, { recursive: true, force: true });
+  await stop();
 }
