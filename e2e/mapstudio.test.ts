@@ -9,6 +9,7 @@ import { hasBrowser, launchProgram, type Program } from './fixture';
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
 const SPRITES = [
+  ['dngn', 'floor', 'black_cobalt01.png'],
   ['dngn', 'wall', 'bars_red01.png'],
   ['dngn', 'wall', 'bars_red02.png'],
   ['mon', 'holy', 'seraph.png'],
@@ -28,6 +29,57 @@ async function makeProject(page: Page, name: string): Promise<string> {
     { folderPath, name },
   );
 }
+
+/** Each of the project's assets bound to a ground game object, so a palette click selects it. */
+async function bindAll(page: Page, projectId: string): Promise<string[]> {
+  return page.evaluate(async (projectId) => {
+    const api = (window as unknown as { morvane: AnyApi }).morvane;
+    const assets = ((await api.assets.get(projectId)).data as { assets: { id: string; category?: string }[] }).assets;
+    for (const [i, a] of assets.entries()) {
+      const saved = await api.gameObjects.upsert(projectId, {
+        name: a.id,
+        type: 'ground',
+        category: a.category || 'uncategorized',
+        mapPlaceable: true,
+        exportEnabled: true,
+        assetId: a.id,
+        visuals: [{ id: 'default', name: 'Default', primaryAssetId: a.id, clips: {} }],
+        defaultVisualId: 'default',
+        server: { itemId: 100 + i },
+      });
+      if (!saved.success) throw new Error(saved.error);
+    }
+    return assets.map((a) => a.id);
+  }, projectId);
+}
+
+/** The canvas point at the middle of tile (1000 + dx, 1000 + dy) at zoom 1 on floor 7. */
+async function tilePoint(page: Page, dx: number, dy: number) {
+  const box = (await page.getByTestId('map-canvas').boundingBox())!;
+  return { x: box.x + box.width / 2 + 32 * dx + 16, y: box.y + box.height / 2 + 32 * dy + 16, box };
+}
+
+/** The canvas pixel (RGBA) at the middle of a tile, read after the next frame. */
+async function pixel(page: Page, dx: number, dy: number): Promise<number[]> {
+  return page.evaluate(
+    ([dx, dy]) =>
+      new Promise<number[]>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const c = document.querySelector('[data-testid="map-canvas"]') as HTMLCanvasElement;
+            const r = devicePixelRatio;
+            const x = Math.floor((c.clientWidth / 2 + 32 * dx + 16) * r);
+            const y = Math.floor((c.clientHeight / 2 + 32 * dy + 16) * r);
+            done([...c.getContext('2d')!.getImageData(x, y, 1, 1).data]);
+          }),
+        ),
+      ),
+    [dx, dy],
+  );
+}
+
+const tilesOf = (world: { floors: Record<string, { chunks: Record<string, { tiles: Record<string, unknown> }> }> }) =>
+  Object.values(world.floors).reduce((n, f) => n + Object.values(f.chunks).reduce((m, c) => m + Object.keys(c.tiles).length, 0), 0);
 
 const studio = (page: Page) =>
   page
@@ -76,6 +128,134 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(await banner.innerText()).toMatch(/\S/);
     expect(await page.getByText('Nenhum mapa encontrado. Crie um novo acima.').count()).toBe(0);
     expect(await page.getByText('Error ✗').count()).toBe(1);
+  });
+
+  it('paints, fills, undoes and saves a new world; leaving keeps the strokes; reopening asks only after edits', async () => {
+    const page = program.page;
+    const questions: string[] = [];
+    let accept = false;
+    page.on('dialog', (d) => {
+      questions.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    const id = await makeProject(page, 'Pintura RL');
+    const ground = (await bindAll(page, id)).find((a) => a.includes('cobalt'))!;
+    const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
+    await openProject(page, 'Pintura RL');
+    await page.getByText('Abrir Asset Browser para este projeto').click();
+    await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
+
+    await studio(page);
+    await page.getByPlaceholder('Nome do novo mapa…').fill('Ilha');
+    await page.getByRole('button', { name: 'Criar', exact: true }).click();
+    const canvas = page.getByTestId('map-canvas');
+    await canvas.waitFor();
+    const centre = await tilePoint(page, 0, 0);
+    await page.mouse.move(centre.x, centre.y);
+    await page.getByText('x:1000 y:1000 z:7').waitFor();
+
+    // The grid and the origin mark differ from tile to tile: each is compared with itself, with
+    // the pointer's cursor elsewhere.
+    await page.mouse.move(1, 1);
+    const before = async (dx: number, dy: number) => pixel(page, dx, dy);
+    const empty = {
+      a: await before(0, 0),
+      b: await before(1, 0),
+      c: await before(2, 0),
+      far: await before(4, 0),
+      last: await before(-12, -8),
+    };
+    const closed = page.locator('[data-palette-group] > button[aria-expanded="false"]');
+    while ((await closed.count()) > 0) await closed.first().click();
+    await page.locator(`[data-palette-asset="${ground}"]`).click();
+    await page.getByText(`Asset: ${ground}`).waitFor();
+    for (const dx of [0, 1, 2]) {
+      const p = await tilePoint(page, dx, 0);
+      await page.mouse.click(p.x, p.y);
+    }
+    expect(await pixel(page, 0, 0)).not.toEqual(empty.a);
+    expect(await pixel(page, 1, 0)).not.toEqual(empty.b);
+    expect(await pixel(page, 2, 0)).not.toEqual(empty.c);
+    expect(await pixel(page, 4, 0)).toEqual(empty.far);
+
+    const save = page.getByRole('button', { name: 'Salvar' });
+    const file = async () =>
+      JSON.parse(
+        await fs.readFile(
+          path.join(
+            worlds,
+            (await fs.readdir(worlds)).find((n) => n.endsWith('.json'))!,
+          ),
+          'utf8',
+        ),
+      );
+    const saveAndRead = async () => {
+      await save.click();
+      await expect.poll(() => save.isDisabled()).toBe(true);
+      return file();
+    };
+    expect(tilesOf(await saveAndRead())).toBe(3);
+
+    await page.getByRole('button', { name: 'Preencher (F)' }).click();
+    const away = await tilePoint(page, 0, 3);
+    await page.mouse.click(away.x, away.y);
+    expect(tilesOf(await saveAndRead())).toBe(3 + 512);
+    await page.keyboard.press('Control+z');
+    expect(tilesOf(await saveAndRead())).toBe(3);
+    await page.keyboard.press('Control+y');
+    const filled = await saveAndRead();
+    expect(tilesOf(filled)).toBe(3 + 512);
+
+    // Seven more saves, each after one edit: eleven in all keep the newest ten backups.
+    await page.getByRole('button', { name: 'Pincel (P)' }).click();
+    for (let i = 0; i < 7; i++) {
+      const p = await tilePoint(page, -1 - i, -2);
+      await page.mouse.click(p.x, p.y);
+      await saveAndRead();
+    }
+    expect((await fs.readdir(worlds)).filter((n) => n.includes('.bak-auto-'))).toHaveLength(10);
+
+    // Leaving and coming back: the editor shows every stroke and the world is dirty, not saved.
+    const last = await tilePoint(page, -12, -8);
+    await page.mouse.click(last.x, last.y);
+    await page
+      .getByRole('navigation')
+      .getByRole('link', { name: /Projetos/ })
+      .click();
+    await studio(page);
+    await canvas.waitFor();
+    await page.mouse.move(1, 1);
+    expect(await pixel(page, -12, -8)).not.toEqual(empty.last);
+    await page.getByText('● não salvo').waitFor();
+
+    // Reopening with an edit no save took asks first; declining keeps the world.
+    await page.getByRole('button', { name: 'Mapas' }).click();
+    await page.getByRole('button', { name: /Ilha/ }).click();
+    await expect.poll(() => questions).toEqual(['Descartar as alterações não salvas do mapa "Ilha"?']);
+    expect(await page.getByText('Mapas salvos').count()).toBe(1);
+
+    // Accepting reads the saved version: the stroke after the last save is gone.
+    accept = true;
+    await page.getByRole('button', { name: /Ilha/ }).click();
+    await canvas.waitFor();
+    expect(questions).toHaveLength(2);
+    await page.mouse.move(1, 1);
+    expect(await pixel(page, -12, -8)).toEqual(empty.last);
+    // A mere visit holds no edit: the list opens the world again without a question.
+    await page.getByRole('button', { name: 'Mapas' }).click();
+    await page.getByRole('button', { name: /Ilha/ }).click();
+    await canvas.waitFor();
+    expect(questions).toHaveLength(2);
+
+    // A save the host refuses: the world stays dirty and the header shows the host's text.
+    const name = (await fs.readdir(worlds)).find((n) => n.endsWith('.json'))!;
+    await fs.rm(path.join(worlds, name));
+    await fs.mkdir(path.join(worlds, name));
+    await page.mouse.click(last.x, last.y);
+    await save.click();
+    await expect.poll(() => page.locator('header [title]').last().getAttribute('title')).toMatch(/\S/);
+    await page.getByText('● não salvo').waitFor();
+    expect(await save.isEnabled()).toBe(true);
   });
 
   it('pins the open world in a workspace; after a restart the pin and the brush sets are still there', async () => {
