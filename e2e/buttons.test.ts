@@ -78,16 +78,26 @@ const BUTTONS = (root: string, wanted = '') => `(() => {
   return ${JSON.stringify(wanted)} ? false : out;
 })()`;
 
-/** Closes what a click opened, innermost first: Escape, else the dialog's own close button. */
+/**
+ * Closes what a click opened, innermost first: each modal by its own close button (its backdrop
+ * covers every other one), then the panels, then whatever Escape closes. A modal still open
+ * after that fails the crawl: it would stand over the rest of the page.
+ */
 async function closeDialogs(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  for (let i = 0; i < 4; i++) {
-    const dialog = page.getByRole('dialog').last();
-    if ((await dialog.count()) === 0) break;
-    const close = dialog.getByRole('button', { name: /^Fechar/ });
-    if ((await close.count()) > 0) await close.first().click();
-    else await page.keyboard.press('Escape');
+  const modals = page.locator('[role="dialog"][aria-modal="true"]:visible');
+  for (let open = await modals.count(); open > 0; open = await modals.count()) {
+    const own = modals.last().getByRole('button', { name: /^Fechar( editor)?$/ });
+    if ((await own.count()) === 0) break;
+    await own.first().click();
+    await expect.poll(() => modals.count()).toBeLessThan(open);
   }
+  for (let i = 0; i < 4; i++) {
+    const close = page.getByRole('button', { name: 'Fechar', exact: true });
+    if ((await close.count()) === 0) break;
+    await close.last().click();
+  }
+  await page.keyboard.press('Escape');
+  await expect.poll(() => modals.count(), { message: 'a dialog stays open over the page' }).toBe(0);
 }
 
 describe.skipIf(!hasBrowser)('every button of the built screens', () => {
@@ -126,7 +136,8 @@ describe.skipIf(!hasBrowser)('every button of the built screens', () => {
     const { page } = program;
     (program.platform.dialogs as ScriptedDialogs).push(dir);
     await nav(page, /^Projetos/);
-    await page.getByRole('button', { name: 'Importar Pasta' }).click();
+    // Exact: the screen the program opens on has "Importar Pasta de Assets" buttons.
+    await page.getByRole('button', { name: 'Importar Pasta', exact: true }).click();
     await page.getByText('1 projeto(s) no workspace').waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {

@@ -16,7 +16,8 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('project screens', () =
   it('imports a real sprite folder, opens it, goes to its assets and deletes it from its page', async () => {
     const { page } = program;
     await page.getByRole('link', { name: /Projetos/ }).click();
-    await page.getByRole('button', { name: 'Importar Pasta' }).click();
+    // Exact: the screen the program opens on has "Importar Pasta de Assets" buttons.
+    await page.getByRole('button', { name: 'Importar Pasta', exact: true }).click();
     const row = page.getByRole('button', { name: /Novo Projeto/ });
     await row.waitFor({ timeout: 90_000 });
     await expect.poll(() => page.getByText('1 projeto(s) no workspace').count()).toBe(1);
