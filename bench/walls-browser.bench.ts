@@ -11,7 +11,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
-import { openAssetBrowser } from './browserProject';
+import { PLAIN_LOOP, openAssetBrowser, poolKeystroke } from './browserProject';
 import { realdata } from '../test/support/realdata';
 
 const TOTAL = 50_000;
@@ -68,32 +68,7 @@ const BAKE_ALONE = `(async () => {
   return performance.now() - t0;
 })()`;
 
-/**
- * One keystroke: the field's new text, to the end of the work it does in the
- * page's task (React renders and commits a discrete input before returning).
- */
-const keystroke = (text: string) => `(() => {
-  const input = document.querySelector('input[placeholder^="Buscar sprite"]');
-  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const t0 = performance.now();
-  set.call(input, ${JSON.stringify(text)});
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  return { ms: performance.now() - t0, line: document.querySelector('[data-testid="wall-pool-line"]').textContent };
-})()`;
-
-const PLAIN_LOOP = `(() => {
-  const texts = ${'window.__benchTexts'};
-  const out = [];
-  const xs = [];
-  for (const q of ['p', 'pn', 'png', 'png_', 'png_0']) {
-    const t0 = performance.now();
-    const hits = [];
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) hits.push(i);
-    xs.push(performance.now() - t0);
-    out.push(hits.length);
-  }
-  return xs;
-})()`;
+const keystroke = (text: string) => poolKeystroke(text, 'wall-pool-line');
 
 // The work of each scroll step: from a listener that runs before the list's own to one that runs after it.
 const SCROLL = `new Promise((resolve) => {

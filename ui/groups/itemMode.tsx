@@ -1,5 +1,5 @@
 /** The item mode of the group editor: an animation of the selection, or an NxN composition. */
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ArrowLeft, ArrowRight, Pause, Play } from 'lucide-react';
 import type { Asset } from '../../bridge/types/assets';
 import type { Direction } from '../../bridge/types/groups';
@@ -157,7 +157,7 @@ function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   );
 }
 
-function ItemPoolTile({ asset, projectId, used }: { asset: Asset; projectId: string; used: boolean }) {
+const ItemPoolTile = memo(function ItemPoolTile({ asset, projectId, used }: { asset: Asset; projectId: string; used: boolean }) {
   const src = spriteImg(asset, projectId);
   const original = asset.metadata?.originalId;
   const title = `${asset.id}${original !== undefined && original !== '' ? ` — #${original}` : ''}${used ? ' (já em uso — arraste de novo para reutilizar)' : ''}`;
@@ -184,7 +184,10 @@ function ItemPoolTile({ asset, projectId, used }: { asset: Asset; projectId: str
       {used ? <span className="absolute left-[2px] top-[2px] h-[6px] w-[6px] rounded-full bg-emerald-400" /> : null}
     </div>
   );
-}
+});
+
+// A pool keystroke leaves the preview alone.
+const Preview = memo(CreaturePreview);
 
 function CompositionPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   // The search is the pane's own: a keystroke redraws the pool, not the whole dialog.
@@ -198,15 +201,16 @@ function CompositionPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   );
   const used = useMemo(() => allUsedAssetIds(state.directions), [state.directions]);
   const blank = search.trim() === '';
+  const onDirChange = useCallback((activeDir: Direction) => setState((s) => ({ ...s, activeDir })), [setState]);
   return (
     <div className="flex flex-col gap-[8px]">
-      <CreaturePreview
+      <Preview
         directions={state.directions}
         projectId={frame.projectId}
         assetById={frame.assetsById}
         frameDuration={frame.frameDuration}
         activeDir={state.activeDir}
-        onDirChange={(activeDir) => setState((s) => ({ ...s, activeDir }))}
+        onDirChange={onDirChange}
       />
       <input
         className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
