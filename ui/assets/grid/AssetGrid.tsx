@@ -92,6 +92,14 @@ export function AssetGrid() {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
 
+  // Rows and cards are keyed by their slot, not by what they show: a scroll or a
+  // keystroke re-points the built cards at other assets instead of tearing them
+  // down and building new ones. The built rows are consecutive and never more
+  // than `slots`, so their slots are distinct; the count stays put while the
+  // height does, so the same rows keep the same slots.
+  const items = virtualizer.getVirtualItems();
+  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 2 * OVERSCAN_ROWS + 2);
+
   if (n === 0) {
     return (
       <div className="flex h-full items-center justify-center text-sm text-slate-500" data-testid="asset-grid-empty">
@@ -103,15 +111,20 @@ export function AssetGrid() {
   return (
     <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" onScroll={onScroll}>
       <div className="relative w-full" style={{ height: rows * rowHeight }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const r = item.index;
           const start = r * cols;
           const end = Math.min(n, start + cols);
           const strip: Asset[] = assets.slice(start, end);
           return (
-            <div key={r} data-row={r} className="absolute left-0 flex w-full" style={{ top: r * rowHeight, height: cellSize, gap: GAP }}>
-              {strip.map((a) => (
-                <AssetCard key={a.id} asset={a} cellSize={cellSize} />
+            <div
+              key={r % slots}
+              data-row={r}
+              className="absolute left-0 flex w-full"
+              style={{ top: r * rowHeight, height: cellSize, gap: GAP }}
+            >
+              {strip.map((a, c) => (
+                <AssetCard key={c} asset={a} cellSize={cellSize} />
               ))}
             </div>
           );

@@ -74,9 +74,10 @@ export function FilterPanel({ projectId, onExportCategory, onOpenGroup }: Filter
   const pending = useMemo(() => pendingPredictions(predictions), [predictions]);
   const suggested = useMemo(() => suggestedCategories(pending), [pending]);
   const pendingCount = Object.keys(pending).length;
-  const assets = collection?.assets ?? [];
-  const tags = topTags(assets);
-  const total = assets.reduce((n, a) => (a.isDuplicate === true ? n : n + 1), 0);
+  // Both walk the whole collection: once a collection, not once a keystroke.
+  const assets = collection?.assets;
+  const tags = useMemo(() => topTags(assets ?? []), [assets]);
+  const total = useMemo(() => (assets ?? []).reduce((n, a) => (a.isDuplicate === true ? n : n + 1), 0), [assets]);
   const active = hasActiveFilters(filters);
 
   const { setFilters, resetFilters, setAiTargetCategories, clearAiPredictions } = useAssetStore.getState();
