@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { realdata } from '../test/support/realdata';
+import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
@@ -21,16 +21,6 @@ async function spriteFolder(): Promise<string> {
     if (++n === 21) break;
   }
   return dir;
-}
-
-async function openBrowser(page: Page) {
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('Criaturas RL').first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
 }
 
 describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
@@ -54,7 +44,7 @@ describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
 
   it('auto-maps 21 sprites, bakes a corpse of two, shows the catalog failure, and reopens frames and corpse', async () => {
     let page = program.page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Criaturas RL');
     await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
     await page.getByText('21 selecionados').waitFor();
     await page.getByRole('button', { name: 'Grupo', exact: true }).click();
@@ -91,7 +81,7 @@ describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
     expect(stored.corpseComposition.compositeAssetId).toMatch(/^composite_/);
 
     page = (program = await program.restart()).page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Criaturas RL');
     await page.getByRole('tab', { name: /Grupos/ }).click();
     await page.getByRole('button', { name: /Creatures/, expanded: false }).click();
     await page.getByRole('button', { name: 'Bicho', exact: true }).dblclick();

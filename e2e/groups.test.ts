@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { realdata } from '../test/support/realdata';
+import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
-
-async function openBrowser(page: Page) {
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('Grupos RL').first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
-}
 
 /** Opens the named group from the groups tab, whose type sections start folded. */
 async function openGroup(page: Page, typeHeading: string, name: string) {
@@ -57,7 +48,7 @@ describe.skipIf(!hasBrowser)('group editor on an imported sprite folder', () => 
 
   it('saves a selection as an item, reopens it as a creature, shows the export failure, and deletes it', async () => {
     let page = program.page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Grupos RL');
     const cards = page.getByTestId('asset-grid').locator('[data-asset-id]');
     const picked: string[] = [];
     for (const n of [4, 1, 2]) {
@@ -90,7 +81,7 @@ describe.skipIf(!hasBrowser)('group editor on an imported sprite folder', () => 
 
     page = (program = await program.restart()).page;
     expect(await overrideCategories(page, projectId, picked)).toEqual(['creature', 'creature', 'creature']);
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Grupos RL');
     await openGroup(page, 'Creatures', 'Tesouro');
     dialog = page.getByRole('dialog', { name: 'Creature / Criatura' });
     await dialog.getByRole('button', { name: 'Exportar Creature' }).waitFor();

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { realdata } from '../test/support/realdata';
+import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
@@ -17,16 +18,6 @@ async function spriteFolder(): Promise<string> {
   for (const name of WALLS) await fs.copyFile(realdata('rltiles', 'dngn', 'wall', name), path.join(dir, name));
   await fs.copyFile(realdata('rltiles', 'mon', 'holy', 'seraph.png'), path.join(dir, 'seraph.png'));
   return dir;
-}
-
-async function openBrowser(page: Page) {
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('Muros RL').first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
 }
 
 describe.skipIf(!hasBrowser)('wall families from real wall sprites', () => {
@@ -66,7 +57,7 @@ describe.skipIf(!hasBrowser)('wall families from real wall sprites', () => {
         }),
       projectId,
     );
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Muros RL');
     await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
     await page.getByText('5 selecionados').waitFor();
     await page.getByRole('button', { name: 'Grupo', exact: true }).click();
@@ -133,7 +124,7 @@ describe.skipIf(!hasBrowser)('wall families from real wall sprites', () => {
     });
 
     page = (program = await program.restart()).page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Muros RL');
     await page.getByRole('tab', { name: /Grupos/ }).click();
     await page.getByRole('button', { name: /Wall Families/, expanded: false }).click();
     await page.getByRole('button', { name: 'Muralha', exact: true }).dblclick();

@@ -10,6 +10,7 @@ import type { AssetGroup, AssetGroupFile, GridComposition } from '../../bridge/t
 import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { AssetGroupModal } from './AssetGroupModal';
+import { FakeDataTransfer } from './test/dom';
 import { corpseCatalogRequest, initialCorpseForm } from './corpse';
 
 // Saves go through the real host, which a busy machine can slow past the default second.
@@ -99,16 +100,7 @@ describe('corpse mode', () => {
     );
 
     // A pool sprite dropped on the grid is a copy; the edit makes the corpse dirty.
-    const dataTransfer = {
-      data: new Map<string, string>(),
-      setData(k: string, v: string) {
-        this.data.set(k, v);
-      },
-      getData(k: string) {
-        return this.data.get(k) ?? '';
-      },
-      effectAllowed: '',
-    };
+    const dataTransfer = new FakeDataTransfer();
     fireEvent.dragStart(document.querySelector('[data-testid="sprite-pool"] [data-pool-asset="s2"]')!, { dataTransfer });
     fireEvent.drop(document.querySelector('[data-testid="corpse-editor"] [data-cell="1,0"]')!, { dataTransfer });
     expect(document.querySelector('[data-testid="corpse-editor"] [data-cell="1,0"]')).toHaveAttribute('data-asset-id', 's2');

@@ -10,6 +10,7 @@ import type { AssetGroup, AssetGroupFile } from '../../bridge/types/groups';
 import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { AssetGroupModal } from './AssetGroupModal';
+import { FakeDataTransfer, sizeScrollList } from './test/dom';
 import { itemPool, moveFrame } from './itemMode';
 import { poolTexts } from './wallMode';
 
@@ -104,23 +105,13 @@ describe('saving item groups', () => {
   let t: TestHost;
   const dir = () => path.join(t.userData, 'projects', 'it');
   const stored = async () => (await readJsonFile<AssetGroupFile>(path.join(dir(), 'metadata', 'asset_groups.json'))).groups;
-  // jsdom lays nothing out: the pool's scrolling list reports a size of its own.
-  const props = ['clientWidth', 'offsetWidth', 'clientHeight', 'offsetHeight'] as const;
-  const saved = props.map((p) => [p, Object.getOwnPropertyDescriptor(HTMLElement.prototype, p)] as const);
+  let unsize: () => void;
   beforeAll(async () => {
-    for (const p of props) {
-      Object.defineProperty(HTMLElement.prototype, p, {
-        configurable: true,
-        get(this: HTMLElement) {
-          if (this.dataset.testid !== 'item-pool') return 0;
-          return p.endsWith('Width') ? 268 : 220;
-        },
-      });
-    }
+    unsize = sizeScrollList('item-pool');
     t = await installTestBridge();
   });
   afterAll(async () => {
-    for (const [p, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, p, d);
+    unsize();
     await t.close();
   });
   beforeEach(async () => {
@@ -142,16 +133,7 @@ describe('saving item groups', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Monte a composição com ao menos 1 sprite');
 
     fireEvent.change(screen.getByPlaceholderText('Buscar sprite (id, nome original, categoria)…'), { target: { value: '9001' } });
-    const dataTransfer = {
-      data: new Map<string, string>(),
-      setData(k: string, v: string) {
-        this.data.set(k, v);
-      },
-      getData(k: string) {
-        return this.data.get(k) ?? '';
-      },
-      effectAllowed: '',
-    };
+    const dataTransfer = new FakeDataTransfer();
     fireEvent.dragStart(document.querySelector('[data-pool-asset="other"]')!, { dataTransfer });
     fireEvent.drop(document.querySelector('[data-tile="0,0"]')!, { dataTransfer });
     save();

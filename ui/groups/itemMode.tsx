@@ -10,7 +10,7 @@ import { allUsedAssetIds, emptyCreatureDirections, fromSavedData, tileAssetIds, 
 import { CreatureMapper, CreaturePreview } from './creatureEditor';
 import { BLOCK_ORDER, defineMode, type GroupFrame, type ModeProps } from './modes';
 import { tickMs } from './record';
-import { VirtualTiles, poolTexts } from './wallMode';
+import { PoolSearch, SELECTED_NOTE, VirtualTiles, poolTexts } from './wallMode';
 
 export interface ItemModeState {
   composition: boolean;
@@ -200,7 +200,6 @@ function CompositionPane({ state, setState, frame }: ModeProps<ItemModeState>) {
     [assets, texts, frame.assetsById, frame.selection, search],
   );
   const used = useMemo(() => allUsedAssetIds(state.directions), [state.directions]);
-  const blank = search.trim() === '';
   const onDirChange = useCallback((activeDir: Direction) => setState((s) => ({ ...s, activeDir })), [setState]);
   return (
     <div className="flex flex-col gap-[8px]">
@@ -212,20 +211,13 @@ function CompositionPane({ state, setState, frame }: ModeProps<ItemModeState>) {
         activeDir={state.activeDir}
         onDirChange={onDirChange}
       />
-      <input
-        className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
-        placeholder="Buscar sprite (id, nome original, categoria)…"
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
+      <PoolSearch
+        search={search}
+        onSearch={setSearch}
+        count={pool.length}
+        lineTestId="item-pool-line"
+        blankNote={frame.selection.length > 0 ? SELECTED_NOTE : ' (toda a coleção — digite pra filtrar)'}
       />
-      <div className="text-[11px] text-slate-400" data-testid="item-pool-line">
-        {`Pool · ${pool.length} ${pool.length === 1 ? 'sprite' : 'sprites'}`}
-        {blank
-          ? frame.selection.length > 0
-            ? ' (selecionados no Asset Browser — digite para buscar em toda a coleção)'
-            : ' (toda a coleção — digite pra filtrar)'
-          : ''}
-      </div>
       <VirtualTiles
         assets={pool}
         testId="item-pool"

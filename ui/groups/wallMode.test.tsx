@@ -11,6 +11,7 @@ import type { AssetGroup, AssetGroupFile } from '../../bridge/types/groups';
 import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { AssetGroupModal } from './AssetGroupModal';
+import { FakeDataTransfer, sizeScrollList } from './test/dom';
 
 // Saves go through the real host, which a busy machine can slow past the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -51,20 +52,8 @@ function open(props: { groupId?: string; initialAssetIds?: string[] }) {
   if (!props.groupId) fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de grupo' }), { target: { value: 'wall' } });
 }
 
-/** The drag data of one gesture, read back by the drop. */
-class Dt {
-  data = new Map<string, string>();
-  effectAllowed = '';
-  dropEffect = '';
-  setData(type: string, v: string) {
-    this.data.set(type, v);
-  }
-  getData(type: string) {
-    return this.data.get(type) ?? '';
-  }
-}
 function drag(from: Element, to: Element) {
-  const dataTransfer = new Dt();
+  const dataTransfer = new FakeDataTransfer();
   fireEvent.dragStart(from, { dataTransfer });
   fireEvent.dragOver(to, { dataTransfer });
   fireEvent.drop(to, { dataTransfer });
@@ -78,23 +67,13 @@ const filled = (key: string) =>
   );
 const poolTile = (id: string) => document.querySelector(`[data-pool-asset="${id}"]`) as HTMLElement;
 
-// jsdom lays nothing out: the pool's scrolling list reports a size of its own.
-const props = ['clientWidth', 'offsetWidth', 'clientHeight', 'offsetHeight'] as const;
-const saved = props.map((p) => [p, Object.getOwnPropertyDescriptor(HTMLElement.prototype, p)] as const);
+let unsize: () => void;
 beforeAll(async () => {
-  for (const p of props) {
-    Object.defineProperty(HTMLElement.prototype, p, {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (this.dataset.testid !== 'wall-pool') return 0;
-        return p.endsWith('Width') ? 268 : 220;
-      },
-    });
-  }
+  unsize = sizeScrollList('wall-pool');
   t = await installTestBridge();
 });
 afterAll(async () => {
-  for (const [p, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, p, d);
+  unsize();
   await t.close();
 });
 beforeEach(() => {

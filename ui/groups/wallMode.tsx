@@ -64,6 +64,28 @@ export function wallPool(
   return out;
 }
 
+const SELECTED_NOTE = ' (selecionados no Asset Browser — digite para buscar em toda a coleção)';
+
+/** A pool's search field and its count line; `blankNote` follows the count while the search is blank. */
+export function PoolSearch(p: { search: string; onSearch(text: string): void; count: number; lineTestId: string; blankNote: string }) {
+  return (
+    <>
+      <input
+        className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
+        placeholder="Buscar sprite (id, nome original, categoria)…"
+        value={p.search}
+        onChange={(e) => p.onSearch(e.target.value)}
+      />
+      <div className="text-[11px] text-slate-400" data-testid={p.lineTestId}>
+        {`Pool · ${p.count} ${p.count === 1 ? 'sprite' : 'sprites'}`}
+        {p.search.trim() === '' ? p.blankNote : ''}
+      </div>
+    </>
+  );
+}
+
+export { SELECTED_NOTE };
+
 const TILE = 36;
 const GAP = 4;
 const PER_ROW = 6;
@@ -156,24 +178,16 @@ function WallLeftPane({ state, frame }: ModeProps<WallModeState>) {
     () => wallPool(assets, texts, frame.assetsById, frame.selection, search),
     [assets, texts, frame.assetsById, frame.selection, search],
   );
-  const blank = search.trim() === '';
   const opened = frame.selection.length > 0;
   return (
     <div className="flex flex-col gap-[8px]">
-      <input
-        className="w-full rounded-[8px] border border-slate-700 bg-slate-950 px-[10px] py-[6px] text-[12px] text-slate-100 placeholder:text-slate-500 focus:border-indigo-500 focus:outline-none"
-        placeholder="Buscar sprite (id, nome original, categoria)…"
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
+      <PoolSearch
+        search={search}
+        onSearch={setSearch}
+        count={pool.length}
+        lineTestId="wall-pool-line"
+        blankNote={opened ? SELECTED_NOTE : ' (categoria map.wall — digite para buscar em toda a coleção)'}
       />
-      <div className="text-[11px] text-slate-400" data-testid="wall-pool-line">
-        {`Pool · ${pool.length} ${pool.length === 1 ? 'sprite' : 'sprites'}`}
-        {blank
-          ? opened
-            ? ' (selecionados no Asset Browser — digite para buscar em toda a coleção)'
-            : ' (categoria map.wall — digite para buscar em toda a coleção)'
-          : ''}
-      </div>
       <VirtualTiles assets={pool} testId="wall-pool" renderTile={(a) => <PoolTile key={a.id} asset={a} projectId={frame.projectId} />} />
       <div className="text-[11px] text-slate-500">Arraste pro grid do lado direito da tela, junto com nome/categoria.</div>
       <div className="mt-[4px] text-[12px] font-medium text-slate-300">Preview — por papel</div>
