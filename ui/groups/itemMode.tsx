@@ -10,7 +10,7 @@ import { allUsedAssetIds, emptyCreatureDirections, fromSavedData, tileAssetIds, 
 import { CreatureMapper, CreaturePreview } from './creatureEditor';
 import { BLOCK_ORDER, defineMode, type GroupFrame, type ModeProps } from './modes';
 import { tickMs } from './record';
-import { PoolSearch, SELECTED_NOTE, VirtualTiles, poolTexts } from './wallMode';
+import { PoolSearch, SELECTED_NOTE, VirtualTiles, poolTexts, searchPool } from './wallMode';
 
 export interface ItemModeState {
   composition: boolean;
@@ -42,23 +42,14 @@ export function moveFrame(selection: readonly string[], byId: ReadonlyMap<string
   return next;
 }
 
-/** The composition pool: the selection's sprites (else the whole collection), or every match of the search. */
-export function itemPool(
+/** The composition pool falls back to the whole collection. */
+export const itemPool = (
   assets: readonly Asset[],
   texts: readonly string[],
   byId: ReadonlyMap<string, Asset>,
   selection: readonly string[],
   search: string,
-): Asset[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') {
-    const given = shownFrames(selection, byId).map((s) => s.asset);
-    return given.length > 0 ? given : assets.slice();
-  }
-  const out: Asset[] = [];
-  for (let i = 0; i < assets.length; i++) if (texts[i].includes(q)) out.push(assets[i]);
-  return out;
-}
+) => searchPool(assets, texts, byId, selection, search, () => assets.slice());
 
 const sizeOf = (n: unknown) => (typeof n === 'number' && n > 0 ? n : 32);
 

@@ -41,15 +41,16 @@ export function poolTexts(assets: readonly Asset[]): string[] {
 }
 
 /**
- * The wall pool: with a blank search the dialog's sprites (else every asset
- * whose own category is "map.wall"); with a search every asset matching it.
+ * A pool: with a blank search the dialog's sprites as far as the collection
+ * holds them, else `fallback`; with a search every asset whose text holds it.
  */
-export function wallPool(
+export function searchPool(
   assets: readonly Asset[],
   texts: readonly string[],
   byId: ReadonlyMap<string, Asset>,
   selection: readonly string[],
   search: string,
+  fallback: () => Asset[],
 ): Asset[] {
   const q = search.trim().toLowerCase();
   if (q === '') {
@@ -57,12 +58,21 @@ export function wallPool(
       const a = byId.get(id);
       return a ? [a] : [];
     });
-    return given.length > 0 ? given : assets.filter((a) => a.category === 'map.wall');
+    return given.length > 0 ? given : fallback();
   }
   const out: Asset[] = [];
   for (let i = 0; i < assets.length; i++) if (texts[i].includes(q)) out.push(assets[i]);
   return out;
 }
+
+/** The wall pool falls back to every asset whose own category is "map.wall". */
+export const wallPool = (
+  assets: readonly Asset[],
+  texts: readonly string[],
+  byId: ReadonlyMap<string, Asset>,
+  selection: readonly string[],
+  search: string,
+) => searchPool(assets, texts, byId, selection, search, () => assets.filter((a) => a.category === 'map.wall'));
 
 const SELECTED_NOTE = ' (selecionados no Asset Browser — digite para buscar em toda a coleção)';
 
