@@ -85,6 +85,30 @@ describe('AssetGrid', () => {
     }
   });
 
+  it('a card re-pointed by a scroll or a search shows its new asset, not what the old one left behind', () => {
+    load(1000);
+    render(<AssetGrid />);
+    const firstCard = cards()[0];
+    // The first card's picture fails: it shows the grey square for that asset only.
+    fireEvent.error(firstCard.querySelector('img')!);
+    expect(firstCard.querySelector('[data-testid="no-image"]')).not.toBeNull();
+    act(() => st().toggleSelect('a0'));
+
+    scrollTo(760); // ten rows down: every built row shows other assets
+    for (const card of cards()) {
+      const id = card.dataset.assetId!;
+      const row = Number(card.closest<HTMLElement>('[data-row]')!.dataset.row);
+      expect(Math.floor(Number(id.slice(1)) / 10), id).toBe(row);
+      expect(card.querySelector('img')?.getAttribute('alt'), id).toBe(id);
+      expect(card.getAttribute('aria-pressed'), id).toBe('false');
+    }
+
+    act(() => st().setFilters({ search: 'a0' }));
+    scrollTo(0); // as the browser clamps the offset to the one row left
+    expect(cards().map((c) => c.dataset.assetId)).toEqual(['a0']);
+    expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('lays out a short last row from the left', () => {
     load(23);
     render(<AssetGrid />);
