@@ -258,6 +258,82 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(await save.isEnabled()).toBe(true);
   });
 
+  it('erases, match-erases, paints a zone and a second floor', async () => {
+    const page = program.page;
+    const id = await makeProject(page, 'Zonas RL');
+    const ground = (await bindAll(page, id)).find((a) => a.includes('cobalt'))!;
+    const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
+    await openProject(page, 'Zonas RL');
+    await page.getByText('Abrir Asset Browser para este projeto').click();
+    await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
+    await studio(page);
+    const maps = page.getByRole('button', { name: 'Mapas' });
+    if (await maps.count()) await maps.click();
+    await page.getByPlaceholder('Nome do novo mapa…').fill('Zonas');
+    await page.getByRole('button', { name: 'Criar', exact: true }).click();
+    await page.getByTestId('map-canvas').waitFor();
+    const closed = page.locator('[data-palette-group] > button[aria-expanded="false"]');
+    while ((await closed.count()) > 0) await closed.first().click();
+    // The flow before picked an asset of the same id; a second click would let go of it.
+    const pick = page.locator(`[data-palette-asset="${ground}"]`);
+    if ((await pick.getAttribute('aria-pressed')) !== 'true') await pick.click();
+    await page.getByText(`Asset: ${ground}`).waitFor();
+
+    // One stroke over four tiles of floor 7.
+    const at = (dx: number) => tilePoint(page, dx, 0);
+    await page.mouse.move((await at(0)).x, (await at(0)).y);
+    await page.mouse.down();
+    for (const dx of [1, 2, 3]) await page.mouse.move((await at(dx)).x, (await at(dx)).y, { steps: 4 });
+    await page.mouse.up();
+    const save = page.getByRole('button', { name: 'Salvar' });
+    const saved = async () => {
+      await save.click();
+      await expect.poll(() => save.isDisabled()).toBe(true);
+      const name = (await fs.readdir(worlds)).find((n) => n.endsWith('.json') && !n.includes('.bak'))!;
+      return JSON.parse(await fs.readFile(path.join(worlds, name), 'utf8'));
+    };
+    expect(tilesOf(await saved())).toBe(4);
+
+    await page.getByRole('button', { name: 'Apagar (E)' }).click();
+    await page.mouse.click((await at(0)).x, (await at(0)).y);
+    // A Ctrl-drag takes the selected asset off the tiles it passes.
+    await page.keyboard.down('Control');
+    await page.mouse.move((await at(1)).x, (await at(1)).y);
+    await page.mouse.down();
+    await page.mouse.move((await at(2)).x, (await at(2)).y, { steps: 6 });
+    await page.mouse.up();
+    await page.keyboard.up('Control');
+
+    await page.getByTitle('Zona PVP').click();
+    await page.mouse.click((await at(3)).x, (await at(3)).y);
+
+    await page.getByRole('button', { name: 'Pincel (P)' }).click();
+    await page.locator('button[title^="Subir um andar"]').click();
+    await page.getByText(/z:6/).waitFor();
+    // Floor 6 is drawn one tile up and left of floor 7.
+    const up = await tilePoint(page, 5 - 1, -1);
+    await page.mouse.click(up.x, up.y);
+
+    const world = await saved();
+    const tiles = (z: number) => {
+      const out: Record<string, { objects: { assetId?: string }[]; flags?: Record<string, boolean> }> = {};
+      for (const c of Object.values(world.floors[String(z)]?.chunks ?? {}) as {
+        coord: { cx: number; cy: number };
+        tiles: Record<string, never>;
+      }[])
+        for (const [k, t] of Object.entries(c.tiles)) {
+          const [lx, ly] = k.split(',').map(Number);
+          out[`${c.coord.cx * 16 + lx},${c.coord.cy * 16 + ly}`] = t;
+        }
+      return out;
+    };
+    const f7 = tiles(7);
+    const painted = (key: string) => (f7[key]?.objects ?? []).map((o) => o.assetId);
+    expect([painted('1000,1000'), painted('1001,1000'), painted('1002,1000'), painted('1003,1000')]).toEqual([[], [], [], [ground]]);
+    expect(f7['1003,1000'].flags).toEqual({ pvpZone: true });
+    expect(Object.values(tiles(6)).map((t) => t.objects.map((o) => o.assetId))).toEqual([[ground]]);
+  });
+
   it('pins the open world in a workspace; after a restart the pin and the brush sets are still there', async () => {
     let page = program.page;
     const parentDir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-studio-ws-'));
