@@ -388,5 +388,26 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   await check('a new zoom', { x: 1000, y: 1000, z: 7, zoom: 4 }, null);
   world.addObject({ x: 1001, y: 1000, z: 7 }, { layer: 'object', assetId: 's1' });
   await check('an edit, then a small pan', { x: 1000 + 5 / 128, y: 1000, z: 7, zoom: 4 }, null);
+  // Strokes over pieces already drawn, frame by frame, on the viewed floor and a ghost floor:
+  // big sprites across a chunk's left edge, a small one, a zone and a cleared tile.
+  for (const [z, viewed] of [
+    [7, 7],
+    [9, 8],
+  ]) {
+    const cam = { x: 1000, y: 1000, z: viewed, zoom: 1 };
+    await check(`floor ${viewed} before a stroke`, cam, null);
+    // Frames at rest fill the view's pieces, so the stroke's frames are made from them.
+    for (let k = 0; k < 20; k++) cached.r.render();
+    for (let i = 0; i < 3; i++) {
+      const x = 1006 + 2 * i;
+      for (let dy = -1; dy <= 1; dy++) world.addObject({ x, y: 1000 + dy, z }, { layer: 'object', assetId: i === 1 ? 's1' : 'big0' });
+      world.setTileFlags({ x: x + 1, y: 1001, z }, { pvpZone: true });
+      world.deleteTile({ x: x - 1, y: 999, z });
+      await check(`a stroke on floor ${z} seen from ${viewed}, dab ${i}`, cam, [x, 1000]);
+    }
+    // Alone on a chunk's first column, it still reaches over the tiles up and left.
+    world.addObject({ x: 1008, y: 1003, z }, { layer: 'object', assetId: 'big0' });
+    await check(`a lone big sprite on floor ${z} seen from ${viewed}`, cam, null);
+  }
   return { checked, mismatches };
 }

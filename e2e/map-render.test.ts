@@ -13,7 +13,7 @@ describe.skipIf(!hasBrowser)('map renderer', () => {
       const real = `${ORIGIN}/rltiles/mon/undead/zombies/zombie_lernaean_hydra02.png`;
       const result = await page.evaluate((r) => (window as unknown as Bench).MapRenderBench.compareCachedWithDirect(r), real);
       expect(result.mismatches).toEqual([]);
-      expect(result.checked).toBe(128);
+      expect(result.checked).toBe(138);
     } finally {
       await close();
     }

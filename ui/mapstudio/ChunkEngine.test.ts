@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ChunkEngine, chunkVersion } from './ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion } from './ChunkEngine';
 import { chunkKey, tileKey, worldToChunk, type Chunk, type Tile, type TileObject, type World } from './world';
 
 const at = (x: number, y: number, z = 7) => ({ x, y, z });
@@ -155,6 +155,31 @@ describe('placing and removing', () => {
       expect(v).toBeGreaterThan(last);
       last = v;
     }
+  });
+
+  it('names the tiles changed after a version, and only what its log can vouch for', () => {
+    const e = new ChunkEngine();
+    e.addObject(at(1, 2), { layer: 'ground' });
+    const c = e.getChunk({ cx: 0, cy: 0, cz: 7 })!;
+    const v = chunkVersion(c);
+    e.setTileFlags(at(3, 4), { pvpZone: true });
+    e.deleteTile(at(1, 2));
+    expect(changedTilesSince(c, v)).toEqual([
+      { lx: 3, ly: 4 },
+      { lx: 1, ly: 2 },
+    ]);
+    expect(changedTilesSince(c, chunkVersion(c))).toEqual([]);
+    expect(changedTilesSince(c, chunkVersion(c) + 1)).toBeNull();
+    // Older than the log keeps: unknown.
+    for (let i = 0; i < 600; i++) e.addObject(at(i % 16, 5), { layer: 'object' });
+    expect(changedTilesSince(c, v)).toBeNull();
+    expect(changedTilesSince(c, chunkVersion(c) - 3)).toEqual([0, 1, 2].map((i) => ({ lx: (597 + i) % 16, ly: 5 })));
+    // Numbering a loaded world's objects changes the chunk as a whole.
+    const loaded = { coord: { cx: 1, cy: 0, cz: 7 }, tiles: { '0,0': { objects: [obj()] } } } as Chunk;
+    e.fromWorld(worldOf([loaded]));
+    expect(changedTilesSince(loaded, 0)).toBeNull();
+    e.addObject(at(17, 0), { layer: 'object' });
+    expect(changedTilesSince(loaded, 1)).toEqual([{ lx: 1, ly: 0 }]);
   });
 });
 

@@ -25,8 +25,43 @@ export function chunkVersion(chunk: Chunk): number {
   return versions.get(chunk) ?? 0;
 }
 
-function bump(chunk: Chunk): void {
-  versions.set(chunk, (versions.get(chunk) ?? 0) + 1);
+/** The tiles behind a chunk's recent versions; a null entry changed the chunk as a whole. */
+interface ChangeLog {
+  /** Version of the first entry. */
+  first: number;
+  tiles: ({ lx: number; ly: number } | null)[];
+}
+const CHANGE_LOG_MAX = 512;
+const changeLogs = new WeakMap<Chunk, ChangeLog>();
+
+function bump(chunk: Chunk, lx?: number, ly?: number): void {
+  const version = (versions.get(chunk) ?? 0) + 1;
+  versions.set(chunk, version);
+  let log = changeLogs.get(chunk);
+  if (!log) changeLogs.set(chunk, (log = { first: version, tiles: [] }));
+  log.tiles.push(lx === undefined || ly === undefined ? null : { lx, ly });
+  if (log.tiles.length > CHANGE_LOG_MAX) {
+    log.tiles.splice(0, log.tiles.length - CHANGE_LOG_MAX);
+    log.first = version - CHANGE_LOG_MAX + 1;
+  }
+}
+
+/**
+ * Local positions of the tiles changed after `version`, or null when that is not known (a
+ * change of the whole chunk, or one older than the log keeps).
+ */
+export function changedTilesSince(chunk: Chunk, version: number): { lx: number; ly: number }[] | null {
+  const now = versions.get(chunk) ?? 0;
+  if (version === now) return [];
+  const log = changeLogs.get(chunk);
+  if (!log || version < log.first - 1 || version > now) return null;
+  const out: { lx: number; ly: number }[] = [];
+  for (let i = version + 1 - log.first; i < log.tiles.length; i++) {
+    const t = log.tiles[i];
+    if (!t) return null;
+    out.push(t);
+  }
+  return out;
 }
 
 /** The open world's chunks, shared with the world they were loaded from. */
@@ -122,7 +157,7 @@ export class ChunkEngine {
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
     const chunk = this.getOrCreate(coord);
     chunk.tiles[tileKey(lx, ly)] = tile;
-    bump(chunk);
+    bump(chunk, lx, ly);
   }
 
   deleteTile(p: WorldCoord): void {
@@ -130,7 +165,7 @@ export class ChunkEngine {
     const chunk = this.chunks.get(chunkKey(coord));
     if (!chunk) return;
     delete chunk.tiles[tileKey(lx, ly)];
-    bump(chunk);
+    bump(chunk, lx, ly);
   }
 
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
@@ -140,7 +175,7 @@ export class ChunkEngine {
     const key = tileKey(lx, ly);
     const tile = (chunk.tiles[key] ??= { objects: [] });
     tile.objects.push(placed);
-    bump(chunk);
+    bump(chunk, lx, ly);
     return placed;
   }
 

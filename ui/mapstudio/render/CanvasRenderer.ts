@@ -1,7 +1,7 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { circularBrushOffsets } from '../brushes/behaviors';
 import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
-import { ChunkEngine, chunkVersion } from '../ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion } from '../ChunkEngine';
 import {
   CHUNK_SIZE,
   MAP_ORIGIN,
@@ -166,6 +166,8 @@ export class CanvasRenderer {
   private velocity = { x: 0, y: 0 };
   /** How far, in tiles, a loaded sprite reaches over its neighbours. */
   private reach = 1;
+  /** A cached piece was mended since the canvas was last composed. */
+  private mended = false;
 
   constructor(options: RendererOptions = {}) {
     this.loadImage = options.loadImage ?? defaultImageLoader;
@@ -691,7 +693,7 @@ export class CanvasRenderer {
     }
     this.cache.keep([]);
     const shown = visible.map((s) => {
-      const r = this.validRegion(s.key);
+      const r = this.validRegion(g, s.key);
       return r && covers(r.valid, s.need) ? r : undefined;
     });
     this.cache.keep(shown.filter((r): r is Region => !!r));
@@ -702,7 +704,7 @@ export class CanvasRenderer {
       frameKey === this.lastFrameKey &&
       (this.lastShown.length === 0
         ? this.stash?.frameKey === frameKey && this.stashValid()
-        : shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]));
+        : !this.mended && shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]));
     let straight = false;
     if (!unchanged) {
       const filled = shown.map((r, i) => r ?? this.fromStash(g, visible[i], true));
@@ -728,6 +730,7 @@ export class CanvasRenderer {
       if (this.stash) this.stash.overlay = this.overlayBoxes();
       this.lastShown = pieces;
       this.lastFrameKey = frameKey;
+      this.mended = false;
     }
     this.cache.keep(this.lastShown);
     if (!straight) this.prefetch(t0, g, visible);
@@ -755,17 +758,83 @@ export class CanvasRenderer {
     return { key: `${g.keyBase}|${rx},${ry}`, rx, ry, x0, y0, w: x1 - x0, h: y1 - y0, need, tiles };
   }
 
-  private validRegion(key: string): Region | undefined {
+  /**
+   * The cached piece, brought up to date: where the chunks it read changed only in known tiles,
+   * just what those tiles draw is drawn again; otherwise the piece is dropped.
+   */
+  private validRegion(g: FrameGeometry, key: string): Region | undefined {
     const r = this.cache.get(key);
     if (!r) return undefined;
+    let dirty: ValidRect | null = null;
+    const seen: number[] = [];
     for (const d of r.deps) {
       const chunk = this.chunks.chunks.get(d.key);
-      if (chunk !== d.chunk || (chunk && chunkVersion(chunk) !== d.version)) {
+      const version = chunk ? chunkVersion(chunk) : 0;
+      seen.push(version);
+      if (chunk === d.chunk && version === d.version) continue;
+      const changed = chunk && chunk === d.chunk ? changedTilesSince(chunk, d.version) : null;
+      if (!changed) {
         this.cache.delete(key);
         return undefined;
       }
+      const shift = chunk!.coord.cz - this.camera.z;
+      const ox = chunk!.coord.cx * CHUNK_SIZE - shift;
+      const oy = chunk!.coord.cy * CHUNK_SIZE - shift;
+      for (const { lx, ly } of changed) {
+        // The tile's box, widened up and left by what its sprites overhang, and a pixel of edge.
+        const l = Math.max(0, Math.floor((ox + lx - this.reach) * g.tsd - r.x0) - 1);
+        const t = Math.max(0, Math.floor((oy + ly - this.reach) * g.tsd - r.y0) - 1);
+        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * g.tsd - r.x0) + 1);
+        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * g.tsd - r.y0) + 1);
+        if (rr <= l || b <= t) continue;
+        dirty = dirty
+          ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
+          : { l, t, r: rr, b };
+      }
+    }
+    r.deps.forEach((d, i) => (d.version = seen[i]));
+    if (dirty) {
+      this.mendRegion(g, r, dirty);
+      this.mended = true;
     }
     return r;
+  }
+
+  /** Draws the whole stack again inside one rectangle of a piece, in its own device pixels. */
+  private mendRegion(g: FrameGeometry, r: Region, d: ValidRect): void {
+    const c = r.canvas.getContext('2d')!;
+    const dpr = this.dpr;
+    c.save();
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.beginPath();
+    c.rect(d.l, d.t, d.r - d.l, d.b - d.t);
+    c.clip();
+    c.globalAlpha = 1;
+    c.fillStyle = BG_COLOR;
+    c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
+    const sx = r.x0 + g.tx;
+    const sy = r.y0 + g.ty;
+    c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+    const pieceView: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + r.w) / dpr, b: (sy + r.h) / dpr };
+    const view: Rect = { l: (sx + d.l) / dpr, t: (sy + d.t) / dpr, r: (sx + d.r) / dpr, b: (sy + d.b) / dpr };
+    const tiles: Rect = {
+      l: Math.floor((r.x0 + d.l) / g.tsd) - 1,
+      t: Math.floor((r.y0 + d.t) / g.tsd) - 1,
+      r: Math.ceil((r.x0 + d.r) / g.tsd),
+      b: Math.ceil((r.y0 + d.b) / g.tsd),
+    };
+    this.gridFast(c, pieceView, tiles, dpr);
+    const f = this.camera.z;
+    const start = ghostStart(f);
+    for (let z = start; z > f; z--) this.floorInto(c, z, this.floorBox(tiles, z), view, false, r.pending);
+    if (start !== f) {
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.fillStyle = DARKEN_COLOR;
+      c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
+      c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+    }
+    this.floorInto(c, f, this.floorBox(tiles, f), view, true, r.pending, tiles);
+    c.restore();
   }
 
   /** Tile bounds read on floor z for a piece, with the neighbours whose sprites reach into it. */
@@ -967,7 +1036,7 @@ export class CanvasRenderer {
     for (const { rx, ry } of wanted) {
       if (performance.now() - t0 >= PREFETCH_MS) break;
       const s = this.slot(g, rx, ry);
-      const have = this.validRegion(s.key);
+      const have = this.validRegion(g, s.key);
       if (have && isFull(have)) continue;
       const onScreen = have ? this.lastShown.indexOf(have) : -1;
       const made = this.fromStash(g, s, false) ?? this.drawRegion(g, s);
