@@ -15,6 +15,7 @@ import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { initialMapStudioData, useMapStudioStore } from '../useMapStudioStore';
 import { AssetPalette } from './AssetPalette';
 import { giveServer, held } from './fixtures';
+import { PICKER_SEARCH_LIMIT } from './ServerItemPicker';
 import { ALL_CATEGORIES, paletteEntries, paletteGroups, type GroupQuery } from './paletteGroups';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -191,12 +192,22 @@ describe('a click', () => {
   });
 
   it('without a registry the dialog opens, and a creation there selects the asset with the new object', async () => {
+    let pickerSearched = false;
+    publishBridgeWith(t.morvane, {
+      'serverRegistry.search': (async (...a: any[]) => {
+        const r = await t.morvane.serverRegistry.search(...a);
+        if (a[2] === PICKER_SEARCH_LIMIT) pickerSearched = true;
+        return r;
+      }) as any,
+    });
     const lone = pngAsset('grass_lone', { category: 'ground' });
     load('none', [lone]);
     render(<AssetPalette />);
     await openGroup(/Chão/);
     await userEvent.click(assetButton('grass_lone'));
     const dialog = await screen.findByRole('dialog');
+    // The link hides while the picker's delayed search runs: a click then would be lost.
+    await waitFor(() => expect(pickerSearched).toBe(true));
     await userEvent.click(await within(dialog).findByRole('button', { name: 'Inserir ID manualmente' }));
     await userEvent.type(within(dialog).getByPlaceholderText('ID do item (ex: 2400)'), '4526');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Criar Game Object' }));
