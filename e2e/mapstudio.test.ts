@@ -267,9 +267,12 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     await page.getByText('Abrir Asset Browser para este projeto').click();
     await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
     await studio(page);
+    // The world of the flow before is still open: the page comes up in its editor.
     const maps = page.getByRole('button', { name: 'Mapas' });
-    if (await maps.count()) await maps.click();
-    await page.getByPlaceholder('Nome do novo mapa…').fill('Zonas');
+    const nameField = page.getByPlaceholder('Nome do novo mapa…');
+    await nameField.or(maps).first().waitFor();
+    if (await maps.isVisible()) await maps.click();
+    await nameField.fill('Zonas');
     await page.getByRole('button', { name: 'Criar', exact: true }).click();
     await page.getByTestId('map-canvas').waitFor();
     const closed = page.locator('[data-palette-group] > button[aria-expanded="false"]');
