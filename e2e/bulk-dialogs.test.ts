@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { hasBrowser, launchProgram, type Program } from './fixture';
+import { openAssetBrowser } from './assetBrowser';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
@@ -23,16 +23,6 @@ async function spriteFolder(): Promise<string> {
     await fs.writeFile(path.join(dir, `sprite_${i}.png`), PNG.sync.write(png));
   }
   return dir;
-}
-
-async function openBrowser(page: Page) {
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('Bulk Sprites').first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
 }
 
 describe.skipIf(!hasBrowser)('bulk move and tag in the asset browser', () => {
@@ -56,7 +46,7 @@ describe.skipIf(!hasBrowser)('bulk move and tag in the asset browser', () => {
 
   it('moves the selection into a new category, tags it, and both survive a restart', async () => {
     let page = program.page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Bulk Sprites');
     await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
     await page.getByText('4 selecionados').waitFor();
 
@@ -82,7 +72,7 @@ describe.skipIf(!hasBrowser)('bulk move and tag in the asset browser', () => {
 
     program = await program.restart();
     page = program.page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Bulk Sprites');
     const stored = await page.evaluate(async (id) => {
       const api = (window as unknown as { morvane: AnyApi }).morvane;
       const got = await api.assets.get(id);
@@ -123,7 +113,7 @@ describe.skipIf(!hasBrowser)('bulk move and tag in the asset browser', () => {
       await api.groups.save({ projectId: id, group: { name: 'Brilho', type: 'animation', assetIds: ids, frameDuration: 100 } });
     }, projectId);
     // Groups are read when the browser opens.
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Bulk Sprites');
     await page.getByRole('tab', { name: /Grupos/ }).click();
     await page.getByText('Animações / Items').click();
     const card = page.locator('[data-group-id]');

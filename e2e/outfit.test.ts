@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { realdata } from '../test/support/realdata';
 import { hasBrowser, launchProgram, type Program } from './fixture';
+import { openAssetBrowser } from './assetBrowser';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 type Stored = {
@@ -18,16 +19,6 @@ type Stored = {
 
 // Eleven 32 × 32 player sprites and one of 24 × 30, which the client data takes stretched to 32 × 32.
 const ODD = path.join('body', 'lears_hauberk.png');
-
-async function openBrowser(page: Page) {
-  await page
-    .getByRole('navigation')
-    .getByRole('link', { name: /Projetos/ })
-    .click();
-  await page.getByText('Outfit RL').first().click();
-  await page.getByText('Abrir Asset Browser para este projeto').click();
-  await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 30_000 });
-}
 
 describe.skipIf(!hasBrowser)('outfit mapping on real player sprites', () => {
   let program: Program;
@@ -73,7 +64,7 @@ describe.skipIf(!hasBrowser)('outfit mapping on real player sprites', () => {
 
   it('maps twelve sprites with a preset, walks, saves, reopens, and injects up to the fallback', async () => {
     const page = program.page;
-    await openBrowser(page);
+    await openAssetBrowser(page, 'Outfit RL');
     for (const id of order) await page.locator(`[data-testid="asset-grid"] [data-asset-id="${id}"]`).click();
     await page.getByText('12 selecionados').waitFor();
     await page.getByRole('button', { name: 'Grupo', exact: true }).click();
