@@ -10,3 +10,18 @@ export async function openAssetBrowser(page: Page, projectName: string): Promise
   await page.getByText('Abrir Asset Browser para este projeto').click();
   await page.getByTestId('asset-grid').locator('[data-asset-id]').first().waitFor({ timeout: 60_000 });
 }
+
+type CreateReply = { success: boolean; data?: { id: string }; error?: string };
+
+/** Makes a project from a folder of PNGs through the page's own request; answers its id. */
+export async function createProjectFromFolder(page: Page, folderPath: string, projectName: string): Promise<string> {
+  return page.evaluate(
+    async (args) => {
+      const api = (window as unknown as { morvane: { projects: { createFromFolder(a: unknown): Promise<CreateReply> } } }).morvane;
+      const made = await api.projects.createFromFolder(args);
+      if (!made.success || !made.data) throw new Error(made.error);
+      return made.data.id;
+    },
+    { folderPath, projectName },
+  );
+}

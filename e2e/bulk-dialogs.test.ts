@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { openAssetBrowser } from './assetBrowser';
+import { createProjectFromFolder, openAssetBrowser } from './assetBrowser';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
@@ -32,12 +32,7 @@ describe.skipIf(!hasBrowser)('bulk move and tag in the asset browser', () => {
   beforeAll(async () => {
     program = await launchProgram();
     const folderPath = await spriteFolder();
-    projectId = await program.page.evaluate(async (folderPath) => {
-      const api = (window as unknown as { morvane: AnyApi }).morvane;
-      const made = await api.projects.createFromFolder({ folderPath, projectName: 'Bulk Sprites' });
-      if (!made.success) throw new Error(made.error);
-      return (made.data as { id: string }).id;
-    }, folderPath);
+    projectId = await createProjectFromFolder(program.page, folderPath, 'Bulk Sprites');
   });
 
   afterAll(async () => {

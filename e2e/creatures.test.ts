@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realdata } from '../test/support/realdata';
-import { openAssetBrowser } from './assetBrowser';
+import { createProjectFromFolder, openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
@@ -30,12 +30,7 @@ describe.skipIf(!hasBrowser)('a creature of real monster sprites', () => {
   beforeAll(async () => {
     program = await launchProgram();
     const folderPath = await spriteFolder();
-    projectId = await program.page.evaluate(async (folderPath) => {
-      const api = (window as unknown as { morvane: AnyApi }).morvane;
-      const made = await api.projects.createFromFolder({ folderPath, projectName: 'Criaturas RL' });
-      if (!made.success) throw new Error(made.error);
-      return (made.data as { id: string }).id;
-    }, folderPath);
+    projectId = await createProjectFromFolder(program.page, folderPath, 'Criaturas RL');
   });
 
   afterAll(async () => {
