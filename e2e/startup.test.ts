@@ -96,7 +96,8 @@ describe.skipIf(!hasBrowser)('program restart', () => {
 
   it('carries the local storage over when the remembered port is taken by another program', async () => {
     const first = await launchProgram();
-    await first.page.evaluate(() => localStorage.setItem('morvane:lastProjectId', 'p-kept'));
+    // A key the page itself never rewrites: a remembered project that is not listed is dropped at start.
+    await first.page.evaluate(() => localStorage.setItem('morvane:probe', 'p-kept'));
     const port = Number(new URL(first.host.server.origin).port);
     await first.stop();
     const squatter = net.createServer();
@@ -105,7 +106,7 @@ describe.skipIf(!hasBrowser)('program restart', () => {
       const second = await launchProgram({ root: first.root });
       try {
         expect(second.host.server.origin).not.toBe(first.host.server.origin);
-        expect(await second.page.evaluate(() => localStorage.getItem('morvane:lastProjectId'))).toBe('p-kept');
+        expect(await second.page.evaluate(() => localStorage.getItem('morvane:probe'))).toBe('p-kept');
       } finally {
         await second.stop();
       }
