@@ -151,6 +151,19 @@ describe('the metadata dialog', () => {
     expect((await treeOnDisk()).categories).toHaveLength(tree.categories.length);
   });
 
+  it('leaves the focus in a field the user moved to before the name took it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      render(<AssetPreviewModal />);
+      open('png_a');
+      act(() => notesBox().focus());
+      act(() => vi.advanceTimersByTime(200));
+      expect(notesBox()).toHaveFocus();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('Escape leaves the new-category mode first, then closes; the backdrop closes, the dialog does not', async () => {
     render(<AssetPreviewModal />);
     open('png_a');

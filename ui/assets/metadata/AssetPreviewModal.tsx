@@ -83,9 +83,12 @@ export function AssetPreviewModal() {
     setNewCatMode(false);
     setNewCatInput('');
     clearTimeout(savedTimer.current);
-    // A quick "Nova" already moved the focus to its own field: leave it there.
+    // A field the user already moved to (a quick "Nova", the notes) keeps the focus: typing
+    // there must never land in the name.
     const t = setTimeout(() => {
-      if (!escState.current.newCatMode) nameRef.current?.focus();
+      const active = document.activeElement;
+      const inField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement;
+      if (!escState.current.newCatMode && !inField) nameRef.current?.focus();
     }, 80);
     return () => clearTimeout(t);
   }, [formKey]);
