@@ -5,6 +5,10 @@ import path from 'node:path';
 import { run, buildPageIfStale } from './lib.mjs';
 
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'mrv-test-'));
+// Every folder the tests make (hosts' roots, projects, browser profiles) lands in this run's own
+// folder, so a run leaves nothing behind in the machine's temporary folder.
+process.env.TMPDIR = reports;
+process.on('exit', () => fs.rmSync(reports, { recursive: true, force: true }));
 const unitReport = path.join(reports, 'unit.json');
 const browserReport = path.join(reports, 'browser.json');
 // The usual output, plus a JSON report for the closing count.
@@ -43,5 +47,4 @@ for (const [name, step] of steps) {
 }
 const c = counts();
 console.log(`\nTests: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`);
-fs.rmSync(reports, { recursive: true, force: true });
 process.exit(failure);
