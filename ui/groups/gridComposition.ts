@@ -140,8 +140,10 @@ export async function bakeComposition(comp: GridComposition, s: BakeSettings): P
       hashes.set(url, String(asset?.hash ?? ''));
     }
     const picture = await composeGridPng(comp.cells, comp.width, comp.height, urls, decodedLoader(hashes));
-    await ensureGeneratedCategory(s.projectId, s.categoryId, s.categoryLabel);
-    const reply = await request<Asset>(() =>
+    // The category records and the picture are separate files on the host: both go out at once, and
+    // the bake ends when both are answered, so the categories stay created whatever the tile's reply.
+    const categories = ensureGeneratedCategory(s.projectId, s.categoryId, s.categoryLabel);
+    const tile = request<Asset>(() =>
       window.morvane.assets.composeTile({
         projectId: s.projectId,
         dataUrl: picture.dataUrl,
@@ -154,6 +156,7 @@ export async function bakeComposition(comp: GridComposition, s: BakeSettings): P
         relPathHint: s.relPathHint,
       }),
     );
+    const [, reply] = await Promise.all([categories, tile]);
     if (!reply?.success || !reply.data) return { ok: false, error: reply?.error || 'Falha ao gerar peça' };
     const asset = reply.data;
     const store = useAssetStore.getState();
