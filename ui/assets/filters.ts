@@ -74,10 +74,25 @@ export interface SearchIndex {
   duplicate: Uint8Array;
 }
 
-export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMap = EMPTY): SearchIndex {
+/**
+ * The lower-case search text and duplicate mark of each asset. `reuse`, built
+ * with the same overrides, lends its entry to every position that still holds
+ * the same asset object: appending one asset redoes one entry, not the list.
+ */
+export function buildSearchIndex(
+  assets: readonly Asset[],
+  overrides: OverrideMap = EMPTY,
+  reuse?: { assets: readonly Asset[]; index: SearchIndex },
+): SearchIndex {
   const texts = new Array<string>(assets.length);
   const duplicate = new Uint8Array(assets.length);
+  const held = reuse && reuse.index.texts.length === reuse.assets.length ? reuse : undefined;
   for (let i = 0; i < assets.length; i++) {
+    if (held && held.assets[i] === assets[i]) {
+      texts[i] = held.index.texts[i];
+      duplicate[i] = held.index.duplicate[i];
+      continue;
+    }
     texts[i] = searchFields(assets[i], overrides).join(SEP);
     duplicate[i] = assets[i].isDuplicate === true ? 1 : 0;
   }

@@ -1,9 +1,10 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { AlertCircle, Check, Plus, Tag, X } from 'lucide-react';
-import type { Asset, AssetOverride, Category } from '../../bridge/types/assets';
+import type { AssetOverride, Category } from '../../bridge/types/assets';
 import type { AssetGroup, AssetGroupType } from '../../bridge/types/groups';
 import { Button } from '../shell/components/Button';
 import { pickFolder, request } from '../assets/dialogs/shared';
+import { assetIndexOf } from '../assets/assetIndex';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { carries, type GroupFrame, type GroupMode, type WallExportMode } from './modes';
@@ -141,11 +142,7 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
   const newCatRef = useRef<HTMLInputElement>(null);
   const pressedBackdrop = useRef(false);
 
-  const assetsById = useMemo(() => {
-    const map = new Map<string, Asset>();
-    for (const a of Array.isArray(collection.assets) ? collection.assets : []) if (!map.has(a.id)) map.set(a.id, a);
-    return map;
-  }, [collection]);
+  const assetsById = useMemo(() => assetIndexOf(Array.isArray(collection.assets) ? collection.assets : []), [collection]);
 
   const categories = useMemo(() => {
     const list: Category[] = Array.isArray(tree?.categories) ? tree.categories.slice() : [];

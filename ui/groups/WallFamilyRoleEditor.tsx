@@ -3,6 +3,7 @@ import { Check } from 'lucide-react';
 import type { Asset } from '../../bridge/types/assets';
 import type { WallFamily, WallRole } from '../assets/groupTypes';
 import { WALL_ROLE_KEYS, isWallFamilyComplete, missingWallFamilyRoles } from '../assets/groupVocab';
+import { assetIndexOf } from '../assets/assetIndex';
 import { RoleComposer } from './RoleComposer';
 
 export interface WallFamilyRoleEditorProps {
@@ -16,11 +17,7 @@ export interface WallFamilyRoleEditorProps {
 
 /** The four role grids of a wall family. */
 export function WallFamilyRoleEditor({ pieces, onChange, pool, projectId, familyName, onExportRole }: WallFamilyRoleEditorProps) {
-  const byId = useMemo(() => {
-    const map = new Map<string, Asset>();
-    for (const a of pool) if (!map.has(a.id)) map.set(a.id, a);
-    return map;
-  }, [pool]);
+  const byId = useMemo(() => assetIndexOf(pool), [pool]);
   // A bake of one role ends after others may have changed: each change starts from the latest record.
   const latest = useRef(pieces);
   latest.current = pieces;

@@ -12,7 +12,7 @@ export interface CategorySectionProps {
   catCollapsed: boolean;
   onToggle: () => void;
   projectId: string;
-  byId: Map<string, Asset>;
+  byId: ReadonlyMap<string, Asset>;
   selected: Set<string>;
   onSelect: (groupId: string) => void;
   onEdit: (groupId: string) => void;

@@ -14,7 +14,7 @@ const PREVIEW_H = 112;
 export interface GroupCardProps {
   group: AssetGroup;
   projectId: string;
-  byId: Map<string, Asset>;
+  byId: ReadonlyMap<string, Asset>;
   selected: boolean;
   onSelect: (groupId: string) => void;
   onEdit: (groupId: string) => void;

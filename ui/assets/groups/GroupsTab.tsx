@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ChevronDown, ChevronRight, Film, Trash2 } from 'lucide-react';
-import type { Asset } from '../../../bridge/types/assets';
 import { Button } from '../../shell/components/Button';
 import { Spinner } from '../../shell/components/Spinner';
 import { typeIcon, typeLabel } from '../constants';
 import type { AssetGroup } from '../groupTypes';
+import { NO_ASSETS, assetIndexOf } from '../assetIndex';
 import { useAssetStore } from '../stores/useAssetStore';
 import { CategorySection } from './CategorySection';
 import { categoryLabel, groupType, sectionsByCategory, sectionsByType } from './sections';
@@ -22,11 +22,7 @@ const plural = (n: number): string => (n === 1 ? '' : 's');
 export function GroupsTab({ groups, projectId, onEdit, onNew }: GroupsTabProps) {
   const collection = useAssetStore((s) => s.collection);
   const removeGroup = useAssetStore((s) => s.removeGroup);
-  const byId = useMemo(() => {
-    const m = new Map<string, Asset>();
-    for (const a of collection?.assets ?? []) if (!m.has(a.id)) m.set(a.id, a);
-    return m;
-  }, [collection]);
+  const byId = useMemo(() => assetIndexOf(collection?.assets ?? NO_ASSETS), [collection]);
 
   // Every type present at the first showing starts folded; a type that turns up later starts open.
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set(groups.map((g) => typeKey(groupType(g)))));

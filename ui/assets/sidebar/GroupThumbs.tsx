@@ -4,19 +4,16 @@ import type { Asset } from '../../../bridge/types/assets';
 import { schemeUrl } from '../../../bridge/schemes';
 import { assetUrl, shownFrame } from '../assetUrl';
 import type { AssetGroup } from '../groupTypes';
+import { NO_ASSETS, assetIndexOf } from '../assetIndex';
 import { useAssetStore } from '../stores/useAssetStore';
 import { buildTileLabels, getCreatureTileMap } from './tiles';
 
 const THUMB = 40;
 
 /** id → asset of the held collection, rebuilt only when the collection changes. */
-function useAssetIndex(): Map<string, Asset> {
+function useAssetIndex(): ReadonlyMap<string, Asset> {
   const collection = useAssetStore((s) => s.collection);
-  return useMemo(() => {
-    const byId = new Map<string, Asset>();
-    for (const a of collection?.assets ?? []) if (!byId.has(a.id)) byId.set(a.id, a);
-    return byId;
-  }, [collection]);
+  return useMemo(() => assetIndexOf(collection?.assets ?? NO_ASSETS), [collection]);
 }
 
 function frameSrc(asset: Asset | undefined, projectId: string): string {

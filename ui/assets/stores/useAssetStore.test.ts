@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Asset, AssetCollection } from '../../../bridge/types/assets';
-import { applyFilters, computeEffectiveCategoryFreqs } from '../filters';
+import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs } from '../filters';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { initialAssetState, useAssetStore } from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
@@ -264,6 +264,8 @@ describe('derived fields never lag', () => {
     fc.record({ k: fc.constant('coll' as const), p: fc.constantFrom('p1', 'p2'), list: fc.array(assetArb, { maxLength: 6 }) }),
     fc.record({ k: fc.constant('partial' as const), p: fc.constantFrom('p1', 'p2'), list: fc.array(assetArb, { maxLength: 4 }) }),
     fc.record({ k: fc.constant('bulk' as const), list: fc.array(assetArb, { maxLength: 3 }) }),
+    // The held list again with one position replaced by none, one or two new assets, the rest the same objects.
+    fc.record({ k: fc.constant('splice' as const), at: fc.nat(6), list: fc.array(assetArb, { maxLength: 2 }) }),
     fc.record({
       k: fc.constant('filter' as const),
       search: fc.constantFrom('', 'a', 'it', 'CREA', 'x', 'hero'),
@@ -285,7 +287,9 @@ describe('derived fields never lag', () => {
           if (a.k === 'coll') s.setCollection(coll(a.p, a.list.map(mk)));
           else if (a.k === 'partial') s.setPartialAssets(a.p, a.list.map(mk), 9);
           else if (a.k === 'bulk') s.updateAssetsBulk(a.list.map(mk));
-          else if (a.k === 'filter') s.setFilters({ search: a.search, category: a.cat });
+          else if (a.k === 'splice') {
+            if (s.collection) s.setCollection({ ...s.collection, assets: s.collection.assets.toSpliced(a.at, 1, ...a.list.map(mk)) });
+          } else if (a.k === 'filter') s.setFilters({ search: a.search, category: a.cat });
           else if (a.k === 'override')
             s.applyOverride(a.id, { updatedAt: 't', ...(a.cat ? { category: a.cat } : {}), ...(a.name ? { customName: a.name } : {}) });
           else if (a.k === 'overrides') s.applyOverridesBulk({ [a.id]: { category: a.cat, updatedAt: 't' } });
@@ -295,6 +299,7 @@ describe('derived fields never lag', () => {
           const n = st();
           const list = n.collection?.assets ?? [];
           expect(n.filteredAssets).toEqual(applyFilters(list, n.filters, n.overrides, n.predictions));
+          expect(n.searchIndex).toEqual(buildSearchIndex(list, n.overrides));
           expect({ ...n.effectiveCategoryFreqs }).toEqual({ ...computeEffectiveCategoryFreqs(list, n.overrides, n.groups) });
         }
       }),

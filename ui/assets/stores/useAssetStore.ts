@@ -129,7 +129,9 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   const out: Partial<Data> = { ...patch };
   let index = next.searchIndex;
   if (what.index || index.texts.length !== assets.length) {
-    index = buildSearchIndex(assets, next.overrides);
+    // The held index matches the held assets and overrides; with the same overrides its entries carry over.
+    const reuse = next.overrides === s.overrides ? { assets: assetsOf(s.collection), index: s.searchIndex } : undefined;
+    index = buildSearchIndex(assets, next.overrides, reuse);
     out.searchIndex = index;
   } else if (what.indexIds) {
     const ids = new Set(what.indexIds);
