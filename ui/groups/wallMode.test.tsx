@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
@@ -146,6 +146,16 @@ describe('the wall pool', () => {
     if (search) await userEvent.type(screen.getByPlaceholderText('Buscar sprite (id, nome original, categoria)…'), search);
     expect([...document.querySelectorAll('[data-pool-asset]')].map((e) => e.getAttribute('data-pool-asset'))).toEqual(want);
     expect(screen.getByTestId('wall-pool-line')).toHaveTextContent(line);
+  });
+
+  it('searches the collection as it is now: a replaced sprite by its new text, an appended one too', async () => {
+    await fresh();
+    open({});
+    await userEvent.type(screen.getByPlaceholderText('Buscar sprite (id, nome original, categoria)…'), 'map.wall');
+    const held = useAssetStore.getState().collection!;
+    const list = held.assets.map((a) => (a.id === 'w2' ? { ...a, category: 'map.ground' } : a));
+    act(() => useAssetStore.getState().setCollection({ ...held, assets: [...list, pngAsset('w3', { category: 'map.wall' })] }));
+    expect([...document.querySelectorAll('[data-pool-asset]')].map((e) => e.getAttribute('data-pool-asset'))).toEqual(['w1', 'w3']);
   });
 
   it('says so when nothing matches', async () => {

@@ -35,9 +35,20 @@ export const PAINT_MODES: readonly { value: WallPaintMode; text: string; tooltip
 const RANDOM_NOTE =
   'Nesse modo os nomes "Horizontal/Vertical/Canto/Poste" servem só como 4 slots de variante — qualquer peça pode sortear em qualquer tile.';
 
+const poolText = (a: Asset) => `${a.id}\u0000${a.metadata?.originalId ?? ''}\u0000${a.category ?? ''}`.toLowerCase();
+
+// The texts of the last list asked for: a bake appends one asset to a new list
+// holding the same objects, and only the positions whose object changed are redone.
+let lastPool: { assets: readonly Asset[]; texts: string[] } = { assets: [], texts: [] };
+
 /** Each asset's searchable text: id, original id and own category, lower-cased, kept apart by a separator no query holds. */
 export function poolTexts(assets: readonly Asset[]): string[] {
-  return assets.map((a) => `${a.id}\u0000${a.metadata?.originalId ?? ''}\u0000${a.category ?? ''}`.toLowerCase());
+  const held = lastPool;
+  if (held.assets === assets) return held.texts;
+  const texts = new Array<string>(assets.length);
+  for (let i = 0; i < assets.length; i++) texts[i] = held.assets[i] === assets[i] ? held.texts[i] : poolText(assets[i]);
+  lastPool = { assets, texts };
+  return texts;
 }
 
 /**
@@ -142,16 +153,22 @@ export function VirtualTiles({
     overscan: 4,
     initialRect: { width: 268, height: 220 },
   });
-  if (assets.length === 0) return <div className="py-[8px] text-[12px] text-slate-500">Nenhum sprite encontrado.</div>;
+  // The scroll box stays mounted while the pool is empty: a new box would make the list
+  // attach to it afresh, reading the layout back in the keystroke that fills the pool.
+  const empty = assets.length === 0;
   return (
-    <div ref={ref} className="h-[220px] overflow-y-auto" data-testid={testId}>
-      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} className="absolute left-0 flex gap-[4px]" style={{ top: row.start, height: TILE }}>
-            {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a, k) => renderTile(a, row.index * PER_ROW + k))}
-          </div>
-        ))}
-      </div>
+    <div ref={ref} className={empty ? 'overflow-y-auto' : 'h-[220px] overflow-y-auto'} data-testid={testId}>
+      {empty ? (
+        <div className="py-[8px] text-[12px] text-slate-500">Nenhum sprite encontrado.</div>
+      ) : (
+        <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div key={row.key} className="absolute left-0 flex gap-[4px]" style={{ top: row.start, height: TILE }}>
+              {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a, k) => renderTile(a, row.index * PER_ROW + k))}
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
