@@ -425,9 +425,7 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
 
     // A ground asset binds by itself to the registry's first "ground" item.
     const firstButton = page.locator(`[data-palette-asset="${first}"]`);
-    // The selection outlives a change of project: an asset of the same id picked in a flow before
-    // is still selected, and a first click lets go of it.
-    if ((await firstButton.getAttribute('aria-pressed')) === 'true') await firstButton.click();
+    // An asset of the same id picked in another project's flow before is no longer selected here.
     await expect.poll(() => firstButton.getAttribute('aria-pressed')).toBe('false');
     await firstButton.click();
     await page.getByText(`Asset: ${first}`).waitFor();

@@ -221,6 +221,24 @@ describe('operations', () => {
     expect(await fs.readdir(dirB).catch(() => [])).toEqual([]);
   });
 
+  it("a change of project drops the palette's selections, a visit of the same project keeps them", async () => {
+    useProjectStore.setState({ activeProjectId: 'pa' });
+    const mount = () => renderHook(() => useStudioOps());
+    const first = mount();
+    act(() => {
+      ms().setSelectedWallFamily('wf-a');
+      ms().setSelectedGameObject('go-a');
+    });
+    first.unmount();
+    mount().unmount();
+    expect([ms().selectedGameObjectId, ms().selectedWallFamilyId]).toEqual(['go-a', 'wf-a']);
+    act(() => ms().setSelectedAsset('asset-a'));
+    const r = mount();
+    act(() => useProjectStore.setState({ activeProjectId: 'pb' }));
+    expect([ms().selectedAssetId, ms().selectedGameObjectId, ms().selectedWallFamilyId]).toEqual([null, null, null]);
+    r.unmount();
+  });
+
   it('a refused save keeps the world dirty with the reply text', async () => {
     await project('p1');
     bridge({ 'mapstudio.saveWorld': () => Promise.resolve({ success: false, ok: false, error: 'Disco cheio' }) });

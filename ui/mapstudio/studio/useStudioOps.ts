@@ -32,6 +32,24 @@ function mayReplaceOpenWorld(): boolean {
   return window.confirm(discardQuestion(s.world.name));
 }
 
+/** The project whose assets the palette's selections name. */
+let selectionsOf: string | null = null;
+
+/**
+ * Drops the palette's selections when the project changes: the ids name another project's asset,
+ * game object or wall family, and a stroke would stamp them into this project's world.
+ */
+function keepSelectionsFor(projectId: string | null): void {
+  if (!projectId || projectId === selectionsOf) return;
+  const had = selectionsOf;
+  selectionsOf = projectId;
+  if (had === null) return;
+  const s = useMapStudioStore.getState();
+  s.setSelectedAsset(null);
+  s.setSelectedGameObject(null);
+  s.setSelectedWallFamily(null);
+}
+
 /** The page's requests to the host, its mount effects and its phase. */
 export function useStudioOps() {
   const projectId = useEffectiveProjectId();
@@ -87,6 +105,7 @@ export function useStudioOps() {
 
   useEffect(() => {
     if (projectId) useBrushSetsStore.getState().loadFromProject(projectId);
+    keepSelectionsFor(projectId);
   }, [projectId]);
 
   useWallGroupBrushSync();
