@@ -1,11 +1,15 @@
-// The asset browser on a 100,000-asset project in the real program (host, bridge
-// socket, Chromium): time from opening the route to the first painted grid, and
+// The asset browser on a 100,000-asset project (BENCH_TOTAL) in the real program (host,
+// bridge socket, Chromium): time from opening the route to the first painted grid (the
+// first open after start, then reloads with the host's cache warm), the longest
+// main-thread task while it loads, the host's memory, and
 // the main-thread work in each frame while the grid scrolls top to bottom at a
 // steady speed (p95, from a trace, so work below the 16.7 ms step counts). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
 // same images, scrolled the same way in the same page. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
 // that the ratio follows the cards' cost.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
@@ -179,6 +183,14 @@ async function mountPool(p: Page): Promise<void> {
   );
 }
 
+/** The host's resident memory once the collection is held and served, after a full collection. */
+function hostRss(): number {
+  // The host runs in this process; the fixture it was given is garbage by now.
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+  return process.memoryUsage().rss;
+}
+
 try {
   const firstOpen: number[] = [];
   const longest: number[] = [];
@@ -186,7 +198,8 @@ try {
   const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
   const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
   let maxBuilt = 0;
-  await openRoute(page); // warm the host's caches and the page's JIT
+  // The first open after start: the host reads the collection file.
+  const cold = await openRoute(page);
   for (let n = 0; n < ROUNDS; n++) {
     for (const variant of ['pool', 'cards', 'slower'] as const) {
       await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), 0);
@@ -203,6 +216,7 @@ try {
       if (variant === 'cards') maxBuilt = s.maxBuilt;
     }
   }
+  const rss = hostRss();
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
   const ms1 = (ms: number) => `${ms.toFixed(2)} ms`;
   const pool = median(scroll.pool);
@@ -211,8 +225,13 @@ try {
   console.log(
     `asset-grid: ${TOTAL.toLocaleString('en-US')} assets, ${sources.length} image files, viewport 1280 × 800, top to bottom in ${SCROLL_FRAMES} frames`,
   );
-  console.log(`first painted grid: ${f(median(firstOpen))} (visible images loaded ${f(median(imagesIn))}) (goal ≤ 2000 ms warm)`);
-  console.log(`longest main-thread task while the route loads: ${f(median(longest))}`);
+  const goals = TOTAL >= 300_000 ? { cold: 4000, warm: 4000 } : { cold: 2000, warm: 1000 };
+  console.log(`first open after start: ${f(cold.painted)} (goal ≤ ${goals.cold} ms); longest main-thread task ${f(cold.longestTask)}`);
+  console.log(
+    `first painted grid after a reload, host cache warm: ${f(median(firstOpen))} (goal ≤ ${goals.warm} ms) (visible images loaded ${f(median(imagesIn))})`,
+  );
+  console.log(`longest main-thread task while the route loads: ${f(median(longest))} (max ${f(Math.max(...longest))}; goal ≤ 200 ms)`);
+  console.log(`host resident memory after the opens: ${(rss / 2 ** 20).toFixed(0)} MB (goal < 600 MB at 300,000)`);
   console.log(
     `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)} → ratio ${(cards / pool).toFixed(2)} (goal ≤ 1.25); mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
-import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, parseFrame } from './wire';
+import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, replyFrames } from './wire';
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -77,6 +77,29 @@ describe('bridge socket transport', () => {
     const next = FakeSocket.all.at(-1)!;
     next.open();
     expect(next.sent).toEqual([]);
+  });
+
+  it('answers a reply sent in pieces once its last frame is in, and fails it whole when the socket drops between pieces', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    const data = markShared({ projectId: 'p1', assets: Array.from({ length: PIECE_ITEMS + 1 }, (_, i) => ({ id: `a${i}` })) }, 'assets');
+    const frames = (id: number) => [...replyFrames(id, { success: true, ok: true, data })];
+    const whole = t.invoke('assets.get', ['p1']);
+    let settled = false;
+    void whole.then(() => (settled = true));
+    const [first, second, last] = frames(1);
+    for (const text of [first, second]) sock.onmessage?.({ data: text });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    sock.onmessage?.({ data: last });
+    expect(await whole).toEqual({ success: true, ok: true, data });
+    const cut = t.invoke('assets.get', ['p1']);
+    sock.onmessage?.({ data: frames(2)[0] });
+    sock.drop();
+    expect(await cut).toMatchObject({ success: false, ok: false });
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

@@ -1,5 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
-import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, utf8Length } from './wire';
+import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, ReplyJoiner, utf8Length } from './wire';
 import type { IpcFailureReply } from './reply';
 
 /** How long a request may wait for a socket to open before it fails unsent. */
@@ -14,6 +14,7 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
 export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
   const subs = new Subscribers();
   const pending = new Map<number, (reply: unknown) => void>();
+  const joiner = new ReplyJoiner();
   /** Requests made while no socket was open; they go out on the next open. */
   let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
@@ -32,11 +33,13 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     ws.onmessage = (ev) => {
       const msg = parseFrame(String(ev.data));
       if (!msg) return;
-      if (msg.t === 'res') {
+      if (msg.t === 'res' || msg.t === 'piece' || msg.t === 'joined') {
         const done = pending.get(msg.id);
-        if (done) {
+        if (!done) return;
+        const whole = joiner.take(msg);
+        if (whole) {
           pending.delete(msg.id);
-          done(decodeWire(msg.r));
+          done(whole.reply);
         }
       } else if (msg.t === 'evt') {
         subs.dispatch(msg.ch, decodeWire(msg.a) as unknown[]);
@@ -53,6 +56,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       for (const [id, done] of pending) {
         if (waiting.has(id)) continue;
         pending.delete(id);
+        joiner.drop(id);
         done({ ...LOST });
       }
       const delay = Math.min(5000, 100 * 2 ** retry++);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, utf8Length } from './wire';
+import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, ReplyJoiner, replyFrames, utf8Length } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
 
@@ -87,6 +87,58 @@ describe('shared values', () => {
       data,
       note: undefined,
     });
+  });
+});
+
+describe('replies in pieces', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `a${i}`, note: i % 3 === 0 ? undefined : 'x\ny' }));
+  /** The frames of one reply as the page's socket takes them, and what the joiner gives back. */
+  const receive = (frames: Iterable<string>, joiner = new ReplyJoiner()) => {
+    const kinds: string[] = [];
+    let out: { reply: unknown } | undefined;
+    for (const text of frames) {
+      const m = parseFrame(text);
+      if (m?.t !== 'res' && m?.t !== 'piece' && m?.t !== 'joined') throw new Error(`not a reply frame: ${text.slice(0, 20)}`);
+      kinds.push(m.t);
+      expect(out).toBeUndefined();
+      out = joiner.take(m);
+    }
+    return { kinds, reply: out?.reply };
+  };
+
+  it.each([
+    ['one piece or less goes whole', PIECE_ITEMS, ['res']],
+    ['a longer list goes piece by piece, absent fields and newlines kept', 2 * PIECE_ITEMS + 1, ['piece', 'piece', 'piece', 'joined']],
+  ])('%s', (_name, n, kinds) => {
+    const data = markShared({ projectId: 'p', assets: list(n) }, 'assets');
+    const reply = { success: true, ok: true, data };
+    const got = receive(replyFrames(9, reply));
+    expect(got.kinds).toEqual(kinds);
+    expect(got.reply).toStrictEqual(structuredClone(reply));
+    // Served again from the same pieces, to the same result.
+    expect(receive(replyFrames(10, reply)).reply).toStrictEqual(got.reply);
+  });
+
+  it('sends a record that is not marked, or has no such list, in one frame', () => {
+    const plain = { success: true, data: { assets: list(PIECE_ITEMS + 1) } };
+    const noList = { success: true, data: markShared({ assets: 'none' } as { assets: unknown }, 'assets') };
+    for (const reply of [plain, noList, { success: false, error: 'x' }]) expect(receive(replyFrames(1, reply)).kinds).toEqual(['res']);
+  });
+
+  it('keeps the pieces of two replies apart, and drops those of a reply that ends in an error', () => {
+    const data = markShared({ assets: list(PIECE_ITEMS + 5) }, 'assets');
+    const a = [...replyFrames(1, { success: true, data })];
+    const b = [...replyFrames(2, { success: true, data })];
+    const joiner = new ReplyJoiner();
+    // Interleaved as two requests answered at once arrive.
+    const mixed = [a[0], b[0], a[1], frameMessage({ t: 'res', id: 2, r: encodeWire({ success: false, error: 'falhou' }) }), a[2]];
+    const replies = mixed.map((t) => joiner.take(parseFrame(t) as never)).filter((r) => r !== undefined);
+    expect(replies.map((r) => r.reply)).toEqual([
+      { success: false, error: 'falhou' },
+      { success: true, data: structuredClone(data) },
+    ]);
+    // A later reply under the same id starts from nothing.
+    expect(receive([b[2]], joiner).reply).toEqual({ success: true, data: { assets: [] } });
   });
 });
 

@@ -51,15 +51,25 @@ function needsTags(v: unknown, depth = 0): boolean {
 
 const shared = new WeakSet<object>();
 const sharedText = new WeakMap<object, string>();
+/** The list field of a shared record that replies carry in pieces, and the pieces made so far. */
+const splitLists = new WeakMap<object, { key: string; texts: string[] }>();
 
 /**
  * Marks a value that is never changed again, so its encoding can be made once and reused
- * for every reply that carries it (a large collection sent to each page that asks).
+ * for every reply that carries it (a large collection sent to each page that asks). With
+ * `splitKey`, a reply carrying it sends that list in pieces (see `replyFrames`).
  */
-export function markShared<T extends object>(value: T): T {
+export function markShared<T extends object>(value: T, splitKey?: keyof T & string): T {
   shared.add(value);
+  if (splitKey !== undefined) splitLists.set(value, { key: splitKey, texts: [] });
   return value;
 }
+
+/**
+ * Items of a split list per piece: the page decodes each piece in a task of its own, so one
+ * must stay well under a frame's time even for large items.
+ */
+export const PIECE_ITEMS = 4096;
 
 /** Encode a value (usually the argument list or a reply) to JSON text. */
 export function encodeWire(value: unknown): string {
@@ -169,7 +179,13 @@ export function utf8Length(text: string): number {
  * reply twice (the payload would otherwise be escaped as one huge string).
  */
 export type BridgeMessage =
-  { t: 'req'; id: number; ch: string; a: string } | { t: 'res'; id: number; r: string } | { t: 'evt'; ch: string; a: string };
+  | { t: 'req'; id: number; ch: string; a: string }
+  | { t: 'res'; id: number; r: string }
+  | { t: 'evt'; ch: string; a: string }
+  /** Items of a reply's list, in order: the wire text of a list. */
+  | { t: 'piece'; id: number; r: string }
+  /** The reply whose `data[key]` is the items of its pieces, sent empty. */
+  | { t: 'joined'; id: number; key: string; r: string };
 
 export function frameMessage(m: BridgeMessage): string {
   switch (m.t) {
@@ -179,6 +195,10 @@ export function frameMessage(m: BridgeMessage): string {
       return `R${m.id}\n${m.r}`;
     case 'evt':
       return `E${m.ch}\n${m.a}`;
+    case 'piece':
+      return `P${m.id}\n${m.r}`;
+    case 'joined':
+      return `J${m.id}\n${m.key}\n${m.r}`;
   }
 }
 
@@ -194,13 +214,79 @@ export function parseFrame(text: string): BridgeMessage | undefined {
       if (nl2 < 0 || !Number.isSafeInteger(id)) return undefined;
       return { t: 'req', id, ch: text.slice(nl + 1, nl2), a: text.slice(nl2 + 1) };
     }
-    case 'R': {
+    case 'R':
+    case 'P': {
       const id = Number(head);
-      return Number.isSafeInteger(id) ? { t: 'res', id, r: text.slice(nl + 1) } : undefined;
+      if (!Number.isSafeInteger(id)) return undefined;
+      return { t: text[0] === 'R' ? 'res' : 'piece', id, r: text.slice(nl + 1) };
+    }
+    case 'J': {
+      const nl2 = text.indexOf('\n', nl + 1);
+      const id = Number(head);
+      if (nl2 < 0 || !Number.isSafeInteger(id)) return undefined;
+      return { t: 'joined', id, key: text.slice(nl + 1, nl2), r: text.slice(nl2 + 1) };
     }
     case 'E':
       return { t: 'evt', ch: head, a: text.slice(nl + 1) };
     default:
       return undefined;
+  }
+}
+
+/**
+ * The frames that answer request `id`, made one at a time as they are taken. Usually one
+ * `res`; a reply whose `data` is a shared record with a split list of more than one piece goes
+ * as `piece` frames of that list, then a `joined` frame of the rest. The receiver decodes each
+ * frame in a task of its own, so a huge list never costs one long task, and the sender can
+ * let each piece out before it encodes the next.
+ */
+export function* replyFrames(id: number, reply: unknown): Generator<string, void> {
+  const data = (reply as { data?: unknown } | null)?.data;
+  const split = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
+  const list = split ? (data as Record<string, unknown>)[split.key] : undefined;
+  if (!split || !Array.isArray(list) || list.length <= PIECE_ITEMS) {
+    yield frameMessage({ t: 'res', id, r: encodeWire(reply) });
+    return;
+  }
+  const count = Math.ceil(list.length / PIECE_ITEMS);
+  for (let k = 0; k < count; k++) {
+    // A shared record never changes: a piece made for one reply serves every later one.
+    split.texts[k] ??= encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
+    yield frameMessage({ t: 'piece', id, r: split.texts[k] });
+  }
+  const rest = { ...(reply as Record<string, unknown>), data: { ...(data as Record<string, unknown>), [split.key]: [] } };
+  yield frameMessage({ t: 'joined', id, key: split.key, r: encodeWire(rest) });
+}
+
+/**
+ * Gathers the pieces of replies in flight and joins them when their last frame comes. The
+ * value for `res` and `joined` frames is the reply as the host made it.
+ */
+export class ReplyJoiner {
+  private readonly lists = new Map<number, unknown[][]>();
+
+  /** A frame of request `id`'s reply: the whole reply once it is complete, else undefined. */
+  take(msg: Extract<BridgeMessage, { t: 'res' | 'piece' | 'joined' }>): { reply: unknown } | undefined {
+    if (msg.t === 'piece') {
+      const items = decodeWire(msg.r);
+      const got = this.lists.get(msg.id);
+      if (!Array.isArray(items)) throw new Error('a reply piece that is not a list');
+      if (got) got.push(items);
+      else this.lists.set(msg.id, [items]);
+      return undefined;
+    }
+    const pieces = this.lists.get(msg.id) ?? [];
+    this.lists.delete(msg.id);
+    const reply = decodeWire(msg.r);
+    if (msg.t === 'joined') {
+      const data = (reply as { data?: unknown } | null)?.data;
+      if (typeof data === 'object' && data !== null) (data as Record<string, unknown>)[msg.key] = ([] as unknown[]).concat(...pieces);
+    }
+    return { reply };
+  }
+
+  /** Forgets the pieces of a reply that will never complete. */
+  drop(id: number): void {
+    this.lists.delete(id);
   }
 }

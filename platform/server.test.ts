@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startLoopbackServer } from './server';
-import { decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
+import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, ReplyJoiner } from '../bridge/wire';
 import type { LoopbackServer } from './types';
 
 let server: LoopbackServer;
@@ -44,13 +44,17 @@ function connect(s: LoopbackServer, headers: Record<string, string>): Promise<We
   });
 }
 
-function call(ws: WebSocket, ch: string, args: unknown[]): Promise<unknown> {
+function call(ws: WebSocket, ch: string, args: unknown[], id = 1): Promise<unknown> {
+  const joiner = new ReplyJoiner();
   return new Promise((resolve) => {
     ws.on('message', (data) => {
       const msg = parseFrame(data.toString());
-      if (msg?.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
+      if ((msg?.t === 'res' || msg?.t === 'piece' || msg?.t === 'joined') && msg.id === id) {
+        const whole = joiner.take(msg);
+        if (whole) resolve(whole.reply);
+      }
     });
-    ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire(args) }));
+    ws.send(frameMessage({ t: 'req', id, ch, a: encodeWire(args) }));
   });
 }
 
@@ -193,6 +197,20 @@ describe('loopback server', () => {
     const big = (await call(ws2, 'big', [])) as { data: string };
     expect(big.data.length).toBe(110 * 1024 * 1024);
     ws2.close();
+  });
+
+  it('sends a long shared list piece by piece, answering other requests in between', async () => {
+    const s = await start();
+    const data = markShared({ assets: Array.from({ length: 20 * PIECE_ITEMS }, (_, i) => ({ id: i, note: undefined })) }, 'assets');
+    s.onRequest(async (ch) => (ch === 'list' ? { success: true, data } : { success: true, ch }));
+    const ws = await connect(s, { Origin: s.origin, Cookie: await launchCookie(s) });
+    const order: string[] = [];
+    const list = call(ws, 'list', [], 1).then((r) => (order.push('list'), r));
+    const other = call(ws, 'other', [], 2).then((r) => (order.push('other'), r));
+    expect(await other).toEqual({ success: true, ch: 'other' });
+    expect(await list).toStrictEqual({ success: true, data: structuredClone(data) });
+    expect(order).toEqual(['other', 'list']);
+    ws.close();
   });
 
   it('ends only the socket that sends a malformed frame and keeps serving the others', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame } from '../bridge/wire';
+import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, replyFrames } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 import { writeFileAtomic } from './atomicFile';
 import { HAND_OVER_PATH } from './instance';
@@ -317,15 +317,19 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };
     }
-    if (ws.readyState !== ws.OPEN) return;
-    let text: string;
+    let sent = 0;
     try {
-      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) });
+      for (const text of replyFrames(msg.id, reply)) {
+        // Between the pieces of a long reply the socket writes out and other requests run.
+        if (sent++ > 0) await new Promise((r) => setImmediate(r));
+        if (ws.readyState !== ws.OPEN) return;
+        ws.send(text);
+      }
     } catch (err) {
-      // A reply that can't be encoded still answers its request.
-      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) });
+      // A reply that can't be encoded still answers its request; pieces already sent are dropped.
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) }));
     }
-    ws.send(text);
   };
 
   // It holds the launch token: owner-only, whatever an older copy allowed, and never half-written.

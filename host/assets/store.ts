@@ -61,7 +61,7 @@ async function signatureOf(file: string): Promise<string | undefined> {
 
 function keep(file: string, sig: string, collection: AssetCollection): void {
   collections.delete(file);
-  collections.set(file, { sig, collection: markShared(collection) });
+  collections.set(file, { sig, collection: markShared(collection, 'assets') });
   // Oldest first in a Map.
   while (collections.size > KEPT_COLLECTIONS) collections.delete(collections.keys().next().value!);
 }

@@ -3,6 +3,7 @@ import type { Asset, AssetOverride } from '../../bridge/types/assets';
 import {
   applyFilters,
   buildSearchIndex,
+  buildSearchIndexSliced,
   computeEffectiveCategoryFreqs,
   DEFAULT_FILTERS,
   effectiveCategory,
@@ -130,5 +131,36 @@ describe('computeEffectiveCategoryFreqs', () => {
     // Readers look counts up by category id; no id may find an inherited member.
     expect(freqs['constructor']).toBeUndefined();
     log.mockRestore();
+  });
+});
+
+describe('buildSearchIndexSliced', () => {
+  const many = Array.from({ length: 1500 }, (_, i) => asset(`png_${i}`, { isDuplicate: i % 5 === 0, tags: [tag(`t${i % 3}`)] }));
+  const named = { png_7: ov({ customName: 'Herói' }), png_9: ov({ category: 'creature' }) };
+
+  it('gives the one-pass index, a task per slice', async () => {
+    let tasks = 0;
+    const index = await buildSearchIndexSliced(
+      many,
+      named,
+      () => false,
+      async () => void tasks++,
+      0,
+    );
+    expect(index).toEqual(buildSearchIndex(many, named));
+    expect(tasks).toBe(Math.ceil(many.length / 512) - 1);
+  });
+
+  it('stops at the first slice boundary after it is cancelled', async () => {
+    let tasks = 0;
+    const index = await buildSearchIndexSliced(
+      many,
+      named,
+      () => tasks >= 1,
+      async () => void tasks++,
+      0,
+    );
+    expect(index).toBeUndefined();
+    expect(tasks).toBe(1);
   });
 });

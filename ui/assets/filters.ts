@@ -74,29 +74,89 @@ export interface SearchIndex {
   duplicate: Uint8Array;
 }
 
+/** A held index and the list it was built for, with the same overrides: its entries carry over. */
+export interface IndexReuse {
+  assets: readonly Asset[];
+  index: SearchIndex;
+}
+
+function indexRange(
+  index: SearchIndex,
+  assets: readonly Asset[],
+  overrides: OverrideMap,
+  from: number,
+  to: number,
+  held: IndexReuse | undefined,
+): void {
+  for (let i = from; i < to; i++) {
+    if (held && held.assets[i] === assets[i]) {
+      index.texts[i] = held.index.texts[i];
+      index.duplicate[i] = held.index.duplicate[i];
+      continue;
+    }
+    index.texts[i] = searchFields(assets[i], overrides).join(SEP);
+    index.duplicate[i] = assets[i].isDuplicate === true ? 1 : 0;
+  }
+}
+
+const emptyIndex = (n: number): SearchIndex => ({ texts: new Array<string>(n), duplicate: new Uint8Array(n) });
+const usable = (reuse: IndexReuse | undefined) => (reuse && reuse.index.texts.length === reuse.assets.length ? reuse : undefined);
+
 /**
  * The lower-case search text and duplicate mark of each asset. `reuse`, built
  * with the same overrides, lends its entry to every position that still holds
  * the same asset object: appending one asset redoes one entry, not the list.
  */
-export function buildSearchIndex(
+export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMap = EMPTY, reuse?: IndexReuse): SearchIndex {
+  const index = emptyIndex(assets.length);
+  indexRange(index, assets, overrides, 0, assets.length, usable(reuse));
+  return index;
+}
+
+/** Main-thread time one slice of a long job may take before it lets the page paint and answer input. */
+const SLICE_MS = 8;
+const SLICE_STEP = 512;
+
+/** Resolves in a task of its own, after the tasks already waiting (input, rendering) have run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
+/**
+ * `buildSearchIndex` in slices of a few milliseconds, each in a task of its own; undefined
+ * when `cancelled` turns true between two slices.
+ */
+export async function buildSearchIndexSliced(
   assets: readonly Asset[],
-  overrides: OverrideMap = EMPTY,
-  reuse?: { assets: readonly Asset[]; index: SearchIndex },
-): SearchIndex {
-  const texts = new Array<string>(assets.length);
-  const duplicate = new Uint8Array(assets.length);
-  const held = reuse && reuse.index.texts.length === reuse.assets.length ? reuse : undefined;
-  for (let i = 0; i < assets.length; i++) {
-    if (held && held.assets[i] === assets[i]) {
-      texts[i] = held.index.texts[i];
-      duplicate[i] = held.index.duplicate[i];
-      continue;
+  overrides: OverrideMap,
+  cancelled: () => boolean,
+  yieldTask: () => Promise<void> = nextTask,
+  sliceMs = SLICE_MS,
+  reuse?: IndexReuse,
+): Promise<SearchIndex | undefined> {
+  const index = emptyIndex(assets.length);
+  const held = usable(reuse);
+  let i = 0;
+  while (i < assets.length) {
+    const start = performance.now();
+    do {
+      const to = Math.min(assets.length, i + SLICE_STEP);
+      indexRange(index, assets, overrides, i, to, held);
+      i = to;
+    } while (i < assets.length && performance.now() - start < sliceMs);
+    if (i < assets.length) {
+      await yieldTask();
+      if (cancelled()) return undefined;
     }
-    texts[i] = searchFields(assets[i], overrides).join(SEP);
-    duplicate[i] = assets[i].isDuplicate === true ? 1 : 0;
   }
-  return { texts, duplicate };
+  return index;
 }
 
 const fieldsMatch = (asset: Asset, q: string, overrides: OverrideMap) => searchFields(asset, overrides).some((f) => f.includes(q));
@@ -181,10 +241,19 @@ export function computeEffectiveCategoryFreqs(
   groups: readonly AssetGroup[] = [],
 ): CategoryFreqs {
   const byGroup = groupCategories(groups);
+  // A lookup by a map's own keys costs far more per asset than a Map's: take the few
+  // overrides that carry a category into one.
+  const byOverride = new Map<string, string>();
+  for (const id of Object.keys(overrides)) {
+    const cat = overrideCategory(overrides[id]);
+    if (cat !== undefined) byOverride.set(id, cat);
+  }
   const counts = new Map<string, number>();
   for (const asset of assets) {
     if (asset.isDuplicate === true) continue;
-    const cat = overrideCategory(own(overrides, asset.id)) ?? byGroup.get(asset.id) ?? asset.category;
+    const id = asset.id;
+    const cat =
+      (byOverride.size > 0 ? byOverride.get(id) : undefined) ?? (byGroup.size > 0 ? byGroup.get(id) : undefined) ?? asset.category;
     counts.set(cat, (counts.get(cat) ?? 0) + 1);
   }
   const freqs: CategoryFreqs = Object.create(null);

@@ -57,11 +57,14 @@ export async function loadProjectAssets(projectId: string): Promise<void> {
     return;
   }
   const c = dataOf(collection);
-  if (c) s.setCollection(normalizeCollection(c, projectId));
   const o = dataOf(overrides);
-  if (o) s.setOverrides(o);
   const g = dataOf(groups);
-  if (Array.isArray(g)) s.setGroups(g);
+  // One derivation of the filters, counts and search index for all three.
+  s.setLoaded({
+    collection: c ? normalizeCollection(c, projectId) : undefined,
+    overrides: o ?? undefined,
+    groups: Array.isArray(g) ? g : undefined,
+  });
   s.setLoading(false);
 }
 

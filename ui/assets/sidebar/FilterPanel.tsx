@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { ChevronDown, ChevronRight, Download, Sparkles, X } from 'lucide-react';
 import { categoryColor } from '../categoryColor';
 import { useAssetStore } from '../stores/useAssetStore';
@@ -60,8 +60,10 @@ function GroupRow({ group, projectId, onOpen }: { group: AssetGroup; projectId: 
 /** The asset browser's left column: category, tag, AI-suggestion and duplicate filters. */
 export function FilterPanel({ projectId, onExportCategory, onOpenGroup }: FilterPanelProps) {
   const filters = useAssetStore((s) => s.filters);
-  const collection = useAssetStore((s) => s.collection);
-  const freqs = useAssetStore((s) => s.effectiveCategoryFreqs);
+  // A new collection reaches the column a render after the grid: a large one's counts and
+  // tags then cost a task of their own.
+  const collection = useDeferredValue(useAssetStore((s) => s.collection));
+  const freqs = useDeferredValue(useAssetStore((s) => s.effectiveCategoryFreqs));
   const groups = useAssetStore((s) => s.groups);
   const predictions = useAssetStore((s) => s.predictions);
   const targets = useAssetStore((s) => s.aiTargetCategories);

@@ -70,7 +70,12 @@ function rankByCount(counts: Map<string, number>): [string, number][] {
 export function topTags(assets: readonly Asset[], limit = TOP_TAGS): string[] {
   const counts = new Map<string, number>();
   for (const a of assets) {
-    if (!Array.isArray(a.tags)) continue;
+    if (!Array.isArray(a.tags) || a.tags.length === 0) continue;
+    const only = a.tags.length === 1 ? a.tags[0] : undefined;
+    if (only) {
+      if (typeof only.name === 'string') counts.set(only.name, (counts.get(only.name) ?? 0) + 1);
+      continue;
+    }
     // An asset counts once per tag name, however often it lists it.
     const names = new Set<string>();
     for (const t of a.tags) if (t && typeof t.name === 'string') names.add(t.name);

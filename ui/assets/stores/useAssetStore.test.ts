@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Asset, AssetCollection } from '../../../bridge/types/assets';
-import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs } from '../filters';
+import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, nextTask, type SearchIndex } from '../filters';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
-import { initialAssetState, useAssetStore } from './useAssetStore';
+import { initialAssetState, searchIndexReady, SLICED_INDEX_FROM, useAssetStore } from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
 
 function asset(id: string, category = 'unknown', extra: Partial<Asset> = {}): Asset {
@@ -305,5 +305,51 @@ describe('derived fields never lag', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the search index of a large collection', () => {
+  const big = (tag: string, n = SLICED_INDEX_FROM + 10) =>
+    Array.from({ length: n }, (_, i) => asset(`s${i}`, 'unknown', { tags: [{ name: `${tag}${i % 3}`, source: 'manual' }] }));
+  const oneStep = () => {
+    const n = st();
+    return applyFilters(n.collection?.assets ?? [], n.filters, n.overrides, n.predictions);
+  };
+
+  it('is built after the load in slices, and the filters give the one-pass results before and after', async () => {
+    const list = big('x');
+    st().setLoaded({ collection: coll('p1', list), overrides: { s4: { customName: 'Hero', updatedAt: 't' } }, groups: [] });
+    // Not in the loading task.
+    expect(st().searchIndex.texts).toHaveLength(0);
+    st().setFilters({ search: 'hero' });
+    expect(st().filteredAssets.map((a) => a.id)).toEqual(['s4']);
+    st().setFilters({ search: 'x2' });
+    const before = st().filteredAssets;
+    expect(before).toEqual(oneStep());
+    await searchIndexReady();
+    expect(st().searchIndex).toEqual(buildSearchIndex(list, st().overrides));
+    expect(st().filteredAssets).toBe(before);
+    st().setFilters({ search: 's1' });
+    expect(st().filteredAssets).toEqual(oneStep());
+  });
+
+  it('lands only for the latest list and overrides: a newer change replaces the job of an older one', async () => {
+    const landed: SearchIndex[] = [];
+    const off = useAssetStore.subscribe((s, prev) => {
+      if (s.searchIndex !== prev.searchIndex && s.searchIndex.texts.length > 0) landed.push(s.searchIndex);
+    });
+    st().setCollection(coll('p1', big('x', 3 * SLICED_INDEX_FROM)));
+    // The first job makes its first slice, and is still running.
+    await nextTask();
+    expect(landed).toHaveLength(0);
+    const second = big('y');
+    st().setCollection(coll('p1', second));
+    st().applyOverride('s3', { customName: 'Zed', updatedAt: 't' });
+    await searchIndexReady();
+    off();
+    expect(landed).toHaveLength(1);
+    expect(st().searchIndex).toEqual(buildSearchIndex(second, st().overrides));
+    st().setFilters({ search: 'zed' });
+    expect(st().filteredAssets.map((a) => a.id)).toEqual(['s3']);
   });
 });

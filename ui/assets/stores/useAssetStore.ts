@@ -3,10 +3,12 @@ import type { Asset, AssetCollection, AssetOverride } from '../../../bridge/type
 import {
   applyFilters,
   buildSearchIndex,
+  buildSearchIndexSliced,
   computeEffectiveCategoryFreqs,
   DEFAULT_FILTERS,
   type AssetFilters,
   type CategoryFreqs,
+  type IndexReuse,
   type OverrideMap,
   type PredictionMap,
   type SearchIndex,
@@ -46,6 +48,8 @@ export interface AssetStoreState {
   searchIndex: SearchIndex;
 
   setCollection(collection: AssetCollection): void;
+  /** A project's collection, overrides and groups as loaded, applied at once; an absent one keeps what the store holds. */
+  setLoaded(loaded: { collection?: AssetCollection; overrides?: OverrideMap; groups?: AssetGroup[] }): void;
   setPartialAssets(projectId: string, incoming: Asset[], totalExpected: number): void;
   /** Forgets everything bound to another project before `projectId` is loaded. */
   enterProject(projectId: string): void;
@@ -122,37 +126,89 @@ interface Recompute {
   c?: boolean;
 }
 
+/**
+ * Lists at least this long get their search index built in slices after the change that needs
+ * it, so loading a large project never holds the page in one long task. Until it is ready the
+ * filters test each asset's fields, which gives the same results.
+ */
+export const SLICED_INDEX_FROM = 20_000;
+
+const NO_INDEX: SearchIndex = Object.freeze({ texts: [], duplicate: new Uint8Array(0) }) as SearchIndex;
+
+/** The list and overrides the running index job builds for; a newer job replaces an older one. */
+let indexJob: { assets: readonly Asset[]; overrides: OverrideMap } | null = null;
+let indexWaiters: (() => void)[] = [];
+
+/** Resolves once the store's search index is built for its current assets and overrides. */
+export function searchIndexReady(): Promise<void> {
+  if (indexJob === null) return Promise.resolve();
+  return new Promise((resolve) => indexWaiters.push(resolve));
+}
+
+function startIndexJob(assets: readonly Asset[], overrides: OverrideMap, reuse: IndexReuse | undefined): void {
+  const job = { assets, overrides };
+  indexJob = job;
+  // After the change that asked for it has been applied and rendered.
+  queueMicrotask(() => void runIndexJob(job, reuse));
+}
+
+function endIndexJob(): void {
+  indexJob = null;
+  const waiters = indexWaiters;
+  indexWaiters = [];
+  for (const w of waiters) w();
+}
+
+async function runIndexJob(job: NonNullable<typeof indexJob>, reuse: IndexReuse | undefined): Promise<void> {
+  const index = await buildSearchIndexSliced(job.assets, job.overrides, () => indexJob !== job, undefined, undefined, reuse);
+  // A change since then started a job of its own, or built the index at once.
+  if (indexJob !== job || !index) return;
+  const s = useAssetStore.getState();
+  if (assetsOf(s.collection) === job.assets && s.overrides === job.overrides) useAssetStore.setState({ searchIndex: index });
+  endIndexJob();
+}
+
 /** The patch plus every derived field that depends on what it changes, from the merged state. */
 function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Partial<Data> {
   const next = { ...s, ...patch };
   const assets = assetsOf(next.collection);
   const out: Partial<Data> = { ...patch };
   let index = next.searchIndex;
-  if (what.index || index.texts.length !== assets.length) {
+  // A running job that builds for this very list and overrides goes on; any other is replaced.
+  const building = indexJob !== null && indexJob.assets === assets && indexJob.overrides === next.overrides;
+  if (!building && (what.index || index.texts.length !== assets.length)) {
     // The held index matches the held assets and overrides; with the same overrides its entries carry over.
     const reuse = next.overrides === s.overrides ? { assets: assetsOf(s.collection), index: s.searchIndex } : undefined;
-    index = buildSearchIndex(assets, next.overrides, reuse);
-    out.searchIndex = index;
-  } else if (what.indexIds) {
-    const ids = new Set(what.indexIds);
-    if (ids.size > 0) {
-      const positions: number[] = [];
-      for (let i = 0; i < assets.length; i++) if (ids.has(assets[i].id)) positions.push(i);
-      if (positions.length > 0) {
-        const fresh = buildSearchIndex(
-          positions.map((i) => assets[i]),
-          next.overrides,
-        );
-        const texts = index.texts.slice();
-        positions.forEach((pos, k) => (texts[pos] = fresh.texts[k]));
-        index = { texts, duplicate: index.duplicate };
-        out.searchIndex = index;
-      }
+    if (assets.length >= SLICED_INDEX_FROM) {
+      index = NO_INDEX;
+      startIndexJob(assets, next.overrides, reuse);
+    } else {
+      index = buildSearchIndex(assets, next.overrides, reuse);
+      endIndexJob();
     }
+    out.searchIndex = index;
+  } else if (!building && what.indexIds) {
+    out.searchIndex = index = patchIndex(index, assets, next.overrides, what.indexIds);
   }
   if (what.f) out.filteredAssets = applyFilters(assets, next.filters, next.overrides, next.predictions, index);
   if (what.c) out.effectiveCategoryFreqs = computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
   return out;
+}
+
+/** The index with the entries of `ids` made again (their overrides changed). */
+function patchIndex(index: SearchIndex, assets: readonly Asset[], overrides: OverrideMap, ids: Iterable<string>): SearchIndex {
+  const wanted = new Set(ids);
+  if (wanted.size === 0) return index;
+  const positions: number[] = [];
+  for (let i = 0; i < assets.length; i++) if (wanted.has(assets[i].id)) positions.push(i);
+  if (positions.length === 0) return index;
+  const fresh = buildSearchIndex(
+    positions.map((i) => assets[i]),
+    overrides,
+  );
+  const texts = index.texts.slice();
+  positions.forEach((pos, k) => (texts[pos] = fresh.texts[k]));
+  return { texts, duplicate: index.duplicate };
 }
 
 function mergeById(start: readonly Asset[], incoming: readonly Asset[]): Asset[] {
@@ -206,26 +262,36 @@ function projectReset(): Partial<Data> {
   };
 }
 
+/** The collection and what a change of project leaves behind with it. */
+function collectionPatch(s: AssetStoreState, collection: AssetCollection): Partial<Data> {
+  const changed = s.collection !== null && s.collection.projectId !== collection.projectId;
+  const patch: Partial<Data> = { collection, projectId: collection.projectId ?? s.projectId };
+  if (changed) {
+    // Overrides and suggestions are keyed by asset id only, and ids repeat
+    // across projects: the old project's must not dress the new one's assets.
+    Object.assign(patch, {
+      groups: [],
+      selectedIds: new Set<string>(),
+      activeAssetId: null,
+      editingGroupId: null,
+      overrides: {},
+      predictions: {},
+    });
+  }
+  return patch;
+}
+
 export const useAssetStore = create<AssetStoreState>()((set) => ({
   ...initialAssetState(),
 
-  setCollection: (collection) =>
+  setCollection: (collection) => set((s) => derive(s, collectionPatch(s, collection), { index: true, f: true, c: true })),
+
+  setLoaded: ({ collection, overrides, groups }) =>
     set((s) => {
-      const changed = s.collection !== null && s.collection.projectId !== collection.projectId;
-      const patch: Partial<Data> = { collection, projectId: collection.projectId ?? s.projectId };
-      if (changed) {
-        // Overrides and suggestions are keyed by asset id only, and ids repeat
-        // across projects: the old project's must not dress the new one's assets.
-        Object.assign(patch, {
-          groups: [],
-          selectedIds: new Set<string>(),
-          activeAssetId: null,
-          editingGroupId: null,
-          overrides: {},
-          predictions: {},
-        });
-      }
-      return derive(s, patch, { index: true, f: true, c: true });
+      const patch: Partial<Data> = collection ? collectionPatch(s, collection) : {};
+      if (overrides) patch.overrides = { ...overrides };
+      if (groups) patch.groups = groups.slice();
+      return derive(s, patch, { index: Boolean(collection || overrides), f: true, c: true });
     }),
 
   setPartialAssets: (projectId, incoming, totalExpected) =>
