@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AlertTriangle, Check, Minus, Plus, Wand2 } from 'lucide-react';
 import type { Asset } from '../../bridge/types/assets';
 import type { GridComposition } from '../../bridge/types/groups';
 import type { WallRole } from '../assets/groupTypes';
 import { Spinner } from '../shell/components/Spinner';
 import { GridCell } from './GridCell';
-import { EMPTY_GRID, bakeComposition, clearCell, linkBake, resize, setCell, type BakeSettings } from './gridComposition';
+import { EMPTY_GRID, bakeComposition, clearCell, linkBake, putBakedAsset, resize, setCell, type BakeSettings } from './gridComposition';
 
 /** What tells the wall role editor and the generic editor apart. */
 export interface GridConfig {
@@ -59,11 +60,20 @@ export function CompositionGrid({ composition, onChange, byId, projectId, config
     setBaking(true);
     setBakeError(null);
     const result = await bakeComposition(started, { ...config.bake, projectId, byId });
-    if (result.ok) {
+    if (!result.ok) {
+      if (alive.current) {
+        setBakeError(result.error);
+        setBaking(false);
+      }
+      return;
+    }
+    // The store's new asset, the owner's link and the finished button reach the page in one render.
+    flushSync(() => {
+      putBakedAsset(result.asset);
       const linked = linkBake(started, latest.current, result.asset);
       if (linked) change(linked);
-    } else if (alive.current) setBakeError(result.error);
-    if (alive.current) setBaking(false);
+      if (alive.current) setBaking(false);
+    });
   };
 
   const baked = Boolean(grid.compositeAssetId);

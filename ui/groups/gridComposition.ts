@@ -127,7 +127,17 @@ function decodedLoader(hashByUrl: ReadonlyMap<string, string>) {
 
 export type BakeResult = { ok: true; asset: Asset } | { ok: false; error: string };
 
-/** Composes and stores the picture of `comp`, and puts the new asset into the store. */
+/** Puts a baked asset into the store's collection: in place of the asset of its id, else at the end. */
+export function putBakedAsset(asset: Asset): void {
+  const store = useAssetStore.getState();
+  if (!store.collection) return;
+  const assets = store.collection.assets;
+  const at = assets.findIndex((a) => a.id === asset.id);
+  const next = at >= 0 ? assets.map((a, i) => (i === at ? asset : a)) : [...assets, asset];
+  store.setCollection({ ...store.collection, assets: next });
+}
+
+/** Composes the picture of `comp` and has the host store it; the caller puts the asset into the store (`putBakedAsset`). */
 export async function bakeComposition(comp: GridComposition, s: BakeSettings): Promise<BakeResult> {
   try {
     const urls = new Map<string, string>();
@@ -158,15 +168,7 @@ export async function bakeComposition(comp: GridComposition, s: BakeSettings): P
     );
     const [, reply] = await Promise.all([categories, tile]);
     if (!reply?.success || !reply.data) return { ok: false, error: reply?.error || 'Falha ao gerar peça' };
-    const asset = reply.data;
-    const store = useAssetStore.getState();
-    if (store.collection) {
-      const assets = store.collection.assets;
-      const at = assets.findIndex((a) => a.id === asset.id);
-      const next = at >= 0 ? assets.map((a, i) => (i === at ? asset : a)) : [...assets, asset];
-      store.setCollection({ ...store.collection, assets: next });
-    }
-    return { ok: true, asset };
+    return { ok: true, asset: reply.data };
   } catch (err) {
     return { ok: false, error: (err instanceof Error && err.message) || 'Erro inesperado ao gerar peça' };
   }
