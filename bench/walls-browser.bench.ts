@@ -5,6 +5,8 @@
 // 2. a search keystroke in the wall pool, to the rendered pool, against a plain
 //    loop over the same precomputed lower-case texts;
 // 3. the pool's scroll work per step over every match.
+// MRV_BENCH_TRACE=<folder> also writes Chromium traces of one more press and one more
+// round of keystrokes there, for the browser's performance panel.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import { PLAIN_LOOP, openAssetBrowser, poolKeystroke } from './browserProject';
 import { realdata } from '../test/support/realdata';
 
 const TOTAL = 50_000;
+const TRACE_DIR = process.env.MRV_BENCH_TRACE;
 const ROUNDS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
@@ -114,6 +117,20 @@ try {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
 
+  const traced = async (name: string, work: () => Promise<unknown>) => {
+    if (!TRACE_DIR) return;
+    const browser = page.context().browser()!;
+    await browser.startTracing(page, { path: path.join(TRACE_DIR, `${name}.trace.json`) });
+    await work();
+    await browser.stopTracing();
+  };
+  await traced('walls-bake', async () => {
+    await openGroup();
+    await page.evaluate(PRESS_BAKE);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
   // Pool keystrokes, then the plain loop over the same texts, built in the page.
   await openGroup();
   await page.evaluate(`window.__benchTexts = ${JSON.stringify(assets.map((a) => `${a.id}\u0000\u0000${a.category}`.toLowerCase()))}`);
@@ -122,6 +139,9 @@ try {
     for (const text of ['p', 'pn', 'png', 'png_', 'png_0']) keys.push(((await page.evaluate(keystroke(text))) as { ms: number }).ms);
     await page.evaluate(keystroke(''));
   }
+  await traced('walls-keystrokes', async () => {
+    for (const text of ['p', 'pn', 'png', 'png_', 'png_0', '']) await page.evaluate(keystroke(text));
+  });
   const plain: number[] = [];
   for (let n = 0; n < ROUNDS; n++) plain.push(...((await page.evaluate(PLAIN_LOOP)) as number[]));
   const last = (await page.evaluate(keystroke('png_'))) as { line: string };
