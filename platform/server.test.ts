@@ -135,8 +135,9 @@ describe('loopback server', () => {
     expect(wrongToken.status).toBe(403);
   });
 
-  it('refuses a foreign Host on the bridge, the page and the launch hand-over, even with token and origin', async () => {
+  it('refuses a foreign Host on the bridge, the page, the image routes and the launch hand-over, even with token and origin', async () => {
     const s = await start();
+    s.registerScheme('sprite-asset', async () => ({ status: 200, body: 'img' }));
     const cookie = await launchCookie(s);
     const token = new URL(s.entryUrl()).searchParams.get('token')!;
     const get = (pathname: string, host: string, headers: Record<string, string> = {}) =>
@@ -151,10 +152,12 @@ describe('loopback server', () => {
     const own = new URL(s.origin).host;
     for (const host of ['evil.example', `localhost:${new URL(s.origin).port}`]) {
       expect(await get('/', host, { cookie }), host).toBe(403);
+      expect(await get('/sprite-asset/p/a.png', host, { cookie }), host).toBe(403);
       expect(await get(`/__launch?token=${token}`, host), host).toBe(403);
       await expect(rawBridge(s, cookie, host), host).rejects.toThrow(/403/);
     }
     expect(await get('/', own, { cookie })).toBe(200);
+    expect(await get('/sprite-asset/p/a.png', own, { cookie })).toBe(200);
     expect(await get(`/__launch?token=${token}`, own)).toBe(302);
     (await rawBridge(s, cookie)).destroy();
   });
@@ -171,6 +174,21 @@ describe('loopback server', () => {
     const img = await fetch(`${s.origin}/sprite-asset/p/a%20b.png?x=1`, { headers: { Cookie: cookie } });
     expect(await img.text()).toBe('sprite-asset://p/a%20b.png?x=1');
     expect(img.headers.get('access-control-allow-origin')).toBe(s.origin);
+  });
+
+  it('sends scheme answers as inert types under the sandboxing policy, whatever the handler says', async () => {
+    const s = await start();
+    const own = { 'content-type': 'text/html', 'content-security-policy': 'default-src *', 'x-content-type-options': 'sniff', etag: '"1"' };
+    s.registerScheme('sprite-asset', async () => ({ status: 200, headers: own, body: '<script>1</script>' }));
+    const res = await fetch(`${s.origin}/sprite-asset/p/a.html`, { headers: { Cookie: await launchCookie(s) } });
+    expect(
+      Object.fromEntries(['content-type', 'content-security-policy', 'x-content-type-options', 'etag'].map((h) => [h, res.headers.get(h)])),
+    ).toEqual({
+      'content-type': 'application/octet-stream',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+      etag: '"1"',
+    });
   });
 
   it('answers a scheme handler that cannot decode its address with 400 and keeps serving', async () => {

@@ -13,6 +13,7 @@ import { HAND_OVER_PATH } from './instance';
 const COOKIE = 'mrv_launch';
 const LAUNCH_PATH = '/__launch';
 const OPEN_URL_PATH = '/__open-url';
+const SCHEME_ROUTE = /^\/(sprite-asset|sprite-gen-asset)\/(.*)$/;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,9 +44,11 @@ export function passiveContentType(type: string | undefined): string {
   return type !== undefined && PASSIVE_TYPE.test(type) ? type : OPAQUE;
 }
 
+const PASSIVE_MIME = new Map(Object.entries(MIME).map(([ext, type]) => [ext, passiveContentType(type)]));
+
 /** A project file's type; HTML, scripts and SVG go out as plain bytes. */
 export function passiveContentTypeOf(file: string): string {
-  return passiveContentType(contentTypeOf(file));
+  return PASSIVE_MIME.get(path.extname(file).toLowerCase()) ?? OPAQUE;
 }
 
 /**
@@ -56,12 +59,12 @@ export const SCHEME_SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
   'x-content-type-options': 'nosniff',
 } as const;
+const SECURITY_HEADER_LIST = Object.entries(SCHEME_SECURITY_HEADERS).flat();
 
-function sameSecret(a: string | undefined, b: string): boolean {
+function sameSecret(a: string | undefined, secret: Buffer): boolean {
   if (!a) return false;
   const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
+  return x.length === secret.length && crypto.timingSafeEqual(x, secret);
 }
 
 function cookieToken(req: http.IncomingMessage): string | undefined {
@@ -115,6 +118,7 @@ function listen(server: http.Server, port: number): Promise<boolean> {
  */
 export async function startLoopbackServer(opts: ServerOptions): Promise<LoopbackServer> {
   const token = crypto.randomBytes(32).toString('base64url');
+  const tokenBytes = Buffer.from(token);
   const schemes = new Map<string, SchemeHandler>();
   let requestFn: ((channel: string, args: unknown[]) => Promise<unknown>) | null = null;
   const openUrlFns: ((url: string) => void)[] = [];
@@ -157,13 +161,32 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     const o = req.headers.origin;
     return o === undefined || allowedOrigins.has(o);
   };
-  const authorised = (req: http.IncomingMessage) => fromPage(req) && sameSecret(cookieToken(req), token);
+  const authorised = (req: http.IncomingMessage) => fromPage(req) && sameSecret(cookieToken(req), tokenBytes);
 
   const send = (res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
     res.end(body);
   };
 
+  // One flat list per answer: spreading header objects costs more than the rest of a small answer.
+  const schemeHeaders = [
+    'access-control-allow-origin',
+    origin,
+    'cross-origin-resource-policy',
+    'same-origin',
+    'cache-control',
+    'no-cache',
+    'vary',
+    'Origin',
+  ];
+  /** The handler's headers over the fixed ones; the security headers and an inert type always win. */
+  const schemeHeaderList = (own: Record<string, string> = {}): string[] => {
+    const list: string[] = [];
+    for (let i = 0; i < schemeHeaders.length; i += 2) if (!(schemeHeaders[i] in own)) list.push(schemeHeaders[i], schemeHeaders[i + 1]);
+    for (const k in own) if (k !== 'content-type' && !(k in SCHEME_SECURITY_HEADERS)) list.push(k, own[k]);
+    list.push('content-type', passiveContentType(own['content-type']), ...SECURITY_HEADER_LIST);
+    return list;
+  };
   const serveScheme = async (scheme: string, rest: string, res: http.ServerResponse) => {
     const handler = schemes.get(scheme);
     if (!handler) return send(res, 404, 'not found');
@@ -174,15 +197,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       // A malformed percent escape and the like: the caller's fault, never the server's end.
       return send(res, err instanceof URIError ? 400 : 500, err instanceof URIError ? 'bad address' : 'error');
     }
-    const headers: Record<string, string> = {
-      'access-control-allow-origin': origin,
-      'cross-origin-resource-policy': 'same-origin',
-      'cache-control': 'no-cache',
-      vary: 'Origin',
-      ...answer.headers,
-      ...SCHEME_SECURITY_HEADERS,
-    };
-    headers['content-type'] = passiveContentType(headers['content-type']);
+    const headers = schemeHeaderList(answer.headers);
     if (answer.body instanceof Readable) {
       // Handlers open the file before answering, so a stream error here is a read failure mid-way.
       res.writeHead(answer.status, headers);
@@ -225,9 +240,15 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   };
 
   server.on('request', (req, res) => {
+    // Image routes come by the hundred: matched on the raw path, before any URL is built.
+    const scheme = SCHEME_ROUTE.exec(req.url ?? '');
+    if (scheme) {
+      if (!authorised(req)) return send(res, 403, 'forbidden');
+      return void serveScheme(scheme[1], scheme[2], res);
+    }
     const url = new URL(req.url ?? '/', origin);
     if (url.pathname === LAUNCH_PATH) {
-      if (!fromPage(req) || !sameSecret(url.searchParams.get('token') ?? undefined, token)) return send(res, 403, 'forbidden');
+      if (!fromPage(req) || !sameSecret(url.searchParams.get('token') ?? undefined, tokenBytes)) return send(res, 403, 'forbidden');
       res.writeHead(302, {
         'set-cookie': `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
         location: '/',
@@ -241,7 +262,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       req.headers.origin === undefined &&
       !!req.headers.host &&
       allowedHosts.has(req.headers.host) &&
-      sameSecret(req.headers['x-mrv-token'] as string | undefined, token);
+      sameSecret(req.headers['x-mrv-token'] as string | undefined, tokenBytes);
     if (url.pathname === HAND_OVER_PATH) {
       if (!fromSecondProcess()) return send(res, 403, 'forbidden');
       req.resume();
@@ -263,8 +284,6 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       return;
     }
     if (!authorised(req)) return send(res, 403, 'forbidden');
-    const m = /^\/(sprite-asset|sprite-gen-asset)\/(.*)$/.exec(req.url ?? '');
-    if (m) return void serveScheme(m[1], m[2], res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     void servePage(url.pathname, res);
   });

@@ -92,7 +92,7 @@ export function withLock<T>(key: string, fn: () => T | Promise<T>): Promise<T> {
 
 /** `base` joined with `rel`, or undefined when the result would leave `base`. */
 export function safeJoin(base: string, rel: string): string | undefined {
-  const joined = path.normalize(path.join(base, rel));
+  const joined = path.join(base, rel); // join also normalizes
   if (joined === base) return joined;
   const stripped = joined.endsWith(path.sep) ? joined.slice(0, -1) : joined;
   if (stripped === base) return stripped;

@@ -14,6 +14,8 @@ const text = (status: number, body: string): SchemeResponse => ({
   body,
 });
 
+const decoded = (s: string) => (s.includes('%') ? decodeURIComponent(s) : s);
+
 /**
  * Host and path of `<scheme>://<host>/<path>`, the path without its leading "/"
  * and percent-decoded once; a malformed escape throws URIError (a 400 upstream).
@@ -25,8 +27,8 @@ export function parseSchemeAddress(address: string): { host: string; rel: string
   const cut = rest.search(/[?#]/);
   if (cut >= 0) rest = rest.slice(0, cut);
   const slash = rest.indexOf('/');
-  const host = decodeURIComponent(slash >= 0 ? rest.slice(0, slash) : rest);
-  const rel = decodeURIComponent(slash >= 0 ? rest.slice(slash + 1) : '');
+  const host = decoded(slash >= 0 ? rest.slice(0, slash) : rest);
+  const rel = decoded(slash >= 0 ? rest.slice(slash + 1) : '');
   // No file name holds a NUL; the file system would refuse it as a bad argument.
   if (host.includes('\0') || rel.includes('\0')) throw new URIError('NUL in address');
   return { host, rel };
@@ -35,88 +37,144 @@ export function parseSchemeAddress(address: string): { host: string; rel: string
 /** Real path of each base folder, so a link inside it is judged by where it really leads. */
 const realBases = new Map<string, string>();
 
-async function realBase(base: string, fresh = false): Promise<string | undefined> {
-  let real = fresh ? undefined : realBases.get(base);
-  if (real === undefined) {
-    try {
-      real = await fs.promises.realpath(base);
-    } catch {
-      return undefined;
-    }
-    if (realBases.size > 256) realBases.clear();
-    realBases.set(base, real);
+async function freshRealBase(base: string): Promise<string | undefined> {
+  let real: string;
+  try {
+    real = await fs.promises.realpath(base);
+  } catch {
+    return undefined;
   }
+  if (realBases.size > 256) realBases.clear();
+  realBases.set(base, real);
   return real;
 }
 
 const inside = (root: string, p: string) => p === root || p.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 
-/** Where an open descriptor really leads: read back from the kernel on Linux, so no link swapped in after the open counts. */
+/** Missing, unreadable or not a regular file: the next base may still have it. */
+const MISSING = 'missing';
+/** Opened, but it really lies outside the root as last known. */
+const OUTSIDE = 'outside';
+type Outcome = SchemeResponse | typeof MISSING | typeof OUTSIDE;
+
+const FD_LINKS = process.platform === 'linux' ? '/proc/self/fd/' : undefined;
+
+/**
+ * Where an open descriptor really leads. On Linux the kernel's own answer for the
+ * descriptor, so no link swapped in after the open counts; it is held in memory, so
+ * asking right away never waits on a disk.
+ */
 function openedPath(fd: number, file: string, cb: (real: string | undefined) => void): void {
-  if (process.platform === 'linux') fs.readlink(`/proc/self/fd/${fd}`, (err, real) => cb(err ? undefined : real));
-  else fs.realpath.native(file, (err, real) => cb(err ? undefined : real));
+  if (FD_LINKS === undefined) return fs.realpath.native(file, (err, real) => cb(err ? undefined : real));
+  let real: string | undefined;
+  try {
+    real = fs.readlinkSync(FD_LINKS + fd);
+  } catch {
+    real = undefined;
+  }
+  cb(real);
 }
 
 /**
  * A regular file's answer, opened and checked before answering so a missing
- * or unreadable one falls through to the next base. One callback chain on one
- * descriptor: the grid asks for hundreds of small sprites at once. The opened
- * file must really lie inside `root` (a real path): a link that leads out of it
- * is answered like a missing file.
+ * or unreadable one falls through to the next base. Everything after the open
+ * works on its descriptor: the grid asks for hundreds of small sprites at once,
+ * and only the open and the read may wait on a disk, so those two alone leave
+ * this thread. The opened file must really lie inside `root` (a real path): a
+ * link that leads out of it is answered like a missing file.
  */
-function fileAnswer(file: string, root: string, stream: boolean): Promise<SchemeResponse | undefined> {
+function fileAnswer(file: string, root: string, stream: boolean): Promise<Outcome> {
   return new Promise((resolve) => {
     fs.open(file, 'r', (err, fd) => {
-      if (err) return resolve(undefined);
-      const fail = () => fs.close(fd, () => resolve(undefined));
+      if (err) return resolve(MISSING);
+      const fail = (outcome: Outcome) => {
+        closeNow(fd);
+        resolve(outcome);
+      };
       openedPath(fd, file, (real) => {
-        if (real === undefined || !inside(root, real)) return fail();
-        answerOpened(fd, file, stream, resolve, fail);
+        if (real === undefined) return fail(MISSING);
+        if (!inside(root, real)) return fail(OUTSIDE);
+        let st: fs.Stats;
+        try {
+          // Right after the open the file's attributes are at hand.
+          st = fs.fstatSync(fd);
+        } catch {
+          return fail(MISSING);
+        }
+        if (!st.isFile()) return fail(MISSING);
+        answerOpened(fd, st.size, passiveContentTypeOf(file), stream, resolve, () => fail(MISSING));
       });
     });
   });
 }
 
-function answerOpened(
-  fd: number,
-  file: string,
-  stream: boolean,
-  resolve: (answer: SchemeResponse | undefined) => void,
-  fail: () => void,
-): void {
-  fs.fstat(fd, (err2, st) => {
-    if (err2 || !st.isFile()) return fail();
-    const type = passiveContentTypeOf(file);
-    if (stream && st.size > WHOLE_READ_LIMIT) {
-      const body = fs.createReadStream('', { fd, autoClose: true });
-      return resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(st.size) }, body });
-    }
-    const buf = Buffer.allocUnsafe(st.size);
-    const step = (at: number) => {
-      // The file may shrink while we read it: answer what is there.
-      if (at >= st.size) return done(buf);
-      fs.read(fd, buf, at, st.size - at, at, (err3, n) => {
-        if (err3) return fail();
-        if (n === 0) return done(buf.subarray(0, at));
-        step(at + n);
-      });
-    };
-    const done = (body: Buffer) => {
-      fs.close(fd, () => {});
-      resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(body.length) }, body });
-    };
-    step(0);
-  });
+/**
+ * A read-only descriptor has nothing to write back, so closing it never waits on a
+ * disk; done in place, it spares the thread pool a round trip per sprite.
+ */
+function closeNow(fd: number): void {
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // Already gone: nothing is held.
+  }
 }
 
-/** The file's answer if it stays inside `root`; a stale real path of the root is looked up again once. */
+function answerOpened(
+  fd: number,
+  size: number,
+  type: string,
+  stream: boolean,
+  resolve: (answer: SchemeResponse) => void,
+  fail: () => void,
+): void {
+  if (stream && size > WHOLE_READ_LIMIT) {
+    const body = fs.createReadStream('', { fd, autoClose: true });
+    return resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(size) }, body });
+  }
+  const buf = Buffer.allocUnsafe(size);
+  const done = (body: Buffer) => {
+    closeNow(fd);
+    resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(body.length) }, body });
+  };
+  const step = (at: number) => {
+    // The file may shrink while we read it: answer what is there.
+    if (at >= size) return done(buf);
+    fs.read(fd, buf, at, size - at, at, (err, n) => {
+      if (err) return fail();
+      if (n === 0) return done(buf.subarray(0, at));
+      step(at + n);
+    });
+  };
+  step(0);
+}
+
+/**
+ * The file's answer if it stays inside `root`. A file that opens but seems to lie
+ * outside may only mean the root itself moved: its real path is looked up again once.
+ */
 async function containedAnswer(file: string, root: string, stream: boolean): Promise<SchemeResponse | undefined> {
-  const real = await realBase(root);
+  const real = realBases.get(root) ?? (await freshRealBase(root));
   if (real === undefined) return undefined;
-  const answer = await fileAnswer(file, real, stream);
-  if (answer) return answer;
-  const again = await realBase(root, true);
-  return again !== undefined && again !== real ? fileAnswer(file, again, stream) : undefined;
+  const outcome = await fileAnswer(file, real, stream);
+  if (outcome !== OUTSIDE) return outcome === MISSING ? undefined : outcome;
+  const again = await freshRealBase(root);
+  if (again === undefined || again === real) return undefined;
+  const retry = await fileAnswer(file, again, stream);
+  return typeof retry === 'string' ? undefined : retry;
+}
+
+/** Where a project's files are looked for, first to last. */
+const projectBases = new Map<string, readonly string[]>();
+
+function basesOf(dir: string): readonly string[] {
+  let bases = projectBases.get(dir);
+  if (bases === undefined) {
+    if (projectBases.size > 256) projectBases.clear();
+    bases = [path.join(dir, 'extracted'), dir];
+    projectBases.set(dir, bases);
+  }
+  return bases;
 }
 
 export function spriteAssetHandler(ctx: HostContext) {
@@ -130,7 +188,7 @@ export function spriteAssetHandler(ctx: HostContext) {
         return text(404, 'project not found');
       }
     }
-    for (const base of [path.join(dir, 'extracted'), dir]) {
+    for (const base of basesOf(dir)) {
       const file = safeJoin(base, rel);
       if (!file) continue;
       // The project folder bounds both bases: a link may lead out of extracted/, never out of the project.

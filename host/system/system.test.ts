@@ -160,6 +160,15 @@ describe('image schemes over the loopback server', () => {
     expect(await (await get(`sprite-asset://${project.id}/both.txt`)).text()).toBe('extracted');
   });
 
+  it('sprite-asset: a project folder moved behind a link is still served, and its links still judged', async () => {
+    expect(await (await get(`sprite-asset://${project.id}/both.txt`)).text()).toBe('extracted');
+    const moved = `${project.projectPath}-moved`;
+    await fs.rename(project.projectPath, moved);
+    await fs.symlink(moved, project.projectPath);
+    expect(await (await get(`sprite-asset://${project.id}/both.txt`)).text()).toBe('extracted');
+    expect((await get(`sprite-asset://${project.id}/link.png`)).status).toBe(404);
+  });
+
   it('sprite-gen-asset: serves its folder, ignores the query, refuses leaving it', async () => {
     const ok = await get('sprite-gen-asset://sprite1/out.png?t=123');
     expect([ok.status, await ok.text()]).toEqual([200, 'generated']);
@@ -171,9 +180,12 @@ describe('image schemes over the loopback server', () => {
     expect((await get('sprite-gen-asset://sprite1/none.png')).status).toBe(404);
   });
 
-  it('the handler itself refuses raw ".." segments that the browser would have folded', async () => {
-    const answer = await spriteAssetHandler(t.host.ctx)(`sprite-asset://${project.id}/../../../../etc/passwd`);
+  it('the handler itself refuses raw ".." segments that the browser would have folded, and types pages as plain bytes', async () => {
+    const handler = spriteAssetHandler(t.host.ctx);
+    const answer = await handler(`sprite-asset://${project.id}/../../../../etc/passwd`);
     expect([answer.status, answer.body]).toEqual([404, 'not found']);
+    const page = await handler(`sprite-asset://${project.id}/page.html`);
+    expect([page.status, page.headers?.['content-type']]).toEqual([200, 'application/octet-stream']);
   });
 });
 
