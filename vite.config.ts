@@ -23,6 +23,7 @@ export default defineConfig({
       // Exactly the socket path: page modules such as /bridge-install.ts stay the dev server's.
       '^/bridge$': { target: hostTarget, ws: true },
       '/__launch': { target: hostTarget },
+      '/bridge-pieces': { target: hostTarget },
       '/sprite-asset': { target: hostTarget },
       '/sprite-gen-asset': { target: hostTarget },
     },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
-import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, replyFrames } from './wire';
+import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, splitReply } from './wire';
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -79,27 +79,41 @@ describe('bridge socket transport', () => {
     expect(next.sent).toEqual([]);
   });
 
-  it('answers a reply sent in pieces once its last frame is in, and fails it whole when the socket drops between pieces', async () => {
-    vi.useFakeTimers();
+  it('answers a reply whose list comes in pieces over HTTP, however its bytes are cut, and fails one cut short', async () => {
     vi.stubGlobal('WebSocket', FakeSocket);
+    const data = markShared(
+      { projectId: 'p1', assets: Array.from({ length: 2 * PIECE_ITEMS + 3 }, (_, i) => ({ id: `a${i}`, name: 'é€' })) },
+      'assets',
+    );
+    const split = splitReply({ success: true, ok: true, data })!;
+    const body = new TextEncoder().encode([...split.pieces()].map((l) => `${l}\n`).join(''));
+    const served = (bytes: Uint8Array) => {
+      // Cuts that fall inside lines and inside multi-byte characters.
+      const cuts = [0, 1, 7, 4097, 30001, Math.floor(bytes.length / 2) + 1, bytes.length - 1, bytes.length];
+      return new Response(
+        new ReadableStream({
+          start(c) {
+            for (let k = 0; k + 1 < cuts.length; k++) c.enqueue(bytes.slice(cuts[k], cuts[k + 1]));
+            c.close();
+          },
+        }),
+      );
+    };
+    const fetched: string[] = [];
+    let answer = body;
+    vi.stubGlobal('fetch', async (src: string) => (fetched.push(src), served(answer)));
     const t = createSocketTransport('ws://127.0.0.1:1/bridge');
     const sock = FakeSocket.all[0];
     sock.open();
-    const data = markShared({ projectId: 'p1', assets: Array.from({ length: PIECE_ITEMS + 1 }, (_, i) => ({ id: `a${i}` })) }, 'assets');
-    const frames = (id: number) => [...replyFrames(id, { success: true, ok: true, data })];
+    const joined = (id: number) => frameMessage({ t: 'joined', id, key: split.key, src: `/bridge-pieces/t${id}`, r: split.rest });
     const whole = t.invoke('assets.get', ['p1']);
-    let settled = false;
-    void whole.then(() => (settled = true));
-    const [first, second, last] = frames(1);
-    for (const text of [first, second]) sock.onmessage?.({ data: text });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    sock.onmessage?.({ data: last });
+    sock.onmessage?.({ data: joined(1) });
     expect(await whole).toEqual({ success: true, ok: true, data });
+    answer = body.slice(0, body.length - 1);
     const cut = t.invoke('assets.get', ['p1']);
-    sock.onmessage?.({ data: frames(2)[0] });
-    sock.drop();
+    sock.onmessage?.({ data: joined(2) });
     expect(await cut).toMatchObject({ success: false, ok: false });
+    expect(fetched).toEqual(['/bridge-pieces/t1', '/bridge-pieces/t2']);
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

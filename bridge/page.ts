@@ -1,5 +1,16 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
-import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, ReplyJoiner, utf8Length } from './wire';
+import { nextTask } from './nextTask';
+import {
+  BRIDGE_REQUEST_LIMIT,
+  decodePiece,
+  decodeWire,
+  encodeWire,
+  frameMessage,
+  joinReply,
+  parseFrame,
+  utf8Length,
+  type BridgeMessage,
+} from './wire';
 import type { IpcFailureReply } from './reply';
 
 /** How long a request may wait for a socket to open before it fails unsent. */
@@ -14,7 +25,6 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
 export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
   const subs = new Subscribers();
   const pending = new Map<number, (reply: unknown) => void>();
-  const joiner = new ReplyJoiner();
   /** Requests made while no socket was open; they go out on the next open. */
   let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
@@ -33,14 +43,22 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     ws.onmessage = (ev) => {
       const msg = parseFrame(String(ev.data));
       if (!msg) return;
-      if (msg.t === 'res' || msg.t === 'piece' || msg.t === 'joined') {
+      if (msg.t === 'res') {
+        const done = pending.get(msg.id);
+        if (done) {
+          pending.delete(msg.id);
+          done(decodeWire(msg.r));
+        }
+      } else if (msg.t === 'joined') {
         const done = pending.get(msg.id);
         if (!done) return;
-        const whole = joiner.take(msg);
-        if (whole) {
+        // Still pending while the pieces come: a socket dropped meanwhile fails it as any other.
+        const finish = (reply: unknown) => {
+          if (pending.get(msg.id) !== done) return;
           pending.delete(msg.id);
-          done(whole.reply);
-        }
+          done(reply);
+        };
+        fetchJoined(msg).then(finish, () => finish({ ...LOST }));
       } else if (msg.t === 'evt') {
         subs.dispatch(msg.ch, decodeWire(msg.a) as unknown[]);
       }
@@ -56,7 +74,6 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       for (const [id, done] of pending) {
         if (waiting.has(id)) continue;
         pending.delete(id);
-        joiner.drop(id);
         done({ ...LOST });
       }
       const delay = Math.min(5000, 100 * 2 ** retry++);
@@ -81,6 +98,35 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     },
     subscribe: (channel, cb) => subs.add(channel, cb),
   };
+}
+
+/**
+ * The reply of a `joined` frame: its pieces come one a line over plain HTTP, which the
+ * window's driver does not copy frame by frame as it does the socket's. Each piece is
+ * decoded as its line is complete, in a task of its own.
+ */
+async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promise<unknown> {
+  const res = await fetch(msg.src, { credentials: 'same-origin', cache: 'no-store' });
+  if (!res.ok || !res.body) throw new Error(`pieces: ${res.status}`);
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  const lists: unknown[][] = [];
+  let line: string[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    let from = 0;
+    for (let nl = value.indexOf('\n'); nl >= 0; nl = value.indexOf('\n', from)) {
+      line.push(value.slice(from, nl));
+      from = nl + 1;
+      lists.push(decodePiece(line.join('')));
+      line = [];
+      await nextTask();
+    }
+    if (from < value.length) line.push(value.slice(from));
+  }
+  // Every piece ends its line: anything after the last one is a cut answer.
+  if (line.length > 0) throw new Error('pieces: cut short');
+  return joinReply(msg, lists);
 }
 
 const MB = 2 ** 20;

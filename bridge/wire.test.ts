@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, ReplyJoiner, replyFrames, utf8Length } from './wire';
+import {
+  decodePiece,
+  decodeWire,
+  encodeWire,
+  frameMessage,
+  joinReply,
+  markShared,
+  parseFrame,
+  PIECE_ITEMS,
+  splitReply,
+  utf8Length,
+} from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
 
@@ -63,11 +74,12 @@ describe('socket frames', () => {
     [{ t: 'req', id: 7, ch: 'assets.get', a: encodeWire(['p\n1', { x: 'a\nb' }]) }],
     [{ t: 'res', id: 123456, r: encodeWire({ success: true, ok: true, data: 'multi\nline' }) }],
     [{ t: 'evt', ch: 'projects.onImportProgress', a: encodeWire([{ phase: 'complete' }]) }],
+    [{ t: 'joined', id: 3, key: 'assets', src: '/bridge-pieces/ab', r: encodeWire({ success: true, data: { assets: [], n: 'a\nb' } }) }],
   ] as const)('carry %j whole, newlines in the payload included', (m) => {
     expect(parseFrame(frameMessage(m))).toEqual(m);
   });
 
-  it.each(['', 'X1\nabc', 'Q\nch\n0[]', 'Qx\nch\n0[]', 'R1.5\n0null', 'Q1\nno-payload'])('refuses %j', (text) => {
+  it.each(['', 'X1\nabc', 'Q\nch\n0[]', 'Qx\nch\n0[]', 'R1.5\n0null', 'Q1\nno-payload', 'J1\nassets\n0{}'])('refuses %j', (text) => {
     expect(parseFrame(text)).toBeUndefined();
   });
 });
@@ -92,53 +104,39 @@ describe('shared values', () => {
 
 describe('replies in pieces', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `a${i}`, note: i % 3 === 0 ? undefined : 'x\ny' }));
-  /** The frames of one reply as the page's socket takes them, and what the joiner gives back. */
-  const receive = (frames: Iterable<string>, joiner = new ReplyJoiner()) => {
-    const kinds: string[] = [];
-    let out: { reply: unknown } | undefined;
-    for (const text of frames) {
-      const m = parseFrame(text);
-      if (m?.t !== 'res' && m?.t !== 'piece' && m?.t !== 'joined') throw new Error(`not a reply frame: ${text.slice(0, 20)}`);
-      kinds.push(m.t);
-      expect(out).toBeUndefined();
-      out = joiner.take(m);
-    }
-    return { kinds, reply: out?.reply };
+  /** The reply as the page puts it together from the frame and the pieces' lines. */
+  const rejoin = (id: number, reply: unknown) => {
+    const split = splitReply(reply)!;
+    const lines = [...split.pieces()];
+    const m = parseFrame(frameMessage({ t: 'joined', id, key: split.key, src: '/p/1', r: split.rest }));
+    if (m?.t !== 'joined') throw new Error('not a joined frame');
+    return { lines, reply: joinReply(m, lines.map(decodePiece)) };
   };
 
-  it.each([
-    ['one piece or less goes whole', PIECE_ITEMS, ['res']],
-    ['a longer list goes piece by piece, absent fields and newlines kept', 2 * PIECE_ITEMS + 1, ['piece', 'piece', 'piece', 'joined']],
-  ])('%s', (_name, n, kinds) => {
-    const data = markShared({ projectId: 'p', assets: list(n) }, 'assets');
+  it('splits a long shared list into pieces of one line each and puts it back whole, absent fields and newlines kept', () => {
+    const data = markShared({ projectId: 'p', assets: list(2 * PIECE_ITEMS + 1) }, 'assets');
     const reply = { success: true, ok: true, data };
-    const got = receive(replyFrames(9, reply));
-    expect(got.kinds).toEqual(kinds);
-    expect(got.reply).toStrictEqual(structuredClone(reply));
+    const first = rejoin(9, reply);
+    expect(first.lines).toHaveLength(3);
+    expect(first.lines.every((l) => !l.includes('\n'))).toBe(true);
+    expect(first.reply).toStrictEqual(structuredClone(reply));
     // Served again from the same pieces, to the same result.
-    expect(receive(replyFrames(10, reply)).reply).toStrictEqual(got.reply);
+    const again = rejoin(10, reply);
+    expect(again.lines.every((l, k) => l === first.lines[k])).toBe(true);
+    expect(again.reply).toStrictEqual(first.reply);
   });
 
-  it('sends a record that is not marked, or has no such list, in one frame', () => {
-    const plain = { success: true, data: { assets: list(PIECE_ITEMS + 1) } };
-    const noList = { success: true, data: markShared({ assets: 'none' } as { assets: unknown }, 'assets') };
-    for (const reply of [plain, noList, { success: false, error: 'x' }]) expect(receive(replyFrames(1, reply)).kinds).toEqual(['res']);
+  it.each([
+    ['a list of one piece', { success: true, data: markShared({ assets: list(PIECE_ITEMS) }, 'assets') }],
+    ['a record that is not marked', { success: true, data: { assets: list(PIECE_ITEMS + 1) } }],
+    ['a marked record without the list', { success: true, data: markShared({ assets: 'none' } as { assets: unknown }, 'assets') }],
+    ['a failure', { success: false, error: 'x' }],
+  ])('leaves %s whole', (_name, reply) => {
+    expect(splitReply(reply)).toBeUndefined();
   });
 
-  it('keeps the pieces of two replies apart, and drops those of a reply that ends in an error', () => {
-    const data = markShared({ assets: list(PIECE_ITEMS + 5) }, 'assets');
-    const a = [...replyFrames(1, { success: true, data })];
-    const b = [...replyFrames(2, { success: true, data })];
-    const joiner = new ReplyJoiner();
-    // Interleaved as two requests answered at once arrive.
-    const mixed = [a[0], b[0], a[1], frameMessage({ t: 'res', id: 2, r: encodeWire({ success: false, error: 'falhou' }) }), a[2]];
-    const replies = mixed.map((t) => joiner.take(parseFrame(t) as never)).filter((r) => r !== undefined);
-    expect(replies.map((r) => r.reply)).toEqual([
-      { success: false, error: 'falhou' },
-      { success: true, data: structuredClone(data) },
-    ]);
-    // A later reply under the same id starts from nothing.
-    expect(receive([b[2]], joiner).reply).toEqual({ success: true, data: { assets: [] } });
+  it('refuses a piece that is not a list', () => {
+    expect(() => decodePiece(encodeWire({ id: 'a' }))).toThrow();
   });
 });
 

@@ -182,10 +182,8 @@ export type BridgeMessage =
   | { t: 'req'; id: number; ch: string; a: string }
   | { t: 'res'; id: number; r: string }
   | { t: 'evt'; ch: string; a: string }
-  /** Items of a reply's list, in order: the wire text of a list. */
-  | { t: 'piece'; id: number; r: string }
-  /** The reply whose `data[key]` is the items of its pieces, sent empty. */
-  | { t: 'joined'; id: number; key: string; r: string };
+  /** The reply with `data[key]` sent empty: its items are the pieces served at `src`. */
+  | { t: 'joined'; id: number; key: string; src: string; r: string };
 
 export function frameMessage(m: BridgeMessage): string {
   switch (m.t) {
@@ -195,10 +193,8 @@ export function frameMessage(m: BridgeMessage): string {
       return `R${m.id}\n${m.r}`;
     case 'evt':
       return `E${m.ch}\n${m.a}`;
-    case 'piece':
-      return `P${m.id}\n${m.r}`;
     case 'joined':
-      return `J${m.id}\n${m.key}\n${m.r}`;
+      return `J${m.id}\n${m.key}\n${m.src}\n${m.r}`;
   }
 }
 
@@ -214,17 +210,16 @@ export function parseFrame(text: string): BridgeMessage | undefined {
       if (nl2 < 0 || !Number.isSafeInteger(id)) return undefined;
       return { t: 'req', id, ch: text.slice(nl + 1, nl2), a: text.slice(nl2 + 1) };
     }
-    case 'R':
-    case 'P': {
+    case 'R': {
       const id = Number(head);
-      if (!Number.isSafeInteger(id)) return undefined;
-      return { t: text[0] === 'R' ? 'res' : 'piece', id, r: text.slice(nl + 1) };
+      return Number.isSafeInteger(id) ? { t: 'res', id, r: text.slice(nl + 1) } : undefined;
     }
     case 'J': {
       const nl2 = text.indexOf('\n', nl + 1);
+      const nl3 = nl2 < 0 ? -1 : text.indexOf('\n', nl2 + 1);
       const id = Number(head);
-      if (nl2 < 0 || !Number.isSafeInteger(id)) return undefined;
-      return { t: 'joined', id, key: text.slice(nl + 1, nl2), r: text.slice(nl2 + 1) };
+      if (nl3 < 0 || !Number.isSafeInteger(id)) return undefined;
+      return { t: 'joined', id, key: text.slice(nl + 1, nl2), src: text.slice(nl2 + 1, nl3), r: text.slice(nl3 + 1) };
     }
     case 'E':
       return { t: 'evt', ch: head, a: text.slice(nl + 1) };
@@ -233,60 +228,51 @@ export function parseFrame(text: string): BridgeMessage | undefined {
   }
 }
 
-/**
- * The frames that answer request `id`, made one at a time as they are taken. Usually one
- * `res`; a reply whose `data` is a shared record with a split list of more than one piece goes
- * as `piece` frames of that list, then a `joined` frame of the rest. The receiver decodes each
- * frame in a task of its own, so a huge list never costs one long task, and the sender can
- * let each piece out before it encodes the next.
- */
-export function* replyFrames(id: number, reply: unknown): Generator<string, void> {
-  const data = (reply as { data?: unknown } | null)?.data;
-  const split = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
-  const list = split ? (data as Record<string, unknown>)[split.key] : undefined;
-  if (!split || !Array.isArray(list) || list.length <= PIECE_ITEMS) {
-    yield frameMessage({ t: 'res', id, r: encodeWire(reply) });
-    return;
-  }
-  const count = Math.ceil(list.length / PIECE_ITEMS);
-  for (let k = 0; k < count; k++) {
-    // A shared record never changes: a piece made for one reply serves every later one.
-    split.texts[k] ??= encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
-    yield frameMessage({ t: 'piece', id, r: split.texts[k] });
-  }
-  const rest = { ...(reply as Record<string, unknown>), data: { ...(data as Record<string, unknown>), [split.key]: [] } };
-  yield frameMessage({ t: 'joined', id, key: split.key, r: encodeWire(rest) });
+/** A reply whose long list goes apart from the rest: the rest's wire text, and the list's pieces. */
+export interface SplitReply {
+  key: string;
+  /** The reply's wire text with `data[key]` empty. */
+  rest: string;
+  /** The list's items as wire texts of lists, in order, made one at a time as they are taken. */
+  pieces(): Generator<string, void>;
 }
 
 /**
- * Gathers the pieces of replies in flight and joins them when their last frame comes. The
- * value for `res` and `joined` frames is the reply as the host made it.
+ * A reply whose `data` is a shared record with a split list of more than one piece, taken
+ * apart; undefined for any other. The page decodes each piece in a task of its own, so a
+ * huge list never costs one long task, and the host lets each piece out before it makes the
+ * next. A piece's text holds no line break (JSON text escapes them), so pieces go one a line.
  */
-export class ReplyJoiner {
-  private readonly lists = new Map<number, unknown[][]>();
+export function splitReply(reply: unknown): SplitReply | undefined {
+  const data = (reply as { data?: unknown } | null)?.data;
+  const split = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
+  const list = split ? (data as Record<string, unknown>)[split.key] : undefined;
+  if (!split || !Array.isArray(list) || list.length <= PIECE_ITEMS) return undefined;
+  const rest = { ...(reply as Record<string, unknown>), data: { ...(data as Record<string, unknown>), [split.key]: [] } };
+  return {
+    key: split.key,
+    rest: encodeWire(rest),
+    *pieces() {
+      for (let k = 0; k * PIECE_ITEMS < list.length; k++) {
+        // A shared record never changes: a piece made for one reply serves every later one.
+        split.texts[k] ??= encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
+        yield split.texts[k];
+      }
+    },
+  };
+}
 
-  /** A frame of request `id`'s reply: the whole reply once it is complete, else undefined. */
-  take(msg: Extract<BridgeMessage, { t: 'res' | 'piece' | 'joined' }>): { reply: unknown } | undefined {
-    if (msg.t === 'piece') {
-      const items = decodeWire(msg.r);
-      const got = this.lists.get(msg.id);
-      if (!Array.isArray(items)) throw new Error('a reply piece that is not a list');
-      if (got) got.push(items);
-      else this.lists.set(msg.id, [items]);
-      return undefined;
-    }
-    const pieces = this.lists.get(msg.id) ?? [];
-    this.lists.delete(msg.id);
-    const reply = decodeWire(msg.r);
-    if (msg.t === 'joined') {
-      const data = (reply as { data?: unknown } | null)?.data;
-      if (typeof data === 'object' && data !== null) (data as Record<string, unknown>)[msg.key] = ([] as unknown[]).concat(...pieces);
-    }
-    return { reply };
-  }
+/** One piece of a split list. */
+export function decodePiece(text: string): unknown[] {
+  const part = decodeWire(text);
+  if (!Array.isArray(part)) throw new Error('a reply piece that is not a list');
+  return part;
+}
 
-  /** Forgets the pieces of a reply that will never complete. */
-  drop(id: number): void {
-    this.lists.delete(id);
-  }
+/** The reply a `joined` frame stands for, with the items of its decoded pieces put back in place. */
+export function joinReply(msg: Extract<BridgeMessage, { t: 'joined' }>, pieces: readonly unknown[][]): unknown {
+  const reply = decodeWire(msg.r);
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (typeof data === 'object' && data !== null) (data as Record<string, unknown>)[msg.key] = ([] as unknown[]).concat(...pieces);
+  return reply;
 }

@@ -7,7 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startLoopbackServer } from './server';
-import { decodeWire, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, ReplyJoiner } from '../bridge/wire';
+import {
+  decodePiece,
+  decodeWire,
+  encodeWire,
+  frameMessage,
+  joinReply,
+  markShared,
+  parseFrame,
+  PIECE_ITEMS,
+  type BridgeMessage,
+} from '../bridge/wire';
 import type { LoopbackServer } from './types';
 
 let server: LoopbackServer;
@@ -44,17 +54,21 @@ function connect(s: LoopbackServer, headers: Record<string, string>): Promise<We
   });
 }
 
-function call(ws: WebSocket, ch: string, args: unknown[], id = 1): Promise<unknown> {
-  const joiner = new ReplyJoiner();
+function call(ws: WebSocket, ch: string, args: unknown[]): Promise<unknown> {
   return new Promise((resolve) => {
     ws.on('message', (data) => {
       const msg = parseFrame(data.toString());
-      if ((msg?.t === 'res' || msg?.t === 'piece' || msg?.t === 'joined') && msg.id === id) {
-        const whole = joiner.take(msg);
-        if (whole) resolve(whole.reply);
-      }
+      if (msg?.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
     });
-    ws.send(frameMessage({ t: 'req', id, ch, a: encodeWire(args) }));
+    ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire(args) }));
+  });
+}
+
+/** The frame that answers request 1. */
+function frameFor(ws: WebSocket, ch: string): Promise<BridgeMessage | undefined> {
+  return new Promise((resolve) => {
+    ws.on('message', (data) => resolve(parseFrame(data.toString())));
+    ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire([]) }));
   });
 }
 
@@ -217,17 +231,22 @@ describe('loopback server', () => {
     ws2.close();
   });
 
-  it('sends a long shared list piece by piece, answering other requests in between', async () => {
+  it('serves the pieces of a long shared list once, at an address only the page may fetch', async () => {
     const s = await start();
-    const data = markShared({ assets: Array.from({ length: 20 * PIECE_ITEMS }, (_, i) => ({ id: i, note: undefined })) }, 'assets');
-    s.onRequest(async (ch) => (ch === 'list' ? { success: true, data } : { success: true, ch }));
-    const ws = await connect(s, { Origin: s.origin, Cookie: await launchCookie(s) });
-    const order: string[] = [];
-    const list = call(ws, 'list', [], 1).then((r) => (order.push('list'), r));
-    const other = call(ws, 'other', [], 2).then((r) => (order.push('other'), r));
-    expect(await other).toEqual({ success: true, ch: 'other' });
-    expect(await list).toStrictEqual({ success: true, data: structuredClone(data) });
-    expect(order).toEqual(['other', 'list']);
+    const data = markShared({ assets: Array.from({ length: 3 * PIECE_ITEMS }, (_, i) => ({ id: i, note: undefined })) }, 'assets');
+    s.onRequest(async () => ({ success: true, data }));
+    const cookie = await launchCookie(s);
+    const ws = await connect(s, { Origin: s.origin, Cookie: cookie });
+    const msg = await frameFor(ws, 'list');
+    if (msg?.t !== 'joined') throw new Error(`not a joined frame: ${msg?.t}`);
+    const at = new URL(msg.src, s.origin);
+    expect((await fetch(at)).status).toBe(403);
+    const res = await fetch(at, { headers: { cookie } });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const lines = (await res.text()).split('\n');
+    expect(lines.pop()).toBe('');
+    expect(joinReply(msg, lines.map(decodePiece))).toStrictEqual({ success: true, data: structuredClone(data) });
+    expect((await fetch(at, { headers: { cookie } })).status).toBe(404);
     ws.close();
   });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, replyFrames } from '../bridge/wire';
+import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, splitReply, type SplitReply } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 import { writeFileAtomic } from './atomicFile';
 import { HAND_OVER_PATH } from './instance';
@@ -55,6 +55,10 @@ export function passiveContentTypeOf(file: string): string {
  * Project files share the page's origin: even opened as a document they must not run
  * anything that could reach the bridge.
  */
+/** Where the page fetches the pieces of a reply sent in a `joined` frame. */
+export const PIECES_PATH = '/bridge-pieces/';
+const PIECES_PATIENCE_MS = 60_000;
+
 export const SCHEME_SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
   'x-content-type-options': 'nosniff',
@@ -284,6 +288,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       return;
     }
     if (!authorised(req)) return send(res, 403, 'forbidden');
+    if (url.pathname.startsWith(PIECES_PATH) && req.method === 'GET') return void servePieces(url.pathname.slice(PIECES_PATH.length), res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     void servePage(url.pathname, res);
   });
@@ -336,18 +341,54 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };
     }
-    let sent = 0;
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
     try {
-      for (const text of replyFrames(msg.id, reply)) {
-        // Between the pieces of a long reply the socket writes out and other requests run.
-        if (sent++ > 0) await new Promise((r) => setImmediate(r));
-        if (ws.readyState !== ws.OPEN) return;
-        ws.send(text);
-      }
+      const split = splitReply(reply);
+      text = split
+        ? frameMessage({ t: 'joined', id: msg.id, key: split.key, src: `${PIECES_PATH}${holdPieces(split)}`, r: split.rest })
+        : frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) });
     } catch (err) {
-      // A reply that can't be encoded still answers its request; pieces already sent are dropped.
-      if (ws.readyState !== ws.OPEN) return;
-      ws.send(frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) }));
+      // A reply that can't be encoded still answers its request.
+      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) });
+    }
+    ws.send(text);
+  };
+
+  /** Pieces of replies sent in a `joined` frame, by the one-time address the page fetches them at. */
+  const heldPieces = new Map<string, { split: SplitReply; timer: NodeJS.Timeout }>();
+  const holdPieces = (split: SplitReply): string => {
+    const ticket = crypto.randomBytes(16).toString('hex');
+    // A page that never comes for them (it closed) leaves nothing behind.
+    const timer = setTimeout(() => heldPieces.delete(ticket), PIECES_PATIENCE_MS).unref();
+    heldPieces.set(ticket, { split, timer });
+    return ticket;
+  };
+  const servePieces = async (ticket: string, res: http.ServerResponse) => {
+    const held = heldPieces.get(ticket);
+    if (!held) return send(res, 404, 'not found');
+    heldPieces.delete(ticket);
+    clearTimeout(held.timer);
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...SCHEME_SECURITY_HEADERS });
+    try {
+      for (const text of held.split.pieces()) {
+        // Each piece is made as the one before has gone out: the page decodes while the host encodes.
+        if (!res.write(`${text}\n`))
+          await new Promise<void>((resolve) => {
+            const go = () => {
+              res.off('drain', go);
+              res.off('close', go);
+              resolve();
+            };
+            res.on('drain', go);
+            res.on('close', go);
+          });
+        if (res.destroyed) return;
+      }
+      res.end();
+    } catch {
+      // The page sees a cut answer and fails the request.
+      res.destroy();
     }
   };
 
@@ -367,6 +408,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       for (const ws of peers) if (ws.readyState === ws.OPEN) ws.send(text);
     },
     async close() {
+      for (const { timer } of heldPieces.values()) clearTimeout(timer);
+      heldPieces.clear();
       for (const ws of peers) ws.terminate();
       wss.close();
       await new Promise<void>((r) => server.close(() => r()));

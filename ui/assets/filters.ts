@@ -1,3 +1,4 @@
+import { nextTask } from '../../bridge/nextTask';
 import type { Asset, AssetOverride } from '../../bridge/types/assets';
 import type { AssetGroup } from './groupTypes';
 import type { AiPrediction } from './types';
@@ -116,18 +117,6 @@ export function buildSearchIndex(assets: readonly Asset[], overrides: OverrideMa
 /** Main-thread time one slice of a long job may take before it lets the page paint and answer input. */
 const SLICE_MS = 8;
 const SLICE_STEP = 512;
-
-/** Resolves in a task of its own, after the tasks already waiting (input, rendering) have run. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
-}
 
 /**
  * `buildSearchIndex` in slices of a few milliseconds, each in a task of its own; undefined

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Asset, AssetCollection } from '../../../bridge/types/assets';
-import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, nextTask, type SearchIndex } from '../filters';
+import { nextTask } from '../../../bridge/nextTask';
+import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, type SearchIndex } from '../filters';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { initialAssetState, searchIndexReady, SLICED_INDEX_FROM, useAssetStore } from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
