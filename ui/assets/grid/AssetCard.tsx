@@ -1,4 +1,13 @@
-import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type SyntheticEvent,
+} from 'react';
 import { Check } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Asset } from '../../../bridge/types/assets';
@@ -6,22 +15,52 @@ import { schemeUrl } from '../../../bridge/schemes';
 import { getImgSrc, isRawBlock } from '../assetUrl';
 import { categoryColor } from '../categoryColor';
 import { effectiveCategory } from '../filters';
-import { useAssetStore } from '../stores/useAssetStore';
+import { useAssetStore, type AssetStoreState } from '../stores/useAssetStore';
 import type { AiPrediction } from '../types';
-import { NoImage, SpriteImage } from './SpriteImage';
+import { NoImage } from './SpriteImage';
 
 export interface AssetCardProps {
   asset: Asset;
   cellSize: number;
 }
 
+/** What a card shows of the store, besides its asset. */
+export interface CardMarks {
+  selected: boolean;
+  active: boolean;
+  projectId: string | undefined;
+  categorised: boolean;
+  prediction: AiPrediction | undefined;
+}
+
+/** The store's fields the marks of every card come from. */
+export type MarkSource = Pick<AssetStoreState, 'selectedIds' | 'activeAssetId' | 'overrides' | 'predictions'> & {
+  projectId: string | undefined;
+};
+
 /** A category other than "unknown" counts; an empty one does not. */
 export function hasCategory(category: unknown): boolean {
   return typeof category === 'string' && category !== '' && category !== 'unknown';
 }
 
-const ownPrediction = (predictions: Record<string, AiPrediction>, id: string): AiPrediction | undefined =>
-  Object.hasOwn(predictions, id) ? predictions[id] : undefined;
+export const markSource = (s: AssetStoreState): MarkSource => ({
+  selectedIds: s.selectedIds,
+  activeAssetId: s.activeAssetId,
+  overrides: s.overrides,
+  predictions: s.predictions,
+  projectId: s.collection?.projectId,
+});
+
+export function cardMarks(asset: Asset, s: MarkSource): CardMarks {
+  const id = asset.id;
+  return {
+    selected: s.selectedIds.has(id),
+    active: s.activeAssetId === id,
+    projectId: s.projectId,
+    categorised: hasCategory(effectiveCategory(asset, s.overrides)),
+    prediction: Object.hasOwn(s.predictions, id) ? s.predictions[id] : undefined,
+  };
+}
 
 /** A plain click, or Enter: toggle and make active; with Shift and an active asset, add the stretch between them. */
 function primaryGesture(id: string, shift: boolean): void {
@@ -32,6 +71,79 @@ function primaryGesture(id: string, shift: boolean): void {
   }
   s.toggleSelect(id);
   s.setActiveAsset(id);
+}
+
+// The handlers are shared by every card and read the card's id from the element:
+// a card re-pointed at another asset changes no handler.
+const idOf = (e: SyntheticEvent): string => (e.currentTarget as HTMLElement).dataset.assetId!;
+const cardOf = (e: SyntheticEvent): string => (e.currentTarget as HTMLElement).closest<HTMLElement>('[data-asset-id]')!.dataset.assetId!;
+
+function onCardClick(e: MouseEvent) {
+  e.preventDefault();
+  if (e.detail >= 2) return;
+  primaryGesture(idOf(e), e.shiftKey);
+}
+function onCardDoubleClick(e: MouseEvent) {
+  e.preventDefault();
+  const id = idOf(e);
+  const s = useAssetStore.getState();
+  s.setPreviewAsset(id);
+  s.setActiveAsset(id);
+  s.setPendingGameObjectAssetId(id);
+}
+function onCardContextMenu(e: MouseEvent) {
+  e.preventDefault();
+  const id = idOf(e);
+  const s = useAssetStore.getState();
+  if (!s.selectedIds.has(id)) {
+    s.toggleSelect(id);
+    s.setActiveAsset(id);
+  }
+  s.setContextMenu({ assetId: id, x: e.clientX, y: e.clientY });
+}
+function onCardKeyDown(e: KeyboardEvent) {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  primaryGesture(idOf(e), e.shiftKey);
+}
+function onCheckClick(e: MouseEvent) {
+  e.preventDefault();
+  e.stopPropagation();
+  useAssetStore.getState().toggleSelect(cardOf(e));
+}
+const stopPropagation = (e: SyntheticEvent) => e.stopPropagation();
+const preventDefault = (e: SyntheticEvent) => e.preventDefault();
+
+// Built once and shared: React skips an element it has already placed.
+const CHECK_MARK = <Check size={10} className="text-white" />;
+const ANIMATED_MARK = (
+  <span title="Animated" data-mark="animated" className="absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-indigo-400" />
+);
+const DUPLICATE_MARK = <span className="absolute bottom-0.5 right-1 text-[8px] text-amber-400">dup</span>;
+
+// The card is a fixed square whose padding leaves the picture box in its middle,
+// and it contains its own layout and paint, so re-pointing it touches nothing around it.
+const CARD =
+  'group relative flex shrink-0 cursor-pointer select-none items-center justify-center rounded-md bg-slate-900 p-1 [contain:strict]';
+const LOOK = {
+  selected: `${CARD} bg-indigo-600/30 ring-2 ring-inset ring-indigo-500`,
+  active: `${CARD} ring-1 ring-inset ring-indigo-500/40 hover:bg-slate-800`,
+  plain: `${CARD} hover:bg-slate-800`,
+};
+const CHECK_BOX = 'absolute left-0.5 top-0.5 flex h-3.5 w-3.5 items-center justify-center rounded-sm border';
+const CHECK_LOOK = {
+  on: `${CHECK_BOX} flex border-indigo-400 bg-indigo-500`,
+  off: `${CHECK_BOX} invisible border-slate-500 bg-slate-900/80 group-hover:visible`,
+};
+const DOT = 'absolute bottom-1 left-1 h-1.5 w-1.5 rounded-full';
+const CAPTION =
+  'pointer-events-none absolute inset-x-0 bottom-0 hidden truncate rounded-b-md bg-black/70 px-1 text-center text-[9px] text-slate-200 group-hover:block';
+
+const cellStyles = new Map<number, CSSProperties>();
+function cellStyle(cellSize: number): CSSProperties {
+  let style = cellStyles.get(cellSize);
+  if (!style) cellStyles.set(cellSize, (style = { width: cellSize, height: cellSize }));
+  return style;
 }
 
 function RawGlyph({ innerSize }: { innerSize: number }) {
@@ -47,84 +159,60 @@ function RawGlyph({ innerSize }: { innerSize: number }) {
   );
 }
 
-function CardPicture({ asset, innerSize, projectId }: { asset: Asset; innerSize: number; projectId: string | undefined }) {
-  if (isRawBlock(asset)) return <RawGlyph innerSize={innerSize} />;
-  const src = getImgSrc(asset, projectId);
-  if (src) {
-    return (
-      <SpriteImage
-        src={schemeUrl(src)}
-        alt={asset.id}
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        className="max-h-full max-w-full object-contain"
-        style={{ imageRendering: 'pixelated' }}
-      />
-    );
-  }
-  return <NoImage />;
+/**
+ * The card's picture: one <img> made outside React and kept while the card is
+ * re-pointed, so a new asset costs one address and one alternative text, and
+ * the picture's load events never go through React. A file that is no readable
+ * image shows the neutral mark, for that address only.
+ */
+function CardImage({ src, alt }: { src: string; alt: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const box = useRef<HTMLSpanElement>(null);
+  const img = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    if (failed === src) return;
+    let el = img.current;
+    if (!el) {
+      el = document.createElement('img');
+      el.decoding = 'async';
+      el.draggable = false;
+      el.className = 'max-h-full max-w-full object-contain [image-rendering:pixelated]';
+      const shown = el;
+      el.addEventListener('error', () => setFailed(shown.getAttribute('src')));
+      img.current = el;
+    }
+    if (el.getAttribute('src') !== src) el.setAttribute('src', src);
+    el.alt = alt;
+    if (el.parentNode !== box.current) box.current!.append(el);
+  }, [src, alt, failed]);
+  if (failed === src) return <NoImage />;
+  return <span ref={box} className="contents" />;
 }
 
-/** One square of the asset grid. Every gesture goes to the asset store. */
-export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardProps) {
-  const id = asset.id;
-  // One subscription per card, compared field by field: a store change rebuilds only the cards it touches.
-  const [selected, active, projectId, categorised, prediction] = useAssetStore(
-    useShallow(
-      (s) =>
-        [
-          s.selectedIds.has(id),
-          s.activeAssetId === id,
-          s.collection?.projectId,
-          hasCategory(effectiveCategory(asset, s.overrides)),
-          ownPrediction(s.predictions, id),
-        ] as const,
-    ),
-  );
+function picture(asset: Asset, innerSize: number, projectId: string | undefined) {
+  if (isRawBlock(asset)) return <RawGlyph innerSize={innerSize} />;
+  const src = getImgSrc(asset, projectId);
+  if (!src) return <NoImage />;
+  return <CardImage src={schemeUrl(src)} alt={asset.id} />;
+}
 
-  const innerSize = cellSize - 8;
+/**
+ * One square of the asset grid, drawn from its asset and its marks. Every
+ * gesture goes to the asset store.
+ */
+export const CardView = memo(function CardView({
+  asset,
+  cellSize,
+  selected,
+  active,
+  projectId,
+  categorised,
+  prediction,
+}: AssetCardProps & CardMarks) {
+  const id = asset.id;
   const aiDot = prediction?.status === 'pending_review' && !categorised;
   const originalId = asset.metadata?.originalId;
   const caption = originalId != null && originalId !== '' ? String(originalId) : id;
-
-  const onClick = (e: MouseEvent) => {
-    e.preventDefault();
-    if (e.detail >= 2) return;
-    primaryGesture(id, e.shiftKey);
-  };
-  const onDoubleClick = (e: MouseEvent) => {
-    e.preventDefault();
-    const s = useAssetStore.getState();
-    s.setPreviewAsset(id);
-    s.setActiveAsset(id);
-    s.setPendingGameObjectAssetId(id);
-  };
-  const onContextMenu = (e: MouseEvent) => {
-    e.preventDefault();
-    const s = useAssetStore.getState();
-    if (!s.selectedIds.has(id)) {
-      s.toggleSelect(id);
-      s.setActiveAsset(id);
-    }
-    s.setContextMenu({ assetId: id, x: e.clientX, y: e.clientY });
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    primaryGesture(id, e.shiftKey);
-  };
-  const onCheck = (e: MouseEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    useAssetStore.getState().toggleSelect(id);
-  };
-
-  const look = selected
-    ? 'bg-indigo-600/30 ring-2 ring-inset ring-indigo-500'
-    : active
-      ? 'ring-1 ring-inset ring-indigo-500/40 hover:bg-slate-800'
-      : 'hover:bg-slate-800';
 
   return (
     <div
@@ -134,36 +222,27 @@ export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardP
       aria-label={id}
       data-asset-id={id}
       data-active={active || undefined}
-      className={`group relative flex shrink-0 cursor-pointer select-none items-center justify-center rounded-md bg-slate-900 ${look}`}
-      style={{ width: cellSize, height: cellSize }}
-      onClick={onClick}
-      onDoubleClick={onDoubleClick}
-      onContextMenu={onContextMenu}
-      onKeyDown={onKeyDown}
-      onDragStart={(e) => e.preventDefault()}
+      className={selected ? LOOK.selected : active ? LOOK.active : LOOK.plain}
+      style={cellStyle(cellSize)}
+      onClick={onCardClick}
+      onDoubleClick={onCardDoubleClick}
+      onContextMenu={onCardContextMenu}
+      onKeyDown={onCardKeyDown}
+      onDragStart={preventDefault}
     >
-      <div className="flex items-center justify-center overflow-hidden" style={{ width: innerSize, height: innerSize }}>
-        <CardPicture asset={asset} innerSize={innerSize} projectId={projectId} />
-      </div>
-
+      {picture(asset, cellSize - 8, projectId)}
       <span
         role="checkbox"
         aria-checked={selected}
         aria-label={`Selecionar ${id}`}
         data-testid="card-check"
-        className={`absolute left-0.5 top-0.5 flex h-3.5 w-3.5 items-center justify-center rounded-sm border ${
-          selected ? 'flex border-indigo-400 bg-indigo-500' : 'invisible border-slate-500 bg-slate-900/80 group-hover:visible'
-        }`}
-        onClick={onCheck}
-        onDoubleClick={(e) => e.stopPropagation()}
+        className={selected ? CHECK_LOOK.on : CHECK_LOOK.off}
+        onClick={onCheckClick}
+        onDoubleClick={stopPropagation}
       >
-        {selected && <Check size={10} className="text-white" />}
+        {selected && CHECK_MARK}
       </span>
-
-      {asset.animationGroupId && (
-        <span title="Animated" data-mark="animated" className="absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-indigo-400" />
-      )}
-
+      {asset.animationGroupId && ANIMATED_MARK}
       {aiDot ? (
         <span
           title={`AI: ${prediction.predictedModelId} ${Math.round((prediction.confidence ?? 0) * 100)}%`}
@@ -175,15 +254,17 @@ export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardP
         <span
           title={categorised ? 'Com categoria' : 'Sem categoria'}
           data-mark={categorised ? 'category' : 'no-category'}
-          className={`absolute bottom-1 left-1 h-1.5 w-1.5 rounded-full ${categorised ? 'bg-green-500' : 'bg-red-500'}`}
+          className={categorised ? `${DOT} bg-green-500` : `${DOT} bg-red-500`}
         />
       )}
-
-      {asset.isDuplicate === true && <span className="absolute bottom-0.5 right-1 text-[8px] text-amber-400">dup</span>}
-
-      <span className="pointer-events-none absolute inset-x-0 bottom-0 hidden truncate rounded-b-md bg-black/70 px-1 text-center text-[9px] text-slate-200 group-hover:block">
-        {caption}
-      </span>
+      {asset.isDuplicate === true && DUPLICATE_MARK}
+      <span className={CAPTION}>{caption}</span>
     </div>
   );
+});
+
+/** A card on its own, reading its marks from the asset store. */
+export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardProps) {
+  const marks = useAssetStore(useShallow((s) => cardMarks(asset, markSource(s))));
+  return <CardView asset={asset} cellSize={cellSize} {...marks} />;
 });

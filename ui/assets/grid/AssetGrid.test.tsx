@@ -230,11 +230,11 @@ describe('card marks', () => {
     return render(<AssetCard asset={st().collection!.assets[0]} cellSize={72} />);
   };
 
-  it('draws the image at its sprite address, pixelated and lazy', () => {
+  it('draws the image at its sprite address, decoded asynchronously and not draggable', () => {
     one({ frames: [{ index: 0, filePath: 'sprites/a b.png', hash: '', width: 1, height: 1, isEmpty: true }] });
     const img = screen.getByAltText('x1') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a%20b.png');
-    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.decoding).toBe('async');
     expect(img.draggable).toBe(false);
   });
 

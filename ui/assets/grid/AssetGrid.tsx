@@ -1,9 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import type { Asset } from '../../../bridge/types/assets';
+import { useShallow } from 'zustand/react/shallow';
 import { useAssetStore } from '../stores/useAssetStore';
-import { AssetCard } from './AssetCard';
-import { cellSizeFor, columnsFor, GAP, OVERSCAN_ROWS, rowBand } from './layout';
+import { cardMarks, CardView, markSource } from './AssetCard';
+import { cellSizeFor, columnsFor, GAP, rowBand } from './layout';
 
 interface Size {
   width: number;
@@ -36,6 +35,31 @@ function useContainerSize(ref: React.RefObject<HTMLDivElement | null>, shown: bo
   return size;
 }
 
+/** The band of rows an offset builds, before clamping to the list: equal bands build the same rows. */
+const sameBand = (a: number, b: number, height: number, rowHeight: number) => {
+  const x = rowBand(a, height, rowHeight, Infinity);
+  const y = rowBand(b, height, rowHeight, Infinity);
+  return x.first === y.first && x.last === y.last;
+};
+
+/**
+ * Which row each slot shows (-1: none) for the band `first`..`last`: rows still
+ * in the band keep their slot, new rows fill the free slots from the lowest,
+ * and the slots grow only when the band does.
+ */
+export function assignSlots(prev: readonly number[], first: number, last: number): number[] {
+  const next = prev.map((r) => (r >= first && r <= last ? r : -1));
+  const kept = new Set(next);
+  let k = 0;
+  for (let r = first; r <= last; r++) {
+    if (kept.has(r)) continue;
+    while (k < next.length && next[k] !== -1) k++;
+    if (k === next.length) next.push(r);
+    else next[k] = r;
+  }
+  return next;
+}
+
 /**
  * The filtered assets as a virtual grid of square cards: only the rows in and
  * near the visible band are built, whatever the length of the list.
@@ -43,6 +67,8 @@ function useContainerSize(ref: React.RefObject<HTMLDivElement | null>, shown: bo
 export function AssetGrid() {
   const assets = useAssetStore((s) => s.filteredAssets);
   const zoom = useAssetStore((s) => s.zoom);
+  // One subscription for every card's marks: a store change re-renders only the cards whose marks it changes.
+  const source = useAssetStore(useShallow(markSource));
   const ref = useRef<HTMLDivElement>(null);
   const n = assets.length;
   const { width, height } = useContainerSize(ref, n > 0);
@@ -52,31 +78,14 @@ export function AssetGrid() {
   const rows = Math.ceil(n / cols);
   const rowHeight = cellSize + GAP;
 
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => ref.current,
-    estimateSize: () => rowHeight,
-    overscan: OVERSCAN_ROWS,
-    initialRect: { width, height },
-    // The built band follows the grid's own row maths, from the offset and height the virtualizer tracks.
-    rangeExtractor: (range: Range) => {
-      const offset = ref.current ? ref.current.scrollTop : 0;
-      const h = ref.current ? ref.current.clientHeight : height;
-      const { first, last } = rowBand(offset, h, rowHeight, range.count);
-      const out: number[] = [];
-      for (let r = first; r <= last; r++) out.push(r);
-      return out;
-    },
-  });
-
-  // The virtualizer re-renders only when its own visible range moves; the band
-  // can grow by a row at a row edge without that, so render when the band moves.
-  const [, setBand] = useState('');
+  // The scroll offset, renewed only when it moves the band of built rows.
+  const [offset, setOffset] = useState(0);
+  const slots = useRef<number[]>([]);
   const onScroll = () => {
     const el = ref.current;
     if (!el) return;
-    const { first, last } = rowBand(el.scrollTop, el.clientHeight, rowHeight, rows);
-    setBand(`${first}:${last}`);
+    const next = el.scrollTop;
+    setOffset((prev) => (sameBand(prev, next, height, rowHeight) ? prev : next));
   };
 
   // A new cell size makes the old offset meaningless: back to the top.
@@ -85,20 +94,8 @@ export function AssetGrid() {
     if (lastZoom.current === zoom) return;
     lastZoom.current = zoom;
     if (ref.current) ref.current.scrollTop = 0;
-    virtualizer.scrollToOffset(0);
-  }, [zoom, virtualizer]);
-
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [rowHeight, virtualizer]);
-
-  // Rows and cards are keyed by their slot, not by what they show: a scroll or a
-  // keystroke re-points the built cards at other assets instead of tearing them
-  // down and building new ones. The built rows are consecutive and never more
-  // than `slots`, so their slots are distinct; the count stays put while the
-  // height does, so the same rows keep the same slots.
-  const items = virtualizer.getVirtualItems();
-  const slots = Math.max(items.length, Math.ceil(height / rowHeight) + 2 * OVERSCAN_ROWS + 2);
+    setOffset(0);
+  }, [zoom]);
 
   if (n === 0) {
     return (
@@ -108,27 +105,40 @@ export function AssetGrid() {
     );
   }
 
+  // Rows and cards are keyed by their slot, not by what they show: a scroll or a
+  // keystroke re-points the built cards at other assets instead of tearing them
+  // down and building new ones. A row that stays in the band keeps its slot, and
+  // the rows that come in take the freed slots in order, so a jump of the band
+  // moves no strip in the page either.
+  const { first, last } = rowBand(offset, height, rowHeight, rows);
+  const slotRows = (slots.current = assignSlots(slots.current, first, last));
+  const slotOf = new Map<number, number>();
+  slotRows.forEach((r, k) => slotOf.set(r, k));
+  const strips = [];
+  for (let r = first; r <= last; r++) {
+    const start = r * cols;
+    const end = Math.min(n, start + cols);
+    const cards = [];
+    for (let i = start; i < end; i++) {
+      const a = assets[i];
+      cards.push(<CardView key={i - start} asset={a} cellSize={cellSize} {...cardMarks(a, source)} />);
+    }
+    strips.push(
+      <div
+        key={slotOf.get(r)}
+        data-row={r}
+        className="absolute left-0 flex w-full"
+        style={{ top: r * rowHeight, height: cellSize, gap: GAP }}
+      >
+        {cards}
+      </div>,
+    );
+  }
+
   return (
     <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" onScroll={onScroll}>
       <div className="relative w-full" style={{ height: rows * rowHeight }}>
-        {items.map((item) => {
-          const r = item.index;
-          const start = r * cols;
-          const end = Math.min(n, start + cols);
-          const strip: Asset[] = assets.slice(start, end);
-          return (
-            <div
-              key={r % slots}
-              data-row={r}
-              className="absolute left-0 flex w-full"
-              style={{ top: r * rowHeight, height: cellSize, gap: GAP }}
-            >
-              {strip.map((a, c) => (
-                <AssetCard key={c} asset={a} cellSize={cellSize} />
-              ))}
-            </div>
-          );
-        })}
+        {strips}
       </div>
     </div>
   );
