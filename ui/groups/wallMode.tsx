@@ -45,8 +45,9 @@ let lastPool: { assets: readonly Asset[]; texts: string[] } = { assets: [], text
 export function poolTexts(assets: readonly Asset[]): string[] {
   const held = lastPool;
   if (held.assets === assets) return held.texts;
-  const texts = new Array<string>(assets.length);
-  for (let i = 0; i < assets.length; i++) texts[i] = held.assets[i] === assets[i] ? held.texts[i] : poolText(assets[i]);
+  // Filled by push, so the search loop reads a packed array.
+  const texts: string[] = [];
+  for (let i = 0; i < assets.length; i++) texts.push(held.assets[i] === assets[i] ? held.texts[i] : poolText(assets[i]));
   lastPool = { assets, texts };
   return texts;
 }
