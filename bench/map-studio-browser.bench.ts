@@ -108,6 +108,17 @@ try {
       );
       save.push(await saveNow(page));
     }
+    // The host keeps the text of the world it last saved: an open after the file changed on disk
+    // reads and parses it instead. Not part of the goal; shown so both roads are seen.
+    const file = path.join(worlds, `${world.id}.json`);
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(file, later, later);
+    const cold = await page.evaluate(`(async () => {
+      const t0 = performance.now();
+      await window.morvane.mapstudio.loadWorld('bench', ${JSON.stringify(world.id)});
+      return performance.now() - t0;
+    })()`);
+    console.log(`  bare loadWorld of a file changed on disk since: ${(cold as number).toFixed(0)} ms`);
     {
       // How much of it is the bridge and the host alone: the same requests sent bare from the page.
       const direct = await page.evaluate(`(async () => {

@@ -1,4 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
+import { answerEcho, materialize } from './wire';
 
 /** What the in-process bridge calls on the host side. */
 export interface InProcessPeer {
@@ -16,8 +17,9 @@ export function createInProcessBridge(peer: InProcessPeer) {
   const detach = peer.addEventSink((channel, payload) => subs.dispatch(channel, structuredClone(payload)));
   const transport: BridgeTransport = {
     async invoke(channel, args) {
+      const sent = structuredClone(args);
       const reply = await peer.invoke(channel, structuredClone(args));
-      return structuredClone(reply);
+      return structuredClone(answerEcho(materialize(reply), () => sent));
     },
     subscribe: (channel, cb) => subs.add(channel, cb),
   };

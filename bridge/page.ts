@@ -1,6 +1,7 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
 import { nextTask } from './nextTask';
 import {
+  answerEcho,
   BRIDGE_REQUEST_LIMIT,
   decodePiece,
   decodeWire,
@@ -24,7 +25,8 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
  */
 export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
   const subs = new Subscribers();
-  const pending = new Map<number, (reply: unknown) => void>();
+  /** Requests in flight: how each is answered, and its encoded arguments for a reply that echoes them. */
+  const pending = new Map<number, { done: (reply: unknown) => void; args: string }>();
   /** Requests made while no socket was open; they go out on the next open. */
   let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
@@ -44,19 +46,19 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       const msg = parseFrame(String(ev.data));
       if (!msg) return;
       if (msg.t === 'res') {
-        const done = pending.get(msg.id);
-        if (done) {
+        const p = pending.get(msg.id);
+        if (p) {
           pending.delete(msg.id);
-          done(decodeWire(msg.r));
+          p.done(answerEcho(decodeWire(msg.r), () => decodeWire(p.args) as unknown[]));
         }
       } else if (msg.t === 'joined') {
-        const done = pending.get(msg.id);
-        if (!done) return;
+        const p = pending.get(msg.id);
+        if (!p) return;
         // Still pending while the pieces come: a socket dropped meanwhile fails it as any other.
         const finish = (reply: unknown) => {
-          if (pending.get(msg.id) !== done) return;
+          if (pending.get(msg.id) !== p) return;
           pending.delete(msg.id);
-          done(reply);
+          p.done(reply);
         };
         fetchJoined(msg).then(finish, () => finish({ ...LOST }));
       } else if (msg.t === 'evt') {
@@ -71,10 +73,10 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       const now = Date.now();
       const waiting = new Set(queue.filter((m) => now - m.at < QUEUE_PATIENCE_MS).map((m) => m.id));
       queue = queue.filter((m) => waiting.has(m.id));
-      for (const [id, done] of pending) {
+      for (const [id, p] of pending) {
         if (waiting.has(id)) continue;
         pending.delete(id);
-        done({ ...LOST });
+        p.done({ ...LOST });
       }
       const delay = Math.min(5000, 100 * 2 ** retry++);
       setTimeout(connect, delay);
@@ -85,13 +87,14 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   return {
     invoke(channel, args) {
       const id = nextId++;
-      const text = frameMessage({ t: 'req', id, ch: channel, a: encodeWire(args) });
+      const a = encodeWire(args);
+      const text = frameMessage({ t: 'req', id, ch: channel, a });
       // The host closes the socket on a frame above its limit, which would fail every request
       // in flight; refuse this one alone, here.
       const bytes = text.length * 3 > BRIDGE_REQUEST_LIMIT ? utf8Length(text) : text.length;
       if (bytes > BRIDGE_REQUEST_LIMIT) return Promise.resolve(tooLarge(bytes));
       return new Promise((resolve) => {
-        pending.set(id, resolve);
+        pending.set(id, { done: resolve, args: a });
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
         else queue.push({ id, text, at: Date.now() });
       });

@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  answerEcho,
   decodePiece,
   decodeWire,
   encodeWire,
   frameMessage,
   joinReply,
   markShared,
+  materialize,
   parseFrame,
   PIECE_ITEMS,
+  RequestEcho,
+  sourceOf,
   splitReply,
   utf8Length,
+  WireText,
 } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
@@ -143,5 +148,48 @@ describe('replies in pieces', () => {
 describe('request size', () => {
   it('counts the UTF-8 bytes of any text as the encoder does', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => utf8Length(s) === Buffer.byteLength(s, 'utf8')));
+  });
+});
+
+describe('request texts and replies that reuse them', () => {
+  it('hands the last argument its text as it arrived, once, in the task that decoded it', async () => {
+    const world = { id: 'w', name: 'Ilha "São" \\ ☃', floors: { '7': [1, { a: [] }] } };
+    const args = decodeWire(encodeWire([{ p: ['x', ']'] }, 'a,"b', world])) as unknown[];
+    expect(sourceOf(args[0])).toBeUndefined();
+    expect(sourceOf(args[2])).toEqual({ text: JSON.stringify(world) });
+    expect(sourceOf(args[2])).toBeUndefined();
+    // With the socket's bytes of an ASCII text, the bytes of the argument come along.
+    const ascii = encodeWire(['p', { id: 'w', n: [1, 2] }]);
+    const withBytes = decodeWire(ascii, Buffer.from(ascii)) as unknown[];
+    const src = sourceOf(withBytes[1])!;
+    expect([src.text, Buffer.from(src.bytes!).toString()]).toEqual(['{"id":"w","n":[1,2]}', '{"id":"w","n":[1,2]}']);
+    // Past the task, or for a request that needed tags, there is none.
+    const later = decodeWire(encodeWire(['p', world])) as unknown[];
+    await Promise.resolve();
+    expect(sourceOf(later[1])).toBeUndefined();
+    const tagged = decodeWire(encodeWire(['p', { ...world, gone: undefined }])) as unknown[];
+    expect(sourceOf(tagged[1])).toBeUndefined();
+  });
+
+  it('answers an echo from the arguments sent, decoding them only when read', () => {
+    const sent = encodeWire(['p', { id: 'w', projectId: 'old', name: 'n' }]);
+    const text = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { projectId: 'p', updatedAt: 't' }) });
+    let decoded = 0;
+    const reply = answerEcho(decodeWire(text), () => {
+      decoded++;
+      return decodeWire(sent) as unknown[];
+    }) as { success: boolean; data: unknown };
+    expect(reply.success).toBe(true);
+    expect(decoded).toBe(0);
+    expect(reply.data).toEqual({ id: 'w', projectId: 'p', name: 'n', updatedAt: 't' });
+    expect(Object.keys(reply.data as object)).toEqual(['id', 'projectId', 'name', 'updatedAt']);
+    expect(reply.data).toBe(reply.data);
+    expect(decoded).toBe(1);
+  });
+
+  it('sends a text already made as the reply data, and decodes it for transports of values', () => {
+    const reply = { success: true, ok: true, data: new WireText('0{"a":[1,"x"]}') };
+    expect(encodeWire(reply)).toBe('0{"success":true,"ok":true,"data":{"a":[1,"x"]}}');
+    expect(materialize(reply)).toEqual({ success: true, ok: true, data: { a: [1, 'x'] } });
   });
 });

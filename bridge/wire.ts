@@ -71,13 +71,74 @@ export function markShared<T extends object>(value: T, splitKey?: keyof T & stri
  */
 export const PIECE_ITEMS = 4096;
 
+/**
+ * Gives a value that is never changed again its encoding, made elsewhere from the same JSON
+ * (`'0'` and the JSON text), so a reply carrying it sends that text instead of encoding it anew.
+ */
+export function encodedAs<T extends object>(value: T, text: string): T {
+  shared.add(value);
+  sharedText.set(value, text);
+  return value;
+}
+
+/** A reply's `data` that exists only as its encoding (`'0'` and the JSON text). */
+export class WireText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A reply's `data` that is the request's own argument `arg` with the members of `set` given these
+ * values: a large document the page sent comes back without crossing the socket again. The
+ * page's side makes it from the text it sent, when it is first read.
+ */
+export class RequestEcho {
+  constructor(
+    readonly arg: number,
+    readonly set: Record<string, unknown>,
+  ) {}
+}
+
+/** The reply with a `RequestEcho` as `data` answered from the request's arguments, decoded only when read. */
+export function answerEcho(reply: unknown, args: () => unknown[]): unknown {
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (!(data instanceof RequestEcho)) return reply;
+  let value: unknown;
+  let made = false;
+  Object.defineProperty(reply, 'data', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!made) {
+        const a = args()[data.arg];
+        value = typeof a === 'object' && a !== null ? Object.assign(a, data.set) : a;
+        made = true;
+      }
+      return value;
+    },
+    set(v: unknown) {
+      value = v;
+      made = true;
+    },
+  });
+  return reply;
+}
+
+/** The reply with a `WireText` as `data` decoded, for transports that carry values, not text. */
+export function materialize(reply: unknown): unknown {
+  if (reply instanceof WireText) return decodeWire(reply.text);
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (!(data instanceof WireText)) return reply;
+  return { ...(reply as Record<string, unknown>), data: decodeWire(data.text) };
+}
+
 /** Encode a value (usually the argument list or a reply) to JSON text. */
 export function encodeWire(value: unknown): string {
+  if (value instanceof WireText) return value.text;
   const data = (value as { data?: unknown } | null)?.data;
-  if (typeof data === 'object' && data !== null && shared.has(data) && isPlainRecord(value as object)) {
+  if (typeof data === 'object' && data !== null && (shared.has(data) || data instanceof WireText) && isPlainRecord(value as object)) {
     const rest = { ...(value as Record<string, unknown>) };
     delete rest.data;
-    let text = sharedText.get(data);
+    let text = data instanceof WireText ? data.text : sharedText.get(data);
     if (text === undefined) sharedText.set(data, (text = encodeWire(data)));
     const head = encodeWire(rest);
     // Both halves are plain JSON: splice the shared text in as the `data` field.
@@ -101,6 +162,7 @@ export function encodeWire(value: unknown): string {
       if (v instanceof ArrayBuffer) return mark('a', toBase64(new Uint8Array(v)));
       if (v instanceof Map) return mark('m', [...v.entries()]);
       if (v instanceof Set) return mark('s', [...v.values()]);
+      if (v instanceof RequestEcho) return mark('r', { arg: v.arg, set: v.set });
       if (!Array.isArray(v) && isPlainRecord(v) && Object.prototype.hasOwnProperty.call(v, TAG)) return mark('o', Object.entries(v));
     }
     return v;
@@ -137,6 +199,10 @@ function revive(v: unknown): unknown {
         return new Map((inner as [unknown, unknown][]).map(([k, x]) => [revive(k), revive(x)]));
       case 's':
         return new Set((inner as unknown[]).map(revive));
+      case 'r': {
+        const { arg, set } = inner as { arg: number; set: Record<string, unknown> };
+        return new RequestEcho(arg, revive(set) as Record<string, unknown>);
+      }
       case 'o': {
         const o: Record<string, unknown> = {};
         for (const [k, x] of inner as [string, unknown][]) o[k] = revive(x);
@@ -148,12 +214,70 @@ function revive(v: unknown): unknown {
   return rec;
 }
 
-export function decodeWire(text: string): unknown {
+/** The text of the request decoded last, for its handler; see sourceText. */
+let lastSource: { args: unknown[]; text: string; bytes?: Uint8Array } | undefined;
+
+/** `bytes`, when given, are the text's own ASCII bytes, kept for sourceOf. */
+export function decodeWire(text: string, bytes?: Uint8Array): unknown {
   const tagged = text.charCodeAt(0) === 49; // '1'
   const undef = text.charCodeAt(1) === 117; // 'u'
   if (undef) return undefined;
   const parsed: unknown = JSON.parse(text.slice(1));
+  if (!tagged && Array.isArray(parsed) && parsed.length > 0) {
+    // Handlers run in the same task as the decode; the text is not kept past it.
+    lastSource = { args: parsed, text, bytes: bytes?.length === text.length ? bytes : undefined };
+    queueMicrotask(() => {
+      if (lastSource?.text === text) lastSource = undefined;
+    });
+  }
   return tagged ? revive(parsed) : parsed;
+}
+
+/**
+ * The JSON text of `value` as it arrived, and its bytes when the socket's were kept, when it is
+ * the last argument of the request decoded in this task and plain JSON carried it whole;
+ * undefined otherwise. Read it before the value is changed.
+ */
+export function sourceOf(value: unknown): { text: string; bytes?: Uint8Array } | undefined {
+  const src = lastSource;
+  if (!src || typeof value !== 'object' || value === null || src.args[src.args.length - 1] !== value) return undefined;
+  lastSource = undefined;
+  const { text } = src;
+  // "0[", then every earlier argument and its comma; the last one runs to the closing bracket.
+  let i = 2;
+  for (let n = 0; n < src.args.length - 1; n++) {
+    i = skipJsonWs(text, i);
+    i = jsonValueEnd(text, i);
+    i = skipJsonWs(text, i);
+    if (text[i] !== ',') return undefined;
+    i++;
+  }
+  i = skipJsonWs(text, i);
+  let end = text.lastIndexOf(']');
+  while (end > i && /\s/.test(text[end - 1])) end--;
+  if (end <= i) return undefined;
+  return { text: text.slice(i, end), bytes: src.bytes?.subarray(i, end) };
+}
+
+function skipJsonWs(text: string, i: number): number {
+  while (i < text.length && (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t')) i++;
+  return i;
+}
+
+/** End of the JSON value that opens at `i`, found by bracket depth outside strings. */
+function jsonValueEnd(text: string, i: number): number {
+  let depth = 0;
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; text[i] !== '"'; i++) if (text[i] === '\\') i++;
+      if (depth === 0) return i + 1;
+    } else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      if (--depth === 0) return i + 1;
+    } else if (depth === 0 && (c === ',' || c === ' ' || c === '\n' || c === '\r' || c === '\t')) return i;
+  }
+  return i;
 }
 
 /**
@@ -163,12 +287,25 @@ export function decodeWire(text: string): unknown {
  */
 export const BRIDGE_REQUEST_LIMIT = 400 * 2 ** 20;
 
-/** UTF-8 length of a text, counted without encoding it. */
+/** Characters the length count encodes at a time. */
+const COUNT_SLICE = 1 << 20;
+let countBuffer: Uint8Array | undefined;
+
+/**
+ * UTF-8 length of a text, as the socket will encode it. The encoder counts a slice at a time into
+ * one small buffer: much faster than a loop over the characters, and it never holds the whole.
+ */
 export function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  countBuffer ??= new Uint8Array(3 * COUNT_SLICE + 8);
+  const encoder = new TextEncoder();
+  let n = 0;
+  for (let i = 0; i < text.length;) {
+    let end = Math.min(text.length, i + COUNT_SLICE);
+    // A pair of surrogates stays in one slice.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    n += encoder.encodeInto(text.slice(i, end), countBuffer).written;
+    i = end;
   }
   return n;
 }

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -321,8 +322,10 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
 
   const serveFrame = async (ws: WebSocket, data: Buffer, isBinary: boolean) => {
     let msg;
+    // Most frames are ASCII, which decodes byte for byte far faster than through UTF-8.
+    const ascii = !isBinary && isAscii(data);
     try {
-      msg = isBinary ? undefined : parseFrame(data.toString());
+      msg = isBinary ? undefined : parseFrame(ascii ? data.toString('latin1') : data.toString());
     } catch {
       msg = undefined;
     }
@@ -336,7 +339,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     }
     let reply: unknown;
     try {
-      const args = decodeWire(msg.a);
+      // The payload is the frame's tail; an ASCII frame's bytes are its characters.
+      const args = decodeWire(msg.a, ascii ? data.subarray(data.length - msg.a.length) : undefined);
       reply = requestFn ? await requestFn(msg.ch, Array.isArray(args) ? args : []) : undefined;
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };

@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
-import { readJsonLarge, writeJsonStreamed } from '../store/largeJson';
+import { indentJson, type Swapped } from '../store/jsonText';
+import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
+import { encodedAs, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 
 export const MAX_AUTO_BACKUPS = 10;
@@ -83,6 +85,32 @@ export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
   return w;
 }
 
+/**
+ * The compact text of the world file last saved or opened, while the file keeps its size and
+ * modification time: opening it again sends that text without reading or parsing the file.
+ */
+let lastText: { file: string; size: number; mtimeMs: number; text: string } | undefined;
+
+async function remember(file: string, text: string): Promise<void> {
+  const st = await fsp.stat(file);
+  lastText = { file, size: st.size, mtimeMs: st.mtimeMs, text };
+}
+
+/** The reply data of `mapstudio.loadWorld`: the world's wire text, from the last save when the file is unchanged. */
+async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText> {
+  await ensureDir(dir);
+  const file = worldFile(dir, worldId);
+  const hit = lastText;
+  if (hit?.file === file) {
+    const st = await fsp.stat(file).catch(() => undefined);
+    if (st && st.size === hit.size && st.mtimeMs === hit.mtimeMs) return new WireText(hit.text);
+  }
+  // A parsed file holds only what JSON carries, so the text needs no scan for tags.
+  const text = '0' + JSON.stringify(await loadWorld(dir, worldId));
+  await remember(file, text);
+  return new WireText(text);
+}
+
 export async function newWorld(dir: string, projectId: string, name: unknown): Promise<World> {
   if (typeof name !== 'string') throw new Error('Nome do mapa inválido');
   await ensureDir(dir);
@@ -126,7 +154,41 @@ export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promi
   }
 }
 
-export async function saveWorld(dir: string, projectId: string, input: unknown): Promise<World> {
+/** `text` with the values of `swapped` replaced and the members of `swap` it lacked added at its end. */
+function spliced(text: string, bytes: Buffer, swap: ReadonlyMap<string, string>, swapped: Swapped[]): string {
+  // Spans are byte offsets: they are character offsets too when the text is all ASCII.
+  const ascii = bytes.length === text.length;
+  const part = (from: number, to: number) => (ascii ? text.slice(from, to) : bytes.toString('utf8', from, to));
+  const parts: string[] = [];
+  let at = 0;
+  for (const { key, start, end } of [...swapped].sort((a, b) => a.start - b.start)) {
+    parts.push(part(at, start), swap.get(key)!);
+    at = end;
+  }
+  const added = [...swap.keys()].filter((k) => !swapped.some((s) => s.key === k));
+  if (added.length) {
+    const close = bytes.lastIndexOf(0x7d);
+    let last = close - 1;
+    while (last >= 0 && (bytes[last] === 0x20 || bytes[last] === 0x0a || bytes[last] === 0x0d || bytes[last] === 0x09)) last--;
+    const members = added.map((k) => `${JSON.stringify(k)}:${swap.get(k)!}`).join(',');
+    parts.push(part(at, close), (bytes[last] === 0x7b ? '' : ',') + members);
+    at = close;
+  }
+  parts.push(part(at, bytes.length));
+  // Joined by concatenation: the engine links the pieces instead of copying the whole text.
+  return parts.reduce((a, b) => a + b, '');
+}
+
+/**
+ * Saves the world; `source` is the JSON text it was decoded from, when known (and its bytes),
+ * which is then what the file holds, re-indented.
+ */
+export async function saveWorld(
+  dir: string,
+  projectId: string,
+  input: unknown,
+  source?: { text: string; bytes?: Uint8Array },
+): Promise<World> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) throw new Error('Mapa inválido');
   const world = input as Partial<World>;
   if (world.id === undefined || world.id === null || world.id === '') throw new Error('Mapa sem id');
@@ -143,15 +205,50 @@ export async function saveWorld(dir: string, projectId: string, input: unknown):
       const made = await backup.catch(() => undefined);
       if (made) await fsp.rm(made, { force: true }).catch(() => {});
     };
+    const beforeRename = async () => {
+      await backup;
+      await pruneBackups(file);
+    };
+    let compact: string | undefined;
     try {
-      await writeJsonStreamed(file, saved, async () => {
-        await backup;
-        await pruneBackups(file);
-      });
+      // The file's text is the compact text re-indented: the page's own when it sent one, with
+      // the two fields the host sets swapped in.
+      const swap = new Map([
+        ['projectId', JSON.stringify(projectId)],
+        ['updatedAt', JSON.stringify(saved.updatedAt)],
+      ]);
+      let json = source?.text;
+      if (json === undefined) {
+        try {
+          json = JSON.stringify(saved);
+          swap.clear();
+        } catch (err) {
+          if (!(err instanceof RangeError)) throw err;
+        }
+      }
+      if (json === undefined) {
+        // Longer than one string can be: written piece by piece from the values.
+        await writeJsonStreamed(file, saved, beforeRename);
+      } else {
+        const bytes = source?.bytes ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length) : Buffer.from(json);
+        const swapped: Swapped[] = [];
+        await writeBlocks(file, indentJson(bytes, 0, bytes.length, swap, swapped), beforeRename);
+        compact = swap.size ? spliced(json, bytes, swap, swapped) : json;
+      }
     } catch (err) {
       await drop();
       throw err;
     }
+    if (compact !== undefined) {
+      encodedAs(saved, '0' + compact);
+      await remember(file, '0' + compact);
+    }
+    const st = await fsp.stat(file);
+    listed.get(dir)?.set(path.basename(file), {
+      size: st.size,
+      mtimeMs: st.mtimeMs,
+      summary: { id: saved.id, name: text(saved.name), createdAt: text(saved.createdAt), updatedAt: saved.updatedAt },
+    });
     return saved;
   });
 }
@@ -160,8 +257,14 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
   const dirOf = async (projectId: string) => worldsDir(await ctx.index.projectDir(projectId));
   ctx.ipc.handleNs('mapstudio', {
     listWorlds: async (projectId: string) => listWorlds(await dirOf(projectId), ctx.log),
-    loadWorld: async (projectId: string, worldId: unknown) => loadWorld(await dirOf(projectId), worldId),
+    loadWorld: async (projectId: string, worldId: unknown) => loadWorldReply(await dirOf(projectId), worldId),
     newWorld: async (projectId: string, name: unknown) => newWorld(await dirOf(projectId), projectId, name),
-    saveWorld: async (projectId: string, world: unknown) => saveWorld(await dirOf(projectId), projectId, world),
+    saveWorld: async (projectId: string, world: unknown) => {
+      // Taken before anything waits: the text is only kept for the task that decoded it.
+      const source = sourceOf(world);
+      const saved = await saveWorld(await dirOf(projectId), projectId, world, source);
+      // The file holds what the page sent with these two fields set: the page makes the reply from its own text.
+      return source === undefined ? saved : new RequestEcho(1, { projectId: saved.projectId, updatedAt: saved.updatedAt });
+    },
   });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
+import { answerEcho, decodeWire, encodeWire } from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
@@ -18,6 +19,13 @@ async function ok<T>(p: Promise<Reply>): Promise<T> {
   const r = await p;
   if (!r.success) throw new Error(r.error);
   return r.data as T;
+}
+
+/** A request and its reply as the socket carries them: text both ways, the handler in the task that decoded it. */
+async function overSocket(method: string, ...args: unknown[]): Promise<Reply> {
+  const sent = encodeWire([PID, ...args]);
+  const reply = await t.host.ctx.ipc.invoke(`mapstudio.${method}`, decodeWire(sent) as unknown[]);
+  return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
 
 const backupsOf = async (id: string) => (await fs.readdir(worlds)).filter((n) => n.startsWith(`${id}.json.bak-auto-`)).sort();
@@ -123,6 +131,45 @@ describe('save', () => {
     const contents = await Promise.all(names.map(async (n) => JSON.parse(await fs.readFile(path.join(worlds, n), 'utf8')).name));
     expect(contents.sort()).toEqual(['v10', 'v11', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
     expect((await ok<World>(call('loadWorld', w.id))).name).toBe('v12');
+  });
+});
+
+describe('saves and loads over the socket', () => {
+  it('writes the text sent, re-indented with the two fields set, and replies the world so written', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const first = await fs.readFile(file, 'utf8');
+    const { updatedAt: _gone, ...rest } = w;
+    const edited = {
+      ...rest,
+      projectId: 'outro',
+      name: 'Ilha "São" \\ ☃',
+      floors: { '7': { z: 7, chunks: { '0,0': { tiles: { '1,2': {} } } } } },
+    };
+    const saved = await ok<World>(overSocket('saveWorld', edited));
+    expect(saved).toEqual({ ...edited, projectId: PID, updatedAt: saved.updatedAt });
+    expect(Object.keys(saved).at(-1)).toBe('updatedAt');
+    expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(saved, null, 2));
+    expect(await ok(overSocket('loadWorld', w.id))).toEqual(saved);
+    // A second save: each backup still holds what the file held before its save.
+    await ok(overSocket('saveWorld', { ...saved, name: 'v2' }));
+    const backups = await backupsOf(w.id);
+    expect(await Promise.all(backups.map((b) => fs.readFile(path.join(worlds, b), 'utf8')))).toEqual([
+      first,
+      JSON.stringify(saved, null, 2),
+    ]);
+    expect(await overSocket('saveWorld', { ...saved, id: '../x' })).toMatchObject({ success: false, error: 'Id de mapa inválido: ../x' });
+  });
+
+  it('opens the file as it is on disk once it changed after the last save', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    await ok(overSocket('saveWorld', { ...w, name: 'salvo' }));
+    expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('salvo');
+    const file = path.join(worlds, `${w.id}.json`);
+    await fs.writeFile(file, JSON.stringify({ ...w, name: 'editado fora' }));
+    expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('editado fora');
+    await fs.writeFile(file, '{"id": ');
+    expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { backupFile, countFiles, mapLimit, readJson, safeJoin, slugify, withLock, writeJson } from './files';
@@ -67,6 +67,20 @@ describe('backups', () => {
     expect(names[0]).toMatch(/w\.json\.bak-auto-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z(-\d+)?$/);
     expect(new Set(names).size).toBe(2);
     expect(await backupFile(path.join(dir, 'missing.json'))).toBeUndefined();
+  });
+
+  it('copies the bytes where the file system refuses hard links, and fails on any other error', async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'w.json');
+    await fs.writeFile(file, '{"v":1}');
+    const refuse = (code: string) => vi.spyOn(fs, 'link').mockRejectedValueOnce(Object.assign(new Error(code), { code }));
+    refuse('EPERM');
+    const copy = (await backupFile(file, 'auto'))!;
+    await fs.writeFile(file, '{"v":2}');
+    expect(await fs.readFile(copy, 'utf8')).toBe('{"v":1}');
+    refuse('EIO');
+    await expect(backupFile(file, 'auto')).rejects.toThrow('EIO');
+    vi.restoreAllMocks();
   });
 });
 

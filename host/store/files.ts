@@ -47,6 +47,23 @@ export function backupStamp(iso = nowIso()): string {
   return iso.replace(/[:.]/g, '-');
 }
 
+/** Errors of a file system that has no hard links, or none across this pair of names. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
+
+/**
+ * Keeps the bytes of `file` under `target` without copying them when it can: a hard link. That is
+ * safe for files only ever replaced by renaming a new one over them, as every writer here does:
+ * the link keeps the old contents while the name moves on.
+ */
+async function keepCopy(file: string, target: string): Promise<void> {
+  try {
+    await fsp.link(file, target);
+  } catch (err) {
+    if (!NO_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+    await fsp.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+  }
+}
+
 /** Copies `file` to `<file>.bak-[<tag>-]<stamp>`; none when the file does not exist. */
 export async function backupFile(file: string, tag = ''): Promise<string | undefined> {
   const base = `${file}.bak-${tag ? `${tag}-` : ''}${backupStamp()}`;
@@ -62,7 +79,7 @@ export async function backupFile(file: string, tag = ''): Promise<string | undef
   for (let n = highest + 1; ; n++) {
     const target = n === 1 ? base : `${base}-${n}`;
     try {
-      await fsp.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+      await keepCopy(file, target);
       return target;
     } catch (err) {
       if (isMissing(err)) return undefined;

@@ -105,20 +105,41 @@ export async function writeJsonStreamed(
   beforeRename?: (tmp: string) => Promise<void>,
   split = SPLIT_DEPTH,
 ): Promise<void> {
+  await writeBlocks(file, gathered(pieces(value, 0, split)), beforeRename);
+}
+
+/** Pieces joined into blocks of about WRITE_BLOCK characters: one write call per piece costs more than its text. */
+function* gathered(parts: Iterable<string>): Generator<string> {
+  let block = '';
+  for (const piece of parts) {
+    block += piece;
+    if (block.length >= WRITE_BLOCK) {
+      yield block;
+      block = '';
+    }
+  }
+  if (block) yield block;
+}
+
+/**
+ * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
+ * it over `file`; on any failure the file stays as it was and the temporary goes. Each block is
+ * written before the next is asked for, so a generator may reuse a block's memory for the next.
+ */
+export async function writeBlocks(
+  file: string,
+  blocks: Iterable<string | Uint8Array>,
+  beforeRename?: (tmp: string) => Promise<void>,
+): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempSibling(file);
   try {
     const handle = await fsp.open(tmp, 'w');
     try {
-      let block = '';
-      for (const piece of pieces(value, 0, split)) {
-        block += piece;
-        if (block.length >= WRITE_BLOCK) {
-          await handle.write(block);
-          block = '';
-        }
+      for (const block of blocks) {
+        if (typeof block === 'string') await handle.write(block);
+        else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
       }
-      if (block) await handle.write(block);
       // Data and size reach the disk before the rename; the rest of the metadata need not.
       await handle.datasync();
     } finally {
