@@ -60,22 +60,23 @@ const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-studio-'));
 let failed = false;
 const dir = await makeProject(path.join(root, 'app', 'morvane-builder'), 'bench');
 const worlds = path.join(dir, 'metadata', 'worlds');
-const made: { tiles: number; world: World }[] = [];
+// Only the text of each world stays in this process, which is also the host's: a copy of its
+// values would make every collection of the host's heap, and of the baseline's, longer.
+const made: { tiles: number; world: Pick<World, 'id' | 'name'>; text: string }[] = [];
 for (const tiles of SIZES) {
   const world = makeWorld(tiles, { heavy: tiles >= 1_000_000 }) as World;
   world.name = `bench ${tiles}`;
   await saveWorld(worlds, 'bench', world);
-  made.push({ tiles, world });
+  made.push({ tiles, world: { id: world.id, name: world.name }, text: JSON.stringify(world) });
 }
 const program = await launchProgram({ root });
 try {
   const page = program.page;
-  for (const { tiles, world } of made) {
+  for (const { tiles, world, text } of made) {
     const rounds = tiles >= 1_000_000 ? 1 : 3;
     const base: number[] = [];
     const open: number[] = [];
     const save: number[] = [];
-    const text = JSON.stringify(world);
     for (let r = 0; r < rounds; r++) {
       const s = await pageStringify(page, world.id);
       const t0 = performance.now();
