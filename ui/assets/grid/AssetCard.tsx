@@ -159,10 +159,36 @@ function RawGlyph({ innerSize }: { innerSize: number }) {
   );
 }
 
+/** Addresses that have loaded once in this page: the browser holds their pictures. */
+const loadedSrcs = new Set<string>();
+const waiting = new Map<HTMLImageElement, string>();
+let flushQueued = false;
+
+/** Gives the waiting pictures their addresses in a task of their own, once the next frame is painted. */
+function afterPaint(): void {
+  if (flushQueued) return;
+  flushQueued = true;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      flushQueued = false;
+      for (const [el, src] of waiting) {
+        el.setAttribute('src', src);
+        el.style.visibility = '';
+      }
+      waiting.clear();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 /**
  * The card's picture: one <img> made outside React and kept while the card is
  * re-pointed, so a new asset costs one address and one alternative text, and
- * the picture's load events never go through React. A file that is no readable
+ * the picture's load events never go through React. A re-pointed card whose
+ * new picture has never loaded cannot show it in the next frame anyway: it
+ * hides the old one and starts the load once that frame is painted, so the
+ * card's own marks are not held up by the fetches. A file that is no readable
  * image shows the neutral mark, for that address only.
  */
 function CardImage({ src, alt }: { src: string; alt: string }) {
@@ -179,11 +205,24 @@ function CardImage({ src, alt }: { src: string; alt: string }) {
       el.className = 'max-h-full max-w-full object-contain [image-rendering:pixelated]';
       const shown = el;
       el.addEventListener('error', () => setFailed(shown.getAttribute('src')));
+      el.addEventListener('load', () => loadedSrcs.add(shown.getAttribute('src')!));
       img.current = el;
     }
-    if (el.getAttribute('src') !== src) el.setAttribute('src', src);
+    waiting.delete(el);
+    if (el.getAttribute('src') !== src) {
+      if (!el.hasAttribute('src') || loadedSrcs.has(src)) {
+        el.setAttribute('src', src);
+        el.style.visibility = '';
+      } else {
+        el.style.visibility = 'hidden';
+        waiting.set(el, src);
+        afterPaint();
+      }
+    } else el.style.visibility = '';
     el.alt = alt;
     if (el.parentNode !== box.current) box.current!.append(el);
+    const shown = el;
+    return () => void waiting.delete(shown);
   }, [src, alt, failed]);
   if (failed === src) return <NoImage />;
   return <span ref={box} className="contents" />;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
@@ -107,6 +107,25 @@ describe('AssetGrid', () => {
     scrollTo(0); // as the browser clamps the offset to the one row left
     expect(cards().map((c) => c.dataset.assetId)).toEqual(['a0']);
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a re-pointed card starts a picture that never loaded after the next frame, and one that loaded at once', async () => {
+    load(1000);
+    render(<AssetGrid />);
+    const img = cards()[0].querySelector('img')!;
+    const first = img.getAttribute('src')!;
+    fireEvent.load(img);
+
+    scrollTo(760); // the same picture element now serves a100, whose picture never loaded
+    expect(img.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId).toBe('a100');
+    expect(img.getAttribute('src')).toBe(first);
+    expect(img.style.visibility).toBe('hidden');
+    await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png'));
+    expect(img.style.visibility).toBe('');
+
+    scrollTo(0); // back to a0, which loaded: no wait
+    expect(img.getAttribute('src')).toBe(first);
+    expect(img.style.visibility).toBe('');
   });
 
   it('lays out a short last row from the left', () => {
