@@ -125,7 +125,7 @@ describe('replies in pieces', () => {
     expect(first.lines).toHaveLength(3);
     expect(first.lines.every((l) => !l.includes('\n'))).toBe(true);
     expect(first.reply).toStrictEqual(structuredClone(reply));
-    // Served again from the same pieces, to the same result.
+    // Served again, to the same pieces and the same result.
     const again = rejoin(10, reply);
     expect(again.lines.every((l, k) => l === first.lines[k])).toBe(true);
     expect(again.reply).toStrictEqual(first.reply);

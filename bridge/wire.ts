@@ -51,17 +51,17 @@ function needsTags(v: unknown, depth = 0): boolean {
 
 const shared = new WeakSet<object>();
 const sharedText = new WeakMap<object, string>();
-/** The list field of a shared record that replies carry in pieces, and the pieces made so far. */
-const splitLists = new WeakMap<object, { key: string; texts: string[] }>();
+/** The list field of a shared record that replies carry in pieces. */
+const splitLists = new WeakMap<object, string>();
 
 /**
  * Marks a value that is never changed again, so its encoding can be made once and reused
  * for every reply that carries it (a large collection sent to each page that asks). With
- * `splitKey`, a reply carrying it sends that list in pieces (see `replyFrames`).
+ * `splitKey`, a reply carrying it sends that list apart, in pieces (see `splitReply`).
  */
 export function markShared<T extends object>(value: T, splitKey?: keyof T & string): T {
   shared.add(value);
-  if (splitKey !== undefined) splitLists.set(value, { key: splitKey, texts: [] });
+  if (splitKey !== undefined) splitLists.set(value, splitKey);
   return value;
 }
 
@@ -382,19 +382,17 @@ export interface SplitReply {
  */
 export function splitReply(reply: unknown): SplitReply | undefined {
   const data = (reply as { data?: unknown } | null)?.data;
-  const split = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
-  const list = split ? (data as Record<string, unknown>)[split.key] : undefined;
-  if (!split || !Array.isArray(list) || list.length <= PIECE_ITEMS) return undefined;
-  const rest = { ...(reply as Record<string, unknown>), data: { ...(data as Record<string, unknown>), [split.key]: [] } };
+  const key = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
+  const list = key !== undefined ? (data as Record<string, unknown>)[key] : undefined;
+  if (key === undefined || !Array.isArray(list) || list.length <= PIECE_ITEMS) return undefined;
+  const rest = { ...(reply as Record<string, unknown>), data: { ...(data as Record<string, unknown>), [key]: [] } };
   return {
-    key: split.key,
+    key,
     rest: encodeWire(rest),
     *pieces() {
-      for (let k = 0; k * PIECE_ITEMS < list.length; k++) {
-        // A shared record never changes: a piece made for one reply serves every later one.
-        split.texts[k] ??= encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
-        yield split.texts[k];
-      }
+      // Made again for each reply rather than kept: the text of a huge list would double what
+      // the host holds of it, and a piece is made faster than the page takes it in.
+      for (let k = 0; k * PIECE_ITEMS < list.length; k++) yield encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
     },
   };
 }
