@@ -183,12 +183,16 @@ async function mountPool(p: Page): Promise<void> {
   );
 }
 
-/** The host's resident memory once the collection is held and served, after a full collection. */
-function hostRss(): number {
+/** The host's resident memory and its engine heap (external memory included), after a full collection. */
+function hostMemory(): { rss: number; heap: number } {
   // The host runs in this process; the fixture it was given is garbage by now.
   v8.setFlagsFromString('--expose-gc');
-  (vm.runInNewContext('gc') as () => void)();
-  return process.memoryUsage().rss;
+  const gc = vm.runInNewContext('gc') as () => void;
+  // A second pass frees what only the first let go of (weakly held texts and the like).
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return { rss: m.rss, heap: m.heapUsed + m.external };
 }
 
 try {
@@ -200,10 +204,13 @@ try {
   let maxBuilt = 0;
   // The first open after start: the host reads the collection file.
   const cold = await openRoute(page);
+  let memory = { rss: 0, heap: 0 };
   for (let n = 0; n < ROUNDS; n++) {
     for (const variant of ['pool', 'cards', 'slower'] as const) {
       await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), 0);
       const opened = await openRoute(page);
+      // After a reload, before any scroll pass: their traces are the driver's memory, in this same process.
+      if (n === 0 && variant === 'pool') memory = hostMemory();
       firstOpen.push(opened.painted);
       longest.push(opened.longestTask);
       imagesIn.push(await visibleImagesLoaded(page));
@@ -216,8 +223,8 @@ try {
       if (variant === 'cards') maxBuilt = s.maxBuilt;
     }
   }
-  const rss = hostRss();
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   const ms1 = (ms: number) => `${ms.toFixed(2)} ms`;
   const pool = median(scroll.pool);
   const cards = median(scroll.cards);
@@ -231,7 +238,9 @@ try {
     `first painted grid after a reload, host cache warm: ${f(median(firstOpen))} (goal ≤ ${goals.warm} ms) (visible images loaded ${f(median(imagesIn))})`,
   );
   console.log(`longest main-thread task while the route loads: ${f(median(longest))} (max ${f(Math.max(...longest))}; goal ≤ 200 ms)`);
-  console.log(`host resident memory after the opens: ${(rss / 2 ** 20).toFixed(0)} MB (goal < 600 MB at 300,000)`);
+  console.log(
+    `host memory once it holds and has served the collection: resident ${mb(memory.rss)} (goal < 600 MB at 300,000), engine heap ${mb(memory.heap)}`,
+  );
   console.log(
     `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)} → ratio ${(cards / pool).toFixed(2)} (goal ≤ 1.25); mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
   );
