@@ -73,8 +73,17 @@ function startClients(targets: Target[], cookie: string) {
   });
   const ask = (w: Worker, target: number, ms: number) =>
     new Promise<{ done: number; failed: number }>((resolve, reject) => {
-      w.once('message', resolve);
-      w.once('error', reject);
+      // Each round's listeners go with it, so a long run does not pile them up on the thread.
+      const done = (m: { done: number; failed: number }) => {
+        w.off('error', fail);
+        resolve(m);
+      };
+      const fail = (err: Error) => {
+        w.off('message', done);
+        reject(err);
+      };
+      w.once('message', done);
+      w.once('error', fail);
       w.postMessage({ target, ms });
     });
   return {
