@@ -1,4 +1,5 @@
 import type { Asset, AssetCollection } from '../../bridge/types/assets';
+import { assetIndexOf } from '../assets/assetIndex';
 import { assetUrl } from '../assets/assetUrl';
 import type { OverrideMap } from '../assets/filters';
 import type { WallFamily } from '../assets/groupTypes';
@@ -90,19 +91,9 @@ export function pickTileAsset(tile: Tile | null | undefined, actions: PickAction
   actions.setTool('pencil');
 }
 
-const assetIndexes = new WeakMap<readonly Asset[], Map<string, Asset>>();
-
 function findAsset(collection: AssetCollection | null | undefined, id: string): Asset | undefined {
   const assets = collection?.assets;
-  if (!assets) return undefined;
-  let byId = assetIndexes.get(assets);
-  if (!byId) {
-    byId = new Map();
-    // The first record wins where an older collection lists an id twice.
-    for (const a of assets) if (!byId.has(a.id)) byId.set(a.id, a);
-    assetIndexes.set(assets, byId);
-  }
-  return byId.get(id);
+  return assets ? assetIndexOf(assets).get(id) : undefined;
 }
 
 /** The selected asset's category: the user's override, else the collection's, else "object". */

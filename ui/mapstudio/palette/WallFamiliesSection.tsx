@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import type { Asset } from '../../../bridge/types/assets';
 import type { AssetGroup, WallFamily } from '../../assets/groupTypes';
+import { assetIndexOf } from '../../assets/assetIndex';
 import { useAssetStore } from '../../assets/stores/useAssetStore';
 import { WallCompositionPreview } from '../../groups/WallCompositionPreview';
 import { isWallFamilyComplete, resolveWallFamily, WALL_ROLE_KEYS, WALL_ROLE_LABELS } from '../../groups/wallFamily';
@@ -19,19 +20,12 @@ export function completeWallFamilies(groups: readonly AssetGroup[]): { group: As
   return out;
 }
 
-const byIdCache = new WeakMap<readonly Asset[], ReadonlyMap<string, Asset>>();
 const NO_ASSETS: ReadonlyMap<string, Asset> = new Map();
 
 /** The collection's assets by id, built once per collection however many slots ask. */
 export function useAssetsById(): ReadonlyMap<string, Asset> {
   const assets = useAssetStore((s) => s.collection?.assets);
-  if (!Array.isArray(assets)) return NO_ASSETS;
-  let map = byIdCache.get(assets);
-  if (!map) {
-    map = new Map(assets.map((a) => [a.id, a]));
-    byIdCache.set(assets, map);
-  }
-  return map;
+  return Array.isArray(assets) ? assetIndexOf(assets) : NO_ASSETS;
 }
 
 /** The four role pictures of a family, captioned. */
