@@ -1,8 +1,12 @@
 // A search keystroke in the asset browser of a 100,000-asset project, in the real
-// program (host, bridge socket, Chromium): from the input event to the end of the
-// next painted frame, the filter, the store and the grid's rebuild all inside.
+// program (host, bridge socket, Chromium), timed twice from the input event: to the
+// end of the next painted frame (the typed text and the count), and to the end of
+// the frame that paints the grid holding the new list (the grid's `data-count`
+// equals the header's count). The next key is pressed once both are in, so a
+// grid rebuild never overlaps the next keystroke's figure.
 // The baseline, in the same page: a plain input whose handler filters the same
-// ids with `includes` and writes the count, timed the same way.
+// ids with `includes` and writes the count, timed the same way (its second figure
+// is its first: it has no grid).
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
@@ -22,26 +26,49 @@ await buildPageIfStale();
 
 const { page, stop } = await startAssetProgram(TOTAL);
 
-/** Times every input event on the page until the frame after it has painted. */
+interface Timed {
+  /** Input to the next painted frame. */
+  keys: number[];
+  /** Input to the painted frame whose grid shows the new list. */
+  grid: number[];
+}
+
+/**
+ * Times every input event on the page until the frame after it has painted, and
+ * until the painted frame in which the grid shows as many assets as the header
+ * counts (at once where there is no grid).
+ */
 async function armTimer(p: Page): Promise<void> {
   await p.evaluate(() => {
-    const w = window as unknown as { __keys: number[]; __pending: Promise<void> | null };
-    w.__keys = [];
+    const w = window as unknown as { __timed: Timed; __pending: Promise<unknown> | null };
+    w.__timed = { keys: [], grid: [] };
     w.__pending = null;
-    const channel = new MessageChannel();
-    let done: (() => void) | null = null;
-    let t0 = 0;
-    channel.port1.onmessage = () => {
-      w.__keys.push(performance.now() - t0);
-      done?.();
-    };
+    const shownCount = () => document.querySelector<HTMLElement>('[data-testid^="asset-grid"]')?.dataset.count;
+    const headerCount = () => document.querySelector('[data-testid="asset-count"]')?.textContent?.split(' / ')[0].replace(/\D/g, '');
+    const gridHolds = () => shownCount() === undefined || shownCount() === headerCount();
+    // A message posted from a frame's callbacks arrives once that frame is painted.
+    const afterPaint = (t0: number, into: number[]) =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          into.push(performance.now() - t0);
+          resolve();
+        };
+        channel.port2.postMessage(0);
+      });
     window.addEventListener(
       'input',
       (e) => {
-        t0 = e.timeStamp;
-        w.__pending = new Promise<void>((resolve) => (done = resolve));
-        // The message posted from the frame's callbacks arrives once that frame is painted.
-        requestAnimationFrame(() => channel.port2.postMessage(0));
+        const t0 = e.timeStamp;
+        const painted = new Promise<void>((resolve) => requestAnimationFrame(() => void afterPaint(t0, w.__timed.keys).then(resolve)));
+        const grid = new Promise<void>((resolve) => {
+          const look = () => {
+            if (gridHolds()) void afterPaint(t0, w.__timed.grid).then(resolve);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
+        w.__pending = Promise.all([painted, grid]);
       },
       true,
     );
@@ -54,14 +81,14 @@ async function typeAndTakeBack(p: Page, selector: string): Promise<void> {
   const keys = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
   for (const key of keys) {
     await p.keyboard.press(key);
-    await p.evaluate(() => (window as unknown as { __pending: Promise<void> | null }).__pending);
+    await p.evaluate(() => (window as unknown as { __pending: Promise<unknown> | null }).__pending);
   }
 }
 
-async function keystrokes(p: Page, selector: string): Promise<number[]> {
+async function keystrokes(p: Page, selector: string): Promise<Timed> {
   await armTimer(p);
   for (let r = 0; r < ROUNDS; r++) await typeAndTakeBack(p, selector);
-  return p.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return p.evaluate(() => (window as unknown as { __timed: Timed }).__timed);
 }
 
 try {
@@ -93,12 +120,21 @@ try {
   const plain = await keystrokes(page, '#plain-search');
 
   const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const keys = real.keys;
   console.log(
-    `asset-filter-browser: ${TOTAL.toLocaleString('en-US')} assets, ${real.length} keystrokes ("${QUERY}" typed and taken back), ${shown} cards built`,
+    `asset-filter-browser: ${TOTAL.toLocaleString('en-US')} assets, ${keys.length} keystrokes ("${QUERY}" typed and taken back), ${shown} cards built`,
   );
   console.log(
-    `keystroke to painted frame: median ${ms(median(real))}, p95 ${ms(p95(real))} (goal p95 ≤ 16.7 ms); plain input + includes: median ${ms(median(plain))}, p95 ${ms(p95(plain))} → p95 ratio ${(p95(real) / p95(plain)).toFixed(2)}`,
+    `keystroke to painted frame: median ${ms(median(keys))}, p95 ${ms(p95(keys))} (goal p95 ≤ 16.7 ms); plain input + includes: median ${ms(median(plain.keys))}, p95 ${ms(p95(plain.keys))} → p95 ratio ${(p95(keys) / p95(plain.keys)).toFixed(2)}`,
   );
+  console.log(`keystroke to painted grid of the new list: median ${ms(median(real.grid))}, p95 ${ms(p95(real.grid))}`);
+  if (process.env.BENCH_VERBOSE) {
+    const round = [
+      ...QUERY.split('').map((_, i) => QUERY.slice(0, i + 1)),
+      ...QUERY.split('').map((_, i) => QUERY.slice(0, QUERY.length - 1 - i) || '∅'),
+    ];
+    keys.forEach((k, i) => console.log(`  ${round[i % round.length].padEnd(9)} ${ms(k).padStart(8)} ${ms(real.grid[i]).padStart(8)}`));
+  }
 } finally {
   await stop();
 }

@@ -156,7 +156,8 @@ function inCategory(cat: string, wanted: string): boolean {
 
 /**
  * The assets that pass every filter, in input order. `searchIndex`, when given,
- * must be `buildSearchIndex(assets, overrides)`.
+ * must be `buildSearchIndex(assets, overrides)`. `at`, when given, receives the
+ * position in `assets` of each asset passed.
  */
 export function applyFilters(
   assets: readonly Asset[],
@@ -164,6 +165,7 @@ export function applyFilters(
   overrides: OverrideMap = EMPTY,
   predictions: PredictionMap = EMPTY,
   searchIndex?: SearchIndex,
+  at?: number[],
 ): Asset[] {
   const hideDuplicates = filters.showDuplicates !== true;
   const q = filters.search ? filters.search.toLowerCase() : '';
@@ -174,8 +176,7 @@ export function applyFilters(
   const suggestCategory = filters.aiSuggestCategory || null;
   const minConfidence = filters.aiConfidenceMin > 0 ? filters.aiConfidenceMin : 0;
   const needPrediction = suggestOnly || suggestCategory !== null || minConfidence > 0;
-  // A search text holding the separator could span two fields of the joined text.
-  const texts = searchIndex && searchIndex.texts.length === assets.length && !q.includes(SEP) ? searchIndex.texts : undefined;
+  const texts = indexTexts(assets, q, searchIndex);
   const out: Asset[] = [];
 
   if (texts && searchIndex && !category && !tags && !sourceType && !needPrediction) {
@@ -185,6 +186,7 @@ export function applyFilters(
       if (hideDuplicates && dup[i] === 1) continue;
       if (q !== '' && !texts[i].includes(q)) continue;
       out.push(assets[i]);
+      at?.push(i);
     }
     return out;
   }
@@ -206,8 +208,47 @@ export function applyFilters(
       if (minConfidence > 0 && !(p && typeof p.confidence === 'number' && p.confidence >= minConfidence)) continue;
     }
     out.push(asset);
+    at?.push(i);
   }
   return out;
+}
+
+/** The index's texts when they serve a search for `q` (lower case) over `assets`. */
+function indexTexts(assets: readonly Asset[], q: string, searchIndex: SearchIndex | undefined): string[] | undefined {
+  // A search text holding the separator could span two fields of the joined text.
+  return searchIndex && searchIndex.texts.length === assets.length && !q.includes(SEP) ? searchIndex.texts : undefined;
+}
+
+/** Filtered assets with the position of each in the list they were filtered from. */
+export interface Filtered {
+  assets: Asset[];
+  at: number[];
+}
+
+/**
+ * The members of `held` whose search fields hold `search`. When `held` is the
+ * result of some filters whose lower-case search text is contained in
+ * `search`'s, this is the result of the same filters searching for `search`:
+ * a field holding the longer text holds the shorter one. Nothing dropped gives
+ * `held` itself.
+ */
+export function narrowSearch(
+  assets: readonly Asset[],
+  held: Filtered,
+  search: string,
+  overrides: OverrideMap = EMPTY,
+  searchIndex?: SearchIndex,
+): Filtered {
+  const q = search.toLowerCase();
+  if (q === '') return held;
+  const texts = indexTexts(assets, q, searchIndex);
+  const out: Filtered = { assets: [], at: [] };
+  for (const i of held.at) {
+    if (!(texts ? texts[i].includes(q) : fieldsMatch(assets[i], q, overrides))) continue;
+    out.assets.push(assets[i]);
+    out.at.push(i);
+  }
+  return out.at.length === held.at.length ? held : out;
 }
 
 function groupCategories(groups: readonly AssetGroup[]): Map<string, string> {

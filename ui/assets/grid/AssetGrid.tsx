@@ -99,7 +99,7 @@ export function AssetGrid() {
 
   if (n === 0) {
     return (
-      <div className="flex h-full items-center justify-center text-sm text-slate-500" data-testid="asset-grid-empty">
+      <div className="flex h-full items-center justify-center text-sm text-slate-500" data-testid="asset-grid-empty" data-count={0}>
         No assets match the current filters
       </div>
     );
@@ -136,7 +136,7 @@ export function AssetGrid() {
   }
 
   return (
-    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" onScroll={onScroll}>
+    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" data-count={n} onScroll={onScroll}>
       <div className="relative w-full" style={{ height: rows * rowHeight }}>
         {strips}
       </div>

@@ -309,6 +309,82 @@ describe('derived fields never lag', () => {
   });
 });
 
+// Keystrokes reuse held results (narrowing a longer search, a held one on Backspace): after
+// any sequence of edits to the search and changes to everything else the results depend on,
+// the filtered list equals one plain pass over the collection.
+describe('the search across keystrokes', () => {
+  const chars = ['a', 'b', '_', 'A', '\u0000'];
+  const text = fc.string({ unit: fc.constantFrom(...chars), maxLength: 4 });
+  const long = fc.string({ unit: fc.constantFrom(...chars), maxLength: 8 });
+  const assetArb = fc.record({ id: long, cat: fc.constantFrom('item', 'b_a', 'unknown'), dup: fc.boolean(), tag: long });
+  const mk = (r: { id: string; cat: string; dup: boolean; tag: string }, i: number) =>
+    asset(`${r.id}${i}`, r.cat, { isDuplicate: r.dup, tags: [{ name: r.tag, source: 'manual' }] });
+  const edit = fc.oneof(
+    { weight: 5, arbitrary: fc.record({ k: fc.constant('type' as const), c: fc.constantFrom(...chars) }) },
+    { weight: 4, arbitrary: fc.constant({ k: 'back' as const }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('set' as const), text }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        k: fc.constant('other' as const),
+        patch: fc.oneof(
+          fc.record({ category: fc.constantFrom(null, 'item') }),
+          fc.record({ showDuplicates: fc.boolean() }),
+          fc.record({ tags: fc.constantFrom<string[][]>([], ['a'], ['ab']) }),
+          fc.record({ aiConfidenceMin: fc.constantFrom(0, 0.5) }),
+        ),
+      }),
+    },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('name' as const), at: fc.nat(9), name: text }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('pred' as const), at: fc.nat(9), conf: fc.constantFrom(0.2, 0.9) }) },
+    { weight: 1, arbitrary: fc.record({ k: fc.constant('coll' as const), list: fc.array(assetArb, { maxLength: 10 }) }) },
+  );
+
+  it('equals a plain pass after every edit', () => {
+    fc.assert(
+      fc.property(
+        fc.array(assetArb, { minLength: 1, maxLength: 10 }),
+        fc.constantFrom(0, 0.5),
+        fc.array(edit, { maxLength: 40 }),
+        (start, minConf, edits) => {
+          useAssetStore.setState(initialAssetState());
+          st().setCollection(coll('p1', start.map(mk)));
+          st().setFilters({ aiConfidenceMin: minConf });
+          for (const e of edits) {
+            const s = st();
+            const list = s.collection?.assets ?? [];
+            const search = s.filters.search;
+            if (e.k === 'type') s.setFilters({ search: search + e.c });
+            else if (e.k === 'back') s.setFilters({ search: search.slice(0, -1) });
+            else if (e.k === 'set') s.setFilters({ search: e.text });
+            else if (e.k === 'other') s.setFilters(e.patch);
+            else if (e.k === 'name' && list.length > 0)
+              s.applyOverride(list[e.at % list.length].id, { customName: e.name, updatedAt: 't' });
+            else if (e.k === 'pred' && list.length > 0)
+              s.setPredictions({ ...s.predictions, [list[e.at % list.length].id]: { status: 'pending_review', confidence: e.conf } });
+            else if (e.k === 'coll') s.setCollection(coll('p1', e.list.map(mk)));
+            const n = st();
+            expect(n.filteredAssets).toEqual(applyFilters(n.collection?.assets ?? [], n.filters, n.overrides, n.predictions));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('answers Backspace with the result it held, and a search that drops nothing with the list it narrowed', () => {
+    st().setCollection(coll('p1', [asset('ab'), asset('abc'), asset('b')]));
+    st().setFilters({ search: 'a' });
+    const a = st().filteredAssets;
+    st().setFilters({ search: 'ab' });
+    expect(st().filteredAssets).toBe(a);
+    st().setFilters({ search: 'abc' });
+    expect(st().filteredAssets.map((x) => x.id)).toEqual(['abc']);
+    st().setFilters({ search: 'ab' });
+    expect(st().filteredAssets).toBe(a);
+  });
+});
+
 describe('the search index of a large collection', () => {
   const big = (tag: string, n = SLICED_INDEX_FROM + 10) =>
     Array.from({ length: n }, (_, i) => asset(`s${i}`, 'unknown', { tags: [{ name: `${tag}${i % 3}`, source: 'manual' }] }));

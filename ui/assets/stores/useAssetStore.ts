@@ -7,7 +7,9 @@ import {
   computeEffectiveCategoryFreqs,
   DEFAULT_FILTERS,
   type AssetFilters,
+  narrowSearch,
   type CategoryFreqs,
+  type Filtered,
   type IndexReuse,
   type OverrideMap,
   type PredictionMap,
@@ -168,6 +170,71 @@ async function runIndexJob(job: NonNullable<typeof indexJob>, reuse: IndexReuse 
   endIndexJob();
 }
 
+/**
+ * Recent results for one asset list, overrides, suggestions and set of filters other than the
+ * search, by lower-case search text, the most recently used last. A keystroke that lengthens
+ * the search tests only the members of a held result whose text it contains, and Backspace
+ * finds the shorter text's result held.
+ */
+interface SearchMemo {
+  assets: readonly Asset[];
+  overrides: OverrideMap;
+  predictions: PredictionMap;
+  filters: AssetFilters;
+  results: Map<string, Filtered>;
+}
+let searchMemo: SearchMemo | null = null;
+/** About the prefixes of a few typed words. */
+const MEMO_RESULTS = 16;
+
+function sameBesidesSearch(a: AssetFilters, b: AssetFilters): boolean {
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof AssetFilters>) {
+    if (k === 'search') continue;
+    const x = a[k];
+    const y = b[k];
+    if (Array.isArray(x) && Array.isArray(y)) {
+      if (x.length !== y.length || x.some((t, i) => t !== y[i])) return false;
+    } else if (!Object.is(x, y)) return false;
+  }
+  return true;
+}
+
+/** `applyFilters` of the arguments, from a held result where one serves. */
+function filterAssets(
+  assets: readonly Asset[],
+  filters: AssetFilters,
+  overrides: OverrideMap,
+  predictions: PredictionMap,
+  index: SearchIndex,
+): Asset[] {
+  let memo = searchMemo;
+  if (
+    !memo ||
+    memo.assets !== assets ||
+    memo.overrides !== overrides ||
+    memo.predictions !== predictions ||
+    !sameBesidesSearch(memo.filters, filters)
+  ) {
+    memo = searchMemo = { assets, overrides, predictions, filters, results: new Map() };
+  }
+  const q = filters.search ? filters.search.toLowerCase() : '';
+  let result = memo.results.get(q);
+  if (!result) {
+    // The smallest held result of a text the new one contains holds all of the new one's.
+    let base: Filtered | undefined;
+    for (const [held, r] of memo.results) if (q.includes(held) && (!base || r.at.length < base.at.length)) base = r;
+    if (base) result = narrowSearch(assets, base, q, overrides, index);
+    else {
+      const at: number[] = [];
+      result = { assets: applyFilters(assets, filters, overrides, predictions, index, at), at };
+    }
+  }
+  memo.results.delete(q);
+  memo.results.set(q, result);
+  if (memo.results.size > MEMO_RESULTS) memo.results.delete(memo.results.keys().next().value!);
+  return result.assets;
+}
+
 /** The patch plus every derived field that depends on what it changes, from the merged state. */
 function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Partial<Data> {
   const next = { ...s, ...patch };
@@ -190,7 +257,7 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   } else if (!building && what.indexIds) {
     out.searchIndex = index = patchIndex(index, assets, next.overrides, what.indexIds);
   }
-  if (what.f) out.filteredAssets = applyFilters(assets, next.filters, next.overrides, next.predictions, index);
+  if (what.f) out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index);
   if (what.c) out.effectiveCategoryFreqs = computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
   return out;
 }
