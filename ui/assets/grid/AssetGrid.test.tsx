@@ -85,7 +85,7 @@ describe('AssetGrid', () => {
     }
   });
 
-  it('a card re-pointed by a scroll or a search shows its new asset, not what the old one left behind', () => {
+  it('a card re-pointed by a scroll or a search shows its new asset, not what the old one left behind', async () => {
     load(1000);
     render(<AssetGrid />);
     const firstCard = cards()[0];
@@ -104,6 +104,9 @@ describe('AssetGrid', () => {
     }
 
     act(() => st().setFilters({ search: 'a0' }));
+    // The keystroke's frame still shows the cards before it; they follow once it is painted.
+    expect(grid().dataset.count).toBe('1000');
+    await waitFor(() => expect(grid().dataset.count).toBe('1'));
     scrollTo(0); // as the browser clamps the offset to the one row left
     expect(cards().map((c) => c.dataset.assetId)).toEqual(['a0']);
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
@@ -142,24 +145,25 @@ describe('AssetGrid', () => {
     expect(document.querySelectorAll('[data-row]')).toHaveLength(5);
   });
 
-  it('scrolls back to the top on a zoom change but not on a filter change', () => {
+  it('scrolls back to the top on a zoom change but not on a filter change', async () => {
     load(5000);
     render(<AssetGrid />);
     scrollTo(3000);
     act(() => st().setFilters({ search: 'a1' }));
+    await waitFor(() => expect(grid().dataset.count).not.toBe('5000'));
     expect(grid().scrollTop).toBe(3000);
     act(() => st().setZoom(3));
     expect(grid().scrollTop).toBe(0);
     expect(cards()[0].style.width).toBe('96px');
   });
 
-  it('shows the empty message, then measures the container when assets match again', () => {
+  it('shows the empty message, then measures the container when assets match again', async () => {
     load(50);
     act(() => st().setFilters({ search: 'nothing-matches' }));
     render(<AssetGrid />);
-    expect(screen.getByText('No assets match the current filters')).toBeInTheDocument();
+    expect(await screen.findByText('No assets match the current filters')).toBeInTheDocument();
     act(() => st().setFilters({ search: '' }));
-    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4]);
+    await waitFor(() => expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4]));
     expect(document.querySelector('[data-row="0"]')!.children).toHaveLength(10);
   });
 });

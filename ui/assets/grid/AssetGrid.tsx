@@ -65,7 +65,7 @@ export function assignSlots(prev: readonly number[], first: number, last: number
  * near the visible band are built, whatever the length of the list.
  */
 export function AssetGrid() {
-  const assets = useAssetStore((s) => s.filteredAssets);
+  const assets = useAssetStore((s) => s.gridAssets);
   const zoom = useAssetStore((s) => s.zoom);
   // One subscription for every card's marks: a store change re-renders only the cards whose marks it changes.
   const source = useAssetStore(useShallow(markSource));
