@@ -222,7 +222,7 @@ function indexTexts(assets: readonly Asset[], q: string, searchIndex: SearchInde
 /** Filtered assets with the position of each in the list they were filtered from. */
 export interface Filtered {
   assets: Asset[];
-  at: number[];
+  at: ArrayLike<number>;
 }
 
 /**
@@ -242,13 +242,21 @@ export function narrowSearch(
   const q = search.toLowerCase();
   if (q === '') return held;
   const texts = indexTexts(assets, q, searchIndex);
-  const out: Filtered = { assets: [], at: [] };
-  for (const i of held.at) {
-    if (!(texts ? texts[i].includes(q) : fieldsMatch(assets[i], q, overrides))) continue;
-    out.assets.push(assets[i]);
-    out.at.push(i);
-  }
-  return out.at.length === held.at.length ? held : out;
+  const from = held.at;
+  const n = from.length;
+  const keeps = (i: number) => (texts ? texts[i].includes(q) : fieldsMatch(assets[i], q, overrides));
+  // Nothing is copied up to the first asset the longer text drops: a letter that
+  // keeps every asset costs no list.
+  let k = 0;
+  while (k < n && keeps(from[k])) k++;
+  if (k === n) return held;
+  const at = new Int32Array(n);
+  for (let j = 0; j < k; j++) at[j] = from[j];
+  let m = k;
+  for (k++; k < n; k++) if (keeps(from[k])) at[m++] = from[k];
+  const out = new Array<Asset>(m);
+  for (let j = 0; j < m; j++) out[j] = assets[at[j]];
+  return { assets: out, at: at.slice(0, m) };
 }
 
 function groupCategories(groups: readonly AssetGroup[]): Map<string, string> {
