@@ -2,8 +2,10 @@
 // program (host, bridge socket, Chromium), timed twice from the input event: to the
 // end of the next painted frame (the typed text and the count), and to the end of
 // the frame that paints the grid holding the new list (the grid's `data-count`
-// equals the header's count). The next key is pressed once both are in, so a
-// grid rebuild never overlaps the next keystroke's figure.
+// equals the header's count; the prefixes typed here give lists of distinct
+// lengths, so an equal count is the new list). The next key is pressed once both
+// are in, so a grid rebuild never overlaps the next keystroke's figure; the
+// pictures the new cards start loading may still be coming in.
 // The baseline, in the same page: a plain input whose handler filters the same
 // ids with `includes` and writes the count, timed the same way (its second figure
 // is its first: it has no grid).
