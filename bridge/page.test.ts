@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
-import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, splitReply } from './wire';
+import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, splitReply, type SplitReply } from './wire';
+
+/** A joined reply's body as the host sends it. */
+async function bodyBytes(split: SplitReply): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  for await (const c of split.body()) chunks.push(typeof c === 'string' ? new TextEncoder().encode(c) : c);
+  return new Uint8Array(Buffer.concat(chunks));
+}
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket {
@@ -86,7 +93,7 @@ describe('bridge socket transport', () => {
       'assets',
     );
     const split = splitReply({ success: true, ok: true, data })!;
-    const body = new TextEncoder().encode([...split.pieces()].map((l) => `${l}\n`).join(''));
+    const body = await bodyBytes(split);
     const served = (bytes: Uint8Array) => {
       // Cuts that fall inside lines and inside multi-byte characters.
       const cuts = [0, 1, 7, 4097, 30001, Math.floor(bytes.length / 2) + 1, bytes.length - 1, bytes.length];

@@ -3,11 +3,11 @@ import { nextTask } from './nextTask';
 import {
   answerEcho,
   BRIDGE_REQUEST_LIMIT,
-  decodePiece,
   decodeWire,
   encodeWire,
   frameMessage,
-  joinReply,
+  JoinedBody,
+  LINE_END,
   parseFrame,
   utf8Length,
   type BridgeMessage,
@@ -112,24 +112,24 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
   const res = await fetch(msg.src, { credentials: 'same-origin', cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`pieces: ${res.status}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-  const lists: unknown[][] = [];
+  const body = new JoinedBody(msg);
   let line: string[] = [];
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
     let from = 0;
-    for (let nl = value.indexOf('\n'); nl >= 0; nl = value.indexOf('\n', from)) {
-      line.push(value.slice(from, nl));
-      from = nl + 1;
-      lists.push(decodePiece(line.join('')));
+    for (let end = value.indexOf(LINE_END); end >= 0; end = value.indexOf(LINE_END, from)) {
+      line.push(value.slice(from, end));
+      from = end + 1;
+      body.take(line.join(''));
       line = [];
       await nextTask();
     }
     if (from < value.length) line.push(value.slice(from));
   }
-  // Every piece ends its line: anything after the last one is a cut answer.
+  // Every line ends with its mark: anything after the last one is a cut answer.
   if (line.length > 0) throw new Error('pieces: cut short');
-  return joinReply(msg, lists);
+  return body.reply();
 }
 
 const MB = 2 ** 20;

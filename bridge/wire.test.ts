@@ -6,7 +6,8 @@ import {
   decodeWire,
   encodeWire,
   frameMessage,
-  joinReply,
+  JoinedBody,
+  LINE_END,
   markShared,
   materialize,
   parseFrame,
@@ -16,6 +17,7 @@ import {
   splitReply,
   utf8Length,
   WireText,
+  type SplitReply,
 } from './wire';
 
 const roundTrip = <T>(v: T): T => decodeWire(encodeWire(v)) as T;
@@ -107,26 +109,37 @@ describe('shared values', () => {
   });
 });
 
+/** A joined reply's body as the host sends it, cut into its lines. */
+async function bodyLines(split: SplitReply): Promise<string[]> {
+  const chunks: Buffer[] = [];
+  for await (const c of split.body()) chunks.push(Buffer.from(c));
+  const lines = Buffer.concat(chunks).toString('utf8').split(LINE_END);
+  expect(lines.pop()).toBe('');
+  return lines;
+}
+
 describe('replies in pieces', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `a${i}`, note: i % 3 === 0 ? undefined : 'x\ny' }));
   /** The reply as the page puts it together from the frame and the pieces' lines. */
-  const rejoin = (id: number, reply: unknown) => {
+  const rejoin = async (id: number, reply: unknown) => {
     const split = splitReply(reply)!;
-    const lines = [...split.pieces()];
+    const lines = await bodyLines(split);
     const m = parseFrame(frameMessage({ t: 'joined', id, key: split.key, src: '/p/1', r: split.rest }));
     if (m?.t !== 'joined') throw new Error('not a joined frame');
-    return { lines, reply: joinReply(m, lines.map(decodePiece)) };
+    const body = new JoinedBody(m);
+    for (const l of lines) body.take(l);
+    return { lines, reply: body.reply() };
   };
 
-  it('splits a long shared list into pieces of one line each and puts it back whole, absent fields and newlines kept', () => {
+  it('splits a long shared list into pieces of one line each and puts it back whole, absent fields and newlines kept', async () => {
     const data = markShared({ projectId: 'p', assets: list(2 * PIECE_ITEMS + 1) }, 'assets');
     const reply = { success: true, ok: true, data };
-    const first = rejoin(9, reply);
+    const first = await rejoin(9, reply);
     expect(first.lines).toHaveLength(3);
     expect(first.lines.every((l) => !l.includes('\n'))).toBe(true);
     expect(first.reply).toStrictEqual(structuredClone(reply));
     // Served again, to the same pieces and the same result.
-    const again = rejoin(10, reply);
+    const again = await rejoin(10, reply);
     expect(again.lines.every((l, k) => l === first.lines[k])).toBe(true);
     expect(again.reply).toStrictEqual(first.reply);
   });

@@ -365,22 +365,82 @@ export function parseFrame(text: string): BridgeMessage | undefined {
   }
 }
 
+/** Ends each line of a joined reply's body: valid JSON text never holds it raw, not even in a string. */
+export const LINE_END = '\u001e';
+
+/**
+ * What a list read while it goes out yields, in order: the text of some of its items as the list
+ * holds them between its brackets (`json`, ASCII bytes), a JSON list text of some items (`text`),
+ * items that have no text (`items`), or word that everything before is void (`reset`).
+ */
+export type ListPart = { json: Uint8Array } | { text: string } | { items: readonly unknown[] } | { reset: true };
+
+/**
+ * A record still being read whose list (`key`) goes out as it is read: a large file's first read
+ * need not end before the page starts on it. `parts()` gives every part from the first, each time;
+ * `whole` is the record once read and checked, its list the items of all parts since the last reset.
+ */
+export class ListInFlight<T extends object = object> {
+  constructor(
+    readonly key: string,
+    readonly parts: () => AsyncIterable<ListPart>,
+    readonly whole: Promise<T>,
+  ) {}
+}
+
+/** A reply sent before its `ListInFlight` is read: `final` is the reply it comes to, success or failure. */
+export class EarlyReply {
+  constructor(
+    readonly list: ListInFlight,
+    readonly final: Promise<unknown>,
+  ) {}
+}
+
 /** A reply whose long list goes apart from the rest: the rest's wire text, and the list's pieces. */
 export interface SplitReply {
   key: string;
-  /** The reply's wire text with `data[key]` empty. */
+  /** The reply's wire text with `data[key]` empty; empty when the body's last line brings it. */
   rest: string;
-  /** The list's items as wire texts of lists, in order, made one at a time as they are taken. */
-  pieces(): Generator<string, void>;
+  /** The body's text, line by line (each ends with LINE_END), made as it is taken. */
+  body(): AsyncGenerator<string | Uint8Array, void>;
+}
+
+function* listLines(list: readonly unknown[]): Generator<string, void> {
+  for (let k = 0; k * PIECE_ITEMS < list.length; k++) yield encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS)) + LINE_END;
 }
 
 /**
- * A reply whose `data` is a shared record with a split list of more than one piece, taken
- * apart; undefined for any other. The page decodes each piece in a task of its own, so a
- * huge list never costs one long task, and the host lets each piece out before it makes the
- * next. A piece's text holds no line break (JSON text escapes them), so pieces go one a line.
+ * A reply whose `data` is a shared record with a split list of more than one piece, or an
+ * `EarlyReply`, taken apart; undefined for any other. The page decodes each piece in a task of
+ * its own, so a huge list never costs one long task, and the host lets each piece out before it
+ * makes the next. The body's lines: pieces (wire texts of lists); for an early reply, `~` voids
+ * the pieces before it and the last line is `=` and the rest's wire text, or `!` and a whole
+ * reply that stands alone (a failure).
  */
 export function splitReply(reply: unknown): SplitReply | undefined {
+  if (reply instanceof EarlyReply) {
+    const { key } = reply.list;
+    return {
+      key,
+      rest: '',
+      async *body() {
+        for await (const part of reply.list.parts()) {
+          if ('json' in part) {
+            yield '0[';
+            yield part.json;
+            yield `]${LINE_END}`;
+          } else if ('text' in part) yield `0${part.text}${LINE_END}`;
+          else if ('items' in part) yield* listLines(part.items);
+          else yield `~${LINE_END}`;
+        }
+        const final = (await reply.final) as { success?: unknown; data?: unknown } | null;
+        const data = final?.data;
+        if (final?.success && typeof data === 'object' && data !== null && isPlainRecord(final))
+          yield `=${encodeWire({ ...final, data: { ...data, [key]: [] } })}${LINE_END}`;
+        else yield `!${encodeWire(final)}${LINE_END}`;
+      },
+    };
+  }
   const data = (reply as { data?: unknown } | null)?.data;
   const key = typeof data === 'object' && data !== null && isPlainRecord(reply as object) ? splitLists.get(data) : undefined;
   const list = key !== undefined ? (data as Record<string, unknown>)[key] : undefined;
@@ -389,10 +449,10 @@ export function splitReply(reply: unknown): SplitReply | undefined {
   return {
     key,
     rest: encodeWire(rest),
-    *pieces() {
-      // Made again for each reply rather than kept: the text of a huge list would double what
-      // the host holds of it, and a piece is made faster than the page takes it in.
-      for (let k = 0; k * PIECE_ITEMS < list.length; k++) yield encodeWire(list.slice(k * PIECE_ITEMS, (k + 1) * PIECE_ITEMS));
+    // Made again for each reply rather than kept: the text of a huge list would double what
+    // the host holds of it, and a piece is made faster than the page takes it in.
+    async *body() {
+      yield* listLines(list);
     },
   };
 }
@@ -404,10 +464,41 @@ export function decodePiece(text: string): unknown[] {
   return part;
 }
 
-/** The reply a `joined` frame stands for, with the items of its decoded pieces put back in place. */
-export function joinReply(msg: Extract<BridgeMessage, { t: 'joined' }>, pieces: readonly unknown[][]): unknown {
-  const reply = decodeWire(msg.r);
-  const data = (reply as { data?: unknown } | null)?.data;
-  if (typeof data === 'object' && data !== null) (data as Record<string, unknown>)[msg.key] = ([] as unknown[]).concat(...pieces);
-  return reply;
+/** The reply a `joined` frame stands for, put back together from its body's lines, taken one at a time. */
+export class JoinedBody {
+  private lists: unknown[][] = [];
+  private rest: string;
+  private alone: string | undefined;
+
+  constructor(private readonly msg: Extract<BridgeMessage, { t: 'joined' }>) {
+    this.rest = msg.r;
+  }
+
+  /** One line of the body, without its end. */
+  take(line: string): void {
+    switch (line[0]) {
+      case '=':
+        this.rest = line.slice(1);
+        return;
+      case '!':
+        this.alone = line.slice(1);
+        return;
+      case '~':
+        this.lists = [];
+        return;
+      default:
+        this.lists.push(decodePiece(line));
+    }
+  }
+
+  /** The reply, once the body has ended; a body cut before its last line fails. */
+  reply(): unknown {
+    if (this.alone !== undefined) return decodeWire(this.alone);
+    if (this.rest === '') throw new Error('pieces: cut short');
+    const reply = decodeWire(this.rest);
+    const data = (reply as { data?: unknown } | null)?.data;
+    if (typeof data === 'object' && data !== null)
+      (data as Record<string, unknown>)[this.msg.key] = ([] as unknown[]).concat(...this.lists);
+    return reply;
+  }
 }

@@ -1,5 +1,6 @@
 import { allSurfaceChannels } from '../bridge/surface';
 import { fallbackReply, type IpcReply } from '../bridge/reply';
+import { EarlyReply, ListInFlight } from '../bridge/wire';
 import type { Log } from './log';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -67,8 +68,11 @@ export class Channels {
     return list;
   }
 
-  /** Serves one request; never throws. */
-  async invoke(channel: string, args: unknown[]): Promise<unknown> {
+  /**
+   * Serves one request; never throws. With `early`, a transport that can send a list while it is
+   * read gets an `EarlyReply` for a handler's `ListInFlight`; any other waits for the whole.
+   */
+  async invoke(channel: string, args: unknown[], opts: { early?: boolean } = {}): Promise<unknown> {
     const fn = this.handlers.get(channel);
     if (!fn) {
       // Not on the surface and not host-only: answer like any channel without work.
@@ -78,13 +82,24 @@ export class Channels {
     try {
       const result = await fn(...args);
       if (result instanceof RawReply) return result.value;
+      if (result instanceof ListInFlight) {
+        const final = result.whole.then(
+          (data) => ({ success: true, ok: true, data }) satisfies IpcReply,
+          (err: unknown) => this.failed(channel, err),
+        );
+        return opts.early ? new EarlyReply(result, final) : await final;
+      }
       return { success: true, ok: true, data: result } satisfies IpcReply;
     } catch (err) {
-      const message = messageOf(err);
-      this.log.error(`[ipc] ${channel} failed:`, message);
-      const extra = err instanceof IpcFailure ? err.extra : {};
-      return { success: false, ok: false, error: message, ...extra } satisfies IpcReply;
+      return this.failed(channel, err);
     }
+  }
+
+  private failed(channel: string, err: unknown): IpcReply {
+    const message = messageOf(err);
+    this.log.error(`[ipc] ${channel} failed:`, message);
+    const extra = err instanceof IpcFailure ? err.extra : {};
+    return { success: false, ok: false, error: message, ...extra } satisfies IpcReply;
   }
 
   /** Sends an event to every bridge peer. */

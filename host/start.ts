@@ -63,7 +63,8 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   ctx.pageOrigins.add(server.origin);
   const devOrigin = opts.devServer && new URL(opts.devServer).origin;
   if (devOrigin) ctx.pageOrigins.add(devOrigin);
-  server.onRequest((channel, args) => ctx.ipc.invoke(channel, args));
+  // The socket can send a long list while the host still reads it.
+  server.onRequest((channel, args) => ctx.ipc.invoke(channel, args, { early: true }));
   ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
   server.onOpenUrl((url) => app.emit('open-url', url));
   server.onSecondInstance(() => app.emit('second-instance'));

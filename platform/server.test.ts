@@ -8,11 +8,11 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startLoopbackServer } from './server';
 import {
-  decodePiece,
   decodeWire,
   encodeWire,
   frameMessage,
-  joinReply,
+  JoinedBody,
+  LINE_END,
   markShared,
   parseFrame,
   PIECE_ITEMS,
@@ -243,9 +243,11 @@ describe('loopback server', () => {
     expect((await fetch(at)).status).toBe(403);
     const res = await fetch(at, { headers: { cookie } });
     expect(res.headers.get('cache-control')).toBe('no-store');
-    const lines = (await res.text()).split('\n');
+    const lines = (await res.text()).split(LINE_END);
     expect(lines.pop()).toBe('');
-    expect(joinReply(msg, lines.map(decodePiece))).toStrictEqual({ success: true, data: structuredClone(data) });
+    const body = new JoinedBody(msg);
+    for (const l of lines) body.take(l);
+    expect(body.reply()).toStrictEqual({ success: true, data: structuredClone(data) });
     expect((await fetch(at, { headers: { cookie } })).status).toBe(404);
     ws.close();
   });

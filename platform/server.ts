@@ -375,9 +375,9 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     clearTimeout(held.timer);
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...SCHEME_SECURITY_HEADERS });
     try {
-      for (const text of held.split.pieces()) {
+      for await (const chunk of held.split.body()) {
         // Each piece is made as the one before has gone out: the page decodes while the host encodes.
-        if (!res.write(`${text}\n`))
+        if (!res.write(chunk))
           await new Promise<void>((resolve) => {
             const go = () => {
               res.off('drain', go);

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import type { Asset, AssetTag, ExtractionInfo } from '../../bridge/types/assets';
+import type { Asset, AssetCollection, AssetTag, ExtractionInfo } from '../../bridge/types/assets';
+import { ListInFlight } from '../../bridge/wire';
 import type { HostContext } from '../context';
 import { contentHash, ensureDir, nowIso, readJson, safeJoin, writeFileAtomic } from '../store/files';
 import { idList, projectIdOf, requestRecord } from './args';
@@ -28,10 +29,13 @@ export function collectionHandlers(ctx: HostContext) {
       const id = projectIdOf(projectId);
       const dir = await ctx.index.projectDir(id);
       const started = performance.now();
-      const collection = await sharedCollectionAt(dir);
-      const ms = Math.round(performance.now() - started);
-      ctx.log.info(`[assets] get ${id}: ${collection.assets.length} assets in ${ms}ms`);
-      return collection;
+      const said = (collection: AssetCollection) =>
+        ctx.log.info(`[assets] get ${id}: ${collection.assets.length} assets in ${Math.round(performance.now() - started)}ms`);
+      const got = await sharedCollectionAt(dir);
+      // A first read of a large file goes out while it is read; it is logged once read whole.
+      if (got instanceof ListInFlight) got.whole.then(said, () => {});
+      else said(got);
+      return got;
     },
 
     async getExtractionInfo(projectId: unknown) {

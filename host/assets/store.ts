@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import { markShared } from '../../bridge/wire';
+import { ListInFlight, markShared } from '../../bridge/wire';
 import path from 'node:path';
 import type { AssetCollection, AssetOverrideFile, CategoryTree } from '../../bridge/types/assets';
 import type { AssetGroupFile } from '../../bridge/types/groups';
@@ -7,6 +7,7 @@ import type { HostContext } from '../context';
 import { defaultCategoryTree } from '../projects/categoryTree';
 import { bareRecord, nowIso, readJson, withLock, writeJson } from '../store/files';
 import { readJsonLarge, writeJsonStreamed } from '../store/largeJson';
+import { openListRead } from '../store/listRead';
 
 /** The four files of a project this module reads and changes, plus what it only reads. */
 export const projectFiles = {
@@ -31,11 +32,14 @@ function invalid(file: string, what: string): Error {
 /** The collection's list goes one asset at a time (in batches); each asset is written whole. */
 const COLLECTION_SPLIT = 2;
 
-async function readCollectionAt(file: string): Promise<AssetCollection> {
-  // A million assets pass the longest string the engine holds: such a file is read in pieces.
-  const c = await readJsonLarge<unknown>(file, { assets: [] });
+function checkedCollection(file: string, c: unknown): AssetCollection {
   if (!isRecord(c) || !Array.isArray(c.assets)) throw invalid(file, 'sem a lista "assets"');
   return c as AssetCollection;
+}
+
+async function readCollectionAt(file: string): Promise<AssetCollection> {
+  // A million assets pass the longest string the engine holds: such a file is read in pieces.
+  return checkedCollection(file, await readJsonLarge<unknown>(file, { assets: [] }));
 }
 
 export async function loadCollectionAt(dir: string): Promise<AssetCollection> {
@@ -66,11 +70,21 @@ function keep(file: string, sig: string, collection: AssetCollection): void {
   while (collections.size > KEPT_COLLECTIONS) collections.delete(collections.keys().next().value!);
 }
 
+/** From this size on, a first read sends the assets while it parses them. */
+export const STREAMED_READ_BYTES = 4 * 2 ** 20;
+
+/** First reads under way, by file: a second reader of the same file takes the same one. */
+const reading = new Map<string, { sig: string; list: ListInFlight<AssetCollection> }>();
+
 /**
  * The collection for a read-only reply: a large project's collection takes far longer to parse
- * and send than to look up. Callers must not change what they get.
+ * and send than to look up. Callers must not change what they get. A large file not yet held
+ * comes as a `ListInFlight`, its assets handed out while it is parsed; it is held once read whole.
  */
-export async function sharedCollectionAt(dir: string): Promise<AssetCollection> {
+export async function sharedCollectionAt(
+  dir: string,
+  streamFrom = STREAMED_READ_BYTES,
+): Promise<AssetCollection | ListInFlight<AssetCollection>> {
   const file = projectFiles.collection(dir);
   const sig = await signatureOf(file);
   if (sig === undefined) {
@@ -79,9 +93,28 @@ export async function sharedCollectionAt(dir: string): Promise<AssetCollection> 
   }
   const hit = collections.get(file);
   if (hit?.sig === sig) return hit.collection;
-  const collection = await readCollectionAt(file);
-  keep(file, sig, collection);
-  return collection;
+  const under = reading.get(file);
+  if (under?.sig === sig) return under.list;
+  if (Number(sig.split(':')[1]) < streamFrom) {
+    const collection = await readCollectionAt(file);
+    keep(file, sig, collection);
+    return collection;
+  }
+  const read = await openListRead(file, 'assets');
+  // Gone since: as a missing file reads.
+  if (!read) return readCollectionAt(file);
+  const whole = read.whole.then((c) => {
+    const collection = checkedCollection(file, c);
+    keep(file, read.sig, collection);
+    return collection;
+  });
+  const list = new ListInFlight('assets', () => read.parts(), whole);
+  reading.set(file, { sig: read.sig, list });
+  const done = () => {
+    if (reading.get(file)?.list === list) reading.delete(file);
+  };
+  whole.then(done, done);
+  return list;
 }
 
 /**

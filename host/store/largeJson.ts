@@ -271,6 +271,11 @@ export function parseLargeJson(buf: Buffer): unknown {
   return result;
 }
 
+/** JSON bytes parsed as readJsonLarge parses a file of them: whole when they fit one string, else in pieces. */
+export function parseJsonBytes(bytes: Buffer, plainLimit = PLAIN_READ_LIMIT): unknown {
+  return bytes.length <= plainLimit ? JSON.parse(bytes.toString('utf8')) : parseLargeJson(bytes);
+}
+
 /**
  * Parsed content of a JSON file, or `fallback` when it is missing. Files too large for one string
  * are parsed in pieces; a syntax error fails either way with the parser's message.

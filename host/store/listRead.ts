@@ -1,0 +1,366 @@
+import { isAscii } from 'node:buffer';
+import fsp from 'node:fs/promises';
+import type { ListPart } from '../../bridge/wire';
+import { parseJsonBytes, PLAIN_READ_LIMIT } from './largeJson';
+
+// A large record's first read, with the items of one long list handed out while the file is still
+// read and parsed: the page decodes the first items while the host parses the last. Items are cut
+// at the list's own separators as JSON.stringify(…, null, 2) writes them (a comma, the line break
+// and the items' indent) and each run is parsed by JSON.parse: a cut that is not between two items
+// never parses, and runs that all parse, joined by their commas, are the list exactly. Anything
+// this fast path can't take (other layouts, a bad file) goes to the one-pass parse, so the result
+// and the error are those of readJsonLarge.
+
+/** Items parsed and handed out at a time (the page decodes a run in one task). */
+const RUN_ITEMS = 4096;
+/** The first read is small so the first items leave early; the rest go in large reads. */
+const FIRST_READ = 1 << 20;
+const READ_SIZE = 16 << 20;
+
+export interface ListReadOptions {
+  runItems?: number;
+  firstRead?: number;
+  readSize?: number;
+  /** Above this many bytes the one-pass parse goes in pieces (see parseJsonBytes). */
+  plainLimit?: number;
+}
+
+export interface ListRead {
+  /** The opened file's identity, size and time. */
+  sig: string;
+  /** Every part so far and those to come, from the first, each time it is called. */
+  parts(): AsyncIterable<ListPart>;
+  /** The parsed file, equal to readJsonLarge's; rejects with its error. */
+  whole: Promise<unknown>;
+}
+
+const WS = new Uint8Array(256);
+for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
+
+/** The fast path can't go on: the one-pass parse decides. */
+class Slow extends Error {}
+/** Not enough bytes yet for what is being read. */
+const MORE = Symbol('more');
+
+function put(obj: Record<string, unknown>, key: string, v: unknown): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
+  else obj[key] = v;
+}
+
+/**
+ * Opens `file` and reads it, handing out the items of the record's list `key` as they are parsed;
+ * undefined when the file is missing.
+ */
+export async function openListRead(file: string, key: string, opts: ListReadOptions = {}): Promise<ListRead | undefined> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return undefined;
+    throw err;
+  }
+  let size: number;
+  let sig: string;
+  try {
+    const st = await handle.stat();
+    size = st.size;
+    sig = `${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  const got: ListPart[] = [];
+  let ended = false;
+  let waiting: (() => void)[] = [];
+  const wake = () => {
+    const w = waiting;
+    waiting = [];
+    for (const fn of w) fn();
+  };
+  const whole = readAll(handle, size, key, opts, (p) => {
+    got.push(p);
+    wake();
+  }).finally(() => {
+    ended = true;
+    wake();
+    handle.close().catch(() => {});
+  });
+  return {
+    sig,
+    whole,
+    async *parts() {
+      for (let i = 0; ;) {
+        while (i < got.length) yield got[i++];
+        if (ended) return;
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+    },
+  };
+}
+
+async function readAll(
+  handle: fsp.FileHandle,
+  size: number,
+  key: string,
+  opts: ListReadOptions,
+  emit: (p: ListPart) => void,
+): Promise<unknown> {
+  const runItems = opts.runItems ?? RUN_ITEMS;
+  // One byte to spare: a read that fills it says the file grew since it was opened.
+  let buf = Buffer.allocUnsafe(size + 1);
+  let avail = 0;
+  let eof = false;
+  const readNext = (len: number) => {
+    if (avail === buf.length) {
+      const bigger = Buffer.allocUnsafe(buf.length * 2);
+      buf.copy(bigger, 0, 0, avail);
+      buf = bigger;
+    }
+    return handle.read(buf, avail, Math.min(len, buf.length - avail), avail);
+  };
+
+  /* ---- the fast path's state ---- */
+  const out: Record<string, unknown> = {};
+  let slow = false;
+  /** A step the bytes so far don't hold whole is tried again once twice as many bytes as it had are in. */
+  let retryAt = 0;
+  let sent = false;
+  let pos = 0;
+  let state: 'start' | 'member' | 'after' | 'list' | 'end' = 'start';
+  let seenList = false;
+  // The list: its separator, its closing line, where the next run opens and the scan stands.
+  let list: unknown[] = [];
+  let sep = Buffer.alloc(0);
+  let close = Buffer.alloc(0);
+  let closeAt = -1;
+  let closeSearched = 0;
+  let runOpen = 0;
+  let scanFrom = 0;
+  let runCount = 0;
+  let lastSep = -1;
+
+  const need = (i: number) => {
+    if (i < avail) return;
+    if (eof) throw new Slow();
+    throw MORE;
+  };
+  const skipWs = () => {
+    while (pos < avail && WS[buf[pos]]) pos++;
+    need(pos);
+  };
+  const stringEnd = (from: number): number => {
+    for (let i = from + 1; ;) {
+      const q = buf.indexOf(0x22, i);
+      if (q < 0 || q >= avail) return need(avail) as never;
+      let bs = 0;
+      while (buf[q - 1 - bs] === 0x5c) bs++;
+      if (bs % 2 === 0) return q + 1;
+      i = q + 1;
+    }
+  };
+  const valueEnd = (from: number): number => {
+    const c = buf[from];
+    if (c === 0x22) return stringEnd(from);
+    if (c !== 0x7b && c !== 0x5b) {
+      let i = from;
+      while (i < avail && !WS[buf[i]] && buf[i] !== 0x2c && buf[i] !== 0x7d && buf[i] !== 0x5d) i++;
+      need(i);
+      return i;
+    }
+    let depth = 0;
+    for (let i = from; ;) {
+      need(i);
+      const b = buf[i];
+      if (b === 0x22) {
+        i = stringEnd(i);
+        continue;
+      }
+      if (b === 0x7b || b === 0x5b) depth++;
+      else if ((b === 0x7d || b === 0x5d) && --depth === 0) return i + 1;
+      i++;
+    }
+  };
+  const parse = (from: number, to: number): unknown => {
+    try {
+      return JSON.parse(buf.toString('utf8', from, to));
+    } catch {
+      throw new Slow();
+    }
+  };
+
+  /** Opens the list whose `[` is at `pos`, its key at `keyAt`; false when it is empty. */
+  const openList = (keyAt: number): boolean => {
+    let q = pos + 1;
+    while (q < avail && WS[buf[q]]) q++;
+    need(q);
+    if (buf[q] === 0x5d) {
+      pos = q + 1;
+      put(out, key, []);
+      return false;
+    }
+    const gap = buf.subarray(pos + 1, q);
+    const lineStart = buf.lastIndexOf(0x0a, keyAt) + 1;
+    const indent = buf.subarray(lineStart, keyAt);
+    if (!gap.includes(0x0a) || indent.some((b) => b !== 0x20 && b !== 0x09)) throw new Slow();
+    // The first item's first character too: a deeper line that ends with a comma never matches.
+    sep = Buffer.concat([Buffer.from(','), gap, buf.subarray(q, q + 1)]);
+    close = Buffer.concat([Buffer.from('\n'), indent, Buffer.from(']')]);
+    closeSearched = q;
+    runOpen = pos;
+    scanFrom = q;
+    list = [];
+    put(out, key, list);
+    return true;
+  };
+
+  /** Cuts, parses and hands out the runs of items the bytes so far hold; true once the list is closed. */
+  const takeRuns = async (): Promise<boolean> => {
+    const view = buf.subarray(0, avail);
+    for (;;) {
+      if (closeAt < 0) {
+        const f = view.indexOf(close, Math.max(closeSearched, scanFrom));
+        if (f >= 0) closeAt = f;
+        else closeSearched = Math.max(closeSearched, avail - close.length + 1);
+      }
+      const limit = closeAt >= 0 ? closeAt : avail;
+      while (runCount < runItems) {
+        const s = view.indexOf(sep, scanFrom);
+        if (s < 0 || s >= limit) break;
+        scanFrom = s + 1;
+        runCount++;
+        lastSep = s;
+      }
+      let cut: number;
+      if (runCount === runItems) cut = lastSep;
+      else if (closeAt >= 0) cut = closeAt;
+      else if (eof) throw new Slow();
+      else return false;
+      // The run's own brackets, put in place of the comma before it and the comma (or line
+      // break) after it for the parse, then put back.
+      const open = buf[runOpen];
+      const shut = buf[cut];
+      buf[runOpen] = 0x5b;
+      buf[cut] = 0x5d;
+      const run = buf.subarray(runOpen, cut + 1);
+      const ascii = isAscii(run);
+      const text = run.toString(ascii ? 'latin1' : 'utf8');
+      buf[runOpen] = open;
+      buf[cut] = shut;
+      let items: unknown[];
+      try {
+        items = JSON.parse(text) as unknown[];
+      } catch {
+        throw new Slow();
+      }
+      for (const item of items) list.push(item);
+      // ASCII goes as the file's own bytes; other text as the host decoded it, so both sides
+      // read the same characters even from bytes that are not valid UTF-8.
+      emit(ascii ? { json: buf.subarray(runOpen + 1, cut) } : { text });
+      sent = true;
+      runCount = 0;
+      if (cut === closeAt) {
+        pos = closeAt + close.length;
+        return true;
+      }
+      runOpen = cut;
+      scanFrom = cut + 1;
+      // Lets the items just made go out before the next run is parsed.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  };
+
+  const finished = () => state === 'end';
+
+  /** Goes as far as the bytes so far let it. */
+  const advance = async () => {
+    for (;;) {
+      if (state === 'list') {
+        if (!(await takeRuns())) return;
+        state = 'after';
+        continue;
+      }
+      const at = pos;
+      try {
+        if (state === 'start') {
+          skipWs();
+          if (buf[pos] !== 0x7b) throw new Slow();
+          pos++;
+          skipWs();
+          if (buf[pos] === 0x7d) {
+            pos++;
+            state = 'end';
+          } else state = 'member';
+        } else if (state === 'member') {
+          skipWs();
+          if (buf[pos] !== 0x22) throw new Slow();
+          const keyAt = pos;
+          pos = stringEnd(keyAt);
+          const name = parse(keyAt, pos) as string;
+          skipWs();
+          if (buf[pos] !== 0x3a) throw new Slow();
+          pos++;
+          skipWs();
+          // A second member of the list's name: JSON.parse keeps the last; the one-pass parse decides.
+          if (name === key && seenList) throw new Slow();
+          if (name === key && buf[pos] === 0x5b) {
+            const open = openList(keyAt);
+            seenList = true;
+            state = open ? 'list' : 'after';
+            continue;
+          }
+          const from = pos;
+          pos = valueEnd(from);
+          const value = parse(from, pos);
+          if (name === key) seenList = true;
+          put(out, name, value);
+          state = 'after';
+        } else if (state === 'after') {
+          skipWs();
+          if (buf[pos] === 0x2c) {
+            pos++;
+            state = 'member';
+          } else if (buf[pos] === 0x7d) {
+            pos++;
+            state = 'end';
+          } else throw new Slow();
+        } else {
+          while (pos < avail && WS[buf[pos]]) pos++;
+          if (pos < avail) throw new Slow();
+          return;
+        }
+      } catch (err) {
+        if (err !== MORE) throw err;
+        // Back to where this step began, for when more bytes have come.
+        pos = at;
+        retryAt = at + 2 * (avail - at);
+        return;
+      }
+    }
+  };
+
+  let reading = readNext(opts.firstRead ?? FIRST_READ);
+  for (;;) {
+    const { bytesRead } = await reading;
+    avail += bytesRead;
+    eof = bytesRead === 0;
+    // The next read runs while these bytes are parsed.
+    if (!eof) reading = readNext(opts.readSize ?? READ_SIZE);
+    if (!slow && (avail >= retryAt || eof)) {
+      try {
+        await advance();
+      } catch {
+        // Whatever stops the fast path, the one-pass parse has the last word.
+        slow = true;
+      }
+    }
+    if (eof) break;
+  }
+  const bytes = buf.subarray(0, avail);
+  if (!slow && finished()) return out;
+  // The one-pass parse: its result, or its error, as readJsonLarge gives them.
+  const value = parseJsonBytes(bytes, opts.plainLimit ?? PLAIN_READ_LIMIT) as Record<string, unknown> | null;
+  const items = typeof value === 'object' && value !== null && !Array.isArray(value) ? value[key] : undefined;
+  if (sent) emit({ reset: true });
+  if (Array.isArray(items)) emit({ items });
+  return value;
+}
