@@ -1,9 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
-import { BRIDGE_REQUEST_LIMIT, encodeWire, frameMessage, markShared, parseFrame, PIECE_ITEMS, splitReply, type SplitReply } from './wire';
+import {
+  BRIDGE_REQUEST_LIMIT,
+  EarlyReply,
+  encodeWire,
+  frameMessage,
+  LINE_END,
+  ListInFlight,
+  markShared,
+  parseFrame,
+  PIECE_ITEMS,
+  splitReply,
+  type ListPart,
+  type SplitReply,
+} from './wire';
 
 /** A joined reply's body as the host sends it. */
-async function bodyBytes(split: SplitReply): Promise<Uint8Array> {
+async function bodyBytes(split: SplitReply): Promise<Uint8Array<ArrayBuffer>> {
   const chunks: Uint8Array[] = [];
   for await (const c of split.body()) chunks.push(typeof c === 'string' ? new TextEncoder().encode(c) : c);
   return new Uint8Array(Buffer.concat(chunks));
@@ -121,6 +134,46 @@ describe('bridge socket transport', () => {
     sock.onmessage?.({ data: joined(2) });
     expect(await cut).toMatchObject({ success: false, ok: false });
     expect(fetched).toEqual(['/bridge-pieces/t1', '/bridge-pieces/t2']);
+  });
+
+  it.each([
+    ['a success, with the pieces since the last void', true],
+    ['a failure that ends a read', false],
+  ])('answers a reply sent while its list was read: %s; and fails one cut before its last line', async (_name, ok) => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const assets = Array.from({ length: 2 * PIECE_ITEMS + 5 }, (_, i) => ({ id: `a${i}`, name: 'São ☃' }));
+    const text = (items: unknown[]) => JSON.stringify(items, null, 2);
+    const parts: ListPart[] = [
+      { json: new TextEncoder().encode('{"id": "void"}') },
+      { reset: true },
+      { json: new TextEncoder().encode(text(assets.slice(0, 3)).slice(1, -1)) },
+      { text: text(assets.slice(3, 7)) },
+      { items: assets.slice(7) },
+    ];
+    const data = { projectId: 'p1', assets, statistics: { totalAssets: assets.length } };
+    const final = ok ? { success: true, ok: true, data } : { success: false, ok: false, error: 'Arquivo inválido' };
+    const list = new ListInFlight(
+      'assets',
+      async function* () {
+        yield* parts;
+      },
+      Promise.resolve(data),
+    );
+    const split = splitReply(new EarlyReply(list, Promise.resolve(final)))!;
+    const body = await bodyBytes(split);
+    // Whole, and cut cleanly after the line before the last: no piece is left half-read.
+    const bodies = [body, body.slice(0, body.lastIndexOf(LINE_END.charCodeAt(0), body.length - 2) + 1)];
+    let k = 0;
+    vi.stubGlobal('fetch', async () => new Response(bodies[k++]));
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    for (const id of [1, 2]) {
+      const reply = t.invoke('assets.get', ['p1']);
+      sock.onmessage?.({ data: frameMessage({ t: 'joined', id, key: split.key, src: `/bridge-pieces/t${id}`, r: split.rest }) });
+      if (id === 1) expect(await reply).toStrictEqual(final);
+      else expect(await reply).toMatchObject({ success: false, ok: false, error: 'Conexão com o programa perdida.' });
+    }
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

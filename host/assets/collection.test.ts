@@ -5,7 +5,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost, type TestHost } from '../../test/support/host';
+import WebSocket from 'ws';
+import { encodeWire, frameMessage, JoinedBody, LINE_END, parseFrame, type BridgeMessage } from '../../bridge/wire';
+import { readJsonLarge } from '../store/largeJson';
 import { collectionOf, makeProject, pngAsset, readJsonFile } from './fixtures';
+import { STREAMED_READ_BYTES } from './store';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let t: TestHost;
@@ -275,5 +279,73 @@ describe('composite baking', () => {
     expect(reply.success).toBe(false);
     expect(await fs.readdir(d)).toEqual(['metadata', 'project.json']);
     expect(await fs.readdir(path.dirname(d))).not.toContain('escape.png');
+  });
+});
+
+describe('the first read of a large collection, over the socket', () => {
+  /** Asks the real host over the bridge socket and the address of the pieces, as the page does. */
+  async function askOverSocket(projectId: string): Promise<{ early: boolean; reply: unknown }> {
+    const s = t.host.server;
+    const launch = await fetch(s.entryUrl(), { redirect: 'manual' });
+    const cookie = (launch.headers.get('set-cookie') ?? '').split(';')[0];
+    const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/bridge`, { headers: { Origin: s.origin, Cookie: cookie } });
+    try {
+      const msg = await new Promise<BridgeMessage | undefined>((resolve, reject) => {
+        ws.once('error', reject);
+        ws.once('message', (data) => resolve(parseFrame(String(data))));
+        ws.once('open', () => ws.send(frameMessage({ t: 'req', id: 1, ch: 'assets.get', a: encodeWire([projectId]) })));
+      });
+      if (msg?.t !== 'joined') throw new Error(`not a joined frame: ${msg?.t}`);
+      const lines = (await (await fetch(new URL(msg.src, s.origin), { headers: { cookie } })).text()).split(LINE_END);
+      expect(lines.pop()).toBe('');
+      const body = new JoinedBody(msg);
+      for (const l of lines) body.take(l);
+      return { early: msg.r === '', reply: body.reply() };
+    } finally {
+      ws.close();
+    }
+  }
+
+  // Past the size from which a first read sends the assets while it parses them.
+  const big = (id: string) =>
+    collectionOf(
+      id,
+      Array.from({ length: 9000 }, (_, i) => pngAsset(`png_${i}`, { category: i % 2 ? 'wall' : 'São ☃' })),
+    );
+
+  it('sends the assets while it reads them, to the collection on disk, and holds it for the next reply', async () => {
+    const dir = await makeProject(t.userData, 'big', big('big'));
+    const text = await fs.readFile(path.join(dir, 'asset_collection.json'), 'utf8');
+    expect(text.length).toBeGreaterThan(STREAMED_READ_BYTES);
+    const first = await askOverSocket('big');
+    expect(first.early).toBe(true);
+    expect(first.reply).toStrictEqual({ success: true, ok: true, data: JSON.parse(text) });
+    const again = await askOverSocket('big');
+    expect(again.early).toBe(false);
+    expect(again.reply).toStrictEqual(first.reply);
+    expect((await api.assets.get('big')).data).toStrictEqual(JSON.parse(text));
+  });
+
+  it('ends a corrupt or cut file in the error of a one-pass read, on either bridge, and holds nothing', async () => {
+    const text = JSON.stringify(big('bad'), null, 2);
+    const cases = [text.slice(0, Math.floor(text.length * 0.7)), text.replace('"png_8000"', '"png_8000" !')];
+    for (const bad of cases) {
+      const dir = await makeProject(t.userData, 'bad');
+      const file = path.join(dir, 'asset_collection.json');
+      await fs.writeFile(file, bad);
+      const error = await readJsonLarge(file, null).catch((e: Error) => e.message);
+      const failed = { success: false, ok: false, error };
+      const first = await askOverSocket('bad');
+      expect(first).toStrictEqual({ early: true, reply: failed });
+      // Nothing was kept: the next reply reads the file again.
+      expect(await askOverSocket('bad')).toStrictEqual(first);
+      expect(await api.assets.get('bad')).toStrictEqual(failed);
+    }
+    const noList = JSON.stringify({ projectId: 'bad', assets: 'none', pad: 'x'.repeat(STREAMED_READ_BYTES) });
+    await fs.writeFile(path.join(t.userData, 'projects', 'bad', 'asset_collection.json'), noList);
+    expect(await askOverSocket('bad')).toStrictEqual({
+      early: true,
+      reply: { success: false, ok: false, error: 'Arquivo inválido: asset_collection.json (sem a lista "assets")' },
+    });
   });
 });

@@ -205,6 +205,7 @@ async function readAll(
     // The first item's first character too: a deeper line that ends with a comma never matches.
     sep = Buffer.concat([Buffer.from(','), gap, buf.subarray(q, q + 1)]);
     close = Buffer.concat([Buffer.from('\n'), indent, Buffer.from(']')]);
+    closeAt = -1;
     closeSearched = q;
     runOpen = pos;
     scanFrom = q;

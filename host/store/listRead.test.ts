@@ -1,0 +1,120 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ListPart } from '../../bridge/wire';
+import { tempDir } from '../../test/support/host';
+import { readJsonLarge } from './largeJson';
+import { openListRead, type ListReadOptions } from './listRead';
+
+/** Reads `text` both ways: the parts handed out and the whole, beside the one-pass read of the same file. */
+async function readBoth(text: string | Buffer, opts: ListReadOptions = {}) {
+  const file = path.join(await tempDir('mrv-lr-'), 'c.json');
+  await fs.writeFile(file, text);
+  const read = (await openListRead(file, 'assets', opts))!;
+  const parts: ListPart[] = [];
+  for await (const p of read.parts()) parts.push(p);
+  const whole = await read.whole.then(
+    (v) => ({ v }),
+    (e: Error) => ({ e: e.message }),
+  );
+  const one = await readJsonLarge(file, undefined, opts.plainLimit).then(
+    (v) => ({ v }),
+    (e: Error) => ({ e: e.message }),
+  );
+  return { parts, whole, one };
+}
+
+/** The items the parts come to, as the page puts them together. */
+function itemsOf(parts: ListPart[]): unknown[] {
+  let items: unknown[] = [];
+  for (const p of parts) {
+    if ('reset' in p) items = [];
+    else if ('items' in p) items.push(...p.items);
+    else if ('text' in p) items.push(...(JSON.parse(p.text) as unknown[]));
+    else items.push(...(JSON.parse(`[${Buffer.from(p.json).toString('utf8')}]`) as unknown[]));
+  }
+  return items;
+}
+
+const kinds = (parts: ListPart[]) => [...new Set(parts.map((p) => Object.keys(p)[0]))].sort();
+
+const asset = (i: number, name = `a${i}`) => ({ id: `png_${i}`, name, frames: [{ index: 0, hash: 'h' }], tags: [{ name: 't' }] });
+const pretty = (v: unknown, indent = 2) => JSON.stringify(v, null, indent);
+const collection = (n: number, name?: (i: number) => string) => ({
+  projectId: 'p',
+  version: '1.0.0',
+  assets: Array.from({ length: n }, (_, i) => asset(i, name?.(i))),
+  duplicates: [{ id: 'd', of: ['x'] }],
+  statistics: { totalAssets: n },
+});
+
+/** The text with the third item's tags indented as the items are: valid, but not as JSON.stringify lays it out. */
+function oddItem(text: string): string {
+  const at = text.indexOf('"tags": [', text.indexOf('"png_2"'));
+  return `${text.slice(0, at)}"tags": [\n    {"x": 1},\n    {"y": 2}], "more": [${text.slice(at + '"tags": ['.length)}`;
+}
+
+describe('a record read while its list goes out', () => {
+  it.each([
+    ['ASCII, cut into reads of one byte', pretty(collection(7)), 1, ['json']],
+    [
+      'multi-byte names split across reads',
+      pretty(collection(9, (i) => (i < 4 ? `a${i}` : i % 2 ? `São ☃ ${i}` : `🐉${i}`))),
+      3,
+      ['json', 'text'],
+    ],
+    ['the same, in large reads', pretty(collection(9, (i) => `é${i}`)), 4096, ['text']],
+    [
+      'four-space indents, list last, __proto__ members',
+      pretty(JSON.parse(`{"__proto__": 1, "assets": [{"__proto__": {"x": 1}}, {"id": 2}, {"id": 3}]}`), 4),
+      5,
+      ['json'],
+    ],
+    ['an empty list and no list at all', pretty({ a: [], assets: [], z: {} }), 2, []],
+    ['no list', pretty({ projectId: 'p' }), 2, []],
+  ])('hands out the items and gives what JSON.parse gives: %s', async (_name, text, readSize, partKinds) => {
+    const { parts, whole, one } = await readBoth(text, { runItems: 2, firstRead: 5, readSize });
+    expect(whole).toStrictEqual({ v: JSON.parse(text) });
+    expect(one).toStrictEqual(whole);
+    expect(kinds(parts)).toEqual(partKinds);
+    const list = (JSON.parse(text) as { assets?: unknown[] }).assets ?? [];
+    expect(itemsOf(parts)).toStrictEqual(list);
+    // Runs of at most two items each.
+    if (partKinds.length) expect(parts).toHaveLength(Math.ceil(list.length / 2));
+  });
+
+  it.each([
+    ['a compact file', JSON.stringify(collection(5)), ['items']],
+    ['a list of the name twice (the last counts)', pretty(collection(5)).replace('"duplicates"', '"assets"'), ['items', 'json', 'reset']],
+    ['an item whose inner list is indented as the items are', oddItem(pretty(collection(4))), ['items', 'json', 'reset']],
+    ['a list at the top', pretty([1, 2, 3]), []],
+  ])('falls back to the one-pass parse for %s, voiding what it sent', async (_name, text, partKinds) => {
+    const { parts, whole, one } = await readBoth(text, { runItems: 1, firstRead: 64, readSize: 64 });
+    expect(whole).toStrictEqual({ v: JSON.parse(text) });
+    expect(one).toStrictEqual(whole);
+    expect(kinds(parts)).toEqual(partKinds);
+    const v = JSON.parse(text) as { assets?: unknown[] };
+    expect(itemsOf(parts)).toStrictEqual(Array.isArray(v) ? [] : (v.assets ?? []));
+  });
+
+  const good = pretty(collection(12, (i) => `Ação ${i}`));
+  const at = (f: number) => Math.floor(good.length * f);
+  it.each([
+    ['cut short', [0.1, 0.5, 0.9].map((f) => good.slice(0, at(f))).concat(good.slice(0, -1))],
+    ['broken inside an item', [good.replace('"png_7"', '"png_7" x')]],
+    ['broken between items', [good.replace('},\n    {\n      "id": "png_3"', '}\n    {\n      "id": "png_3"')]],
+    ['with text after the record', [`${good}\n]`]],
+    ['empty, or with a byte-order mark', ['', `\ufeff${good}`]],
+  ])('fails a file %s with the one-pass error, by either one-pass parser', async (_name, texts) => {
+    for (const text of texts)
+      for (const plainLimit of [undefined, 0]) {
+        const { whole, one } = await readBoth(text, { runItems: 2, firstRead: 7, readSize: 9, plainLimit });
+        expect(one).toHaveProperty('e');
+        expect(whole).toStrictEqual(one);
+      }
+  });
+
+  it('reads a missing file as none', async () => {
+    expect(await openListRead(path.join(await tempDir('mrv-lr-'), 'none.json'), 'assets')).toBeUndefined();
+  });
+});
