@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 import { haveRealdata, realdata } from '../test/support/realdata';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
+import { STREAMED_READ_BYTES } from '../host/assets/store';
+import { readJsonLarge } from '../host/store/largeJson';
 
 const RLTILES = realdata('rltiles');
 
@@ -153,5 +159,45 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an im
     await menu.waitFor();
     await page.getByTestId('asset-grid').evaluate((el) => el.scrollBy(0, 300));
     await expect.poll(() => menu.count()).toBe(0);
+  });
+});
+
+describe.skipIf(!hasBrowser)("a large collection's first read, in the window", () => {
+  let program: Program;
+  let text = '';
+  let cutError = '';
+
+  beforeAll(async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-e2e-big-'));
+    const userData = path.join(root, 'app', 'morvane-builder');
+    // Past the size from which the host sends the assets while it parses them; names of every width.
+    const assets = Array.from({ length: 9000 }, (_, i) => pngAsset(`png_${i}`, { category: i % 3 ? 'wall' : `Ação ☃ 🐉 ${i}` }));
+    const dir = await makeProject(userData, 'big', collectionOf('big', assets));
+    text = await fs.readFile(path.join(dir, 'asset_collection.json'), 'utf8');
+    expect(text.length).toBeGreaterThan(STREAMED_READ_BYTES);
+    const cutDir = await makeProject(userData, 'cut');
+    const cutFile = path.join(cutDir, 'asset_collection.json');
+    const cut = text.slice(0, Math.floor(text.length * 0.8));
+    expect(cut.length).toBeGreaterThan(STREAMED_READ_BYTES);
+    await fs.writeFile(cutFile, cut);
+    cutError = await readJsonLarge<unknown>(cutFile, null).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    program = await launchProgram({ root });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('gets the collection on disk, and the error of a one-pass read for a cut one', async () => {
+    const got = await program.page.evaluate(async () => {
+      const api = (window as unknown as { morvane: AnyApi }).morvane;
+      const [big, cut] = await Promise.all([api.assets.get('big'), api.assets.get('cut')]);
+      return { big: JSON.stringify(big), cut };
+    });
+    expect(JSON.parse(got.big)).toStrictEqual({ success: true, ok: true, data: JSON.parse(text) });
+    expect(got.cut).toStrictEqual({ success: false, ok: false, error: cutError });
   });
 });
