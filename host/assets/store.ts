@@ -105,7 +105,9 @@ export async function sharedCollectionAt(
   if (!read) return readCollectionAt(file);
   const whole = read.whole.then((c) => {
     const collection = checkedCollection(file, c);
-    keep(file, read.sig, collection);
+    // An edit that ended meanwhile holds a newer copy: this read must not put the older one back.
+    const held = collections.get(file);
+    if (held === undefined || held.sig === hit?.sig) keep(file, read.sig, collection);
     return collection;
   });
   const list = new ListInFlight('assets', () => read.parts(), whole);
