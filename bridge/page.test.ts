@@ -11,7 +11,7 @@ import {
   parseFrame,
   PIECE_ITEMS,
   splitReply,
-  type ListPart,
+  type ListChunk,
   type SplitReply,
 } from './wire';
 
@@ -137,13 +137,13 @@ describe('bridge socket transport', () => {
   });
 
   it.each([
-    ['a success, with the pieces since the last void', true],
+    ['a success, with the runs since the last void', true],
     ['a failure that ends a read', false],
   ])('answers a reply sent while its list was read: %s; and fails one cut before its last line', async (_name, ok) => {
     vi.stubGlobal('WebSocket', FakeSocket);
     const assets = Array.from({ length: 2 * PIECE_ITEMS + 5 }, (_, i) => ({ id: `a${i}`, name: 'São ☃' }));
     const text = (items: unknown[]) => JSON.stringify(items, null, 2);
-    const parts: ListPart[] = [
+    const chunks: ListChunk[] = [
       { json: new TextEncoder().encode('{"id": "void"}') },
       { reset: true },
       { json: new TextEncoder().encode(text(assets.slice(0, 3)).slice(1, -1)) },
@@ -155,13 +155,13 @@ describe('bridge socket transport', () => {
     const list = new ListInFlight(
       'assets',
       async function* () {
-        yield* parts;
+        yield* chunks;
       },
       Promise.resolve(data),
     );
     const split = splitReply(new EarlyReply(list, Promise.resolve(final)))!;
     const body = await bodyBytes(split);
-    // Whole, and cut cleanly after the line before the last: no piece is left half-read.
+    // Whole, and cut cleanly after the line before the last: no line is left half-read.
     const bodies = [body, body.slice(0, body.lastIndexOf(LINE_END.charCodeAt(0), body.length - 2) + 1)];
     let k = 0;
     vi.stubGlobal('fetch', async () => new Response(bodies[k++]));

@@ -373,17 +373,17 @@ export const LINE_END = '\u001e';
  * holds them between its brackets (`json`, ASCII bytes), a JSON list text of some items (`text`),
  * items that have no text (`items`), or word that everything before is void (`reset`).
  */
-export type ListPart = { json: Uint8Array } | { text: string } | { items: readonly unknown[] } | { reset: true };
+export type ListChunk = { json: Uint8Array } | { text: string } | { items: readonly unknown[] } | { reset: true };
 
 /**
  * A record still being read whose list (`key`) goes out as it is read: a large file's first read
- * need not end before the page starts on it. `parts()` gives every part from the first, each time;
- * `whole` is the record once read and checked, its list the items of all parts since the last reset.
+ * need not end before the page starts on it. `chunks()` gives every chunk from the first, each time;
+ * `whole` is the record once read and checked, its list the items of all chunks since the last reset.
  */
 export class ListInFlight<T extends object = object> {
   constructor(
     readonly key: string,
-    readonly parts: () => AsyncIterable<ListPart>,
+    readonly chunks: () => AsyncIterable<ListChunk>,
     readonly whole: Promise<T>,
   ) {}
 }
@@ -410,12 +410,12 @@ function* listLines(list: readonly unknown[]): Generator<string, void> {
 }
 
 /**
- * A reply whose `data` is a shared record with a split list of more than one piece, or an
- * `EarlyReply`, taken apart; undefined for any other. The page decodes each piece in a task of
- * its own, so a huge list never costs one long task, and the host lets each piece out before it
- * makes the next. The body's lines: pieces (wire texts of lists); for an early reply, `~` voids
- * the pieces before it and the last line is `=` and the rest's wire text, or `!` and a whole
- * reply that stands alone (a failure).
+ * A reply whose `data` is a shared record with a split list longer than PIECE_ITEMS, or an
+ * `EarlyReply`, taken apart; undefined for any other. The page decodes each line in a task of
+ * its own, so a huge list never costs one long task, and the host lets each line out before it
+ * makes the next. The body's lines: wire texts of runs of the list's items; for an early reply,
+ * `~` voids the runs before it and the last line is `=` and the rest's wire text, or `!` and a
+ * whole reply that stands alone (a failure).
  */
 export function splitReply(reply: unknown): SplitReply | undefined {
   if (reply instanceof EarlyReply) {
@@ -424,13 +424,13 @@ export function splitReply(reply: unknown): SplitReply | undefined {
       key,
       rest: '',
       async *body() {
-        for await (const part of reply.list.parts()) {
-          if ('json' in part) {
+        for await (const chunk of reply.list.chunks()) {
+          if ('json' in chunk) {
             yield '0[';
-            yield part.json;
+            yield chunk.json;
             yield `]${LINE_END}`;
-          } else if ('text' in part) yield `0${part.text}${LINE_END}`;
-          else if ('items' in part) yield* listLines(part.items);
+          } else if ('text' in chunk) yield `0${chunk.text}${LINE_END}`;
+          else if ('items' in chunk) yield* listLines(chunk.items);
           else yield `~${LINE_END}`;
         }
         const final = (await reply.final) as { success?: unknown; data?: unknown } | null;

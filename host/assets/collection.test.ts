@@ -283,7 +283,7 @@ describe('composite baking', () => {
 });
 
 describe('the first read of a large collection, over the socket', () => {
-  /** Asks the real host over the bridge socket and the address of the pieces, as the page does. */
+  /** Asks the real host over the bridge socket, then fetches the reply's body at the address it names, as the page does. */
   async function askOverSocket(projectId: string): Promise<{ early: boolean; reply: unknown }> {
     const s = t.host.server;
     const launch = await fetch(s.entryUrl(), { redirect: 'manual' });

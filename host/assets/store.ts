@@ -110,7 +110,7 @@ export async function sharedCollectionAt(
     if (held === undefined || held.sig === hit?.sig) keep(file, read.sig, collection);
     return collection;
   });
-  const list = new ListInFlight('assets', () => read.parts(), whole);
+  const list = new ListInFlight('assets', () => read.chunks(), whole);
   reading.set(file, { sig: read.sig, list });
   const done = () => {
     if (reading.get(file)?.list === list) reading.delete(file);

@@ -271,7 +271,7 @@ export function parseLargeJson(buf: Buffer): unknown {
   return result;
 }
 
-/** JSON bytes parsed as readJsonLarge parses a file of them: whole when they fit one string, else in pieces. */
+/** JSON bytes parsed as readJsonLarge parses a file of them: whole when they fit one string, else by parseLargeJson. */
 export function parseJsonBytes(bytes: Buffer, plainLimit = PLAIN_READ_LIMIT): unknown {
   return bytes.length <= plainLimit ? JSON.parse(bytes.toString('utf8')) : parseLargeJson(bytes);
 }

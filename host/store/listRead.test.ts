@@ -1,18 +1,18 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ListPart } from '../../bridge/wire';
+import type { ListChunk } from '../../bridge/wire';
 import { tempDir } from '../../test/support/host';
 import { readJsonLarge } from './largeJson';
 import { openListRead, type ListReadOptions } from './listRead';
 
-/** Reads `text` both ways: the parts handed out and the whole, beside the one-pass read of the same file. */
+/** Reads `text` both ways: the chunks handed out and the whole, beside the one-pass read of the same file. */
 async function readBoth(text: string | Buffer, opts: ListReadOptions = {}) {
   const file = path.join(await tempDir('mrv-lr-'), 'c.json');
   await fs.writeFile(file, text);
   const read = (await openListRead(file, 'assets', opts))!;
-  const parts: ListPart[] = [];
-  for await (const p of read.parts()) parts.push(p);
+  const chunks: ListChunk[] = [];
+  for await (const p of read.chunks()) chunks.push(p);
   const whole = await read.whole.then(
     (v) => ({ v }),
     (e: Error) => ({ e: e.message }),
@@ -21,13 +21,13 @@ async function readBoth(text: string | Buffer, opts: ListReadOptions = {}) {
     (v) => ({ v }),
     (e: Error) => ({ e: e.message }),
   );
-  return { parts, whole, one };
+  return { chunks, whole, one };
 }
 
-/** The items the parts come to, as the page puts them together. */
-function itemsOf(parts: ListPart[]): unknown[] {
+/** The items the chunks come to, as the page puts them together. */
+function itemsOf(chunks: ListChunk[]): unknown[] {
   let items: unknown[] = [];
-  for (const p of parts) {
+  for (const p of chunks) {
     if ('reset' in p) items = [];
     else if ('items' in p) items.push(...p.items);
     else if ('text' in p) items.push(...(JSON.parse(p.text) as unknown[]));
@@ -36,7 +36,7 @@ function itemsOf(parts: ListPart[]): unknown[] {
   return items;
 }
 
-const kinds = (parts: ListPart[]) => [...new Set(parts.map((p) => Object.keys(p)[0]))].sort();
+const kinds = (chunks: ListChunk[]) => [...new Set(chunks.map((p) => Object.keys(p)[0]))].sort();
 
 const asset = (i: number, name = `a${i}`) => ({ id: `png_${i}`, name, frames: [{ index: 0, hash: 'h' }], tags: [{ name: 't' }] });
 const pretty = (v: unknown, indent = 2) => JSON.stringify(v, null, indent);
@@ -72,15 +72,15 @@ describe('a record read while its list goes out', () => {
     ],
     ['an empty list and no list at all', pretty({ a: [], assets: [], z: {} }), 2, []],
     ['no list', pretty({ projectId: 'p' }), 2, []],
-  ])('hands out the items and gives what JSON.parse gives: %s', async (_name, text, readSize, partKinds) => {
-    const { parts, whole, one } = await readBoth(text, { runItems: 2, firstRead: 5, readSize });
+  ])('hands out the items and gives what JSON.parse gives: %s', async (_name, text, readSize, chunkKinds) => {
+    const { chunks, whole, one } = await readBoth(text, { runItems: 2, firstRead: 5, readSize });
     expect(whole).toStrictEqual({ v: JSON.parse(text) });
     expect(one).toStrictEqual(whole);
-    expect(kinds(parts)).toEqual(partKinds);
+    expect(kinds(chunks)).toEqual(chunkKinds);
     const list = (JSON.parse(text) as { assets?: unknown[] }).assets ?? [];
-    expect(itemsOf(parts)).toStrictEqual(list);
+    expect(itemsOf(chunks)).toStrictEqual(list);
     // Runs of at most two items each.
-    if (partKinds.length) expect(parts).toHaveLength(Math.ceil(list.length / 2));
+    if (chunkKinds.length) expect(chunks).toHaveLength(Math.ceil(list.length / 2));
   });
 
   it.each([
@@ -88,13 +88,13 @@ describe('a record read while its list goes out', () => {
     ['a list of the name twice (the last counts)', pretty(collection(5)).replace('"duplicates"', '"assets"'), ['items', 'json', 'reset']],
     ['an item whose inner list is indented as the items are', oddItem(pretty(collection(4))), ['items', 'json', 'reset']],
     ['a list at the top', pretty([1, 2, 3]), []],
-  ])('falls back to the one-pass parse for %s, voiding what it sent', async (_name, text, partKinds) => {
-    const { parts, whole, one } = await readBoth(text, { runItems: 1, firstRead: 64, readSize: 64 });
+  ])('falls back to the one-pass parse for %s, voiding what it sent', async (_name, text, chunkKinds) => {
+    const { chunks, whole, one } = await readBoth(text, { runItems: 1, firstRead: 64, readSize: 64 });
     expect(whole).toStrictEqual({ v: JSON.parse(text) });
     expect(one).toStrictEqual(whole);
-    expect(kinds(parts)).toEqual(partKinds);
+    expect(kinds(chunks)).toEqual(chunkKinds);
     const v = JSON.parse(text) as { assets?: unknown[] };
-    expect(itemsOf(parts)).toStrictEqual(Array.isArray(v) ? [] : (v.assets ?? []));
+    expect(itemsOf(chunks)).toStrictEqual(Array.isArray(v) ? [] : (v.assets ?? []));
   });
 
   const good = pretty(collection(12, (i) => `Ação ${i}`));

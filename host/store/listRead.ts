@@ -1,6 +1,6 @@
 import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
-import type { ListPart } from '../../bridge/wire';
+import type { ListChunk } from '../../bridge/wire';
 import { parseJsonBytes, PLAIN_READ_LIMIT } from './largeJson';
 
 // A large record's first read, with the items of one long list handed out while the file is still
@@ -21,15 +21,15 @@ export interface ListReadOptions {
   runItems?: number;
   firstRead?: number;
   readSize?: number;
-  /** Above this many bytes the one-pass parse goes in pieces (see parseJsonBytes). */
+  /** Above this many bytes the one-pass parse is parseLargeJson's (see parseJsonBytes). */
   plainLimit?: number;
 }
 
 export interface ListRead {
   /** The opened file's identity, size and time. */
   sig: string;
-  /** Every part so far and those to come, from the first, each time it is called. */
-  parts(): AsyncIterable<ListPart>;
+  /** Every chunk so far and those to come, from the first, each time it is called. */
+  chunks(): AsyncIterable<ListChunk>;
   /** The parsed file, equal to readJsonLarge's; rejects with its error. */
   whole: Promise<unknown>;
 }
@@ -69,7 +69,7 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
     await handle.close();
     throw err;
   }
-  const got: ListPart[] = [];
+  const got: ListChunk[] = [];
   let ended = false;
   let waiting: (() => void)[] = [];
   const wake = () => {
@@ -88,7 +88,7 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
   return {
     sig,
     whole,
-    async *parts() {
+    async *chunks() {
       for (let i = 0; ;) {
         while (i < got.length) yield got[i++];
         if (ended) return;
@@ -103,7 +103,7 @@ async function readAll(
   size: number,
   key: string,
   opts: ListReadOptions,
-  emit: (p: ListPart) => void,
+  emit: (p: ListChunk) => void,
 ): Promise<unknown> {
   const runItems = opts.runItems ?? RUN_ITEMS;
   // One byte to spare: a read that fills it says the file grew since it was opened.
