@@ -24,6 +24,7 @@ export default defineConfig({
       '^/bridge$': { target: hostTarget, ws: true },
       '/__launch': { target: hostTarget },
       '/bridge-pieces': { target: hostTarget },
+      '/bridge-upload': { target: hostTarget },
       '/sprite-asset': { target: hostTarget },
       '/sprite-gen-asset': { target: hostTarget },
     },

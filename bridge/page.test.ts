@@ -10,7 +10,9 @@ import {
   markShared,
   parseFrame,
   PIECE_ITEMS,
+  RequestEcho,
   splitReply,
+  UPLOAD_FROM,
   type ListChunk,
   type SplitReply,
 } from './wire';
@@ -174,6 +176,40 @@ describe('bridge socket transport', () => {
       if (id === 1) expect(await reply).toStrictEqual(final);
       else expect(await reply).toMatchObject({ success: false, ok: false, error: 'Conexão com o programa perdida.' });
     }
+  });
+
+  it('sends large arguments over HTTP where the host says, and takes the reply, echo included, from the socket', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const posted: { src: string; method?: string; text: string }[] = [];
+    let status = 204;
+    vi.stubGlobal('fetch', async (src: string, init: RequestInit) => {
+      posted.push({ src, method: init.method, text: new TextDecoder().decode(await (init.body as Blob).arrayBuffer()) });
+      return new Response(null, { status });
+    });
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    // Some characters take more than one byte: the announced size counts bytes.
+    const world = { id: 'w1', name: 'Mapa é €', floors: { tiles: 'x'.repeat(UPLOAD_FROM) } };
+    const saved = t.invoke('mapstudio.saveWorld', ['p1', world]);
+    const small = t.invoke('assets.get', ['p1']);
+    const [announced, after] = sock.sent.map(parseFrame);
+    const text = encodeWire(['p1', world]);
+    expect(announced).toEqual({ t: 'upload', id: 1, ch: 'mapstudio.saveWorld', bytes: new TextEncoder().encode(text).length });
+    expect(after).toMatchObject({ t: 'req', id: 2 });
+    expect(posted).toEqual([]);
+    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 1, src: '/bridge-upload/abc' }) });
+    await vi.waitFor(() => expect(posted).toEqual([{ src: '/bridge-upload/abc', method: 'POST', text }]));
+    const echo = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { updatedAt: 'now' }) });
+    sock.onmessage?.({ data: frameMessage({ t: 'res', id: 1, r: echo }) });
+    expect(await saved).toEqual({ success: true, ok: true, data: { ...world, updatedAt: 'now' } });
+    sock.onmessage?.({ data: frameMessage({ t: 'res', id: 2, r: encodeWire({ success: true, ok: true }) }) });
+    expect(await small).toEqual({ success: true, ok: true });
+    // An upload the host refuses fails its request alone.
+    status = 403;
+    const refused = t.invoke('mapstudio.saveWorld', ['p1', world]);
+    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 3, src: '/bridge-upload/def' }) });
+    expect(await refused).toMatchObject({ success: false, ok: false, error: 'Conexão com o programa perdida.' });
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

@@ -9,6 +9,8 @@ import {
   JoinedBody,
   LINE_END,
   parseFrame,
+  tooLargeReply,
+  UPLOAD_FROM,
   utf8Length,
   type BridgeMessage,
 } from './wire';
@@ -25,8 +27,11 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
  */
 export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport {
   const subs = new Subscribers();
-  /** Requests in flight: how each is answered, and its encoded arguments for a reply that echoes them. */
-  const pending = new Map<number, { done: (reply: unknown) => void; args: string }>();
+  /**
+   * Requests in flight: how each is answered, its encoded arguments for a reply that echoes them,
+   * and, until the host says where, the bytes of arguments that go over HTTP.
+   */
+  const pending = new Map<number, { done: (reply: unknown) => void; args: string; body?: Blob }>();
   /** Requests made while no socket was open; they go out on the next open. */
   let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
@@ -61,6 +66,20 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
           p.done(reply);
         };
         fetchJoined(msg).then(finish, () => finish({ ...LOST }));
+      } else if (msg.t === 'put') {
+        const p = pending.get(msg.id);
+        const body = p?.body;
+        if (!p || !body) return;
+        p.body = undefined;
+        // The host answers on the socket once the arguments are in; only a refused upload ends it here.
+        const fail = () => {
+          if (pending.get(msg.id) !== p) return;
+          pending.delete(msg.id);
+          p.done({ ...LOST });
+        };
+        fetch(msg.src, { method: 'POST', body, credentials: 'same-origin', cache: 'no-store' }).then((res) => {
+          if (!res.ok) fail();
+        }, fail);
       } else if (msg.t === 'evt') {
         subs.dispatch(msg.ch, decodeWire(msg.a) as unknown[]);
       }
@@ -88,13 +107,19 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     invoke(channel, args) {
       const id = nextId++;
       const a = encodeWire(args);
-      const text = frameMessage({ t: 'req', id, ch: channel, a });
+      let text = frameMessage({ t: 'req', id, ch: channel, a });
       // The host closes the socket on a frame above its limit, which would fail every request
       // in flight; refuse this one alone, here.
       const bytes = text.length * 3 > BRIDGE_REQUEST_LIMIT ? utf8Length(text) : text.length;
-      if (bytes > BRIDGE_REQUEST_LIMIT) return Promise.resolve(tooLarge(bytes));
+      if (bytes > BRIDGE_REQUEST_LIMIT) return Promise.resolve(tooLargeReply(bytes));
+      let body: Blob | undefined;
+      if (a.length >= UPLOAD_FROM) {
+        const utf8 = encodeUtf8(a);
+        body = new Blob([utf8]);
+        text = frameMessage({ t: 'upload', id, ch: channel, bytes: utf8.length });
+      }
       return new Promise((resolve) => {
-        pending.set(id, { done: resolve, args: a });
+        pending.set(id, { done: resolve, args: a, body });
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
         else queue.push({ id, text, at: Date.now() });
       });
@@ -132,15 +157,20 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
   return body.reply();
 }
 
-const MB = 2 ** 20;
-
-function tooLarge(bytes: number): IpcFailureReply {
-  const size = (n: number) => `${Math.ceil(n / MB)} MB`;
-  return {
-    success: false,
-    ok: false,
-    error: `Pedido grande demais para enviar ao programa (${size(bytes)}; o limite é ${size(BRIDGE_REQUEST_LIMIT)}).`,
-  };
+/**
+ * The UTF-8 bytes of a text. Encoding into a buffer made beforehand is several times faster than
+ * `TextEncoder.encode` for a large text, and a Blob made from bytes costs a plain copy where one
+ * made from the text would encode it again.
+ */
+function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const ascii = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, ascii);
+  if (read === text.length) return ascii;
+  const out = new Uint8Array(utf8Length(text));
+  out.set(ascii.subarray(0, written));
+  encoder.encodeInto(text.slice(read), out.subarray(written));
+  return out;
 }
 
 function defaultBridgeUrl(): string {

@@ -82,11 +82,26 @@ describe('socket frames', () => {
     [{ t: 'res', id: 123456, r: encodeWire({ success: true, ok: true, data: 'multi\nline' }) }],
     [{ t: 'evt', ch: 'projects.onImportProgress', a: encodeWire([{ phase: 'complete' }]) }],
     [{ t: 'joined', id: 3, key: 'assets', src: '/bridge-pieces/ab', r: encodeWire({ success: true, data: { assets: [], n: 'a\nb' } }) }],
+    [{ t: 'upload', id: 9, ch: 'mapstudio.saveWorld', bytes: 419430400 }],
+    [{ t: 'put', id: 9, src: '/bridge-upload/ab' }],
   ] as const)('carry %j whole, newlines in the payload included', (m) => {
     expect(parseFrame(frameMessage(m))).toEqual(m);
   });
 
-  it.each(['', 'X1\nabc', 'Q\nch\n0[]', 'Qx\nch\n0[]', 'R1.5\n0null', 'Q1\nno-payload', 'J1\nassets\n0{}'])('refuses %j', (text) => {
+  it.each([
+    '',
+    'X1\nabc',
+    'Q\nch\n0[]',
+    'Qx\nch\n0[]',
+    'R1.5\n0null',
+    'Q1\nno-payload',
+    'J1\nassets\n0{}',
+    'U1\nch',
+    'U1\nch\n-1',
+    'U1\nch\n1e3',
+    'U1\nch\n',
+    'Px\n/a',
+  ])('refuses %j', (text) => {
     expect(parseFrame(text)).toBeUndefined();
   });
 });

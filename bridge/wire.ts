@@ -287,6 +287,25 @@ function jsonValueEnd(text: string, i: number): number {
  */
 export const BRIDGE_REQUEST_LIMIT = 400 * 2 ** 20;
 
+/**
+ * Requests whose encoded arguments are at least this many characters go over HTTP instead of the
+ * socket: the window's driver copies every socket frame to the host, which for a large document
+ * costs more than sending it.
+ */
+export const UPLOAD_FROM = 2 ** 20;
+
+const MB = 2 ** 20;
+
+/** The failure reply of a request of `bytes` bytes above `limit`. */
+export function tooLargeReply(bytes: number, limit = BRIDGE_REQUEST_LIMIT): { success: false; ok: false; error: string } {
+  const size = (n: number) => `${Math.ceil(n / MB)} MB`;
+  return {
+    success: false,
+    ok: false,
+    error: `Pedido grande demais para enviar ao programa (${size(bytes)}; o limite é ${size(limit)}).`,
+  };
+}
+
 /** Characters the length count encodes at a time. */
 const COUNT_SLICE = 1 << 20;
 let countBuffer: Uint8Array | undefined;
@@ -320,7 +339,11 @@ export type BridgeMessage =
   | { t: 'res'; id: number; r: string }
   | { t: 'evt'; ch: string; a: string }
   /** The reply with `data[key]` sent empty: its items are the pieces served at `src`. */
-  | { t: 'joined'; id: number; key: string; src: string; r: string };
+  | { t: 'joined'; id: number; key: string; src: string; r: string }
+  /** A request whose arguments, `bytes` long, come over HTTP once the host names where (`put`). */
+  | { t: 'upload'; id: number; ch: string; bytes: number }
+  /** Where the page sends the arguments of the request `upload` announced. */
+  | { t: 'put'; id: number; src: string };
 
 export function frameMessage(m: BridgeMessage): string {
   switch (m.t) {
@@ -332,6 +355,10 @@ export function frameMessage(m: BridgeMessage): string {
       return `E${m.ch}\n${m.a}`;
     case 'joined':
       return `J${m.id}\n${m.key}\n${m.src}\n${m.r}`;
+    case 'upload':
+      return `U${m.id}\n${m.ch}\n${m.bytes}`;
+    case 'put':
+      return `P${m.id}\n${m.src}`;
   }
 }
 
@@ -357,6 +384,17 @@ export function parseFrame(text: string): BridgeMessage | undefined {
       const id = Number(head);
       if (nl3 < 0 || !Number.isSafeInteger(id)) return undefined;
       return { t: 'joined', id, key: text.slice(nl + 1, nl2), src: text.slice(nl2 + 1, nl3), r: text.slice(nl3 + 1) };
+    }
+    case 'U': {
+      const nl2 = text.indexOf('\n', nl + 1);
+      const id = Number(head);
+      const size = nl2 < 0 ? '' : text.slice(nl2 + 1);
+      if (!Number.isSafeInteger(id) || !/^\d{1,15}$/.test(size)) return undefined;
+      return { t: 'upload', id, ch: text.slice(nl + 1, nl2), bytes: Number(size) };
+    }
+    case 'P': {
+      const id = Number(head);
+      return Number.isSafeInteger(id) ? { t: 'put', id, src: text.slice(nl + 1) } : undefined;
     }
     case 'E':
       return { t: 'evt', ch: head, a: text.slice(nl + 1) };

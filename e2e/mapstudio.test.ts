@@ -572,6 +572,34 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(wallObjects.every((o) => o.gameObjectId === undefined)).toBe(true);
   });
 
+  it('saves a world larger than a socket frame over HTTP: the file and the reply hold what the page sent', async () => {
+    const page = program.page;
+    const { id } = await makeProject(page, 'Mundo grande', SPRITES.slice(0, 1));
+    const frames: number[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Network.webSocketFrameSent', ({ response }) => frames.push(response.payloadData.length));
+    await cdp.send('Network.enable');
+    const { sent, reply } = await page.evaluate(async (projectId) => {
+      const api = (window as unknown as { morvane: AnyApi }).morvane;
+      const world = (await api.mapstudio.newWorld(projectId, 'Grande é €')).data as Record<string, unknown>;
+      const tiles: Record<string, unknown> = {};
+      for (let i = 0; i < 20_000; i++)
+        tiles[`${i % 16},${i >> 4}`] = { objects: [{ uid: `u${i}`, seq: i, layer: 'ground', assetId: 'grass_€' }] };
+      world.floors = { '7': { z: 7, chunks: { '0,0': { coord: { cx: 0, cy: 0, cz: 7 }, tiles } } } };
+      const r = await api.mapstudio.saveWorld(projectId, world);
+      return { sent: world, reply: r };
+    }, id);
+    expect(reply).toMatchObject({ success: true });
+    expect(JSON.stringify(sent).length).toBeGreaterThan(1 << 20);
+    const saved = reply.data as World;
+    expect(saved).toEqual({ ...sent, projectId: id, updatedAt: saved.updatedAt });
+    const dir = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
+    expect(JSON.parse(await fs.readFile(path.join(dir, `${saved.id}.json`), 'utf8'))).toEqual(saved);
+    // Only the announcement crossed the socket.
+    expect(Math.max(...frames)).toBeLessThan(1 << 16);
+    await cdp.detach();
+  });
+
   it('pins the open world in a workspace; after a restart the pin and the brush sets are still there', async () => {
     let page = program.page;
     const parentDir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-studio-ws-'));

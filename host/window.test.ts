@@ -38,6 +38,7 @@ describe('main window navigation', () => {
     ['http://127.0.0.1:4000/sprite-asset/p/a.html', false],
     ['http://127.0.0.1:4000/sprite-gen-asset/s/a.png', false],
     ['http://127.0.0.1:4000/bridge', false],
+    ['http://127.0.0.1:4000/bridge-upload/ab', false],
     ['http://127.0.0.1:4001/', false],
     ['https://example.com/', false],
     ['not an address', false],

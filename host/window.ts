@@ -103,7 +103,7 @@ export async function runHarness(ctx: HostContext, win: AppWindow, h: HarnessEnv
 }
 
 /** Routes of the loopback server that are not the page itself. */
-const NOT_PAGE = /^\/(sprite-asset|sprite-gen-asset|bridge|__open-url|__second-instance)(\/|$)/;
+const NOT_PAGE = /^\/(sprite-asset|sprite-gen-asset|bridge|bridge-upload|__open-url|__second-instance)(\/|$)/;
 
 /** True for an address of the page's own: one of its origins, and none of the file or socket routes. */
 export function isPageRoute(url: string, origins: Set<string>): boolean {

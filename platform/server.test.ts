@@ -23,7 +23,7 @@ import type { LoopbackServer } from './types';
 let server: LoopbackServer;
 let pageDir: string;
 
-async function start(opts: { maxRequestBytes?: number } = {}) {
+async function start(opts: { maxRequestBytes?: number; uploadPatienceMs?: number } = {}) {
   pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-page-'));
   await fs.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>x</title>');
   server = await startLoopbackServer({ pageDir, ...opts });
@@ -324,6 +324,97 @@ describe('loopback server', () => {
     expect(replies.get(7)).toMatchObject({ success: false, ok: false });
     expect(replies.get(8)).toMatchObject({ success: false, ok: false });
     ws.close();
+  });
+
+  describe('requests whose arguments come over HTTP', () => {
+    /** A socket that collects every frame the host sends it. */
+    async function bridge(s: LoopbackServer, cookie: string) {
+      const ws = await connect(s, { Origin: s.origin, Cookie: cookie });
+      const frames: BridgeMessage[] = [];
+      ws.on('message', (d) => frames.push(parseFrame(d.toString())!));
+      const next = async <T extends BridgeMessage['t']>(t: T, id: number) => {
+        const of = (m: BridgeMessage) => m.t === t && 'id' in m && m.id === id;
+        await expect.poll(() => frames.some(of)).toBe(true);
+        return frames.find(of) as Extract<BridgeMessage, { t: T }>;
+      };
+      const reply = async (id: number) => decodeWire((await next('res', id)).r);
+      return { ws, frames, next, reply };
+    }
+    /** An upload POST with headers of our choosing (fetch won't let us set Host). */
+    const upload = (s: LoopbackServer, src: string, body: Buffer, headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(`${s.origin}${src}`, { method: 'POST', headers: { host: new URL(s.origin).host, ...headers } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.once('error', reject);
+        req.end(body);
+      });
+
+    it('takes the arguments once, only from the page, and starts the requests behind them after it', async () => {
+      const s = await start();
+      const started: string[] = [];
+      s.onRequest(async (ch, args) => (started.push(ch), { ch, args }));
+      const cookie = await launchCookie(s);
+      const { ws, next, reply } = await bridge(s, cookie);
+      const args = [{ name: 'Mapa é €', n: undefined }, 'x'.repeat(3000)];
+      const body = Buffer.from(encodeWire(args));
+      ws.send(frameMessage({ t: 'upload', id: 1, ch: 'first', bytes: body.length }));
+      ws.send(frameMessage({ t: 'req', id: 2, ch: 'second', a: encodeWire([]) }));
+      const { src } = await next('put', 1);
+      expect(src).toMatch(/^\/bridge-upload\/[0-9a-f]{32}$/);
+      const own = { cookie, origin: s.origin };
+      const refused: [string, Record<string, string>][] = [
+        ['no cookie', { origin: s.origin }],
+        ['wrong cookie', { origin: s.origin, cookie: 'mrv_launch=wrong' }],
+        ['foreign origin', { cookie, origin: 'http://evil.example' }],
+        ['foreign host', { ...own, host: 'evil.example' }],
+      ];
+      for (const [name, headers] of refused) expect(await upload(s, src, body, headers), name).toBe(403);
+      // Nothing runs before the arguments are in, not even the request sent after them.
+      expect(started).toEqual([]);
+      expect(await upload(s, src, body, own)).toBe(204);
+      expect(await reply(1)).toEqual({ ch: 'first', args: decodeWire(body.toString()) });
+      expect(await reply(2)).toEqual({ ch: 'second', args: [] });
+      expect(started).toEqual(['first', 'second']);
+      expect(await upload(s, src, body, own)).toBe(404);
+      expect(await upload(s, `${src.slice(0, -1)}0`, body, own)).toBe(404);
+      ws.close();
+    });
+
+    it('refuses arguments above the limit, of another length than announced, or late, and answers each request', async () => {
+      const limit = 64 * 1024;
+      const s = await start({ maxRequestBytes: limit, uploadPatienceMs: 200 });
+      s.onRequest(async (ch) => ({ ch }));
+      const cookie = await launchCookie(s);
+      const { ws, frames, next, reply } = await bridge(s, cookie);
+      const own = { cookie, origin: s.origin };
+      ws.send(frameMessage({ t: 'upload', id: 1, ch: 'big', bytes: limit + 1 }));
+      expect(await reply(1)).toMatchObject({ success: false, error: expect.stringMatching(/^Pedido grande demais .*limite é 1 MB/) });
+      expect(frames.some((m) => m.t === 'put')).toBe(false);
+      const body = Buffer.from(encodeWire(['abc']));
+      const longer = Buffer.concat([body, Buffer.from(' ')]);
+      const shorter = body.subarray(1);
+      // With its length declared, and sent in chunks of unknown total.
+      const chunked = { ...own, 'transfer-encoding': 'chunked' };
+      for (const [id, sent, headers] of [
+        [2, longer, own],
+        [3, shorter, own],
+        [4, longer, chunked],
+        [5, shorter, chunked],
+      ] as const) {
+        ws.send(frameMessage({ t: 'upload', id, ch: 'x', bytes: body.length }));
+        expect(await upload(s, (await next('put', id)).src, sent, headers), `request ${id}`).toBe(400);
+        expect(await reply(id)).toMatchObject({ success: false, error: 'O pedido chegou incompleto ao programa.' });
+      }
+      ws.send(frameMessage({ t: 'upload', id: 6, ch: 'x', bytes: body.length }));
+      ws.send(frameMessage({ t: 'req', id: 7, ch: 'after', a: encodeWire([]) }));
+      const { src } = await next('put', 6);
+      expect(await reply(6)).toMatchObject({ success: false, error: 'O pedido não chegou ao programa a tempo.' });
+      expect(await reply(7)).toEqual({ ch: 'after' });
+      expect(await upload(s, src, body, own)).toBe(404);
+      ws.close();
+    });
   });
 
   it('writes the port file owner-only and whole, even over an older copy open to all', async () => {

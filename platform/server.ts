@@ -1,12 +1,22 @@
 import http from 'node:http';
-import { isAscii } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_REQUEST_LIMIT, decodeWire, encodeWire, frameMessage, parseFrame, splitReply, type SplitReply } from '../bridge/wire';
+import {
+  BRIDGE_REQUEST_LIMIT,
+  decodeWire,
+  encodeWire,
+  frameMessage,
+  parseFrame,
+  splitReply,
+  tooLargeReply,
+  type BridgeMessage,
+  type SplitReply,
+} from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
 import { writeFileAtomic } from './atomicFile';
 import { HAND_OVER_PATH } from './instance';
@@ -59,6 +69,10 @@ export function passiveContentTypeOf(file: string): string {
 /** Where the page fetches the pieces of a reply sent in a `joined` frame. */
 export const PIECES_PATH = '/bridge-pieces/';
 const PIECES_PATIENCE_MS = 60_000;
+/** Where the page sends the arguments of a request announced in an `upload` frame. */
+export const UPLOAD_PATH = '/bridge-upload/';
+/** How long the host waits for those arguments to start arriving. */
+export const UPLOAD_PATIENCE_MS = 30_000;
 
 export const SCHEME_SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
@@ -93,8 +107,13 @@ export interface ServerOptions {
    * so reusing the last port keeps it across restarts.
    */
   preferredPort?: number;
-  /** Largest page-to-host frame in bytes; a bigger one closes its socket with 1009. */
+  /**
+   * Largest page-to-host frame in bytes; a bigger one closes its socket with 1009. An upload's
+   * arguments have the same bound.
+   */
   maxRequestBytes?: number;
+  /** How long an announced upload may take to start; tests shorten it. */
+  uploadPatienceMs?: number;
   /** Origins besides https ones that the page may load pictures from (the web service's own). */
   imageOrigins?: string[];
 }
@@ -133,7 +152,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
 
   const server = http.createServer();
   // maxPayload bounds what the page sends only; replies of any size still go out.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxRequestBytes ?? BRIDGE_REQUEST_LIMIT, perMessageDeflate: false });
+  const requestLimit = opts.maxRequestBytes ?? BRIDGE_REQUEST_LIMIT;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: requestLimit, perMessageDeflate: false });
   // A broken peer or a failed listen after start-up must never end the host.
   wss.on('error', (err) => console.error('[bridge] socket server error:', err.message));
   if (!opts.preferredPort || !(await listen(server, opts.preferredPort))) await listen(server, 0);
@@ -290,6 +310,10 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     }
     if (!authorised(req)) return send(res, 403, 'forbidden');
     if (url.pathname.startsWith(PIECES_PATH) && req.method === 'GET') return void servePieces(url.pathname.slice(PIECES_PATH.length), res);
+    if (url.pathname.startsWith(UPLOAD_PATH)) {
+      if (req.method !== 'POST') return send(res, 405, 'method not allowed');
+      return takeUpload(url.pathname.slice(UPLOAD_PATH.length), req, res);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     void servePage(url.pathname, res);
   });
@@ -316,11 +340,22 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       ws.on('close', () => peers.delete(ws));
       // ws has already sent the close (1002, 1007, 1009…) for a bad frame; only this socket ends.
       ws.on('error', () => ws.terminate());
-      ws.on('message', (data, isBinary) => void serveFrame(ws, data as Buffer, isBinary));
+      // While a request's arguments are on their way over HTTP, the frames after it wait, so
+      // handlers start in the order the page sent them.
+      let behind: Promise<void> | undefined;
+      ws.on('message', (data, isBinary) => {
+        const gate = behind ? behind.then(() => serveFrame(ws, data as Buffer, isBinary)) : serveFrame(ws, data as Buffer, isBinary);
+        if (!gate) return;
+        behind = gate;
+        void gate.then(() => {
+          if (behind === gate) behind = undefined;
+        });
+      });
     });
   });
 
-  const serveFrame = async (ws: WebSocket, data: Buffer, isBinary: boolean) => {
+  /** Serves one frame; for an upload, resolves once its handler has started (or it failed). */
+  const serveFrame = (ws: WebSocket, data: Buffer, isBinary: boolean): Promise<void> | undefined => {
     let msg;
     // Most frames are ASCII, which decodes byte for byte far faster than through UTF-8.
     const ascii = !isBinary && isAscii(data);
@@ -329,34 +364,119 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     } catch {
       msg = undefined;
     }
-    if (msg?.t !== 'req') {
-      // Not our protocol: nothing to answer, and the peer is not the page. It gets a moment
-      // to answer the close, then the connection goes.
-      ws.close(1003, 'unsupported frame');
-      const drop = setTimeout(() => ws.terminate(), 1000);
-      ws.once('close', () => clearTimeout(drop));
-      return;
+    if (msg?.t === 'req') {
+      const a = msg.a;
+      // The payload is the frame's tail; an ASCII frame's bytes are its characters.
+      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined));
+      return undefined;
     }
+    if (msg?.t === 'upload') return awaitUpload(ws, msg);
+    // Not our protocol: nothing to answer, and the peer is not the page. It gets a moment
+    // to answer the close, then the connection goes.
+    ws.close(1003, 'unsupported frame');
+    const drop = setTimeout(() => ws.terminate(), 1000);
+    ws.once('close', () => clearTimeout(drop));
+    return undefined;
+  };
+
+  /** Decodes a request's arguments and starts its handler at once, in this task; then replies. */
+  const answer = async (ws: WebSocket, id: number, ch: string, decode: () => unknown) => {
     let reply: unknown;
     try {
-      // The payload is the frame's tail; an ASCII frame's bytes are its characters.
-      const args = decodeWire(msg.a, ascii ? data.subarray(data.length - msg.a.length) : undefined);
-      reply = requestFn ? await requestFn(msg.ch, Array.isArray(args) ? args : []) : undefined;
+      const args = decode();
+      reply = requestFn ? await requestFn(ch, Array.isArray(args) ? args : []) : undefined;
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };
     }
+    sendReply(ws, id, reply);
+  };
+
+  const sendReply = (ws: WebSocket, id: number, reply: unknown) => {
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
       const split = splitReply(reply);
       text = split
-        ? frameMessage({ t: 'joined', id: msg.id, key: split.key, src: `${PIECES_PATH}${holdPieces(split)}`, r: split.rest })
-        : frameMessage({ t: 'res', id: msg.id, r: encodeWire(reply) });
+        ? frameMessage({ t: 'joined', id, key: split.key, src: `${PIECES_PATH}${holdPieces(split)}`, r: split.rest })
+        : frameMessage({ t: 'res', id, r: encodeWire(reply) });
     } catch (err) {
       // A reply that can't be encoded still answers its request.
-      text = frameMessage({ t: 'res', id: msg.id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) });
+      text = frameMessage({ t: 'res', id, r: encodeWire({ success: false, ok: false, error: (err as Error).message }) });
     }
     ws.send(text);
+  };
+
+  /** Announced uploads by the one-time address the page sends their arguments to. */
+  const uploads = new Map<string, { ws: WebSocket; msg: Extract<BridgeMessage, { t: 'upload' }>; release: () => void }>();
+  const awaitUpload = (ws: WebSocket, msg: Extract<BridgeMessage, { t: 'upload' }>): Promise<void> | undefined => {
+    if (msg.bytes > requestLimit) {
+      sendReply(ws, msg.id, tooLargeReply(msg.bytes, requestLimit));
+      return undefined;
+    }
+    return new Promise<void>((resolve) => {
+      const ticket = crypto.randomBytes(16).toString('hex');
+      const gone = () => {
+        if (!uploads.delete(ticket)) return;
+        release();
+        sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido não chegou ao programa a tempo.' });
+      };
+      const timer = setTimeout(gone, opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS).unref();
+      ws.once('close', gone);
+      const release = () => {
+        clearTimeout(timer);
+        ws.off('close', gone);
+        resolve();
+      };
+      uploads.set(ticket, { ws, msg, release });
+      ws.send(frameMessage({ t: 'put', id: msg.id, src: `${UPLOAD_PATH}${ticket}` }));
+    });
+  };
+  const takeUpload = (ticket: string, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const held = uploads.get(ticket);
+    if (!held) {
+      req.resume();
+      return send(res, 404, 'not found');
+    }
+    uploads.delete(ticket);
+    const { ws, msg, release } = held;
+    let settled = false;
+    const fail = () => {
+      settled = true;
+      release();
+      sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido chegou incompleto ao programa.' });
+    };
+    const refuse = () => {
+      fail();
+      res.once('finish', () => req.destroy());
+      send(res, 400, 'bad length', { connection: 'close' });
+    };
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) !== msg.bytes) return refuse();
+    // The announced size is within the limit and the body may not exceed it: one buffer, one copy.
+    const body = Buffer.allocUnsafe(msg.bytes);
+    let at = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      if (at + chunk.length > body.length) return refuse();
+      chunk.copy(body, at);
+      at += chunk.length;
+    });
+    req.on('end', () => {
+      if (settled) return;
+      if (at !== body.length) return refuse();
+      settled = true;
+      send(res, 204, '');
+      const ascii = isAscii(body);
+      void answer(ws, msg.id, msg.ch, () => {
+        if (!ascii && !isUtf8(body)) throw new Error('O pedido chegou ao programa com texto inválido.');
+        return decodeWire(ascii ? body.toString('latin1') : body.toString('utf8'), ascii ? body : undefined);
+      });
+      release();
+    });
+    // Cut off before its end: the page's socket gets the failure.
+    req.on('close', () => {
+      if (!settled) fail();
+    });
   };
 
   /** Pieces of replies sent in a `joined` frame, by the one-time address the page fetches them at. */
@@ -414,6 +534,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     async close() {
       for (const { timer } of heldPieces.values()) clearTimeout(timer);
       heldPieces.clear();
+      for (const { release } of uploads.values()) release();
+      uploads.clear();
       for (const ws of peers) ws.terminate();
       wss.close();
       await new Promise<void>((r) => server.close(() => r()));
