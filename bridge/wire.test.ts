@@ -10,11 +10,13 @@ import {
   LINE_END,
   markShared,
   materialize,
+  outlineLastArgument,
   parseFrame,
   PIECE_ITEMS,
   RequestEcho,
   sourceOf,
   splitReply,
+  UPLOAD_FROM,
   utf8Length,
   WireText,
   type SplitReply,
@@ -103,6 +105,38 @@ describe('socket frames', () => {
     'Px\n/a',
   ])('refuses %j', (text) => {
     expect(parseFrame(text)).toBeUndefined();
+  });
+});
+
+describe('outlined requests', () => {
+  outlineLastArgument('test.outlined');
+  const pad = 'x'.repeat(UPLOAD_FROM);
+
+  it('decode as JSON.parse does, members parsed as read, keys in order, repeated keys and __proto__ included', () => {
+    const text = `0[ "p1" , {"b":1,"a":{"n":[1,2]},"__proto__":{"x":1},"b":"é ☃","c":[${JSON.stringify(pad)}],"d":null} ]`;
+    const args = decodeWire(text, Buffer.from(text), 'test.outlined') as [string, Record<string, unknown>];
+    const plain = JSON.parse(text.slice(1));
+    expect(Object.getOwnPropertyDescriptor(args[1], 'a')?.get).toBeTypeOf('function');
+    expect(Object.keys(args[1])).toEqual(Object.keys(plain[1]));
+    expect(args).toEqual(plain);
+    expect(Object.getPrototypeOf(args[1])).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(args[1], 'a')).toMatchObject({ value: { n: [1, 2] }, writable: true });
+    // A member set before it was read keeps what was set.
+    const again = decodeWire(text, Buffer.from(text), 'test.outlined') as [string, Record<string, unknown>];
+    again[1].c = 'set';
+    expect(again[1].c).toBe('set');
+  });
+
+  it('parse plainly what is small, tagged, of another channel or sent without its bytes', () => {
+    const big = encodeWire(['p1', { a: [pad] }]);
+    const tagged = encodeWire(['p1', { a: [pad], u: undefined }]);
+    const outlined = (text: string, channel: string, bytes: Buffer | null = Buffer.from(text)) =>
+      typeof Object.getOwnPropertyDescriptor((decodeWire(text, bytes ?? undefined, channel) as object[])[1], 'a')?.get === 'function';
+    expect(outlined(big, 'test.outlined')).toBe(true);
+    expect(outlined(encodeWire(['p1', { a: ['x'] }]), 'test.outlined')).toBe(false);
+    expect(outlined(tagged, 'test.outlined')).toBe(false);
+    expect(outlined(big, 'test.other')).toBe(false);
+    expect(outlined(big, 'test.outlined', null)).toBe(false);
   });
 });
 

@@ -6,6 +6,8 @@
  * one stringify and one parse.
  */
 
+import { scanJson } from './jsonScan';
+
 const TAG = '\u0000mrv';
 
 type Tagged = { [TAG]: string; v?: unknown };
@@ -217,12 +219,68 @@ function revive(v: unknown): unknown {
 /** The text of the request decoded last, for its handler; see sourceText. */
 let lastSource: { args: unknown[]; text: string; bytes?: Uint8Array } | undefined;
 
-/** `bytes`, when given, are the text's own ASCII bytes, kept for sourceOf. */
-export function decodeWire(text: string, bytes?: Uint8Array): unknown {
+/** Channels whose last argument, when large, is checked whole but parsed only member by member as it is read. */
+const outlinedChannels = new Set<string>();
+
+/**
+ * Requests on `channel` whose arguments are large get as their last argument, when it is an
+ * object, one whose members are parsed from the text as they are first read: a handler that
+ * writes the text it was sent (see sourceOf) never pays for values it does not read. The
+ * whole text is still checked before the handler runs.
+ */
+export function outlineLastArgument(channel: string): void {
+  outlinedChannels.add(channel);
+}
+
+/**
+ * The arguments of a large request, checked, with the last one outlined (see
+ * outlineLastArgument); undefined when they are no plain list ending in an object.
+ */
+function outlinedArgs(text: string, bytes: Uint8Array): unknown[] | undefined {
+  const { items, members, lastIsObject } = scanJson(bytes, 1);
+  if (!lastIsObject) return undefined;
+  const utf8 = bytes.length === text.length ? undefined : new TextDecoder();
+  const span = (from: number, to: number) => (utf8 ? utf8.decode(bytes.subarray(from, to)) : text.slice(from, to));
+  const args: unknown[] = [];
+  for (let k = 0; k + 2 < items.length; k += 2) args.push(JSON.parse(span(items[k], items[k + 1])));
+  const last: Record<string, unknown> = {};
+  for (let k = 0; k < members.length; k += 4) {
+    const key = JSON.parse(span(members[k], members[k + 1])) as string;
+    const [from, to] = [members[k + 2], members[k + 3]];
+    const open = bytes[from];
+    if (open !== 0x7b && open !== 0x5b) {
+      Object.defineProperty(last, key, { value: JSON.parse(span(from, to)), writable: true, enumerable: true, configurable: true });
+      continue;
+    }
+    const settle = (value: unknown) => Object.defineProperty(last, key, { value, writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(last, key, {
+      get() {
+        const value: unknown = JSON.parse(span(from, to));
+        settle(value);
+        return value;
+      },
+      set: settle,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  args.push(last);
+  return args;
+}
+
+/**
+ * `bytes`, when given, are the text's own UTF-8 bytes: kept for sourceOf when the text is ASCII,
+ * and read by an outlined request (see outlineLastArgument on `channel`).
+ */
+export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): unknown {
   const tagged = text.charCodeAt(0) === 49; // '1'
   const undef = text.charCodeAt(1) === 117; // 'u'
   if (undef) return undefined;
-  const parsed: unknown = JSON.parse(text.slice(1));
+  const outlined =
+    !tagged && bytes && channel !== undefined && text.length >= UPLOAD_FROM && outlinedChannels.has(channel)
+      ? outlinedArgs(text, bytes)
+      : undefined;
+  const parsed: unknown = outlined ?? JSON.parse(text.slice(1));
   if (!tagged && Array.isArray(parsed) && parsed.length > 0) {
     // Handlers run in the same task as the decode; the text is not kept past it.
     lastSource = { args: parsed, text, bytes: bytes?.length === text.length ? bytes : undefined };

@@ -367,7 +367,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     if (msg?.t === 'req') {
       const a = msg.a;
       // The payload is the frame's tail; an ASCII frame's bytes are its characters.
-      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined));
+      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined, msg.ch));
       return undefined;
     }
     if (msg?.t === 'upload') return awaitUpload(ws, msg);
@@ -469,7 +469,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       const ascii = isAscii(body);
       void answer(ws, msg.id, msg.ch, () => {
         if (!ascii && !isUtf8(body)) throw new Error('O pedido chegou ao programa com texto inválido.');
-        return decodeWire(ascii ? body.toString('latin1') : body.toString('utf8'), ascii ? body : undefined);
+        return decodeWire(ascii ? body.toString('latin1') : body.toString('utf8'), body, msg.ch);
       });
       release();
     });

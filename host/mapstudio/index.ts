@@ -5,7 +5,7 @@ import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
 import { indentJson, type Swapped } from '../store/jsonText';
 import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
-import { encodedAs, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
+import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 
 export const MAX_AUTO_BACKUPS = 10;
@@ -195,7 +195,10 @@ export async function saveWorld(
   await ensureDir(dir);
   const file = worldFile(dir, world.id);
   return withLock(file, async () => {
-    const saved = { ...world, projectId, updatedAt: nowIso() } as World;
+    // A world decoded from its text belongs to this request: it takes the two fields in place,
+    // so members never read (see outlineLastArgument) stay unparsed.
+    const fields = { projectId, updatedAt: nowIso() };
+    const saved = (source ? Object.assign(world, fields) : { ...world, ...fields }) as World;
     // The old file is copied while the new text is written; the backups move only once that text
     // is on disk, and a save that fails takes its copy away again, so they stay as they were.
     const backup = backupFile(file, 'auto');
@@ -255,6 +258,8 @@ export async function saveWorld(
 
 export function registerMapstudioHandlers(ctx: HostContext): void {
   const dirOf = async (projectId: string) => worldsDir(await ctx.index.projectDir(projectId));
+  // The file is the text the page sent, re-indented: its values are never needed whole.
+  outlineLastArgument('mapstudio.saveWorld');
   ctx.ipc.handleNs('mapstudio', {
     listWorlds: async (projectId: string) => listWorlds(await dirOf(projectId), ctx.log),
     loadWorld: async (projectId: string, worldId: unknown) => loadWorldReply(await dirOf(projectId), worldId),

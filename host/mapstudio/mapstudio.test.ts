@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
-import { answerEcho, decodeWire, encodeWire } from '../../bridge/wire';
+import { answerEcho, decodeWire, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
@@ -159,6 +159,30 @@ describe('saves and loads over the socket', () => {
       JSON.stringify(saved, null, 2),
     ]);
     expect(await overSocket('saveWorld', { ...saved, id: '../x' })).toMatchObject({ success: false, error: 'Id de mapa inválido: ../x' });
+  });
+
+  it('writes a large world sent as bytes without parsing its floors, and refuses a broken one before the handler', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const tiles: Record<string, unknown> = {};
+    for (let i = 0; i < 16_000; i++)
+      tiles[`${i % 16},${i >> 4}`] = { objects: [{ uid: `u${i}`, seq: i, layer: 'ground', assetId: 'grama ☃' }] };
+    const edited = { ...w, name: 'Ilha São', floors: { '7': { z: 7, chunks: { '0,0': { tiles } } } } };
+    const sent = encodeWire([PID, edited]);
+    const bytes = Buffer.from(sent);
+    expect(sent.length).toBeGreaterThan(UPLOAD_FROM);
+    const parse = vi.spyOn(JSON, 'parse');
+    const args = decodeWire(sent, bytes, 'mapstudio.saveWorld') as unknown[];
+    const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', args);
+    expect(parse.mock.calls.filter(([text]) => String(text).length > 1000)).toEqual([]);
+    parse.mockRestore();
+    const saved = (answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply).data as World;
+    expect(saved).toEqual({ ...edited, projectId: PID, updatedAt: saved.updatedAt });
+    expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(saved, null, 2));
+    // One byte wrong deep in the floors: refused while decoding, so the handler never runs.
+    const broken = Buffer.from(bytes);
+    broken[broken.indexOf('"seq":5000,') + 10] = 0x3b;
+    expect(() => decodeWire(broken.toString(), broken, 'mapstudio.saveWorld')).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
   });
 
   it('opens the file as it is on disk once it changed after the last save', async () => {

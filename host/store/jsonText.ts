@@ -79,7 +79,7 @@ interface Cursor {
  * `src[start, end)`, in blocks; strings and numbers stay as they were written. Members of the
  * outer object named in `swap` take the given JSON text (of a string, number, boolean or null)
  * as their value, and those it lacks are added at its end in the order given; the span of
- * every value swapped is pushed on `swapped`. The text must have passed JSON.parse: it is not
+ * every value swapped is pushed on `swapped`. The text must be valid JSON (JSON.parse or scanJson took it): it is not
  * checked again here. A block is good until the next one is asked for: its memory is reused.
  */
 export function* indentJson(
