@@ -41,6 +41,12 @@ describe('indenting JSON text', () => {
     const blocks = blocksOf(indentJson(bytes));
     expect(blocks.length).toBeGreaterThan(2);
     expect(Buffer.concat(blocks).equals(Buffer.from(JSON.stringify(v, null, 2)))).toBe(true);
+    // Each block stays as it was while the one after it is made: a write may still be reading it.
+    let prev: [Uint8Array, Buffer] | undefined;
+    for (const block of indentJson(bytes)) {
+      if (prev) expect(Buffer.from(prev[0]).equals(prev[1])).toBe(true);
+      prev = [block, Buffer.from(block)];
+    }
   });
 
   it.each([

@@ -80,7 +80,7 @@ interface Cursor {
  * outer object named in `swap` take the given JSON text (of a string, number, boolean or null)
  * as their value, and those it lacks are added at its end in the order given; the span of
  * every value swapped is pushed on `swapped`. The text must be valid JSON (JSON.parse or scanJson took it): it is not
- * checked again here. A block is good until the next one is asked for: its memory is reused.
+ * checked again here. A block is good until the second one after it is asked for: its memory is reused.
  */
 export function* indentJson(
   src: Uint8Array,
@@ -121,13 +121,23 @@ export function* indentJson(
     return Buffer.concat(parts);
   };
 
-  let out = Buffer.allocUnsafe(BLOCK);
+  let out: Buffer = Buffer.allocUnsafe(BLOCK);
+  // Blocks alternate between two buffers, so one can be written out while the next is made.
+  let spare: Buffer | undefined;
+  const turn = () => {
+    const used = out;
+    out = spare ?? Buffer.allocUnsafe(BLOCK);
+    spare = used;
+  };
   let o = 0;
   while (cur.i < end || pending) {
     if (pending) {
       const p: Buffer = pending;
       if (p.length > out.length - o) {
-        if (o > 0) yield out.subarray(0, o);
+        if (o > 0) {
+          yield out.subarray(0, o);
+          turn();
+        }
         if (p.length + slack > out.length) out = Buffer.allocUnsafe(p.length + slack);
         o = 0;
       }
@@ -139,7 +149,10 @@ export function* indentJson(
     o = run(src, end, out, o, slack, cur, outerObject ? atOuterKey : null, outerObject && missing.size > 0 ? missingMembers : null);
     if (cur.i >= end && !pending) break;
     if (cur.need > out.length - o) {
-      if (o > 0) yield out.subarray(0, o);
+      if (o > 0) {
+        yield out.subarray(0, o);
+        turn();
+      }
       if (cur.need + slack > out.length) out = Buffer.allocUnsafe(cur.need + slack);
       o = 0;
     }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { tempDir } from '../../test/support/host';
-import { parseLargeJson, pieces, readJsonLarge, writeJsonStreamed } from './largeJson';
+import { indentJson } from './jsonText';
+import { parseLargeJson, pieces, readJsonLarge, writeBlocks, writeJsonStreamed } from './largeJson';
 
 const joined = (v: unknown) => [...pieces(v)].join('');
 
@@ -110,6 +111,15 @@ describe('streamed world text', () => {
     await fs.writeFile(file, '{"id": "w", "floors": {');
     await expect(readJsonLarge(file, null, 0)).rejects.toThrow(/Unexpected end of input/);
     await expect(readJsonLarge(file, null)).rejects.toThrow(SyntaxError);
+  });
+
+  it('writes blocks whose memory the generator reuses, each while the next is made', async () => {
+    const dir = await tempDir('mrv-wb-');
+    const file = path.join(dir, 'w.json');
+    const v = { long: 'é'.repeat(3 * 1024 * 1024), list: Array.from({ length: 200_000 }, (_, i) => ({ i, s: `v${i}` })) };
+    const bytes = Buffer.from(JSON.stringify(v));
+    await writeBlocks(file, indentJson(bytes));
+    expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(v, null, 2));
   });
 
   it('a failed write or a failing step before the rename keeps the old file and leaves no temporary', async () => {

@@ -123,8 +123,9 @@ function* gathered(parts: Iterable<string>): Generator<string> {
 
 /**
  * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
- * it over `file`; on any failure the file stays as it was and the temporary goes. Each block is
- * written before the next is asked for, so a generator may reuse a block's memory for the next.
+ * it over `file`; on any failure the file stays as it was and the temporary goes. A block is
+ * written while the next one is made, and before the one after that is asked for: a generator
+ * may reuse a block's memory two blocks on.
  */
 export async function writeBlocks(
   file: string,
@@ -135,11 +136,22 @@ export async function writeBlocks(
   const tmp = tempSibling(file);
   try {
     const handle = await fsp.open(tmp, 'w');
+    const put = async (block: string | Uint8Array) => {
+      if (typeof block === 'string') await handle.write(block);
+      else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
+    };
     try {
-      for (const block of blocks) {
-        if (typeof block === 'string') await handle.write(block);
-        else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
+      let writing: Promise<void> = Promise.resolve();
+      try {
+        for (const block of blocks) {
+          await writing;
+          writing = put(block);
+        }
+      } finally {
+        // A generator that fails still lets the write in flight end before the file closes.
+        await writing.catch(() => {});
       }
+      await writing;
       // Data and size reach the disk before the rename; the rest of the metadata need not.
       await handle.datasync();
     } finally {
