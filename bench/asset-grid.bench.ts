@@ -3,11 +3,13 @@
 // first open after start, then reloads with the host's cache warm), the longest
 // main-thread task while it loads, the host's memory, and
 // the main-thread work in each frame while the grid scrolls top to bottom at a
-// steady speed (p95, from a trace, so work below the 16.7 ms step counts). The
+// steady speed (p95, from a trace, so work below the 16.7 ms step counts), in a
+// second sweep once the first has fetched the pictures (the first is reported too). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
 // same images, scrolled the same way in the same page. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
 // that the ratio follows the cards' cost.
+import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Page } from 'playwright-core';
@@ -20,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Frames to cross the whole grid in: every frame shows new rows, as a fast drag of the scroll bar does. */
 const SCROLL_FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 const SLOWER_CARD_MS = 0.5;
+/** A folder to write each scroll pass's Chromium trace to, with the timeline's categories. */
+const TRACE_DIR = process.env.MRV_BENCH_TRACE;
 
 if (!hasBrowser) {
   console.log('asset-grid: skipped, no Chromium found (set MRV_BROWSER)');
@@ -74,8 +78,8 @@ async function visibleImagesLoaded(p: Page): Promise<number> {
  * Scrolls `selector` from top to bottom in `frames` even steps, and hands back the
  * main-thread work of each frame and the most cells built at once.
  */
-async function scrollFrames(p: Page, selector: string): Promise<{ frames: number[]; busy: number; maxBuilt: number }> {
-  const stop = await startFrameTrace(p);
+async function scrollFrames(p: Page, selector: string, keep?: string): Promise<{ frames: number[]; busy: number; maxBuilt: number }> {
+  const stop = await startFrameTrace(p, keep);
   const maxBuilt = await p.evaluate(
     ([sel, frames]) =>
       new Promise<number>((resolve) => {
@@ -201,6 +205,7 @@ try {
   const imagesIn: number[] = [];
   const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
   const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+  const firstSweep = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
   let maxBuilt = 0;
   // The first open after start: the host reads the collection file.
   const cold = await openRoute(page);
@@ -217,7 +222,14 @@ try {
       if (variant === 'pool') await mountPool(page);
       if (variant === 'slower')
         await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), SLOWER_CARD_MS);
-      const s = await scrollFrames(page, variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]');
+      const selector = variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]';
+      const keep = (name: string) => (TRACE_DIR ? path.join(TRACE_DIR, `${variant}-${n}${name}.trace.json`) : undefined);
+      // The first sweep after the reload fetches the pictures as they come into view,
+      // and its worst frames are those of the fetches; the second finds every
+      // picture held, so its frames show the grid's own work.
+      const fetching = await scrollFrames(page, selector, keep('-first'));
+      firstSweep[variant].push(p95(fetching.frames));
+      const s = await scrollFrames(page, selector, keep(''));
       scroll[variant].push(p95(s.frames));
       busy[variant].push(s.busy / s.frames.length);
       if (variant === 'cards') maxBuilt = s.maxBuilt;
@@ -243,6 +255,9 @@ try {
   );
   console.log(
     `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)} → ratio ${(cards / pool).toFixed(2)} (goal ≤ 1.25); mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
+  );
+  console.log(
+    `first sweep after a reload, pictures fetched as they show: p95 ${ms1(median(firstSweep.cards))} vs pooled DOM ${ms1(median(firstSweep.pool))} → ratio ${(median(firstSweep.cards) / median(firstSweep.pool)).toFixed(2)}; slower cards ${(median(firstSweep.slower) / median(firstSweep.pool)).toFixed(2)}`,
   );
   console.log(
     `with every card ${SLOWER_CARD_MS} ms slower: p95 ${ms1(slower)} → ratio ${(slower / pool).toFixed(2)}; mean ${ms1(median(busy.slower))}`,

@@ -1,6 +1,7 @@
 // Main-thread work per frame from a Chromium trace: the renderer's top-level
 // tasks, cut at each main-thread frame start. This sees work below the refresh
 // step, which frame-to-frame intervals (pinned at 16.7 ms) do not.
+import fs from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 
 interface TraceEvent {
@@ -20,14 +21,17 @@ export interface FrameWork {
   busy: number;
 }
 
-export async function startFrameTrace(page: Page): Promise<() => Promise<FrameWork>> {
+/** `keep`: also write the trace there, with the timeline's categories (style, layout, paint, scripts) added. */
+export async function startFrameTrace(page: Page, keep?: string): Promise<() => Promise<FrameWork>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => {
     events.push(...(e.value as unknown as TraceEvent[]));
   });
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,blink.user_timing,disabled-by-default-devtools.timeline.frame,__metadata',
+    categories:
+      'toplevel,blink.user_timing,disabled-by-default-devtools.timeline.frame,__metadata' +
+      (keep ? ',devtools.timeline,disabled-by-default-devtools.timeline,v8.execute' : ''),
     options: 'record-until-full',
   });
   return async () => {
@@ -35,6 +39,7 @@ export async function startFrameTrace(page: Page): Promise<() => Promise<FrameWo
     await cdp.send('Tracing.end');
     await done;
     await cdp.detach();
+    if (keep) await fs.writeFile(keep, JSON.stringify({ traceEvents: events }));
     return frameWork(events);
   };
 }
