@@ -1,13 +1,4 @@
-import {
-  memo,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type SyntheticEvent,
-} from 'react';
+import { Component, createRef, memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type SyntheticEvent } from 'react';
 import { Check } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Asset } from '../../../bridge/types/assets';
@@ -137,7 +128,7 @@ const CHECK_LOOK = {
 };
 const DOT = 'absolute bottom-1 left-1 h-1.5 w-1.5 rounded-full';
 const CAPTION =
-  'pointer-events-none absolute inset-x-0 bottom-0 hidden truncate rounded-b-md bg-black/70 px-1 text-center text-[9px] text-slate-200 group-hover:block';
+  'pointer-events-none absolute inset-x-0 bottom-0 z-10 hidden truncate rounded-b-md bg-black/70 px-1 text-center text-[9px] text-slate-200 group-hover:block';
 
 const cellStyles = new Map<number, CSSProperties>();
 function cellStyle(cellSize: number): CSSProperties {
@@ -159,10 +150,73 @@ function RawGlyph({ innerSize }: { innerSize: number }) {
   );
 }
 
-/** Addresses that have loaded once in this page: the browser holds their pictures. */
-const loadedSrcs = new Set<string>();
+/** Loaded addresses held at most: enough for screens of distinct pictures, small beside the page. */
+const HELD_PICTURES = 2000;
+/**
+ * Addresses that have loaded once in this page, each held by a detached picture:
+ * the browser drops a picture nothing refers to at its next full collection, and
+ * would fetch it again the next time a card shows it. The oldest goes first.
+ */
+const loaded = new Map<string, HTMLImageElement>();
+
+function hold(src: string): void {
+  if (loaded.has(src)) return;
+  if (loaded.size >= HELD_PICTURES) loaded.delete(loaded.keys().next().value!);
+  const keep = new Image();
+  keep.src = src;
+  loaded.set(src, keep);
+}
+/** The grid's pictures, each with what it does when its file is no readable image. */
+const pictures = new WeakMap<HTMLImageElement, () => void>();
+let listening = false;
+
+/**
+ * One listener, on the document in the capture phase, takes the load and error of
+ * every grid picture and stops them there: a scroll re-points some hundred pictures
+ * a frame, and each of their events would otherwise reach React's listener on the
+ * root, which looks up a component for a node it never made.
+ */
+function onPictureEvent(e: Event): void {
+  const el = e.target;
+  if (!(el instanceof HTMLImageElement)) return;
+  const failed = pictures.get(el);
+  if (!failed) return;
+  e.stopPropagation();
+  if (e.type === 'load') hold(el.getAttribute('src')!);
+  else failed();
+}
+
+function makePicture(failed: (src: string | null) => void): HTMLImageElement {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('load', onPictureEvent, true);
+    document.addEventListener('error', onPictureEvent, true);
+  }
+  const el = document.createElement('img');
+  el.decoding = 'async';
+  el.draggable = false;
+  el.className = 'max-h-full max-w-full object-contain [image-rendering:pixelated]';
+  pictures.set(el, () => failed(el.getAttribute('src')));
+  return el;
+}
 const waiting = new Map<HTMLImageElement, string>();
 let flushQueued = false;
+
+let atOnce = false;
+
+/**
+ * Runs `commit` with every re-pointed picture given its address at once. A scroll
+ * builds its rows in the frame that shows them, as a plain DOM grid does, and
+ * deferring the loads there would only add a hide and a show to every card.
+ */
+export function pointingAtOnce<T>(commit: () => T): T {
+  atOnce = true;
+  try {
+    return commit();
+  } finally {
+    atOnce = false;
+  }
+}
 
 /** Gives the waiting pictures their addresses in a task of their own, once the next frame is painted. */
 function afterPaint(): void {
@@ -185,55 +239,90 @@ function afterPaint(): void {
 /**
  * The card's picture: one <img> made outside React and kept while the card is
  * re-pointed, so a new asset costs one address and one alternative text, and
- * the picture's load events never go through React. A re-pointed card whose
- * new picture has never loaded cannot show it in the next frame anyway: it
- * hides the old one and starts the load once that frame is painted, so the
- * card's own marks are not held up by the fetches. A file that is no readable
- * image shows the neutral mark, for that address only.
+ * the picture's load events never go through React. A card re-pointed by a
+ * search whose new picture has never loaded cannot show it in the next frame
+ * anyway: it hides the old one and starts the load once that frame is painted,
+ * so the card's own marks are not held up by the fetches. A file that is no
+ * readable image shows the neutral mark, for that address only.
  */
-function CardImage({ src, alt }: { src: string; alt: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const box = useRef<HTMLSpanElement>(null);
-  const img = useRef<HTMLImageElement | null>(null);
-  useLayoutEffect(() => {
-    if (failed === src) return;
-    let el = img.current;
-    if (!el) {
-      el = document.createElement('img');
-      el.decoding = 'async';
-      el.draggable = false;
-      el.className = 'max-h-full max-w-full object-contain [image-rendering:pixelated]';
-      const shown = el;
-      el.addEventListener('error', () => setFailed(shown.getAttribute('src')));
-      el.addEventListener('load', () => loadedSrcs.add(shown.getAttribute('src')!));
-      img.current = el;
-    }
-    waiting.delete(el);
+interface PictureProps {
+  src: string;
+  alt: string;
+}
+
+// A class, so a card re-pointed in every frame of a scroll renews no hook list and no effect.
+class CardImage extends Component<PictureProps, { failed: string | null }> {
+  override state = { failed: null as string | null };
+  private readonly box = createRef<HTMLSpanElement>();
+  private img: HTMLImageElement | null = null;
+  private readonly fail = (src: string | null) => this.setState({ failed: src });
+
+  override componentDidMount() {
+    this.point();
+  }
+  override shouldComponentUpdate(next: PictureProps, state: { failed: string | null }) {
+    return next.src !== this.props.src || next.alt !== this.props.alt || state.failed !== this.state.failed;
+  }
+  override componentDidUpdate() {
+    this.point();
+  }
+  override componentWillUnmount() {
+    if (this.img) waiting.delete(this.img);
+  }
+
+  private point() {
+    const { src, alt } = this.props;
+    if (this.img) waiting.delete(this.img);
+    if (this.state.failed === src) return;
+    const el = (this.img ??= makePicture(this.fail));
     if (el.getAttribute('src') !== src) {
-      if (!el.hasAttribute('src') || loadedSrcs.has(src)) {
+      if (atOnce || !el.hasAttribute('src') || loaded.has(src)) {
         el.setAttribute('src', src);
-        el.style.visibility = '';
+        if (el.style.visibility) el.style.visibility = '';
       } else {
         el.style.visibility = 'hidden';
         waiting.set(el, src);
         afterPaint();
       }
-    } else el.style.visibility = '';
-    el.alt = alt;
-    if (el.parentNode !== box.current) box.current!.append(el);
-    const shown = el;
-    return () => void waiting.delete(shown);
-  }, [src, alt, failed]);
-  if (failed === src) return <NoImage />;
-  return <span ref={box} className="contents" />;
+    } else if (el.style.visibility) el.style.visibility = '';
+    if (el.alt !== alt) el.alt = alt;
+    if (el.parentNode !== this.box.current) this.box.current!.append(el);
+  }
+
+  override render() {
+    if (this.state.failed === this.props.src) return <NoImage />;
+    return <span ref={this.box} className="contents" />;
+  }
+}
+
+/** Each asset's picture address in its project: assets are replaced, never changed, so it is worked out once. */
+const addresses = new WeakMap<Asset, { projectId: string | undefined; src: string }>();
+
+function addressOf(asset: Asset, projectId: string | undefined): string {
+  const known = addresses.get(asset);
+  if (known && known.projectId === projectId) return known.src;
+  const address = getImgSrc(asset, projectId);
+  const src = address && schemeUrl(address);
+  addresses.set(asset, { projectId, src });
+  return src;
 }
 
 function picture(asset: Asset, innerSize: number, projectId: string | undefined) {
   if (isRawBlock(asset)) return <RawGlyph innerSize={innerSize} />;
-  const src = getImgSrc(asset, projectId);
+  const src = addressOf(asset, projectId);
   if (!src) return <NoImage />;
-  return <CardImage src={schemeUrl(src)} alt={asset.id} />;
+  return <CardImage src={src} alt={asset.id} />;
 }
+
+/** The card's props compared one by one: the default comparison makes two key lists a card. */
+const sameCard = (a: AssetCardProps & CardMarks, b: AssetCardProps & CardMarks) =>
+  a.asset === b.asset &&
+  a.cellSize === b.cellSize &&
+  a.selected === b.selected &&
+  a.active === b.active &&
+  a.projectId === b.projectId &&
+  a.categorised === b.categorised &&
+  a.prediction === b.prediction;
 
 /**
  * One square of the asset grid, drawn from its asset and its marks. Every
@@ -281,7 +370,6 @@ export const CardView = memo(function CardView({
       >
         {selected && CHECK_MARK}
       </span>
-      {asset.animationGroupId && ANIMATED_MARK}
       {aiDot ? (
         <span
           title={`AI: ${prediction.predictedModelId} ${Math.round((prediction.confidence ?? 0) * 100)}%`}
@@ -296,11 +384,14 @@ export const CardView = memo(function CardView({
           className={categorised ? `${DOT} bg-green-500` : `${DOT} bg-red-500`}
         />
       )}
-      {asset.isDuplicate === true && DUPLICATE_MARK}
       <span className={CAPTION}>{caption}</span>
+      {/* The marks an asset may lack come last: a gap before other children would
+          make React match this card's children through a map on every re-point. */}
+      {asset.animationGroupId && ANIMATED_MARK}
+      {asset.isDuplicate === true && DUPLICATE_MARK}
     </div>
   );
-});
+}, sameCard);
 
 /** A card on its own, reading its marks from the asset store. */
 export const AssetCard = memo(function AssetCard({ asset, cellSize }: AssetCardProps) {

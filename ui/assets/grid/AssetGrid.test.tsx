@@ -112,22 +112,38 @@ describe('AssetGrid', () => {
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('a re-pointed card starts a picture that never loaded after the next frame, and one that loaded at once', async () => {
+  it('a card re-pointed by a search starts a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once', async () => {
     load(1000);
     render(<AssetGrid />);
     const img = cards()[0].querySelector('img')!;
     const first = img.getAttribute('src')!;
     fireEvent.load(img);
 
-    scrollTo(760); // the same picture element now serves a100, whose picture never loaded
-    expect(img.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId).toBe('a100');
+    const shows = () => img.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId;
+    act(() => st().setFilters({ search: 'a100' }));
+    // The grid takes the search's list a frame later; the same picture element then serves a100, whose picture never loaded.
+    await waitFor(() => expect(shows()).toBe('a100'));
     expect(img.getAttribute('src')).toBe(first);
     expect(img.style.visibility).toBe('hidden');
     await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png'));
     expect(img.style.visibility).toBe('');
 
-    scrollTo(0); // back to a0, which loaded: no wait
+    act(() => st().setFilters({ search: '' }));
+    await waitFor(() => expect(shows()).toBe('a0')); // back to a0, which loaded: no wait
     expect(img.getAttribute('src')).toBe(first);
+    expect(img.style.visibility).toBe('');
+
+    // Twenty rows down, so the first built row is 18: the rows are built in the scroll
+    // event itself, and the element serves a180, never loaded, at once.
+    let during: number[] = [];
+    act(() => {
+      grid().scrollTop = 1520;
+      grid().dispatchEvent(new Event('scroll'));
+      during = rowsBuilt();
+    });
+    expect(during[0]).toBe(18);
+    expect(shows()).toBe('a180');
+    expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
     expect(img.style.visibility).toBe('');
   });
 

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
 import { useAssetStore } from '../stores/useAssetStore';
-import { cardMarks, CardView, markSource } from './AssetCard';
+import { cardMarks, CardView, markSource, pointingAtOnce } from './AssetCard';
 import { cellSizeFor, columnsFor, GAP, rowBand } from './layout';
 
 interface Size {
@@ -80,12 +81,16 @@ export function AssetGrid() {
 
   // The scroll offset, renewed only when it moves the band of built rows.
   const [offset, setOffset] = useState(0);
+  const shown = useRef(offset);
+  shown.current = offset;
   const slots = useRef<number[]>([]);
+  // A new band is built in the scroll event itself, so the frame that paints the
+  // new offset already holds its rows, as a plain DOM grid would.
   const onScroll = () => {
     const el = ref.current;
     if (!el) return;
     const next = el.scrollTop;
-    setOffset((prev) => (sameBand(prev, next, height, rowHeight) ? prev : next));
+    if (!sameBand(shown.current, next, height, rowHeight)) pointingAtOnce(() => flushSync(() => setOffset(next)));
   };
 
   // A new cell size makes the old offset meaningless: back to the top.
