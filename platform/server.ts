@@ -74,6 +74,18 @@ export const UPLOAD_PATH = '/bridge-upload/';
 /** How long the host waits for those arguments to start arriving. */
 export const UPLOAD_PATIENCE_MS = 30_000;
 
+/**
+ * A handler's headers that are a file's type and length alone, nothing of the fixed
+ * headers overridden: the server answers them with a list made once per type.
+ */
+export class SizedHeaders {
+  [name: string]: string;
+  constructor(type: string, length: number) {
+    this['content-type'] = type;
+    this['content-length'] = String(length);
+  }
+}
+
 export const SCHEME_SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
   'x-content-type-options': 'nosniff',
@@ -86,9 +98,13 @@ function sameSecret(a: string | undefined, secret: Buffer): boolean {
   return x.length === secret.length && crypto.timingSafeEqual(x, secret);
 }
 
+const COOKIE_AT_START = `${COOKIE}=`;
+
 function cookieToken(req: http.IncomingMessage): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
+  // The page sends its one cookie alone, on every picture: read it without splitting.
+  if (header.startsWith(COOKIE_AT_START) && !header.includes(';')) return header.trim().slice(COOKIE_AT_START.length);
   for (const part of header.split(';')) {
     const [k, ...v] = part.trim().split('=');
     if (k === COOKIE) return v.join('=');
@@ -204,8 +220,23 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     'vary',
     'Origin',
   ];
+  /**
+   * Whole lists for the usual answer, a sized file of one type, by type; its length
+   * is written in before each answer (writeHead reads the list at once and keeps none of it).
+   */
+  const sizedLists = new Map<string, string[]>();
+  const sizedList = (type: string, length: string): string[] => {
+    let list = sizedLists.get(type);
+    if (list === undefined) {
+      list = [...schemeHeaders, 'content-length', '', 'content-type', passiveContentType(type), ...SECURITY_HEADER_LIST];
+      if (sizedLists.size < 64) sizedLists.set(type, list);
+    }
+    list[schemeHeaders.length + 1] = length;
+    return list;
+  };
   /** The handler's headers over the fixed ones; the security headers and an inert type always win. */
   const schemeHeaderList = (own: Record<string, string> = {}): string[] => {
+    if (own instanceof SizedHeaders) return sizedList(own['content-type'], own['content-length']);
     const list: string[] = [];
     for (let i = 0; i < schemeHeaders.length; i += 2) if (!(schemeHeaders[i] in own)) list.push(schemeHeaders[i], schemeHeaders[i + 1]);
     for (const k in own) if (k !== 'content-type' && !(k in SCHEME_SECURITY_HEADERS)) list.push(k, own[k]);

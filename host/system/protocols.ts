@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { passiveContentTypeOf } from '../../platform/server';
+import { passiveContentTypeOf, SizedHeaders } from '../../platform/server';
 import type { LoopbackServer, SchemeResponse } from '../../platform/types';
 import type { HostContext } from '../context';
 import { safeJoin } from '../store/files';
@@ -84,28 +84,31 @@ function openedPath(fd: number, file: string, cb: (real: string | undefined) => 
  * link that leads out of it is answered like a missing file.
  */
 function fileAnswer(file: string, root: string, stream: boolean): Promise<Outcome> {
+  // Callbacks are written in place, never bound to names: the host runs through a
+  // loader that names each bound closure as it is made, a cost on every sprite.
   return new Promise((resolve) => {
     fs.open(file, 'r', (err, fd) => {
       if (err) return resolve(MISSING);
-      const fail = (outcome: Outcome) => {
-        closeNow(fd);
-        resolve(outcome);
-      };
       openedPath(fd, file, (real) => {
-        if (real === undefined) return fail(MISSING);
-        if (!inside(root, real)) return fail(OUTSIDE);
-        let st: fs.Stats;
-        try {
-          // Right after the open the file's attributes are at hand.
-          st = fs.fstatSync(fd);
-        } catch {
-          return fail(MISSING);
+        const outcome = real === undefined ? MISSING : !inside(root, real) ? OUTSIDE : sizeOf(fd);
+        if (typeof outcome === 'string') {
+          closeNow(fd);
+          return resolve(outcome);
         }
-        if (!st.isFile()) return fail(MISSING);
-        answerOpened(fd, st.size, passiveContentTypeOf(file), stream, resolve, () => fail(MISSING));
+        answerOpened(fd, outcome, passiveContentTypeOf(file), stream, resolve);
       });
     });
   });
+}
+
+/** A regular file's size from its descriptor; right after the open its attributes are at hand. */
+function sizeOf(fd: number): number | typeof MISSING {
+  try {
+    const st = fs.fstatSync(fd);
+    return st.isFile() ? st.size : MISSING;
+  } catch {
+    return MISSING;
+  }
 }
 
 /**
@@ -120,33 +123,30 @@ function closeNow(fd: number): void {
   }
 }
 
-function answerOpened(
-  fd: number,
-  size: number,
-  type: string,
-  stream: boolean,
-  resolve: (answer: SchemeResponse) => void,
-  fail: () => void,
-): void {
+function answerOpened(fd: number, size: number, type: string, stream: boolean, resolve: (answer: Outcome) => void): void {
   if (stream && size > WHOLE_READ_LIMIT) {
     const body = fs.createReadStream('', { fd, autoClose: true });
-    return resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(size) }, body });
+    return resolve({ status: 200, headers: new SizedHeaders(type, size), body });
   }
-  const buf = Buffer.allocUnsafe(size);
-  const done = (body: Buffer) => {
-    closeNow(fd);
-    resolve({ status: 200, headers: { 'content-type': type, 'content-length': String(body.length) }, body });
-  };
-  const step = (at: number) => {
-    // The file may shrink while we read it: answer what is there.
-    if (at >= size) return done(buf);
-    fs.read(fd, buf, at, size - at, at, (err, n) => {
-      if (err) return fail();
-      if (n === 0) return done(buf.subarray(0, at));
-      step(at + n);
-    });
-  };
-  step(0);
+  readRest(fd, Buffer.allocUnsafe(size), 0, type, resolve);
+}
+
+/** Reads `buf` full from `at` on; a file that shrinks while it is read is answered with what is there. */
+function readRest(fd: number, buf: Buffer, at: number, type: string, resolve: (answer: Outcome) => void): void {
+  if (at >= buf.length) return sendWhole(fd, buf, type, resolve);
+  fs.read(fd, buf, at, buf.length - at, at, (err, n) => {
+    if (err) {
+      closeNow(fd);
+      return resolve(MISSING);
+    }
+    if (n === 0) return sendWhole(fd, buf.subarray(0, at), type, resolve);
+    readRest(fd, buf, at + n, type, resolve);
+  });
+}
+
+function sendWhole(fd: number, body: Buffer, type: string, resolve: (answer: Outcome) => void): void {
+  closeNow(fd);
+  resolve({ status: 200, headers: new SizedHeaders(type, body.length), body });
 }
 
 /**
