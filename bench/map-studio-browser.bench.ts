@@ -18,10 +18,14 @@ const GOALS: Record<number, number> = { 100000: 2.5, 1000000: 3.5 };
 
 // Page-side code goes as text: the bench runner's transform would name inner functions with a
 // helper the page does not have.
-/** Clicks the row and waits for the canvas to be there and two frames to have run. */
+/**
+ * Clicks the row and waits for the canvas to be there and two frames to have run. The row is found
+ * by its name cell: "bench 1000000" also starts with "bench 100000".
+ */
 const openRow = (page: Page, name: string): Promise<number> =>
-  page.evaluate(`new Promise((done) => {
-    const row = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith(${JSON.stringify(name)}));
+  page.evaluate(`new Promise((done, fail) => {
+    const row = [...document.querySelectorAll('button')].find((b) => b.firstElementChild?.textContent === ${JSON.stringify(name)});
+    if (!row) return fail(new Error('no row for ' + ${JSON.stringify(name)}));
     const start = performance.now();
     const watch = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="map-canvas"]')) return;
