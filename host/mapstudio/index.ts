@@ -44,7 +44,92 @@ interface Listed {
 // Summaries by folder and file name, kept while a file's size and modification time stay.
 const listed = new Map<string, Map<string, Listed>>();
 
-export async function listWorlds(dir: string, log: Log): Promise<WorldSummary[]> {
+/** Files up to this many bytes are parsed whole for their summary, which checks all their text too. */
+export const SUMMARY_PARSE_LIMIT = 8 * 1024 * 1024;
+/** Bytes read from the start of a larger file for the members the program writes before the floors. */
+const HEAD_BYTES = 64 * 1024;
+const SUMMARY_KEYS = new Set(['id', 'name', 'createdAt', 'updatedAt']);
+
+/**
+ * The outer object's scalar members before its first object or list, from a file's first bytes;
+ * undefined when they are not all there (the object ends, a member is cut or malformed, a key repeats).
+ */
+function leadingMembers(head: Buffer): Map<string, unknown> | undefined {
+  const n = head.length;
+  const ws = (i: number) => {
+    while (i < n && (head[i] === 0x20 || head[i] === 0x0a || head[i] === 0x0d || head[i] === 0x09)) i++;
+    return i;
+  };
+  /** Just past the string opening at `i`, or -1 when the head ends inside it. */
+  const stringEnd = (i: number) => {
+    for (let j = i + 1; j < n; j++) {
+      if (head[j] === 0x5c) j++;
+      else if (head[j] === 0x22) return j + 1;
+    }
+    return -1;
+  };
+  const parse = (from: number, to: number): unknown => JSON.parse(head.toString('utf8', from, to));
+  const out = new Map<string, unknown>();
+  let i = ws(0);
+  if (head[i] !== 0x7b) return undefined;
+  try {
+    for (i = ws(i + 1); ; i = ws(i + 1)) {
+      if (head[i] !== 0x22) return undefined;
+      const keyEnd = stringEnd(i);
+      if (keyEnd < 0) return undefined;
+      const key = parse(i, keyEnd) as string;
+      i = ws(keyEnd);
+      if (head[i] !== 0x3a) return undefined;
+      i = ws(i + 1);
+      if (i >= n) return undefined;
+      if (head[i] === 0x7b || head[i] === 0x5b) return out;
+      let end: number;
+      if (head[i] === 0x22) end = stringEnd(i);
+      else {
+        end = i;
+        while (end < n && /[-+.\w]/.test(String.fromCharCode(head[end]))) end++;
+        if (end === n) end = -1;
+      }
+      if (end < 0 || out.has(key)) return undefined;
+      out.set(key, parse(i, end));
+      i = ws(end);
+      // The whole object within the head: the file is small, read it whole.
+      if (head[i] !== 0x2c) return undefined;
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function summaryOf(w: Partial<World> | null): WorldSummary | null {
+  return w && typeof w === 'object' && w.id
+    ? { id: w.id, name: text(w.name), createdAt: text(w.createdAt), updatedAt: text(w.updatedAt) }
+    : null;
+}
+
+/**
+ * A world file's summary. A large one is summed up from the members the program writes before
+ * the floors, so listing a project with a huge world does not parse all of it; a file not shaped
+ * so is read whole. The rest of a large file is checked when it is opened.
+ */
+async function readSummary(file: string, size: number, parseLimit: number): Promise<WorldSummary | null> {
+  if (size > parseLimit) {
+    const fh = await fsp.open(file, 'r');
+    let head: Buffer;
+    try {
+      const buf = Buffer.alloc(Math.min(HEAD_BYTES, size));
+      const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+      head = buf.subarray(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+    const lead = leadingMembers(head);
+    if (lead && [...SUMMARY_KEYS].every((k) => lead.has(k))) return summaryOf(Object.fromEntries(lead) as Partial<World>);
+  }
+  return summaryOf(await readJsonLarge<Partial<World> | null>(file, null));
+}
+
+export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldSummary[]> {
   await ensureDir(dir);
   const names = (await fsp.readdir(dir)).filter(isWorldFileName).sort();
   const before = listed.get(dir) ?? new Map<string, Listed>();
@@ -57,14 +142,7 @@ export async function listWorlds(dir: string, log: Log): Promise<WorldSummary[]>
       const st = await fsp.stat(file);
       const hit = before.get(name);
       if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) entry = hit;
-      else {
-        const w = await readJsonLarge<Partial<World> | null>(file, null);
-        const summary =
-          w && typeof w === 'object' && w.id
-            ? { id: w.id, name: text(w.name), createdAt: text(w.createdAt), updatedAt: text(w.updatedAt) }
-            : null;
-        entry = { size: st.size, mtimeMs: st.mtimeMs, summary };
-      }
+      else entry = { size: st.size, mtimeMs: st.mtimeMs, summary: await readSummary(file, st.size, parseLimit) };
     } catch (err) {
       // One broken file must not hide every other world; it is read again next time.
       if (!isMissing(err)) log.warn(`[mapstudio] skipped ${name}: unreadable:`, (err as Error).message);

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
+import { listWorlds, SUMMARY_PARSE_LIMIT } from '.';
+import { log } from '../log';
 import { answerEcho, decodeWire, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -218,6 +220,46 @@ describe('list', () => {
       { id: 'old', name: 'Antigo', createdAt: '', updatedAt: '' },
     ]);
     expect(t.logs.some((l) => l.includes('[warn]') && l.includes('broken.json'))).toBe(true);
+  });
+
+  // Limit 0 takes every file as large: its summary comes from the members before the floors.
+  it.each([
+    ['parsed whole', SUMMARY_PARSE_LIMIT],
+    ['from its leading members', 0],
+  ])('sums up a world %s: right after a save, unshaped files read whole, broken ones skipped with a warning', async (_, limit) => {
+    const a = await ok<World>(call('newWorld', 'A'));
+    const sent = await ok<World>(overSocket('saveWorld', { ...a, name: 'Ilha "Ç" 🌴', floors: { '7': { z: 7, chunks: {} } } }));
+    // Another time on disk: the summary the save kept is not used.
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(path.join(worlds, `${a.id}.json`), later, later);
+    const late = { id: 'late', floors: {}, name: 'Depois', createdAt: 'c', updatedAt: 'u' };
+    await fs.writeFile(path.join(worlds, 'late.json'), JSON.stringify(late));
+    await fs.writeFile(path.join(worlds, 'broken.json'), '{ not json');
+    const list = await listWorlds(worlds, log, limit);
+    expect(list).toEqual([
+      { id: 'late', name: 'Depois', createdAt: 'c', updatedAt: 'u' },
+      { id: a.id, name: 'Ilha "Ç" 🌴', createdAt: a.createdAt, updatedAt: sent.updatedAt },
+    ]);
+    expect(t.logs.filter((l) => l.includes('[warn]') && l.includes('broken.json'))).toHaveLength(1);
+  });
+
+  it('does not read a large world past its leading members for the list', async () => {
+    const head = { id: 'big', version: '1.0', name: 'Grande', projectId: PID, createdAt: 'c', updatedAt: 'u' };
+    // Floors that would fail a parse: the list never gets to them.
+    await fs.mkdir(worlds, { recursive: true });
+    await fs.writeFile(path.join(worlds, 'big.json'), JSON.stringify(head, null, 2).slice(0, -2) + ',\n  "floors": {"7": ');
+    expect(await listWorlds(worlds, log, SUMMARY_PARSE_LIMIT)).toEqual([]);
+    expect(await listWorlds(worlds, log, 0)).toEqual([{ id: 'big', name: 'Grande', createdAt: 'c', updatedAt: 'u' }]);
+  });
+
+  it.each([
+    ['a key repeated', '{"id":"x","name":"a","name":"b","createdAt":"","updatedAt":"","floors":{}}', 'b'],
+    ['a member cut by the head', `{"id":"x","createdAt":"","updatedAt":"","name":"${'n'.repeat(70_000)}","floors":{}}`, 'n'.repeat(70_000)],
+    ['no floors', '{"id":"x","name":"só","createdAt":"","updatedAt":""}', 'só'],
+  ])('reads a large world whole when its head has %s', async (_, body, name) => {
+    await fs.mkdir(worlds, { recursive: true });
+    await fs.writeFile(path.join(worlds, 'x.json'), body);
+    expect((await listWorlds(worlds, log, 0)).map((w) => w.name)).toEqual([name]);
   });
 
   it('creates the worlds folder on demand', async () => {
