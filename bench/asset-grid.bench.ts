@@ -112,7 +112,11 @@ async function scrollFrames(p: Page, selector: string, keep?: string): Promise<{
 
 /**
  * The baseline: a fixed pool of plain cells over the real grid's place, with its
- * cell size, columns and picture addresses, moved and re-pointed on scroll.
+ * cell size, columns and picture addresses, moved and re-pointed on scroll. Its
+ * rows are placed by their offset and its scroller has no background of its own,
+ * as the real grid's: a transform on each row and an opaque scroller made it
+ * repaint every built row in every frame, rows out of view included, which the
+ * real grid does not.
  */
 async function mountPool(p: Page): Promise<void> {
   await p.evaluate(
@@ -133,7 +137,7 @@ async function mountPool(p: Page): Promise<void> {
 
       const box = document.createElement('div');
       box.id = 'pool-grid';
-      box.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;overflow-y:auto;overflow-x:hidden;z-index:99999;background:#020617`;
+      box.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;overflow-y:auto;overflow-x:hidden;z-index:99999`;
       const inner = document.createElement('div');
       inner.style.cssText = `position:relative;width:100%;height:${rows * rowH}px`;
       box.append(inner);
@@ -167,7 +171,7 @@ async function mountPool(p: Page): Promise<void> {
           const slot = slots[row % poolRows];
           if (slot.row === row) continue;
           slot.row = row;
-          slot.strip.style.transform = `translateY(${row * rowH}px)`;
+          slot.strip.style.top = `${row * rowH}px`;
           for (let c = 0; c < cols; c++) {
             const i = row * cols + c;
             const { el, img } = slot.cells[c];
