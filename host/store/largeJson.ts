@@ -169,8 +169,48 @@ export async function writeBlocks(
 /** Files up to this many bytes fit one string however their text is encoded. */
 export const PLAIN_READ_LIMIT = bufferConstants.MAX_STRING_LENGTH;
 
-const WS = new Uint8Array(256);
+/** JSON's whitespace bytes. */
+export const WS = new Uint8Array(256);
 for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
+
+/** Position just past the closing quote of the string opening at `from`; -1 when `end` comes first. */
+export function jsonStringEnd(buf: Buffer, from: number, end: number): number {
+  for (let i = from + 1; ;) {
+    const q = buf.indexOf(0x22, i);
+    if (q < 0 || q >= end) return -1;
+    let bs = 0;
+    while (buf[q - 1 - bs] === 0x5c) bs++;
+    if (bs % 2 === 0) return q + 1;
+    i = q + 1;
+  }
+}
+
+/**
+ * Position just past the value opening at `from`, found by bracket depth; -1 when a string or a
+ * container is still open at `end`. A bare value ends at the first delimiter, or at `end`.
+ */
+export function jsonValueEnd(buf: Buffer, from: number, end: number): number {
+  const c = buf[from];
+  if (c === 0x22) return jsonStringEnd(buf, from, end);
+  if (c !== 0x7b && c !== 0x5b) {
+    let i = from;
+    while (i < end && !WS[buf[i]] && buf[i] !== 0x2c && buf[i] !== 0x7d && buf[i] !== 0x5d) i++;
+    return i;
+  }
+  let depth = 0;
+  for (let i = from; i < end;) {
+    const b = buf[i];
+    if (b === 0x22) {
+      i = jsonStringEnd(buf, i, end);
+      if (i < 0) return -1;
+      continue;
+    }
+    if (b === 0x7b || b === 0x5b) depth++;
+    else if ((b === 0x7d || b === 0x5d) && --depth === 0) return i + 1;
+    i++;
+  }
+  return -1;
+}
 
 /**
  * Parses JSON bytes too large for one string: containers shallower than SPLIT_DEPTH are walked
@@ -186,46 +226,19 @@ export function parseLargeJson(buf: Buffer): unknown {
     while (pos < buf.length && WS[buf[pos]]) pos++;
   };
   const unexpected = () => fail(pos < buf.length ? `Unexpected character "${String.fromCharCode(buf[pos])}"` : 'Unexpected end of input');
-  /** Position just past the closing quote of the string opening at `pos`. */
+  /** Position just past the closing quote of the string opening at `from`. */
   const stringEnd = (from: number): number => {
-    let i = from + 1;
-    for (;;) {
-      const q = buf.indexOf(0x22, i);
-      if (q < 0) {
-        pos = buf.length;
-        return fail('Unterminated string');
-      }
-      let bs = 0;
-      while (buf[q - 1 - bs] === 0x5c) bs++;
-      if (bs % 2 === 0) return q + 1;
-      i = q + 1;
-    }
-  };
-  /** Position just past the value opening at `pos`, found by bracket depth. */
-  const valueEnd = (from: number): number => {
-    const c = buf[from];
-    if (c === 0x22) return stringEnd(from);
-    if (c !== 0x7b && c !== 0x5b) {
-      let i = from;
-      while (i < buf.length && !WS[buf[i]] && buf[i] !== 0x2c && buf[i] !== 0x7d && buf[i] !== 0x5d) i++;
-      return i;
-    }
-    let depth = 0;
-    let i = from;
-    while (i < buf.length) {
-      const b = buf[i];
-      if (b === 0x22) {
-        i = stringEnd(i);
-        continue;
-      }
-      if (b === 0x7b || b === 0x5b) depth++;
-      else if (b === 0x7d || b === 0x5d) {
-        if (--depth === 0) return i + 1;
-      }
-      i++;
-    }
+    const i = jsonStringEnd(buf, from, buf.length);
+    if (i >= 0) return i;
     pos = buf.length;
-    return fail('Unexpected end of input');
+    return fail('Unterminated string');
+  };
+  /** Position just past the value opening at `from`, found by bracket depth. */
+  const valueEnd = (from: number): number => {
+    const i = jsonValueEnd(buf, from, buf.length);
+    if (i >= 0) return i;
+    pos = buf.length;
+    return fail(buf[from] === 0x22 ? 'Unterminated string' : 'Unexpected end of input');
   };
   const whole = (from: number, to: number): unknown => {
     try {

@@ -1,7 +1,7 @@
 import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import type { ListChunk } from '../../bridge/wire';
-import { parseJsonBytes, PLAIN_READ_LIMIT } from './largeJson';
+import { jsonStringEnd, jsonValueEnd, parseJsonBytes, PLAIN_READ_LIMIT, WS } from './largeJson';
 
 // A large record's first read, with the items of one long list handed out while the file is still
 // read and parsed: the page decodes the first items while the host parses the last. Items are cut
@@ -33,9 +33,6 @@ export interface ListRead {
   /** The parsed file, equal to readJsonLarge's; rejects with its error. */
   whole: Promise<unknown>;
 }
-
-const WS = new Uint8Array(256);
-for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
 
 /** The fast path can't go on: the one-pass parse decides. */
 class Slow extends Error {}
@@ -149,36 +146,16 @@ async function readAll(
     need(pos);
   };
   const stringEnd = (from: number): number => {
-    for (let i = from + 1; ;) {
-      const q = buf.indexOf(0x22, i);
-      if (q < 0 || q >= avail) return need(avail) as never;
-      let bs = 0;
-      while (buf[q - 1 - bs] === 0x5c) bs++;
-      if (bs % 2 === 0) return q + 1;
-      i = q + 1;
-    }
+    const i = jsonStringEnd(buf, from, avail);
+    return i < 0 ? (need(avail) as never) : i;
   };
   const valueEnd = (from: number): number => {
+    const i = jsonValueEnd(buf, from, avail);
+    if (i < 0) need(avail);
+    // A bare value that reaches the end of what is read may go on in the next bytes.
     const c = buf[from];
-    if (c === 0x22) return stringEnd(from);
-    if (c !== 0x7b && c !== 0x5b) {
-      let i = from;
-      while (i < avail && !WS[buf[i]] && buf[i] !== 0x2c && buf[i] !== 0x7d && buf[i] !== 0x5d) i++;
-      need(i);
-      return i;
-    }
-    let depth = 0;
-    for (let i = from; ;) {
-      need(i);
-      const b = buf[i];
-      if (b === 0x22) {
-        i = stringEnd(i);
-        continue;
-      }
-      if (b === 0x7b || b === 0x5b) depth++;
-      else if ((b === 0x7d || b === 0x5d) && --depth === 0) return i + 1;
-      i++;
-    }
+    if (c !== 0x22 && c !== 0x7b && c !== 0x5b) need(i);
+    return i;
   };
   const parse = (from: number, to: number): unknown => {
     try {
