@@ -159,12 +159,60 @@ const HELD_PICTURES = 2000;
  */
 const loaded = new Map<string, HTMLImageElement>();
 
-function hold(src: string): void {
+function hold(src: string, keep?: HTMLImageElement): void {
   if (loaded.has(src)) return;
   if (loaded.size >= HELD_PICTURES) loaded.delete(loaded.keys().next().value!);
-  const keep = new Image();
-  keep.src = src;
+  if (!keep) {
+    keep = new Image();
+    keep.src = src;
+  }
   loaded.set(src, keep);
+}
+
+/** Pictures still loading held at most: a few keystrokes' worth of re-pointed cards. */
+export const LOADING_PICTURES = 240;
+/**
+ * Detached pictures a re-pointed card left while they were still loading, by
+ * address: changing their address would cancel the fetch, and a fast search
+ * re-points every card before its picture comes in, so each key would fetch
+ * the same pictures again. Each leaves on load (joining the loaded ones) or error;
+ * past the bound the oldest is cancelled.
+ */
+export const loading = new Map<string, HTMLImageElement>();
+/** The address each grid picture last finished with, loaded or failed. */
+const settled = new WeakMap<HTMLImageElement, string>();
+
+function leavePool(el: HTMLImageElement, ok: boolean): void {
+  const src = el.getAttribute('src')!;
+  if (loading.get(src) === el) loading.delete(src);
+  el.onload = el.onerror = null;
+  if (ok) hold(src, el);
+}
+
+/** Hands a picture still loading to the pool; one already done, or already held loaded, is just left. */
+function release(el: HTMLImageElement): boolean {
+  const src = el.getAttribute('src');
+  if (!src || settled.get(el) === src || loaded.has(src) || loading.has(src)) return false;
+  if (loading.size >= LOADING_PICTURES) {
+    const [oldest, old] = loading.entries().next().value!;
+    loading.delete(oldest);
+    old.onload = old.onerror = null;
+    old.removeAttribute('src');
+  }
+  // Detached, its events no longer reach the document's listener.
+  el.onload = () => leavePool(el, true);
+  el.onerror = () => leavePool(el, false);
+  loading.set(src, el);
+  return true;
+}
+
+/** The pool's picture for `src`, still loading, now the card's. */
+function takeLoading(src: string): HTMLImageElement | undefined {
+  const el = loading.get(src);
+  if (!el) return undefined;
+  loading.delete(src);
+  el.onload = el.onerror = null;
+  return el;
 }
 /** The grid's pictures, each with what it does when its file is no readable image. */
 const pictures = new WeakMap<HTMLImageElement, () => void>();
@@ -182,7 +230,9 @@ function onPictureEvent(e: Event): void {
   const failed = pictures.get(el);
   if (!failed) return;
   e.stopPropagation();
-  if (e.type === 'load') hold(el.getAttribute('src')!);
+  const src = el.getAttribute('src')!;
+  settled.set(el, src);
+  if (e.type === 'load') hold(src);
   else failed();
 }
 
@@ -196,8 +246,12 @@ function makePicture(failed: (src: string | null) => void): HTMLImageElement {
   el.decoding = 'async';
   el.draggable = false;
   el.className = 'max-h-full max-w-full object-contain [image-rendering:pixelated]';
-  pictures.set(el, () => failed(el.getAttribute('src')));
+  own(el, failed);
   return el;
+}
+
+function own(el: HTMLImageElement, failed: (src: string | null) => void): void {
+  pictures.set(el, () => failed(el.getAttribute('src')));
 }
 const waiting = new Map<HTMLImageElement, string>();
 let flushQueued = false;
@@ -267,16 +321,32 @@ class CardImage extends Component<PictureProps, { failed: string | null }> {
     this.point();
   }
   override componentWillUnmount() {
-    if (this.img) waiting.delete(this.img);
+    if (this.img) {
+      waiting.delete(this.img);
+      release(this.img);
+    }
   }
 
   private point() {
     const { src, alt } = this.props;
     if (this.img) waiting.delete(this.img);
     if (this.state.failed === src) return;
-    const el = (this.img ??= makePicture(this.fail));
+    const prev = this.img;
+    if (!prev || prev.getAttribute('src') !== src) {
+      // A picture still loading for the new address is taken from the pool; the old
+      // one, if still loading, goes there instead of having its fetch cancelled.
+      const pooled = takeLoading(src);
+      if (pooled) own(pooled, this.fail);
+      // A scroll leaves its pictures behind for good, and re-points too many cards a frame to make each a new element.
+      if (prev && ((!atOnce && release(prev)) || pooled)) {
+        prev.remove();
+        this.img = null;
+      }
+      this.img ??= pooled ?? makePicture(this.fail);
+    }
+    const el = this.img!;
     if (el.getAttribute('src') !== src) {
-      if (atOnce || !el.hasAttribute('src') || loaded.has(src)) {
+      if (atOnce || !prev || loaded.has(src)) {
         el.setAttribute('src', src);
         if (el.style.visibility) el.style.visibility = '';
       } else {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
-import { AssetCard } from './AssetCard';
+import { AssetCard, loading, LOADING_PICTURES } from './AssetCard';
 import { AssetGrid } from './AssetGrid';
 import { rowBand } from './layout';
 
@@ -34,6 +34,8 @@ beforeEach(() => {
   useAssetStore.setState(initialAssetState());
   box.width = 800;
   box.height = 600;
+  // jsdom loads no picture: the pool of pictures still loading would carry one test's cards into the next.
+  loading.clear();
 });
 afterEach(() => {
   cleanup();
@@ -127,6 +129,7 @@ describe('AssetGrid', () => {
     expect(img.style.visibility).toBe('hidden');
     await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png'));
     expect(img.style.visibility).toBe('');
+    fireEvent.load(img); // loaded, so the card keeps this element when re-pointed
 
     act(() => st().setFilters({ search: '' }));
     await waitFor(() => expect(shows()).toBe('a0')); // back to a0, which loaded: no wait
@@ -145,6 +148,53 @@ describe('AssetGrid', () => {
     expect(shows()).toBe('a180');
     expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
     expect(img.style.visibility).toBe('');
+  });
+
+  it('a card re-pointed while its picture loads leaves that element loading in a bounded pool', async () => {
+    load(1000, 'pool'); // addresses no earlier test has loaded
+    render(<AssetGrid />);
+    const a0 = '/sprite-asset/pool/sprites/a0.png';
+    const img = cards()[0].querySelector('img')!;
+    const cardImg = () => cards()[0].querySelector('img')!;
+    // Every card's element has its address once the search's deferred loads have started.
+    const settle = (count: string) =>
+      waitFor(() => {
+        expect(grid().dataset.count).toBe(count);
+        for (const c of cards()) expect(c.querySelector('img')!.getAttribute('src')).toContain(`/${c.dataset.assetId}.png`);
+      });
+
+    act(() => st().setFilters({ search: 'a1' }));
+    await settle('111');
+    // The a0 picture was still loading: it keeps its address, detached, and the card has another element.
+    expect(img.isConnected).toBe(false);
+    expect(img.getAttribute('src')).toBe(a0);
+    expect(loading.get(a0)).toBe(img);
+    expect(cardImg()).not.toBe(img);
+
+    // Back to a0 before it loaded: the card takes the pooled element, still fetching, and shows it.
+    act(() => st().setFilters({ search: '' }));
+    await settle('1000');
+    expect(cardImg()).toBe(img);
+    expect(img.style.visibility).toBe('');
+    expect(loading.has(a0)).toBe(false);
+
+    // A pooled picture that loads or fails leaves the pool.
+    act(() => st().setFilters({ search: 'a2' }));
+    await settle('111');
+    const held = [...loading.values()].slice(0, 2);
+    fireEvent.load(held[0]);
+    fireEvent.error(held[1]);
+    for (const el of held) expect([...loading.values()]).not.toContain(el);
+
+    // Searches that re-point every card before anything loads: past the bound the oldest is cancelled.
+    const oldest = [...loading.values()][0];
+    for (const q of ['a3', 'a4', 'a5', 'a6']) {
+      act(() => st().setFilters({ search: q }));
+      await settle('111');
+    }
+    expect(loading.size).toBe(LOADING_PICTURES);
+    expect(oldest.hasAttribute('src')).toBe(false);
+    for (const el of loading.values()) expect(el.isConnected).toBe(false);
   });
 
   it('lays out a short last row from the left', () => {
