@@ -31,7 +31,8 @@ const assets = (): Asset[] =>
 
 /** A fresh project on disk, its assets and tree in the stores, and these groups stored. */
 async function fresh(groups: AssetGroup[] = [], { tree = true } = {}) {
-  await fs.rm(dir(), { recursive: true, force: true });
+  // A write the last test set off may still be landing in the folder.
+  await fs.rm(dir(), { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
   await makeProject(t.userData, P, collectionOf(P, assets()));
   if (groups.length > 0) {
     const file: AssetGroupFile = { version: '1.0.0', updatedAt: '', groups };

@@ -31,7 +31,8 @@ const baked: GridComposition = {
 };
 
 async function fresh(groups: AssetGroup[]) {
-  await fs.rm(dir(), { recursive: true, force: true });
+  // A write the last test set off may still be landing in the folder.
+  await fs.rm(dir(), { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
   await makeProject(t.userData, P, collectionOf(P, assets()));
   await fs.writeFile(path.join(dir(), 'metadata', 'asset_groups.json'), JSON.stringify({ version: '1.0.0', updatedAt: '', groups }));
   useAssetStore.setState(initialAssetState());

@@ -117,7 +117,8 @@ describe('saving item groups', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await fs.rm(dir(), { recursive: true, force: true });
+    // A write the last test set off may still be landing in the folder.
+    await fs.rm(dir(), { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
     await makeProject(t.userData, 'it', collectionOf('it', list()));
     useCategoryStore.setState({ tree: null, projectId: null, loading: false });
   });

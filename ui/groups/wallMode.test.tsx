@@ -36,7 +36,8 @@ const assets = (): Asset[] => [
 ];
 
 async function fresh(groups: AssetGroup[] = [], list: Asset[] = assets()) {
-  await fs.rm(dir(), { recursive: true, force: true });
+  // A write the last test set off may still be landing in the folder.
+  await fs.rm(dir(), { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
   await makeProject(t.userData, P, collectionOf(P, list));
   if (groups.length > 0)
     await fs.writeFile(path.join(dir(), 'metadata', 'asset_groups.json'), JSON.stringify({ version: '1.0.0', updatedAt: '', groups }));
