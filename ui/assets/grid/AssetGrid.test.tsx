@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
-import { AssetCard, loading, LOADING_PICTURES } from './AssetCard';
+import { AssetCard } from './AssetCard';
+import { loading, LOADING_PICTURES } from './cardPicture';
 import { AssetGrid } from './AssetGrid';
 import { rowBand } from './layout';
 
@@ -97,6 +98,13 @@ describe('AssetGrid', () => {
     act(() => st().toggleSelect('a0'));
 
     scrollTo(760); // ten rows down: every built row shows other assets
+    // The texts nobody sees while the grid moves follow once it rests; the card under the pointer gets them at once.
+    const under = cards().find((c) => Number(c.dataset.assetId!.slice(1)) >= 100)!; // a row the scroll brought in
+    expect(under.getAttribute('aria-label')).not.toBe(under.dataset.assetId);
+    fireEvent.mouseOver(under);
+    expect(under.getAttribute('aria-label')).toBe(under.dataset.assetId);
+    expect(under.querySelector('[data-testid="card-check"]')!.getAttribute('aria-label')).toBe(`Selecionar ${under.dataset.assetId}`);
+    await waitFor(() => expect(cards().every((c) => c.getAttribute('aria-label') === c.dataset.assetId)).toBe(true));
     for (const card of cards()) {
       const id = card.dataset.assetId!;
       const row = Number(card.closest<HTMLElement>('[data-row]')!.dataset.row);

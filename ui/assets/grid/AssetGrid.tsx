@@ -1,8 +1,10 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
+import type { Asset } from '../../../bridge/types/assets';
 import { useAssetStore } from '../stores/useAssetStore';
-import { cardMarks, CardView, markSource, pointingAtOnce } from './AssetCard';
+import { cardMarks, markSource, type MarkSource } from './AssetCard';
+import { pointingAtOnce } from './cardPicture';
+import { cardGestures, CardView } from './cardView';
 import { cellSizeFor, columnsFor, GAP, rowBand } from './layout';
 
 interface Size {
@@ -61,6 +63,172 @@ export function assignSlots(prev: readonly number[], first: number, last: number
   return next;
 }
 
+/** Which of `current` (elements in page order) stay put when they are put into the order of `wanted`: the longest run already in order. */
+function keptInOrder(wanted: readonly HTMLElement[], current: readonly HTMLElement[]): Set<HTMLElement> {
+  const at = new Map(current.map((el, i) => [el, i]));
+  const seq = wanted.map((el) => at.get(el) ?? -1);
+  // Longest increasing subsequence of the current positions, by patience sorting.
+  const tails: number[] = [];
+  const prev = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    if (seq[i] < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < seq[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const kept = new Set<HTMLElement>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = prev[i]) kept.add(wanted[i]);
+  return kept;
+}
+
+/** How long a scroll must rest before the cards it re-pointed get their texts. */
+const SETTLE_MS = 150;
+
+interface Strip {
+  el: HTMLDivElement;
+  row: number;
+  cards: CardView[];
+}
+
+interface BodyInput {
+  assets: readonly Asset[];
+  cols: number;
+  cellSize: number;
+  height: number;
+  source: MarkSource;
+}
+
+/**
+ * The built rows of the grid, as plain DOM inside the spacer: a scroll builds
+ * its new band in the scroll event itself, so the frame that paints the new
+ * offset already holds its rows, as a plain DOM grid would, and it re-points
+ * the built cards at other assets instead of tearing them down.
+ */
+class GridBody {
+  /** The offset the built band was worked out from. */
+  offset = 0;
+  private input: BodyInput | null = null;
+  private slots: number[] = [];
+  private strips: (Strip | null)[] = [];
+  /** The strips in page order. */
+  private order: HTMLDivElement[] = [];
+  /** Cards a scroll re-pointed whose texts wait for the scroll to settle. */
+  private unlabelled = new Set<CardView>();
+  private settle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly spacer: HTMLDivElement) {}
+
+  update(input: BodyInput): void {
+    this.input = input;
+    this.build();
+  }
+
+  scrolled(next: number): void {
+    const input = this.input;
+    if (!input) return;
+    const rowHeight = input.cellSize + GAP;
+    if (sameBand(this.offset, next, input.height, rowHeight)) return;
+    this.offset = next;
+    pointingAtOnce(() => this.build(true));
+  }
+
+  /** `scrolling`: the texts nobody sees while the grid moves wait until it has been still a moment. */
+  private build(scrolling = false): void {
+    const { assets, cols, cellSize, height, source } = this.input!;
+    const n = assets.length;
+    const rowHeight = cellSize + GAP;
+    const { first, last } = rowBand(this.offset, height, rowHeight, Math.ceil(n / cols));
+    // A row that stays in the band keeps its slot, and the rows that come in take
+    // the freed slots in order, so a scroll moves few strips in the page.
+    const slots = (this.slots = assignSlots(this.slots, first, last));
+    const wanted: HTMLDivElement[] = [];
+    const bySlot = new Map<number, number>();
+    slots.forEach((r, k) => bySlot.set(r, k));
+    for (let k = 0; k < slots.length; k++) {
+      if (slots[k] === -1 && this.strips[k]) {
+        for (const card of this.strips[k]!.cards) card.drop();
+        this.strips[k]!.el.remove();
+        this.strips[k] = null;
+      }
+    }
+    for (let r = first; r <= last; r++) {
+      const k = bySlot.get(r)!;
+      const strip = (this.strips[k] ??= newStrip());
+      const el = strip.el;
+      if (strip.row !== r) {
+        strip.row = r;
+        el.dataset.row = String(r);
+      }
+      const top = `${r * rowHeight}px`;
+      if (el.style.top !== top) el.style.top = top;
+      const h = `${cellSize}px`;
+      if (el.style.height !== h) el.style.height = h;
+      const start = r * cols;
+      const count = Math.min(n, start + cols) - start;
+      const cards = strip.cards;
+      while (cards.length > count) cards.pop()!.drop();
+      while (cards.length < count) {
+        const card = new CardView();
+        cards.push(card);
+        el.append(card.el);
+      }
+      for (let c = 0; c < count; c++) {
+        const a = assets[start + c];
+        if (cards[c].show(a, cellSize, cardMarks(a, source), scrolling)) this.unlabelled.add(cards[c]);
+      }
+      wanted.push(el);
+    }
+    this.place(wanted);
+    if (this.unlabelled.size) {
+      clearTimeout(this.settle);
+      this.settle = setTimeout(this.labelAll, scrolling ? SETTLE_MS : 0);
+    }
+  }
+
+  private readonly labelAll = () => {
+    for (const card of this.unlabelled) card.label();
+    this.unlabelled.clear();
+  };
+
+  /** Puts the strips in row order in the page, moving as few as it can: the order keys and focus go by. */
+  private place(wanted: HTMLDivElement[]): void {
+    const current = this.order.filter((el) => el.parentNode === this.spacer);
+    if (wanted.length === current.length && wanted.every((el, i) => el === current[i])) return;
+    const kept = keptInOrder(wanted, current);
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      const el = wanted[i];
+      if (!kept.has(el)) this.spacer.insertBefore(el, wanted[i + 1] ?? null);
+    }
+    this.order = wanted;
+  }
+
+  drop(): void {
+    clearTimeout(this.settle);
+    this.unlabelled.clear();
+    for (const strip of this.strips) {
+      if (!strip) continue;
+      for (const card of strip.cards) card.drop();
+      strip.el.remove();
+    }
+    this.strips = [];
+    this.slots = [];
+    this.order = [];
+  }
+}
+
+function newStrip(): Strip {
+  const el = document.createElement('div');
+  el.className = 'absolute left-0 flex w-full';
+  el.style.gap = `${GAP}px`;
+  return { el, row: -1, cards: [] };
+}
+
 /**
  * The filtered assets as a virtual grid of square cards: only the rows in and
  * near the visible band are built, whatever the length of the list.
@@ -68,30 +236,35 @@ export function assignSlots(prev: readonly number[], first: number, last: number
 export function AssetGrid() {
   const assets = useAssetStore((s) => s.gridAssets);
   const zoom = useAssetStore((s) => s.zoom);
-  // One subscription for every card's marks: a store change re-renders only the cards whose marks it changes.
+  // One subscription for every card's marks: a store change re-points only the cards whose marks it changes.
   const source = useAssetStore(useShallow(markSource));
   const ref = useRef<HTMLDivElement>(null);
+  const spacer = useRef<HTMLDivElement>(null);
+  const body = useRef<GridBody | null>(null);
   const n = assets.length;
-  const { width, height } = useContainerSize(ref, n > 0);
+  const shown = n > 0;
+  const { width, height } = useContainerSize(ref, shown);
 
   const cellSize = cellSizeFor(zoom);
   const cols = useMemo(() => columnsFor(width, cellSize), [width, cellSize]);
   const rows = Math.ceil(n / cols);
   const rowHeight = cellSize + GAP;
 
-  // The scroll offset, renewed only when it moves the band of built rows.
-  const [offset, setOffset] = useState(0);
-  const shown = useRef(offset);
-  shown.current = offset;
-  const slots = useRef<number[]>([]);
-  // A new band is built in the scroll event itself, so the frame that paints the
-  // new offset already holds its rows, as a plain DOM grid would.
-  const onScroll = () => {
+  useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const next = el.scrollTop;
-    if (!sameBand(shown.current, next, height, rowHeight)) pointingAtOnce(() => flushSync(() => setOffset(next)));
-  };
+    if (!shown || !el) return;
+    const b = (body.current = new GridBody(spacer.current!));
+    b.offset = el.scrollTop;
+    const onScroll = () => b.scrolled(el.scrollTop);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const stop = cardGestures(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      stop();
+      b.drop();
+      body.current = null;
+    };
+  }, [shown]);
 
   // A new cell size makes the old offset meaningless: back to the top.
   const lastZoom = useRef(zoom);
@@ -99,8 +272,12 @@ export function AssetGrid() {
     if (lastZoom.current === zoom) return;
     lastZoom.current = zoom;
     if (ref.current) ref.current.scrollTop = 0;
-    setOffset(0);
+    if (body.current) body.current.offset = 0;
   }, [zoom]);
+
+  useLayoutEffect(() => {
+    body.current?.update({ assets, cols, cellSize, height, source });
+  });
 
   if (n === 0) {
     return (
@@ -110,41 +287,9 @@ export function AssetGrid() {
     );
   }
 
-  // Rows and cards are keyed by their slot, not by what they show: a scroll or a
-  // keystroke re-points the built cards at other assets instead of tearing them
-  // down and building new ones. A row that stays in the band keeps its slot, and
-  // the rows that come in take the freed slots in order, so a jump of the band
-  // moves no strip in the page either.
-  const { first, last } = rowBand(offset, height, rowHeight, rows);
-  const slotRows = (slots.current = assignSlots(slots.current, first, last));
-  const slotOf = new Map<number, number>();
-  slotRows.forEach((r, k) => slotOf.set(r, k));
-  const strips = [];
-  for (let r = first; r <= last; r++) {
-    const start = r * cols;
-    const end = Math.min(n, start + cols);
-    const cards = [];
-    for (let i = start; i < end; i++) {
-      const a = assets[i];
-      cards.push(<CardView key={i - start} asset={a} cellSize={cellSize} {...cardMarks(a, source)} />);
-    }
-    strips.push(
-      <div
-        key={slotOf.get(r)}
-        data-row={r}
-        className="absolute left-0 flex w-full"
-        style={{ top: r * rowHeight, height: cellSize, gap: GAP }}
-      >
-        {cards}
-      </div>,
-    );
-  }
-
   return (
-    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" data-count={n} onScroll={onScroll}>
-      <div className="relative w-full" style={{ height: rows * rowHeight }}>
-        {strips}
-      </div>
+    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" data-count={n}>
+      <div ref={spacer} className="relative w-full" style={{ height: rows * rowHeight }} />
     </div>
   );
 }

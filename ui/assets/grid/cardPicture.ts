@@ -1,0 +1,252 @@
+// The grid cards' pictures: plain <img> elements made outside React, re-pointed
+// as the cards are, with the pools that keep a fast scroll or search from
+// fetching the same files again.
+
+/** Loaded addresses held at most: enough for screens of distinct pictures, small beside the page. */
+const HELD_PICTURES = 2000;
+/**
+ * Addresses that have loaded once in this page, each held by a detached picture:
+ * the browser drops a picture nothing refers to at its next full collection, and
+ * would fetch it again the next time a card shows it. The oldest goes first.
+ */
+const loaded = new Map<string, HTMLImageElement>();
+
+function hold(src: string, keep?: HTMLImageElement): void {
+  if (loaded.has(src)) return;
+  if (loaded.size >= HELD_PICTURES) loaded.delete(loaded.keys().next().value!);
+  if (!keep) {
+    keep = new Image();
+    keep.src = src;
+  }
+  loaded.set(src, keep);
+}
+
+/** Pictures still loading held at most: a few keystrokes' worth of re-pointed cards. */
+export const LOADING_PICTURES = 240;
+/**
+ * Detached pictures a re-pointed card left while they were still loading, by
+ * address: changing their address would cancel the fetch, and a fast search
+ * re-points every card before its picture comes in, so each key would fetch
+ * the same pictures again. Each leaves on load (joining the loaded ones) or error;
+ * past the bound the oldest is cancelled.
+ */
+export const loading = new Map<string, GridPicture>();
+
+/**
+ * A grid picture carries its card and the address it last finished with, loaded or
+ * failed, on itself: a weak map from element to owner would be walked at every
+ * full collection, in the middle of a scroll.
+ */
+interface GridPicture extends HTMLImageElement {
+  [OWNER]?: CardPicture | null;
+  [SETTLED]?: string;
+  /** Its address and alternative text as last written: reading them back makes a string each time. */
+  [SRC]?: string;
+  [ALT]?: string;
+}
+const OWNER = Symbol('owner');
+const SETTLED = Symbol('settled');
+const SRC = Symbol('src');
+const ALT = Symbol('alt');
+
+function point(el: GridPicture, src: string): void {
+  el.setAttribute('src', src);
+  el[SRC] = src;
+}
+
+function leavePool(el: GridPicture, ok: boolean): void {
+  const src = el.getAttribute('src')!;
+  if (loading.get(src) === el) loading.delete(src);
+  el.onload = el.onerror = null;
+  if (ok) hold(src, el);
+}
+
+/** Hands a picture still loading to the pool; one already done, or already held loaded, is just left. */
+function release(el: GridPicture): boolean {
+  const src = el[SRC];
+  if (!src || el[SETTLED] === src || loaded.has(src) || loading.has(src)) return false;
+  if (loading.size >= LOADING_PICTURES) {
+    const [oldest, old] = loading.entries().next().value!;
+    loading.delete(oldest);
+    old.onload = old.onerror = null;
+    old.removeAttribute('src');
+    old[SRC] = undefined;
+  }
+  el[OWNER] = null;
+  // Detached, its events no longer reach the document's listener.
+  el.onload = () => leavePool(el, true);
+  el.onerror = () => leavePool(el, false);
+  loading.set(src, el);
+  return true;
+}
+
+/** The pool's picture for `src`, still loading, now the card's. */
+function takeLoading(src: string): GridPicture | undefined {
+  const el = loading.get(src);
+  if (!el) return undefined;
+  loading.delete(src);
+  el.onload = el.onerror = null;
+  return el;
+}
+
+let listening = false;
+
+/**
+ * One listener, on the document in the capture phase, takes the load and error of
+ * every grid picture and stops them there: a scroll re-points some hundred pictures
+ * a frame, and each of their events would otherwise reach React's listener on the
+ * root, which looks up a component for a node it never made.
+ */
+function onPictureEvent(e: Event): void {
+  const el = e.target as GridPicture;
+  const owner = el instanceof HTMLImageElement ? el[OWNER] : undefined;
+  if (!owner) return;
+  e.stopPropagation();
+  const src = el.getAttribute('src')!;
+  el[SETTLED] = src;
+  if (e.type === 'load') hold(src);
+  else owner.failed(src);
+}
+
+function makePicture(): GridPicture {
+  if (!listening) {
+    listening = true;
+    document.addEventListener('load', onPictureEvent, true);
+    document.addEventListener('error', onPictureEvent, true);
+  }
+  const el = document.createElement('img');
+  el.decoding = 'async';
+  el.draggable = false;
+  el.className = '[grid-area:1/1] max-h-full max-w-full object-contain [image-rendering:pixelated]';
+  return el;
+}
+
+const waiting = new Map<GridPicture, string>();
+let flushQueued = false;
+
+let atOnce = false;
+
+/**
+ * Runs `commit` with every re-pointed picture given its address at once. A scroll
+ * builds its rows in the frame that shows them, as a plain DOM grid does, and
+ * deferring the loads there would only add a hide and a show to every card.
+ */
+export function pointingAtOnce<T>(commit: () => T): T {
+  atOnce = true;
+  try {
+    return commit();
+  } finally {
+    atOnce = false;
+  }
+}
+
+/** Gives the waiting pictures their addresses in a task of their own, once the next frame is painted. */
+function afterPaint(): void {
+  if (flushQueued) return;
+  flushQueued = true;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      flushQueued = false;
+      for (const [el, src] of waiting) {
+        point(el, src);
+        el.style.visibility = '';
+      }
+      waiting.clear();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/** The grid's neutral mark for an asset without a picture. */
+export function noImageMark(): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = '[grid-area:1/1] h-3 w-3 rounded-sm bg-slate-600';
+  el.dataset.testid = 'no-image';
+  return el;
+}
+
+/**
+ * A card's picture: one <img> kept while the card is re-pointed, so a new asset
+ * costs one address and one alternative text. A card re-pointed by a search whose
+ * new picture has never loaded cannot show it in the next frame anyway: it hides
+ * the old one and starts the load once that frame is painted, so the card's own
+ * marks are not held up by the fetches. A file that is no readable image shows
+ * the neutral mark, for that address only.
+ */
+export class CardPicture {
+  private img: GridPicture | null = null;
+  private mark: HTMLDivElement | null = null;
+  private failedSrc: string | null = null;
+  private src = '';
+
+  /** `slot`: the element the picture or the mark stands in. */
+  constructor(private readonly slot: HTMLElement) {}
+
+  failed(src: string): void {
+    if (src !== this.src) return;
+    this.failedSrc = src;
+    this.showMark();
+  }
+
+  private showMark(): void {
+    this.mark ??= noImageMark();
+    if (this.img?.parentNode === this.slot) this.img.remove();
+    if (this.mark.parentNode !== this.slot) this.slot.append(this.mark);
+  }
+
+  /** Shows `src`; the previous picture, if still loading, goes to the pool. */
+  show(src: string): void {
+    this.src = src;
+    if (this.img) waiting.delete(this.img);
+    if (this.failedSrc === src) {
+      this.showMark();
+      return;
+    }
+    this.failedSrc = null;
+    if (this.mark?.parentNode === this.slot) this.mark.remove();
+    const prev = this.img;
+    if (!prev || prev[SRC] !== src) {
+      // A picture still loading for the new address is taken from the pool; the old
+      // one, if still loading, goes there instead of having its fetch cancelled.
+      const pooled = takeLoading(src);
+      // A scroll leaves its pictures behind for good, and re-points too many cards a frame to make each a new element.
+      if (prev && ((!atOnce && release(prev)) || pooled)) {
+        prev.remove();
+        this.img = null;
+      }
+      this.img ??= pooled ?? makePicture();
+      this.img[OWNER] = this;
+    }
+    const el = this.img!;
+    if (el[SRC] !== src) {
+      if (atOnce || !prev || loaded.has(src)) {
+        point(el, src);
+        if (el.style.visibility) el.style.visibility = '';
+      } else {
+        el.style.visibility = 'hidden';
+        waiting.set(el, src);
+        afterPaint();
+      }
+    } else if (el.style.visibility) el.style.visibility = '';
+    if (el.parentNode !== this.slot) this.slot.append(el);
+  }
+
+  /** Gives the picture its alternative text. */
+  label(alt: string): void {
+    const el = this.img;
+    if (el && el[ALT] !== alt) el.alt = el[ALT] = alt;
+  }
+
+  /** The card shows something else (no picture, a raw block) or is gone: a picture still loading goes to the pool. */
+  clear(): void {
+    this.src = '';
+    this.failedSrc = null;
+    this.mark?.remove();
+    const el = this.img;
+    if (!el) return;
+    waiting.delete(el);
+    if (release(el)) this.img = null;
+    el.remove();
+  }
+}
