@@ -12,9 +12,12 @@
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
+import { startFrameTrace } from './frameWork';
 
 const TOTAL = Number(process.env.BENCH_TOTAL ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** A file to write the program's timed keystrokes' Chromium trace to (its figures then carry the tracing's cost). */
+const TRACE = process.env.MRV_BENCH_TRACE;
 /** Typed a key at a time, then taken back with Backspace: narrowing, then widening again. */
 const QUERY = 'png_0001';
 
@@ -61,6 +64,7 @@ async function armTimer(p: Page): Promise<void> {
     window.addEventListener(
       'input',
       (e) => {
+        performance.mark('key');
         const t0 = e.timeStamp;
         const painted = new Promise<void>((resolve) => requestAnimationFrame(() => void afterPaint(t0, w.__timed.keys).then(resolve)));
         const grid = new Promise<void>((resolve) => {
@@ -99,7 +103,9 @@ try {
   await keystrokes(page, search); // warm the JIT on the same path
   await openRoute(page);
   const shown = await page.locator('[data-testid="asset-grid"] [data-asset-id]').count();
+  const traced = TRACE ? await startFrameTrace(page, TRACE) : undefined;
   const real = await keystrokes(page, search);
+  await traced?.();
 
   // The baseline: the same ids in a plain array behind a plain input.
   await page.evaluate((total) => {

@@ -93,6 +93,8 @@ const SETTLE_MS = 150;
 interface Strip {
   el: HTMLDivElement;
   row: number;
+  top: number;
+  height: number;
   cards: CardView[];
 }
 
@@ -116,6 +118,12 @@ class GridBody {
   private input: BodyInput | null = null;
   private slots: number[] = [];
   private strips: (Strip | null)[] = [];
+  /**
+   * Strips out of the page, cards and all, for the next row that needs one: the
+   * band's length changes by a row with the offset's phase, and building that
+   * row's cards anew every few frames of a scroll costs more than the whole frame's re-pointing.
+   */
+  private spare: Strip[] = [];
   /** The strips in page order. */
   private order: HTMLDivElement[] = [];
   /** Cards a scroll re-pointed whose texts wait for the scroll to settle. */
@@ -152,23 +160,22 @@ class GridBody {
     slots.forEach((r, k) => bySlot.set(r, k));
     for (let k = 0; k < slots.length; k++) {
       if (slots[k] === -1 && this.strips[k]) {
-        for (const card of this.strips[k]!.cards) card.drop();
         this.strips[k]!.el.remove();
+        this.spare.push(this.strips[k]!);
         this.strips[k] = null;
       }
     }
     for (let r = first; r <= last; r++) {
       const k = bySlot.get(r)!;
-      const strip = (this.strips[k] ??= newStrip());
+      const strip = (this.strips[k] ??= this.spare.pop() ?? newStrip());
       const el = strip.el;
       if (strip.row !== r) {
         strip.row = r;
         el.dataset.row = String(r);
       }
-      const top = `${r * rowHeight}px`;
-      if (el.style.top !== top) el.style.top = top;
-      const h = `${cellSize}px`;
-      if (el.style.height !== h) el.style.height = h;
+      const top = r * rowHeight;
+      if (strip.top !== top) el.style.top = `${(strip.top = top)}px`;
+      if (strip.height !== cellSize) el.style.height = `${(strip.height = cellSize)}px`;
       const start = r * cols;
       const count = Math.min(n, start + cols) - start;
       const cards = strip.cards;
@@ -211,12 +218,13 @@ class GridBody {
   drop(): void {
     clearTimeout(this.settle);
     this.unlabelled.clear();
-    for (const strip of this.strips) {
+    for (const strip of [...this.strips, ...this.spare]) {
       if (!strip) continue;
       for (const card of strip.cards) card.drop();
       strip.el.remove();
     }
     this.strips = [];
+    this.spare = [];
     this.slots = [];
     this.order = [];
   }
@@ -226,7 +234,7 @@ function newStrip(): Strip {
   const el = document.createElement('div');
   el.className = 'absolute left-0 flex w-full';
   el.style.gap = `${GAP}px`;
-  return { el, row: -1, cards: [] };
+  return { el, row: -1, top: -1, height: -1, cards: [] };
 }
 
 /**

@@ -117,7 +117,10 @@ function makePicture(): GridPicture {
   const el = document.createElement('img');
   el.decoding = 'async';
   el.draggable = false;
-  el.className = '[grid-area:1/1] max-h-full max-w-full object-contain [image-rendering:pixelated]';
+  // The box fills the card's picture area and the picture sits in it at its
+  // natural size, shrunk only to fit: a new address then repaints the card
+  // without laying it out again.
+  el.className = '[grid-area:1/1] h-full w-full object-scale-down [image-rendering:pixelated]';
   return el;
 }
 

@@ -172,7 +172,7 @@ export class CardView {
     const el = this.el;
     const newAsset = asset !== this.asset;
     if (newAsset) {
-      if (this.asset?.id !== asset.id) el.dataset.assetId = asset.id;
+      if (this.asset?.id !== asset.id) el.setAttribute('data-asset-id', asset.id);
       this.unlabelled = true;
       this.animated = this.toggle(this.animated, !!asset.animationGroupId, animatedMark);
       this.duplicate = this.toggle(this.duplicate, asset.isDuplicate === true, duplicateMark);
