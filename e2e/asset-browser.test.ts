@@ -78,9 +78,6 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an im
     const grid = page.getByTestId('asset-grid');
     await page.getByPlaceholder('Search by id, category, tag...').fill('alembic');
     await expect.poll(count).toMatch(new RegExp(`^\\d+ / ${fmt(total)}$`));
-    // The cards follow the count once the keystroke's frame is painted.
-    const found = (await count()).split(' / ')[0].replace(/\D/g, '');
-    await expect.poll(() => grid.getAttribute('data-count')).toBe(found);
     const ids = await grid.locator('[data-asset-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-asset-id')));
     expect(ids.length).toBeGreaterThan(0);
     expect(ids.every((id) => id!.includes('alembic'))).toBe(true);

@@ -114,9 +114,7 @@ describe('AssetGrid', () => {
     }
 
     act(() => st().setFilters({ search: 'a0' }));
-    // The keystroke's frame still shows the cards before it; they follow once it is painted.
-    expect(grid().dataset.count).toBe('1000');
-    await waitFor(() => expect(grid().dataset.count).toBe('1'));
+    expect(grid().dataset.count).toBe('1');
     scrollTo(0); // as the browser clamps the offset to the one row left
     expect(cards().map((c) => c.dataset.assetId)).toEqual(['a0']);
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
@@ -131,8 +129,8 @@ describe('AssetGrid', () => {
 
     const shows = () => img.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId;
     act(() => st().setFilters({ search: 'a100' }));
-    // The grid takes the search's list a frame later; the same picture element then serves a100, whose picture never loaded.
-    await waitFor(() => expect(shows()).toBe('a100'));
+    // The same picture element now serves a100, whose picture never loaded: it waits for the painted frame.
+    expect(shows()).toBe('a100');
     expect(img.getAttribute('src')).toBe(first);
     expect(img.style.visibility).toBe('hidden');
     await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png'));
@@ -140,7 +138,7 @@ describe('AssetGrid', () => {
     fireEvent.load(img); // loaded, so the card keeps this element when re-pointed
 
     act(() => st().setFilters({ search: '' }));
-    await waitFor(() => expect(shows()).toBe('a0')); // back to a0, which loaded: no wait
+    expect(shows()).toBe('a0'); // back to a0, which loaded: no wait
     expect(img.getAttribute('src')).toBe(first);
     expect(img.style.visibility).toBe('');
 

@@ -242,7 +242,7 @@ function newStrip(): Strip {
  * near the visible band are built, whatever the length of the list.
  */
 export function AssetGrid() {
-  const assets = useAssetStore((s) => s.gridAssets);
+  const assets = useAssetStore((s) => s.filteredAssets);
   const zoom = useAssetStore((s) => s.zoom);
   // One subscription for every card's marks: a store change re-points only the cards whose marks it changes.
   const source = useAssetStore(useShallow(markSource));

@@ -143,19 +143,33 @@ export function pointingAtOnce<T>(commit: () => T): T {
   }
 }
 
-/** Gives the waiting pictures their addresses in a task of their own, once the next frame is painted. */
+/**
+ * Main-thread time one task gives to starting waiting pictures' loads: each new
+ * fetch costs some hundred microseconds there, and a search re-points a screen
+ * of cards at once, so the loads are started in slices the next keystroke can
+ * come in between.
+ */
+const START_SLICE_MS = 4;
+
+/** Gives the waiting pictures their addresses in tasks of their own, once the next frame is painted. */
 function afterPaint(): void {
   if (flushQueued) return;
   flushQueued = true;
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      flushQueued = false;
+      const end = performance.now() + START_SLICE_MS;
       for (const [el, src] of waiting) {
+        waiting.delete(el);
         point(el, src);
         el.style.visibility = '';
+        if (performance.now() >= end) break;
       }
-      waiting.clear();
+      if (waiting.size) channel.port2.postMessage(0);
+      else {
+        flushQueued = false;
+        channel.port1.close();
+      }
     };
     channel.port2.postMessage(0);
   });

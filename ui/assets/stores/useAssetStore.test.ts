@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import type { Asset, AssetCollection } from '../../../bridge/types/assets';
 import { nextTask } from '../../../bridge/nextTask';
 import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, type SearchIndex } from '../filters';
-import { afterNextPaint } from '../afterPaint';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { initialAssetState, searchIndexReady, SLICED_INDEX_FROM, useAssetStore } from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
@@ -383,53 +382,6 @@ describe('the search across keystrokes', () => {
     expect(st().filteredAssets.map((x) => x.id)).toEqual(['abc']);
     st().setFilters({ search: 'ab' });
     expect(st().filteredAssets).toBe(a);
-  });
-});
-
-describe("the grid's list", () => {
-  const ids = (list: Asset[]) => list.map((a) => a.id);
-  const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve));
-  beforeEach(() => st().setCollection(coll('p1', [asset('ab'), asset('abc'), asset('b', 'item')])));
-
-  it('follows a search keystroke once its frame is painted, in one hand-over for the latest keystroke', async () => {
-    const handed: string[][] = [];
-    const off = useAssetStore.subscribe((s, prev) => void (s.gridAssets !== prev.gridAssets && handed.push(ids(s.gridAssets))));
-    st().setFilters({ search: 'a' });
-    st().setFilters({ search: 'ab' });
-    st().setFilters({ search: 'abc' });
-    // The count follows the keystroke; the cards still show the list before it.
-    expect(ids(st().filteredAssets)).toEqual(['abc']);
-    expect(ids(st().gridAssets)).toEqual(['ab', 'abc', 'b']);
-    await painted();
-    off();
-    expect(handed).toEqual([['abc']]);
-    expect(st().gridAssets).toBe(st().filteredAssets);
-  });
-
-  it.each([
-    ['another filter', () => st().setFilters({ search: 'zz', category: 'item' })],
-    ['a new collection', () => st().setCollection(coll('p1', [asset('x')]))],
-    ['an override', () => st().applyOverride('b', { customName: 'abz', updatedAt: 't' })],
-  ])('takes the list at once on %s, also over a pending keystroke', (_, change) => {
-    st().setFilters({ search: 'abc' });
-    change();
-    expect(st().gridAssets).toBe(st().filteredAssets);
-  });
-
-  it('is handed over by select all and range selection, which act on it', () => {
-    st().setFilters({ search: 'ab' });
-    st().selectAll();
-    expect(st().gridAssets).toBe(st().filteredAssets);
-    expect(selected()).toEqual(['ab', 'abc']);
-    st().setFilters({ search: 'b' });
-    st().selectRange('abc', 'b');
-    expect(ids(st().gridAssets)).toEqual(['ab', 'abc', 'b']);
-    expect(selected()).toEqual(['ab', 'abc', 'b']);
-    // A hidden end selects nothing, and still shows the list it looked in.
-    st().setFilters({ search: 'abc' });
-    st().selectRange('ab', 'abc');
-    expect(ids(st().gridAssets)).toEqual(['abc']);
-    expect(selected()).toEqual(['ab', 'abc', 'b']);
   });
 });
 

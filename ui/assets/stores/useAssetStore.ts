@@ -17,7 +17,6 @@ import {
 } from '../filters';
 import type { AssetGroup } from '../groupTypes';
 import type { AiPrediction, AiProgress, ContextMenuState, ExtractProgress } from '../types';
-import { afterNextPaint } from '../afterPaint';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { useCategoryStore } from './useCategoryStore';
 
@@ -25,13 +24,6 @@ export interface AssetStoreState {
   collection: AssetCollection | null;
   /** Derived: the collection's assets that pass `filters`, in collection order. */
   filteredAssets: Asset[];
-  /**
-   * What the grid shows: `filteredAssets`, which a change of the search text alone hands
-   * over once the frame of the keystroke is painted, so that frame shows the typed text and
-   * the count without waiting for the cards. The actions that take a stretch of the list
-   * (select all, range selection) hand it over at once and act on it.
-   */
-  gridAssets: Asset[];
   /** In the order the ids were added. */
   selectedIds: Set<string>;
   overrides: OverrideMap;
@@ -102,7 +94,6 @@ export function initialAssetState(): Data {
   return {
     collection: null,
     filteredAssets: [],
-    gridAssets: [],
     selectedIds: new Set(),
     overrides: {},
     effectiveCategoryFreqs: Object.create(null),
@@ -134,8 +125,6 @@ interface Recompute {
   /** Rebuild the index entries of these asset ids only (their overrides changed). */
   indexIds?: Iterable<string>;
   f?: boolean;
-  /** Leave the grid's list for `handOverLater`. */
-  later?: boolean;
   c?: boolean;
 }
 
@@ -268,10 +257,7 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   } else if (!building && what.indexIds) {
     out.searchIndex = index = patchIndex(index, assets, next.overrides, what.indexIds);
   }
-  if (what.f) {
-    out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index);
-    if (!what.later) out.gridAssets = out.filteredAssets;
-  }
+  if (what.f) out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index);
   if (what.c) out.effectiveCategoryFreqs = computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
   return out;
 }
@@ -290,19 +276,6 @@ function patchIndex(index: SearchIndex, assets: readonly Asset[], overrides: Ove
   const texts = index.texts.slice();
   positions.forEach((pos, k) => (texts[pos] = fresh.texts[k]));
   return { texts, duplicate: index.duplicate };
-}
-
-let handOverQueued = false;
-
-/** The grid gets the filtered list after the next paint; a newer keystroke until then just replaces what it gets. */
-function handOverLater(): void {
-  if (handOverQueued) return;
-  handOverQueued = true;
-  afterNextPaint(() => {
-    handOverQueued = false;
-    const s = useAssetStore.getState();
-    if (s.gridAssets !== s.filteredAssets) useAssetStore.setState({ gridAssets: s.filteredAssets });
-  });
 }
 
 function mergeById(start: readonly Asset[], incoming: readonly Asset[]): Asset[] {
@@ -405,14 +378,7 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
       return derive(s, { ...projectReset(), projectId }, { index: true, f: true, c: true });
     }),
 
-  setFilters: (partial) =>
-    set((s) => {
-      const filters = { ...s.filters, ...partial };
-      const later = sameBesidesSearch(s.filters, filters);
-      const out = derive(s, { filters }, { f: true, later });
-      if (later && out.filteredAssets !== s.gridAssets) handOverLater();
-      return out;
-    }),
+  setFilters: (partial) => set((s) => derive(s, { filters: { ...s.filters, ...partial } }, { f: true })),
   resetFilters: () => set((s) => derive(s, { filters: { ...DEFAULT_FILTERS, tags: [] } }, { f: true })),
 
   setZoom: (zoom) =>
@@ -435,14 +401,14 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
       const list = s.filteredAssets;
       const a = list.findIndex((x) => x.id === fromId);
       const b = list.findIndex((x) => x.id === toId);
-      if (a < 0 || b < 0) return s.gridAssets === list ? s : { gridAssets: list };
+      if (a < 0 || b < 0) return s;
       const next = new Set(s.selectedIds);
       for (let i = Math.min(a, b); i <= Math.max(a, b); i++) next.add(list[i].id);
-      return { selectedIds: next, gridAssets: list };
+      return { selectedIds: next };
     }),
 
   clearSelection: () => set({ selectedIds: new Set() }),
-  selectAll: () => set((s) => ({ selectedIds: new Set(s.filteredAssets.map((a) => a.id)), gridAssets: s.filteredAssets })),
+  selectAll: () => set((s) => ({ selectedIds: new Set(s.filteredAssets.map((a) => a.id)) })),
 
   setActiveAsset: (id) => set({ activeAssetId: id }),
   setPreviewAsset: (id) => set({ previewAssetId: id }),
