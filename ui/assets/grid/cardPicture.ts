@@ -102,7 +102,7 @@ function onPictureEvent(e: Event): void {
   const owner = el instanceof HTMLImageElement ? el[OWNER] : undefined;
   if (!owner) return;
   e.stopPropagation();
-  const src = el.getAttribute('src')!;
+  const src = el[SRC]!;
   el[SETTLED] = src;
   if (e.type === 'load') hold(src);
   else owner.failed(src);
