@@ -77,6 +77,17 @@ describe('AssetGrid', () => {
     expect(strip.querySelector('[data-asset-id]')!.getAttribute('data-asset-id')).toBe('a110');
   });
 
+  it('keeps the built rows in row order in the page as the band moves up and down, for the keyboard and readers', () => {
+    load(100_000);
+    render(<AssetGrid />);
+    const inPage = () => [...document.querySelectorAll<HTMLElement>('[data-row]')].map((r) => Number(r.dataset.row));
+    for (const offset of [760, 836, 684, 0, 7600, 7524, 7676]) {
+      scrollTo(offset);
+      const { first, last } = rowBand(offset, 600, 76, 10_000);
+      expect(inPage(), `offset ${offset}`).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    }
+  });
+
   it('follows the band formula pixel by pixel, also where the band grows at a row edge', () => {
     load(100_000);
     render(<AssetGrid />);
@@ -103,6 +114,9 @@ describe('AssetGrid', () => {
     expect(under.getAttribute('aria-label')).not.toBe(under.dataset.assetId);
     fireEvent.mouseOver(under);
     expect(under.getAttribute('aria-label')).toBe(under.dataset.assetId);
+    const focused = cards().filter((c) => Number(c.dataset.assetId!.slice(1)) >= 100)[1];
+    fireEvent.focusIn(focused);
+    expect(focused.getAttribute('aria-label')).toBe(focused.dataset.assetId);
     expect(under.querySelector('[data-testid="card-check"]')!.getAttribute('aria-label')).toBe(`Selecionar ${under.dataset.assetId}`);
     await waitFor(() => expect(cards().every((c) => c.getAttribute('aria-label') === c.dataset.assetId)).toBe(true));
     for (const card of cards()) {
