@@ -43,11 +43,20 @@ interface GridPicture extends HTMLImageElement {
   /** Its address and alternative text as last written: reading them back makes a string each time. */
   [SRC]?: string;
   [ALT]?: string;
+  /** Hidden until its address is given (reading the style back costs more than this). */
+  [HIDDEN]?: boolean;
 }
 const OWNER = Symbol('owner');
 const SETTLED = Symbol('settled');
 const SRC = Symbol('src');
 const ALT = Symbol('alt');
+const HIDDEN = Symbol('hidden');
+
+function reveal(el: GridPicture): void {
+  if (!el[HIDDEN]) return;
+  el[HIDDEN] = false;
+  el.style.visibility = '';
+}
 
 function point(el: GridPicture, src: string): void {
   el.setAttribute('src', src);
@@ -162,7 +171,7 @@ function afterPaint(): void {
       for (const [el, src] of waiting) {
         waiting.delete(el);
         point(el, src);
-        el.style.visibility = '';
+        reveal(el);
         if (performance.now() >= end) break;
       }
       if (waiting.size) channel.port2.postMessage(0);
@@ -239,13 +248,14 @@ export class CardPicture {
     if (el[SRC] !== src) {
       if (atOnce || !prev || loaded.has(src)) {
         point(el, src);
-        if (el.style.visibility) el.style.visibility = '';
+        reveal(el);
       } else {
         el.style.visibility = 'hidden';
+        el[HIDDEN] = true;
         waiting.set(el, src);
         afterPaint();
       }
-    } else if (el.style.visibility) el.style.visibility = '';
+    } else reveal(el);
     if (el.parentNode !== this.slot) this.slot.append(el);
   }
 
