@@ -45,48 +45,6 @@ const sameBand = (a: number, b: number, height: number, rowHeight: number) => {
   return x.first === y.first && x.last === y.last;
 };
 
-/**
- * Which row each slot shows (-1: none) for the band `first`..`last`: rows still
- * in the band keep their slot, new rows fill the free slots from the lowest,
- * and the slots grow only when the band does.
- */
-export function assignSlots(prev: readonly number[], first: number, last: number): number[] {
-  const next = prev.map((r) => (r >= first && r <= last ? r : -1));
-  const kept = new Set(next);
-  let k = 0;
-  for (let r = first; r <= last; r++) {
-    if (kept.has(r)) continue;
-    while (k < next.length && next[k] !== -1) k++;
-    if (k === next.length) next.push(r);
-    else next[k] = r;
-  }
-  return next;
-}
-
-/** Which of `current` (elements in page order) stay put when they are put into the order of `wanted`: the longest run already in order. */
-function keptInOrder(wanted: readonly HTMLElement[], current: readonly HTMLElement[]): Set<HTMLElement> {
-  const at = new Map(current.map((el, i) => [el, i]));
-  const seq = wanted.map((el) => at.get(el) ?? -1);
-  // Longest increasing subsequence of the current positions, by patience sorting.
-  const tails: number[] = [];
-  const prev = new Array<number>(seq.length).fill(-1);
-  for (let i = 0; i < seq.length; i++) {
-    if (seq[i] < 0) continue;
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (seq[tails[mid]] < seq[i]) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo > 0) prev[i] = tails[lo - 1];
-    tails[lo] = i;
-  }
-  const kept = new Set<HTMLElement>();
-  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = prev[i]) kept.add(wanted[i]);
-  return kept;
-}
-
 /** How long a scroll must rest before the cards it re-pointed get their texts. */
 const SETTLE_MS = 150;
 
@@ -116,16 +74,14 @@ class GridBody {
   /** The offset the built band was worked out from. */
   offset = 0;
   private input: BodyInput | null = null;
-  private slots: number[] = [];
-  private strips: (Strip | null)[] = [];
+  /** The built rows' strips, by row, in row order in the page: the order keys and focus go by. */
+  private rows = new Map<number, Strip>();
   /**
    * Strips out of the page, cards and all, for the next row that needs one: the
    * band's length changes by a row with the offset's phase, and building that
    * row's cards anew every few frames of a scroll costs more than the whole frame's re-pointing.
    */
   private spare: Strip[] = [];
-  /** The strips in page order. */
-  private order: HTMLDivElement[] = [];
   /** Cards a scroll re-pointed whose texts wait for the scroll to settle. */
   private unlabelled = new Set<CardView>();
   private settle: ReturnType<typeof setTimeout> | undefined;
@@ -152,22 +108,29 @@ class GridBody {
     const n = assets.length;
     const rowHeight = cellSize + GAP;
     const { first, last } = rowBand(this.offset, height, rowHeight, Math.ceil(n / cols));
-    // A row that stays in the band keeps its slot, and the rows that come in take
-    // the freed slots in order, so a scroll moves few strips in the page.
-    const slots = (this.slots = assignSlots(this.slots, first, last));
-    const wanted: HTMLDivElement[] = [];
-    const bySlot = new Map<number, number>();
-    slots.forEach((r, k) => bySlot.set(r, k));
-    for (let k = 0; k < slots.length; k++) {
-      if (slots[k] === -1 && this.strips[k]) {
-        this.strips[k]!.el.remove();
-        this.spare.push(this.strips[k]!);
-        this.strips[k] = null;
-      }
+    // A row that stays in the band keeps its strip; the rows that come in take the
+    // strips of those that left, in row order, where they stand. When no row stays
+    // (a jump, or a fast scroll) that keeps the page's row order with no strip moved;
+    // otherwise the rows kept are one run in the page, and those that come in go
+    // before it or after it.
+    const leaving: Strip[] = [];
+    for (const [r, strip] of this.rows) {
+      if (r >= first && r <= last) continue;
+      leaving.push(strip);
+      this.rows.delete(r);
     }
+    leaving.sort((x, y) => x.row - y.row);
+    let firstKept = Infinity;
+    for (const r of this.rows.keys()) firstKept = Math.min(firstKept, r);
+    const before = this.rows.get(firstKept)?.el ?? null;
     for (let r = first; r <= last; r++) {
-      const k = bySlot.get(r)!;
-      const strip = (this.strips[k] ??= this.spare.pop() ?? newStrip());
+      let strip = this.rows.get(r);
+      if (!strip) {
+        const reused = leaving.shift();
+        strip = reused ?? this.spare.shift() ?? newStrip();
+        this.rows.set(r, strip);
+        if (!reused || before) this.spacer.insertBefore(strip.el, r < firstKept ? before : null);
+      }
       const el = strip.el;
       if (strip.row !== r) {
         strip.row = r;
@@ -189,9 +152,11 @@ class GridBody {
         const a = assets[start + c];
         if (cards[c].show(a, cellSize, cardMarks(a, source), scrolling)) this.unlabelled.add(cards[c]);
       }
-      wanted.push(el);
     }
-    this.place(wanted);
+    for (const strip of leaving) {
+      strip.el.remove();
+      this.spare.push(strip);
+    }
     if (this.unlabelled.size) {
       clearTimeout(this.settle);
       this.settle = setTimeout(this.labelAll, scrolling ? SETTLE_MS : 0);
@@ -203,30 +168,15 @@ class GridBody {
     this.unlabelled.clear();
   };
 
-  /** Puts the strips in row order in the page, moving as few as it can: the order keys and focus go by. */
-  private place(wanted: HTMLDivElement[]): void {
-    const current = this.order.filter((el) => el.parentNode === this.spacer);
-    if (wanted.length === current.length && wanted.every((el, i) => el === current[i])) return;
-    const kept = keptInOrder(wanted, current);
-    for (let i = wanted.length - 1; i >= 0; i--) {
-      const el = wanted[i];
-      if (!kept.has(el)) this.spacer.insertBefore(el, wanted[i + 1] ?? null);
-    }
-    this.order = wanted;
-  }
-
   drop(): void {
     clearTimeout(this.settle);
     this.unlabelled.clear();
-    for (const strip of [...this.strips, ...this.spare]) {
-      if (!strip) continue;
+    for (const strip of [...this.rows.values(), ...this.spare]) {
       for (const card of strip.cards) card.drop();
       strip.el.remove();
     }
-    this.strips = [];
+    this.rows.clear();
     this.spare = [];
-    this.slots = [];
-    this.order = [];
   }
 }
 

@@ -1,8 +1,11 @@
 import { useState, type ImgHTMLAttributes } from 'react';
 
+/** The look of the neutral mark for an asset without a picture. */
+export const NO_IMAGE = 'h-3 w-3 rounded-sm bg-slate-600';
+
 /** The grid's neutral mark for an asset without a picture. */
 export function NoImage() {
-  return <div className="h-3 w-3 rounded-sm bg-slate-600" data-testid="no-image" />;
+  return <div className={NO_IMAGE} data-testid="no-image" />;
 }
 
 /**

@@ -1,6 +1,10 @@
 // The grid cards' pictures: plain <img> elements made outside React, re-pointed
 // as the cards are, with the pools that keep a fast scroll or search from
 // fetching the same files again.
+import { NO_IMAGE } from './SpriteImage';
+
+/** Puts an element in the card's one grid cell, where the picture and the marks share the space. */
+export const IN_CELL = '[grid-area:1/1]';
 
 /** Loaded addresses held at most: enough for screens of distinct pictures, small beside the page. */
 const HELD_PICTURES = 2000;
@@ -129,7 +133,7 @@ function makePicture(): GridPicture {
   // The box fills the card's picture area and the picture sits in it at its
   // natural size, shrunk only to fit: a new address then repaints the card
   // without laying it out again.
-  el.className = '[grid-area:1/1] h-full w-full object-scale-down [image-rendering:pixelated]';
+  el.className = `${IN_CELL} h-full w-full object-scale-down [image-rendering:pixelated]`;
   return el;
 }
 
@@ -187,7 +191,7 @@ function afterPaint(): void {
 /** The grid's neutral mark for an asset without a picture. */
 export function noImageMark(): HTMLDivElement {
   const el = document.createElement('div');
-  el.className = '[grid-area:1/1] h-3 w-3 rounded-sm bg-slate-600';
+  el.className = `${IN_CELL} ${NO_IMAGE}`;
   el.dataset.testid = 'no-image';
   return el;
 }

@@ -7,7 +7,7 @@ import { getImgSrc, isRawBlock } from '../assetUrl';
 import { categoryColor } from '../categoryColor';
 import { useAssetStore } from '../stores/useAssetStore';
 import type { AiPrediction } from '../types';
-import { CardPicture, noImageMark } from './cardPicture';
+import { CardPicture, IN_CELL, noImageMark } from './cardPicture';
 
 /** What a card shows of the store, besides its asset. */
 export interface CardMarks {
@@ -23,7 +23,6 @@ export interface CardMarks {
 // Its marks share its one grid cell, set in its corners, rather than being
 // positioned: a positioned element is a layer of its own to paint and hit-test,
 // and a scroll re-points some hundred cards a frame.
-export const IN_CELL = '[grid-area:1/1]';
 const CARD =
   'group grid shrink-0 cursor-pointer select-none grid-cols-1 grid-rows-1 place-items-center rounded-md bg-slate-900 p-1 [contain:size_layout_style]';
 const LOOK = {
