@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
 import { AssetCard } from './AssetCard';
-import { loading, LOADING_PICTURES } from './cardPicture';
+import { loaded, loading, LOADING_PICTURES } from './cardPicture';
 import { AssetGrid } from './AssetGrid';
 import { rowBand } from './layout';
 
@@ -149,12 +149,24 @@ describe('AssetGrid', () => {
     expect(img.style.visibility).toBe('hidden');
     await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png'));
     expect(img.style.visibility).toBe('');
-    fireEvent.load(img); // loaded, so the card keeps this element when re-pointed
+    fireEvent.load(img); // loaded: the element is kept for its address when the card moves on
 
+    // Back to a0, which loaded: the card takes the picture held for it, with no new
+    // address and no wait, and leaves its a100 picture to hold that address.
     act(() => st().setFilters({ search: '' }));
-    expect(shows()).toBe('a0'); // back to a0, which loaded: no wait
-    expect(img.getAttribute('src')).toBe(first);
+    const back = cards()[0].querySelector('img')!;
+    expect(cards()[0].dataset.assetId).toBe('a0');
+    expect(back).not.toBe(img);
+    expect(back.getAttribute('src')).toBe(first);
+    expect(back.style.visibility).toBe('');
+    expect(img.isConnected).toBe(false);
+    expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png');
+    // And a100 again takes that element back.
+    act(() => st().setFilters({ search: 'a100' }));
+    expect(shows()).toBe('a100');
     expect(img.style.visibility).toBe('');
+    act(() => st().setFilters({ search: '' }));
+    expect(cards()[0].querySelector('img')).toBe(back);
 
     // Twenty rows down, so the first built row is 18: the rows are built in the scroll
     // event itself, and the element serves a180, never loaded, at once.
@@ -165,9 +177,11 @@ describe('AssetGrid', () => {
       during = rowsBuilt();
     });
     expect(during[0]).toBe(18);
-    expect(shows()).toBe('a180');
-    expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
-    expect(img.style.visibility).toBe('');
+    expect(back.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId).toBe('a180');
+    expect(back.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
+    expect(back.style.visibility).toBe('');
+    // The a0 address it held is held by another picture, so the browser keeps it.
+    expect(loaded.get(first)?.getAttribute('src')).toBe(first);
   });
 
   it('a card re-pointed while its picture loads leaves that element loading in a bounded pool', async () => {

@@ -9,18 +9,21 @@ export const IN_CELL = '[grid-area:1/1]';
 /** Loaded addresses held at most: enough for screens of distinct pictures, small beside the page. */
 const HELD_PICTURES = 2000;
 /**
- * Addresses that have loaded once in this page, each held by a detached picture:
- * the browser drops a picture nothing refers to at its next full collection, and
- * would fetch it again the next time a card shows it. The oldest goes first.
+ * Addresses that have loaded once in this page, each held by a picture: the
+ * browser drops a picture nothing refers to at its next full collection, and
+ * would fetch it again the next time a card shows it. The holder is detached, or
+ * in the card it was moved into (see `CardPicture.show`). The oldest goes first.
  */
-const loaded = new Map<string, HTMLImageElement>();
+export const loaded = new Map<string, GridPicture>();
 
-function hold(src: string, keep?: HTMLImageElement): void {
+function hold(src: string, keep?: GridPicture): void {
   if (loaded.has(src)) return;
   if (loaded.size >= HELD_PICTURES) loaded.delete(loaded.keys().next().value!);
   if (!keep) {
-    keep = new Image();
-    keep.src = src;
+    // Made as a card's picture, so that a card can take it as it is.
+    keep = makePicture();
+    keep.setAttribute('src', src);
+    keep[SRC] = src;
   }
   loaded.set(src, keep);
 }
@@ -63,6 +66,12 @@ function reveal(el: GridPicture): void {
 }
 
 function point(el: GridPicture, src: string): void {
+  const old = el[SRC];
+  // A holder moved into a card and now re-pointed: its address needs another.
+  if (old !== undefined && loaded.get(old) === el) {
+    loaded.delete(old);
+    hold(old);
+  }
   el.setAttribute('src', src);
   el[SRC] = src;
 }
@@ -91,6 +100,24 @@ function release(el: GridPicture): boolean {
   el.onerror = () => leavePool(el, false);
   loading.set(src, el);
   return true;
+}
+
+/**
+ * The detached holder of `src`, loaded, now the card's, and the card's previous
+ * picture made the holder of its own address if that loaded: moving the two costs
+ * no address to resolve and no load event to dispatch, where re-pointing a screen
+ * of cards at once (a search) spends about a millisecond on the load events alone.
+ */
+function takeHeld(src: string, prev: GridPicture): GridPicture | undefined {
+  const held = loaded.get(src);
+  if (!held || held.isConnected) return undefined;
+  const old = prev[SRC];
+  if (old !== undefined && prev[SETTLED] === old && loaded.has(old)) loaded.set(old, prev);
+  else release(prev);
+  prev[OWNER] = null;
+  held[SETTLED] = src;
+  reveal(held);
+  return held;
 }
 
 /** The pool's picture for `src`, still loading, now the card's. */
@@ -197,8 +224,9 @@ export function noImageMark(): HTMLDivElement {
 }
 
 /**
- * A card's picture: one <img> kept while the card is re-pointed, so a new asset
- * costs one address and one alternative text. A card re-pointed by a search whose
+ * A card's picture: one <img> kept while a scroll re-points the card, so a new
+ * asset costs one address and one alternative text. Any other re-point takes the
+ * picture held for the new address, if one is free. A card re-pointed by a search whose
  * new picture has never loaded cannot show it in the next frame anyway: it hides
  * the old one and starts the load once that frame is painted, so the card's own
  * marks are not held up by the fetches. A file that is no readable image shows
@@ -236,7 +264,13 @@ export class CardPicture {
     this.failedSrc = null;
     if (this.mark?.parentNode === this.slot) this.mark.remove();
     const prev = this.img;
-    if (!prev || prev[SRC] !== src) {
+    // A search re-points a screen of cards at once: a picture held loaded is moved in.
+    const held = !atOnce && prev && prev[SRC] !== src ? takeHeld(src, prev) : undefined;
+    if (held) {
+      if (prev!.parentNode === this.slot) prev!.replaceWith(held);
+      this.img = held;
+      held[OWNER] = this;
+    } else if (!prev || prev[SRC] !== src) {
       // A picture still loading for the new address is taken from the pool; the old
       // one, if still loading, goes there instead of having its fetch cancelled.
       const pooled = takeLoading(src);
