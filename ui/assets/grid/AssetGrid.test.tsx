@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
 import { AssetCard } from './AssetCard';
-import { loaded, loading, LOADING_PICTURES } from './cardPicture';
+import { CardPicture, loaded, loading, LOADING_PICTURES, pointingAtOnce } from './cardPicture';
 import { AssetGrid } from './AssetGrid';
 import { rowBand } from './layout';
 
@@ -395,5 +395,33 @@ describe('card marks', () => {
     expect(screen.getByTitle('Animated')).toBeInTheDocument();
     expect(screen.getByTitle('Sem categoria')).toBeInTheDocument();
     expect(screen.getByText('312')).toBeInTheDocument();
+  });
+});
+
+describe('card pictures', () => {
+  it('a picture a card let go of serves another card, and the first card never takes it back', () => {
+    const slots = [0, 1].map(() => document.body.appendChild(document.createElement('span')));
+    const [p1, p2] = slots.map((slot) => new CardPicture(slot));
+    const img = (i: number) => slots[i].querySelector('img')!;
+    const [x, y, z, w] = ['x', 'y', 'z', 'w'].map((f) => `/sprite-asset/own/${f}.png`);
+    const shownLoaded = (p: CardPicture, i: number, src: string) => {
+      pointingAtOnce(() => p.show(src));
+      fireEvent.load(img(i));
+    };
+    shownLoaded(p1, 0, x);
+    shownLoaded(p1, 0, y);
+    shownLoaded(p2, 1, z);
+    p1.show(x); // takes the picture held for x
+    const heldX = img(0);
+    expect(heldX.getAttribute('src')).toBe(x);
+    p1.clear(); // a block with no picture, say
+    p2.show(x); // the same picture, now free
+    expect(img(1)).toBe(heldX);
+    p1.show(w); // the first card's next picture is its own
+    expect(img(1)).toBe(heldX);
+    expect(heldX.getAttribute('src')).toBe(x);
+    expect(img(0)).not.toBe(heldX);
+    expect(loaded.get(x)).toBe(heldX);
+    for (const slot of slots) slot.remove();
   });
 });

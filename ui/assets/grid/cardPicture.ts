@@ -110,7 +110,8 @@ function release(el: GridPicture): boolean {
  */
 function takeHeld(src: string, prev: GridPicture): GridPicture | undefined {
   const held = loaded.get(src);
-  if (!held || held.isConnected) return undefined;
+  // A picture a card still owns, shown or not, is the card's to re-point.
+  if (!held || held[OWNER]) return undefined;
   const old = prev[SRC];
   if (old !== undefined && prev[SETTLED] === old && loaded.has(old)) loaded.set(old, prev);
   else release(prev);
@@ -311,7 +312,10 @@ export class CardPicture {
     const el = this.img;
     if (!el) return;
     waiting.delete(el);
-    if (release(el)) this.img = null;
+    // Let go of, so that a holder left here is free for another card to take.
+    release(el);
+    el[OWNER] = null;
+    this.img = null;
     el.remove();
   }
 }
