@@ -5,7 +5,14 @@
 // equals the header's count; the prefixes typed here give lists of distinct
 // lengths, so an equal count is the new list). The next key is pressed once both
 // are in, so a grid rebuild never overlaps the next keystroke's figure; the
-// pictures the new cards start loading may still be coming in.
+// pictures the new cards start loading may still be coming in. The rounds are
+// typed right after the browser opens, then again in the same page once its code
+// is warm; the goal is read from the second.
+// A frame's end is read by a task its animation-frame callbacks post at the
+// highest priority, which runs once that frame's work is done. A plain message
+// posted there also waits for the tasks queued before it (the answers of picture
+// fetches an earlier keystroke started, and the like), which do not hold up the
+// frame; that later figure is reported too.
 // The baseline, in the same page: a plain input whose handler filters the same
 // ids with `includes` and writes the count, timed the same way (its second figure
 // is its first: it has no grid).
@@ -34,6 +41,8 @@ const { page, stop } = await startAssetProgram(TOTAL);
 interface Timed {
   /** Input to the next painted frame. */
   keys: number[];
+  /** Input to the first plain task after that frame: the tasks queued before it included. */
+  queued: number[];
   /** Input to the painted frame whose grid shows the new list. */
   grid: number[];
 }
@@ -45,14 +54,24 @@ interface Timed {
  */
 async function armTimer(p: Page): Promise<void> {
   await p.evaluate(() => {
-    const w = window as unknown as { __timed: Timed; __pending: Promise<unknown> | null };
-    w.__timed = { keys: [], grid: [] };
+    const w = window as unknown as { __timed: Timed; __pending: Promise<unknown> | null; __armed?: boolean };
+    w.__timed = { keys: [], queued: [], grid: [] };
     w.__pending = null;
+    // Once a page: a second listener would time every key twice.
+    if (w.__armed) return;
+    w.__armed = true;
     const shownCount = () => document.querySelector<HTMLElement>('[data-testid^="asset-grid"]')?.dataset.count;
     const headerCount = () => document.querySelector('[data-testid="asset-count"]')?.textContent?.split(' / ')[0].replace(/\D/g, '');
     const gridHolds = () => shownCount() === undefined || shownCount() === headerCount();
-    // A message posted from a frame's callbacks arrives once that frame is painted.
+    type PostTask = (fn: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+    const postTask = (window as unknown as { scheduler: { postTask: PostTask } }).scheduler.postTask.bind(
+      (window as unknown as { scheduler: object }).scheduler,
+    );
+    // Posted from a frame's callbacks, a task runs once that frame is painted; at the
+    // highest priority it runs before the tasks queued earlier, a plain message after them.
     const afterPaint = (t0: number, into: number[]) =>
+      postTask(() => void into.push(performance.now() - t0), { priority: 'user-blocking' });
+    const afterQueued = (t0: number, into: number[]) =>
       new Promise<void>((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
@@ -66,7 +85,11 @@ async function armTimer(p: Page): Promise<void> {
       (e) => {
         performance.mark('key');
         const t0 = e.timeStamp;
-        const painted = new Promise<void>((resolve) => requestAnimationFrame(() => void afterPaint(t0, w.__timed.keys).then(resolve)));
+        const painted = new Promise<void>((resolve) =>
+          requestAnimationFrame(
+            () => void Promise.all([afterPaint(t0, w.__timed.keys), afterQueued(t0, w.__timed.queued)]).then(() => resolve()),
+          ),
+        );
         const grid = new Promise<void>((resolve) => {
           const look = () => {
             if (gridHolds()) void afterPaint(t0, w.__timed.grid).then(resolve);
@@ -100,9 +123,11 @@ async function keystrokes(p: Page, selector: string): Promise<Timed> {
 try {
   await openRoute(page);
   const search = 'input[placeholder^="Search by id"]';
-  await keystrokes(page, search); // warm the JIT on the same path
-  await openRoute(page);
   const shown = await page.locator('[data-testid="asset-grid"] [data-asset-id]').count();
+  // Right after opening: the page's code runs for the first time, and the new
+  // cards' pictures are fetched as they first show.
+  const fresh = await keystrokes(page, search);
+  // Then the same rounds in the same page, its code warm (a reload would throw that away).
   const traced = TRACE ? await startFrameTrace(page, TRACE) : undefined;
   const real = await keystrokes(page, search);
   await traced?.();
@@ -136,12 +161,22 @@ try {
     `keystroke to painted frame: median ${ms(median(keys))}, p95 ${ms(p95(keys))} (goal p95 ≤ 16.7 ms); plain input + includes: median ${ms(median(plain.keys))}, p95 ${ms(p95(plain.keys))} → p95 ratio ${(p95(keys) / p95(plain.keys)).toFixed(2)}`,
   );
   console.log(`keystroke to painted grid of the new list: median ${ms(median(real.grid))}, p95 ${ms(p95(real.grid))}`);
+  console.log(
+    `the same rounds right after opening (code run for the first time, pictures fetched as they show): keystroke to painted frame median ${ms(median(fresh.keys))}, p95 ${ms(p95(fresh.keys))}; to painted grid p95 ${ms(p95(fresh.grid))}`,
+  );
+  console.log(
+    `keystroke to the first plain task after its frame, the tasks queued before it included: median ${ms(median(real.queued))}, p95 ${ms(p95(real.queued))}; plain input + includes: p95 ${ms(p95(plain.queued))}`,
+  );
   if (process.env.BENCH_VERBOSE) {
     const round = [
       ...QUERY.split('').map((_, i) => QUERY.slice(0, i + 1)),
       ...QUERY.split('').map((_, i) => QUERY.slice(0, QUERY.length - 1 - i) || '∅'),
     ];
-    keys.forEach((k, i) => console.log(`  ${round[i % round.length].padEnd(9)} ${ms(k).padStart(8)} ${ms(real.grid[i]).padStart(8)}`));
+    keys.forEach((k, i) =>
+      console.log(
+        `  ${round[i % round.length].padEnd(9)} ${ms(k).padStart(8)} ${ms(real.grid[i]).padStart(8)} ${ms(real.queued[i]).padStart(8)}`,
+      ),
+    );
   }
 } finally {
   await stop();
