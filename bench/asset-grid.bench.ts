@@ -18,7 +18,8 @@ import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram
 import { startFrameTrace } from './frameWork';
 
 const TOTAL = Number(process.env.BENCH_TOTAL ?? 100_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Passes of each grid; the figures are their medians (at three, the p95 ratio moved by ±0.2 from run to run). */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Frames to cross the whole grid in: every frame shows new rows, as a fast drag of the scroll bar does. */
 const SCROLL_FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
 const SLOWER_CARD_MS = 0.5;
