@@ -78,6 +78,9 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an im
     const grid = page.getByTestId('asset-grid');
     await page.getByPlaceholder('Search by id, category, tag...').fill('alembic');
     await expect.poll(count).toMatch(new RegExp(`^\\d+ / ${fmt(total)}$`));
+    // The cards show the list the count is of.
+    const found = (await count()).split(' / ')[0].replace(/\D/g, '');
+    expect(await grid.getAttribute('data-count')).toBe(found);
     const ids = await grid.locator('[data-asset-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-asset-id')));
     expect(ids.length).toBeGreaterThan(0);
     expect(ids.every((id) => id!.includes('alembic'))).toBe(true);

@@ -235,7 +235,7 @@ export function AssetGrid() {
 
   useLayoutEffect(() => {
     body.current?.update({ assets, cols, cellSize, height, source });
-  });
+  }, [shown, assets, cols, cellSize, height, source]);
 
   if (n === 0) {
     return (
