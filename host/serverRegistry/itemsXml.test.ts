@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classify, decodeItemsXml, ITEMS_CAP, parseItemsXml, parseItemsXmlAsync } from './itemsXml';
+import { classify, decodeItemsXml, ITEMS_CAP, parseItemsXml, parseItemsXmlAsync, WARNED_ELEMENTS } from './itemsXml';
 
 const doc = (body: string) => `<?xml version="1.0" encoding="iso-8859-1"?>\n<items>\n${body}\n</items>`;
 const ids = (body: string) => parseItemsXml(doc(body)).map((i) => i.id);
@@ -75,6 +75,49 @@ describe('limits', () => {
     expect(parseItemsXml(ranges(39))).toHaveLength(39 * 5001);
     expect(() => parseItemsXml(ranges(41))).toThrow(new RegExp(`mais de ${ITEMS_CAP} itens`));
     expect(() => parseItemsXml(doc(`<item fromid="1" toid="${ITEMS_CAP + 1}"/>`.repeat(300)))).toThrow(/limite/);
+  });
+
+  it('takes a file of exactly the cap and refuses one item more', () => {
+    // 39 full ranges and one of 4,961 ids make 200,000.
+    const exact = `${'<item fromid="1" toid="6000"/>'.repeat(39)}<item fromid="1" toid="${ITEMS_CAP - 39 * 5001}"/>`;
+    expect(parseItemsXml(doc(exact))).toHaveLength(ITEMS_CAP);
+    expect(() => parseItemsXml(doc(`${exact}<item id="7"/>`))).toThrow(new RegExp(`mais de ${ITEMS_CAP} itens`));
+  });
+
+  // Beyond 2^53 - 1 `id + 1` can equal `id`: such an element would never reach its last id.
+  it.each([
+    ['an id of 2^53', '<item id="9007199254740992"/>', [], true],
+    ['an id of 1e16', '<item id="1e16"/>', [], true],
+    ['an id of 1e308', '<item id="1e308"/>', [], true],
+    ['an id past the largest number', '<item id="1e999"/>', [], true],
+    ['a range from -1e308 to 1e308', '<item fromid="-1e308" toid="1e308"/>', [], true],
+    ['a range from -2^53', '<item fromid="-9007199254740992" toid="-9007199254740990"/>', [], true],
+    ['a range that would pass 2^53 - 1', '<item fromid="9007199254740990" toid="9007199254741000"/>', [], true],
+    [
+      'a range that ends at 2^53 - 1',
+      '<item fromid="9007199254740990" toid="9007199254740991"/>',
+      [9007199254740990, 9007199254740991],
+      false,
+    ],
+    ['a reversed range', '<item fromid="1e308" toid="1"/>', [], true],
+    ['a reversed range within the integers', '<item fromid="10" toid="1"/>', [], false],
+    ['a toid of 1e308', '<item fromid="-2" toid="1e308"/>', Array.from({ length: 5001 }, (_, i) => i - 2), false],
+  ])('%s', (_what, element, expected, warned) => {
+    const warnings: string[] = [];
+    expect(parseItemsXml(doc(`<item id="1"/>\n${element}\n<item id="2"/>`), warnings).map((i) => i.id)).toEqual([1, ...expected, 2]);
+    expect(warnings).toEqual(warned ? [expect.stringContaining(`linha 4: ${element} `)] : []);
+  });
+
+  it('names the first elements left out and counts the rest', async () => {
+    const warnings: string[] = [];
+    const long = `<item id="1e16" name="${'x'.repeat(300)}"/>`;
+    const items = await parseItemsXmlAsync(doc(`${long}\n${'<item id="1e20"/>\n'.repeat(WARNED_ELEMENTS + 2)}<item id="3"/>`), warnings);
+    expect(items.map((i) => i.id)).toEqual([3]);
+    expect(warnings).toHaveLength(WARNED_ELEMENTS + 1);
+    expect(warnings[0]).toMatch(/^Item ignorado na linha 3: <item id="1e16" name="x+…/);
+    expect(warnings[0].length).toBeLessThan(200);
+    expect(warnings[WARNED_ELEMENTS - 1]).toMatch(/linha 12: <item id="1e20"\/>/);
+    expect(warnings[WARNED_ELEMENTS]).toBe('… e mais 3 itens ignorados pelo mesmo motivo');
   });
 
   // Read in slices, so a scan that went quadratic again runs into the time-out instead of blocking it.

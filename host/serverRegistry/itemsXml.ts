@@ -117,25 +117,64 @@ function bodyAttrs(body: string): Map<string, string> {
   return out;
 }
 
-function pushItems(head: Map<string, string>, body: Map<string, string>, out: ServerItem[]): void {
+/** Past this an id is no longer exact: `id + 1` can give `id` back. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+/** Elements named one by one among the warnings; later ones are only counted. */
+export const WARNED_ELEMENTS = 10;
+/** How much of an element's head a warning quotes. */
+const QUOTE = 120;
+
+/** Adds the element's items; false when its ids leave the exact integers, and then it adds none. */
+function pushItems(head: Map<string, string>, body: Map<string, string>, out: ServerItem[]): boolean {
   const first = readNumber(head.get('id') ?? head.get('fromid'));
-  if (first === undefined || !Number.isFinite(first)) return;
+  if (first === undefined) return true;
+  if (!(Math.abs(first) <= MAX_ID)) return false;
   const last = readNumber(head.get('toid') ?? head.get('id') ?? head.get('fromid'));
-  if (last === undefined || last < first) return;
-  const end = Math.min(last, first + RANGE_CAP);
-  if (out.length + Math.floor(end - first) + 1 > ITEMS_CAP) throw new TooManyItemsError();
+  if (last === undefined || last < first) return true;
+  // Counted before the loop: near the end of the exact range a loop up to an id may never get there.
+  const count = Math.min(Math.floor(last - first), RANGE_CAP) + 1;
+  if (first + (count - 1) > MAX_ID) return false;
+  if (out.length + count > ITEMS_CAP) throw new TooManyItemsError();
   const type = classify(body);
   const name = head.get('name') ?? '';
   const article = head.get('article');
   const weaponType = body.get('weapontype');
   const slotType = body.get('slottype');
-  for (let id = first; id <= end; id++) {
-    const item = { id, name } as ServerItem;
+  for (let k = 0; k < count; k++) {
+    const item = { id: first + k, name } as ServerItem;
     if (article !== undefined) item.article = article;
     item.type = type;
     if (weaponType !== undefined) item.weaponType = weaponType;
     if (slotType !== undefined) item.slotType = slotType;
     out.push(item);
+  }
+  return true;
+}
+
+/** The warning lines of elements left out for ids beyond the exact integers, in scan order. */
+class RangeWarnings {
+  private skipped = 0;
+  // Lines are counted on from the last warning: positions only grow.
+  private lineAt = 0;
+  private line = 1;
+
+  constructor(
+    private readonly xml: string,
+    private readonly out: string[],
+  ) {}
+
+  skip(start: number, end: number): void {
+    if (++this.skipped > WARNED_ELEMENTS) return;
+    for (let nl = this.xml.indexOf('\n', this.lineAt); nl >= 0 && nl < start; nl = this.xml.indexOf('\n', nl + 1)) this.line++;
+    this.lineAt = start;
+    const whole = this.xml.slice(start, Math.min(end, start + QUOTE + 1)).replace(/\s+/g, ' ');
+    const quote = end - start > QUOTE ? `${whole.slice(0, QUOTE)}…` : whole;
+    this.out.push(`Item ignorado na linha ${this.line}: ${quote} (ids além de ${MAX_ID} não são exatos)`);
+  }
+
+  finish(): void {
+    const more = this.skipped - WARNED_ELEMENTS;
+    if (more > 0) this.out.push(`… e mais ${more} ${more === 1 ? 'item ignorado' : 'itens ignorados'} pelo mesmo motivo`);
   }
 }
 
@@ -143,8 +182,9 @@ function pushItems(head: Map<string, string>, body: Map<string, string>, out: Se
  * The scan itself, pausing (yield) every few thousand elements so a caller can let other
  * work run. One pass: each search starts where the last one ended or reuses its answer.
  */
-function* scan(xml: string, out: ServerItem[]): Generator<void, void, void> {
+function* scan(xml: string, out: ServerItem[], warnings: string[]): Generator<void, void, void> {
   const text = blankComments(xml);
+  const skipped = new RangeWarnings(xml, warnings);
   let at = 0;
   // The next "</item>" at or after `closeFrom`, -1 when there is none.
   let closeFrom = -1;
@@ -164,7 +204,7 @@ function* scan(xml: string, out: ServerItem[]): Generator<void, void, void> {
     if (gt < headStart) gt = text.indexOf('>', headStart);
     if (gt < 0) break;
     if (text[gt - 1] === '/') {
-      pushItems(headAttrs(text.slice(headStart, gt - 1)), new Map(), out);
+      if (!pushItems(headAttrs(text.slice(headStart, gt - 1)), new Map(), out)) skipped.skip(start, gt + 1);
       at = gt + 1;
       continue;
     }
@@ -176,25 +216,27 @@ function* scan(xml: string, out: ServerItem[]): Generator<void, void, void> {
       at = headStart;
       continue;
     }
-    pushItems(headAttrs(text.slice(headStart, gt)), bodyAttrs(text.slice(gt + 1, close)), out);
+    if (!pushItems(headAttrs(text.slice(headStart, gt)), bodyAttrs(text.slice(gt + 1, close)), out)) skipped.skip(start, gt + 1);
     at = close + 7;
   }
+  skipped.finish();
 }
 
 /**
  * Every item of an items.xml text, ranges expanded, in scan order. A pattern scan rather than
  * an XML parse: server files are often slightly broken, and a malformed element is skipped
- * instead of failing the whole index. More than `ITEMS_CAP` items fail it.
+ * instead of failing the whole index. More than `ITEMS_CAP` items fail it. Elements left out
+ * for ids beyond the exact integers get a line in `warnings`.
  */
-export function parseItemsXml(xml: string): ServerItem[] {
+export function parseItemsXml(xml: string, warnings: string[] = []): ServerItem[] {
   const out: ServerItem[] = [];
-  for (const _ of scan(xml, out));
+  for (const _ of scan(xml, out, warnings));
   return out;
 }
 
 /** `parseItemsXml` in slices, letting the host answer other requests while a big file is read. */
-export async function parseItemsXmlAsync(xml: string): Promise<ServerItem[]> {
+export async function parseItemsXmlAsync(xml: string, warnings: string[] = []): Promise<ServerItem[]> {
   const out: ServerItem[] = [];
-  for (const _ of scan(xml, out)) await new Promise<void>((r) => setImmediate(r));
+  for (const _ of scan(xml, out, warnings)) await new Promise<void>((r) => setImmediate(r));
   return out;
 }
