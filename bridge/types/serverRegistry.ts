@@ -37,6 +37,8 @@ export interface ServerRegistryStatus {
   serverPath: string | null;
   itemCount: number;
   indexedAt: string | null;
+  /** One line each; present only when the indexing or the registry has something to say. */
+  warnings?: string[];
 }
 
 /** `<project>/metadata/server-registry.json`. */

@@ -37,6 +37,8 @@ export async function findItemsXml(serverPath: string): Promise<string | undefin
 interface Loaded {
   registry: ServerRegistry;
   lowerNames: string[];
+  /** What the indexing that made it had to say; kept while this host runs, not in the file. */
+  warnings: string[];
 }
 
 /** Registry file → its parsed form, valid while the file's identity and stamp stay the same. */
@@ -54,9 +56,9 @@ function signature(st: { ino: number; size: number; mtimeMs: number }): string {
   return `${st.ino}:${st.size}:${st.mtimeMs}`;
 }
 
-function prepare(registry: ServerRegistry): Loaded {
+function prepare(registry: ServerRegistry, warnings: string[] = []): Loaded {
   const items = Array.isArray(registry.items) ? registry.items : [];
-  return { registry, lowerNames: items.map((i) => (typeof i?.name === 'string' ? i.name.toLowerCase() : '')) };
+  return { registry, lowerNames: items.map((i) => (typeof i?.name === 'string' ? i.name.toLowerCase() : '')), warnings };
 }
 
 async function readRegistry(file: string): Promise<Loaded | null> {
@@ -80,14 +82,23 @@ async function readRegistry(file: string): Promise<Loaded | null> {
   return loaded;
 }
 
-export function statusOf(registry: ServerRegistry | null): ServerRegistryStatus {
-  if (!registry) return { configured: false, serverPath: null, itemCount: 0, indexedAt: null };
-  return {
+export function noItemsText(serverPath: string | null): string {
+  return `O items.xml${serverPath ? ` de ${serverPath}` : ''} não tem nenhum item legível: confira se os elementos <item> estão completos e fechados.`;
+}
+
+export function statusOf(loaded: Loaded | null): ServerRegistryStatus {
+  if (!loaded) return { configured: false, serverPath: null, itemCount: 0, indexedAt: null };
+  const { registry } = loaded;
+  const status: ServerRegistryStatus = {
     configured: true,
     serverPath: typeof registry.serverPath === 'string' ? registry.serverPath : null,
     itemCount: Array.isArray(registry.items) ? registry.items.length : 0,
     indexedAt: typeof registry.indexedAt === 'string' ? registry.indexedAt : null,
   };
+  // An empty registry would otherwise read as a success with nothing to say.
+  const warnings = status.itemCount === 0 ? [noItemsText(status.serverPath), ...loaded.warnings] : loaded.warnings;
+  if (warnings.length > 0) status.warnings = warnings;
+  return status;
 }
 
 /** Reads the server's items.xml and replaces the project's registry with what it holds. */
@@ -95,11 +106,12 @@ export async function indexServer(projectDir: string, serverPath: string): Promi
   const xmlFile = await findItemsXml(serverPath);
   if (!xmlFile) throw new Error(`items.xml não encontrado em ${serverPath}`);
   const bytes = await fsp.readFile(xmlFile);
-  const items = await parseItemsXmlAsync(decodeItemsXml(bytes));
+  const warnings: string[] = [];
+  const items = await parseItemsXmlAsync(decodeItemsXml(bytes), warnings);
   const registry: ServerRegistry = { serverPath, indexedAt: nowIso(), items };
   const file = registryPath(projectDir);
   await writeJson(file, registry);
-  const loaded = prepare(registry);
+  const loaded = prepare(registry, warnings);
   try {
     remember(file, signature(await fsp.stat(file)), loaded);
   } catch {
@@ -164,12 +176,12 @@ export function registerServerRegistryHandlers(ctx: HostContext): void {
   ctx.ipc.handleNs('serverRegistry', {
     getStatus: async (projectId: string) => {
       const { loaded } = await loadRegistry(await dirOf(projectId));
-      return statusOf(loaded?.registry ?? null);
+      return statusOf(loaded);
     },
     configure: async (projectId: string, serverPath: unknown) => {
       if (typeof serverPath !== 'string' || !serverPath.trim()) throw new Error('Pasta do servidor inválida');
       const loaded = await indexServer(await dirOf(projectId), serverPath);
-      return statusOf(loaded.registry);
+      return statusOf(loaded);
     },
     reindex: async (projectId: string) => {
       const dir = await dirOf(projectId);
@@ -177,8 +189,8 @@ export function registerServerRegistryHandlers(ctx: HostContext): void {
       const serverPath = loaded?.registry.serverPath;
       if (!loaded || typeof serverPath !== 'string' || !serverPath) throw new Error('Servidor não configurado');
       // Indexed this very moment by the first use of the project's own server.
-      if (fresh) return statusOf(loaded.registry);
-      return statusOf((await indexServer(dir, serverPath)).registry);
+      if (fresh) return statusOf(loaded);
+      return statusOf(await indexServer(dir, serverPath));
     },
     search: async (projectId: string, query: unknown, limit?: unknown) => {
       const found = await searchServerItems(await dirOf(projectId), query, limit);

@@ -116,6 +116,35 @@ describe('configure and reindex', () => {
     expect(await ok(call('getStatus'))).toEqual(first);
   });
 
+  it('leaves out elements with ids beyond the exact integers, says which, and keeps answering meanwhile', async () => {
+    const dir = await server({
+      'items.xml': xml('<item id="1" name="stone"/>\n<item fromid="-1e308" toid="1e308" name="bomb"/>\n<item id="9007199254740992"/>'),
+    });
+    const configuring = call('configure', dir);
+    // Another request while the file is read gets its answer; the configure then ends too.
+    expect(await call('search', 'x')).toMatchObject({ success: true });
+    const status = await ok<ServerRegistryStatus>(configuring);
+    expect(status).toMatchObject({ configured: true, itemCount: 1 });
+    expect(status.warnings).toEqual([
+      expect.stringMatching(/^Item ignorado na linha 4: <item fromid="-1e308" toid="1e308" name="bomb"\/>/),
+      expect.stringMatching(/^Item ignorado na linha 5: <item id="9007199254740992"\/>/),
+    ]);
+    // Kept for the panel that asks next; a clean reindex has nothing to say.
+    expect((await ok<ServerRegistryStatus>(call('getStatus'))).warnings).toEqual(status.warnings);
+    await fs.writeFile(path.join(dir, 'items.xml'), xml('<item id="1"/>'));
+    expect(await ok<ServerRegistryStatus>(call('reindex'))).not.toHaveProperty('warnings');
+  });
+
+  it('says so when the file holds no readable item, on every status of that registry', async () => {
+    const dir = await server({ 'items.xml': xml('<item id="1" name="a"><item id="2" name="b">') });
+    const said = `O items.xml de ${dir} não tem nenhum item legível: confira se os elementos <item> estão completos e fechados.`;
+    expect(await call('configure', dir)).toMatchObject({ success: true, data: { itemCount: 0, warnings: [said] } });
+    // A new host knows nothing of the last indexing but still reads an empty registry.
+    await t.close();
+    t = await startTestHost({ root: t.root });
+    expect(await ok(call('getStatus'))).toMatchObject({ configured: true, itemCount: 0, warnings: [said] });
+  });
+
   it('indexes what it can read of a file cut off in the middle', async () => {
     const dir = await server({ 'items.xml': xml('<item id="1" name="old"/>') });
     await ok(call('configure', dir));

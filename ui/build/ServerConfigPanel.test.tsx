@@ -138,6 +138,22 @@ describe('ServerConfigPanel', () => {
     expect(document.querySelector('[data-field="path"]')!.textContent).toBe(smallServer);
   });
 
+  it('shows what the indexing had to say, one line each, under the count', async () => {
+    const hollow = await tempDir('mrv-srv-');
+    await fs.writeFile(path.join(hollow, 'items.xml'), '<items><item id="1e16"/>\n<item id="3" name="open"></items>');
+    await makeProject(t.userData, 'hollow');
+    const user = userEvent.setup();
+    panel('hollow', async () => hollow);
+    await user.click(await screen.findByRole('button', { name: /Selecionar Pasta do Servidor/ }));
+    await screen.findByText('Servidor conectado');
+    expect(countLine()).toMatch(/^0 items · /);
+    const lines = [...document.querySelectorAll('[data-field="warnings"] li')].map((li) => li.textContent);
+    expect(lines).toEqual([
+      `O items.xml de ${hollow} não tem nenhum item legível: confira se os elementos <item> estão completos e fechados.`,
+      expect.stringMatching(/^Item ignorado na linha 1: <item id="1e16"\/>/),
+    ]);
+  });
+
   it('a status without a time shows the count alone; an unknown project shows "Não configurado"', async () => {
     const { rerender } = panel('undated');
     await screen.findByText('Servidor conectado');

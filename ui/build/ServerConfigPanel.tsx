@@ -92,6 +92,16 @@ export function ServerConfigPanel({ projectId, onSelectPath }: ServerConfigPanel
             {grouped(status.itemCount)} items
             {status.indexedAt ? ` · ${indexedTime(status.indexedAt)}` : ''}
           </div>
+          {status.warnings && status.warnings.length > 0 && (
+            <ul className="flex max-h-32 flex-col gap-0.5 overflow-y-auto text-[11px] text-amber-400" data-field="warnings">
+              {status.warnings.map((w, i) => (
+                <li key={i} className="flex gap-1 break-words">
+                  <AlertTriangle size={12} className="mt-px shrink-0" aria-hidden />
+                  <span className="min-w-0">{w}</span>
+                </li>
+              ))}
+            </ul>
+          )}
           {status.serverPath && (
             <div className="truncate font-mono text-[10px] text-slate-500" title={status.serverPath} data-field="path">
               {status.serverPath}

@@ -29,6 +29,9 @@ beforeAll(async () => {
   dirs.depot = await makeProject(t.userData, 'depot');
   await giveServer(dirs.depot, '<item id="5" name="ground depot"><attribute key="type" value="depot"/></item>');
   dirs.bare = await makeProject(t.userData, 'bare');
+  dirs.hollow = await makeProject(t.userData, 'hollow');
+  // Every element left open: the file indexes to nothing.
+  await giveServer(dirs.hollow, '<item id="1" name="a"><attribute key="type" value="door"/><item id="2" name="b">');
 });
 afterAll(() => t.close());
 beforeEach(() => publishBridgeWith(t.morvane));
@@ -81,6 +84,13 @@ describe('opening guesses', () => {
     open(asset, 'bare');
     await waitFor(() => expect(manualField()).not.toBeNull());
     expect(screen.getByText('Configure o servidor Tibia no Build para pesquisa automática.')).toBeInTheDocument();
+  });
+
+  it('a server whose items.xml gave no items says so under the search field', async () => {
+    open(pngAsset('png_wall_a', { category: 'wall.stone' }), 'hollow');
+    await screen.findByText(/O items\.xml de .*hollow.* não tem nenhum item legível/);
+    expect(searchField()).not.toBeNull();
+    expect(manualField()).toBeNull();
   });
 
   it('without a server: one fruitless search, then the link that switches to the manual field and drops the text', async () => {

@@ -35,15 +35,21 @@ export function ServerItemPicker({
   const [busy, setBusy] = useState(false);
   const [notConfigured, setNotConfigured] = useState(false);
   const [manual, setManual] = useState(false);
+  // Why a configured server finds nothing at all: its items.xml gave no items.
+  const [emptyWhy, setEmptyWhy] = useState<string[]>([]);
   const root = useRef<HTMLDivElement>(null);
   // Only the newest search may show its items: a reply to an older text is dropped.
   const searchSeq = useRef(0);
 
   useEffect(() => {
     let alive = true;
+    setEmptyWhy([]);
     void (async () => {
       const reply = await askHost(() => window.morvane.serverRegistry.getStatus(projectId));
-      if (!alive || reply?.ok !== true || reply.data?.configured !== false) return;
+      if (!alive || reply?.ok !== true) return;
+      const status = reply.data;
+      if (status?.configured && status.itemCount === 0) setEmptyWhy(Array.isArray(status.warnings) ? status.warnings : []);
+      if (status?.configured !== false) return;
       setNotConfigured(true);
       if (allowManual) setManual(true);
     })();
@@ -149,6 +155,16 @@ export function ServerItemPicker({
         />
         {busy ? <span className="absolute right-2 top-1/2 -translate-y-1/2 text-[11px] text-slate-400">•••</span> : null}
       </div>
+      {emptyWhy.length > 0 ? (
+        <ul
+          className="flex max-h-24 flex-col gap-0.5 overflow-y-auto break-words text-[11px] text-amber-400"
+          data-field="registry-warnings"
+        >
+          {emptyWhy.map((w, i) => (
+            <li key={i}>{w}</li>
+          ))}
+        </ul>
+      ) : null}
       {notConfigured && query.trim() !== '' && !busy ? (
         <div className="text-[11px] text-slate-500">
           Configure o servidor Tibia no Build para busca automática.
