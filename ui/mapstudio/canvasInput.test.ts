@@ -598,4 +598,15 @@ describe('sprite addresses', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.sprites.map((m) => [...m.keys()])).toEqual([['a', 'b'], ['a', 'b'], ['a'], ['d']]);
   });
+
+  it('a reply that arrives after the collection went to none is dropped; the renderer keeps its map', async () => {
+    let answer!: (r: { ok: boolean; data: Record<string, string> }) => void;
+    const previews = vi.fn(() => new Promise<{ ok: boolean; data: Record<string, string> }>((r) => (answer = r)));
+    const t = setup({ collection: [asset('a', 'x')], previews });
+    useAssetStore.setState({ collection: null });
+    answer({ ok: true, data: { a: 'late.png' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.sprites.map((m) => [...m.values()])).toEqual([['sprite-asset://p1/raw/a.png']]);
+    expect(previews).toHaveBeenCalledTimes(1);
+  });
 });

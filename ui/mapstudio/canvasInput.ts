@@ -550,7 +550,8 @@ export class MapCanvasController {
       if (s.saveRequested && !prev.saveRequested) answerSave();
     });
     const offAssets = this.d.assets.subscribe((a, prev) => {
-      if (a.collection !== prev.collection && a.collection) loadSprites(a.collection);
+      // Going to none counts as a replacement too: a reply for the old collection is dropped.
+      if (a.collection !== prev.collection) loadSprites(a.collection);
     });
     answerSave();
     return () => {
