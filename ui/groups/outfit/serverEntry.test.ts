@@ -4,12 +4,26 @@ import { describe, expect, it } from 'vitest';
 import { realdata } from '../../../test/support/realdata';
 import { escapeXmlAttr, outfitEntryLine } from './serverEntry';
 
+// eslint-disable-next-line no-control-regex
+const C0 = /[\x00-\x1f]/;
+
 describe('the server entry line', () => {
   it('carries gender, look type, the trimmed name and the fixed flags, in order', () => {
     expect(outfitEntryLine(1, 1234, '  Guerreiro  ')).toBe(
       '  <outfit type="1" looktype="1234" name="Guerreiro" premium="0" unlocked="1" enabled="1"/>',
     );
     expect(escapeXmlAttr(`a&b<c>"d"'e'`)).toBe('a&amp;b&lt;c&gt;&quot;d&quot;&apos;e&apos;');
+  });
+
+  it.each([
+    ['a NUL and an escape sequence', 'Guer\u0000reiro \u001b[1mSombrio', 'Guerreiro [1mSombrio'],
+    ['line breaks and tabs', '\tGuerreiro\r\nSombrio\n', 'Guerreiro  Sombrio'],
+    ['every C0 character', `a${Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('')}b`, 'a   b'],
+  ])('drops the control characters of %s and keeps the name readable', (_what, name, kept) => {
+    const line = outfitEntryLine(1, 7, name);
+    expect(line).not.toMatch(C0);
+    expect(line).toBe(`  <outfit type="1" looktype="7" name="${kept}" premium="0" unlocked="1" enabled="1"/>`);
+    expect(escapeXmlAttr(name)).not.toMatch(C0);
   });
 
   const NAMES = ['Guerreiro Sombrio', `Rock & "Roll" <O'Brien>`, 'Ação já'];
