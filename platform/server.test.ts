@@ -190,6 +190,28 @@ describe('loopback server', () => {
     expect(img.headers.get('access-control-allow-origin')).toBe(s.origin);
   });
 
+  it('serves page files only from inside the page folder, not from above it or from a sibling named like it', async () => {
+    const s = await start();
+    const cookie = await launchCookie(s);
+    await fs.writeFile(path.join(pageDir, 'app.js'), 'page script');
+    const above = `${pageDir}.secret`;
+    await fs.writeFile(above, 'secret');
+    await fs.mkdir(`${pageDir}-x`);
+    await fs.writeFile(path.join(`${pageDir}-x`, 'secret.txt'), 'secret');
+    const base = path.basename(pageDir);
+    const get = async (rel: string) => {
+      // Encoded, the slashes and dots reach the server as they are: fetch folds only plain "..".
+      const res = await fetch(`${s.origin}/${encodeURIComponent(rel)}`, { headers: { Cookie: cookie } });
+      return [res.status, await res.text()];
+    };
+    expect(await get('app.js')).toEqual([200, 'page script']);
+    const outside = [`../${base}.secret`, `${'../'.repeat(12)}${above.slice(1)}`, `../${base}-x/secret.txt`];
+    const got = Object.fromEntries(await Promise.all(outside.map(async (rel) => [rel, await get(rel)])));
+    expect(got).toEqual(Object.fromEntries(outside.map((rel) => [rel, [404, 'not found']])));
+    await fs.rm(above);
+    await fs.rm(`${pageDir}-x`, { recursive: true });
+  });
+
   it('sends scheme answers as inert types under the sandboxing policy, whatever the handler says', async () => {
     const s = await start();
     const own = { 'content-type': 'text/html', 'content-security-policy': 'default-src *', 'x-content-type-options': 'sniff', etag: '"1"' };

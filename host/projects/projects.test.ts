@@ -110,6 +110,9 @@ describe('projects.createFromFolder', () => {
     await fs.writeFile(path.join(src, 'a-b.png'), png(5, 5));
     await fs.symlink(path.join(outside, 'secret.png'), path.join(src, 'leak.png'));
     await fs.symlink(outside, path.join(src, 'linked-folder'));
+    // A sibling whose name starts with the chosen folder's is still outside it.
+    await writeFiles(`${src}-x`, { 'secret.png': png(1, 1) });
+    await fs.symlink(path.join(`${src}-x`, 'secret.png'), path.join(src, 'sibling-leak.png'));
     await fs.symlink(path.join(src, 'torch.png'), path.join(src, 'torch-link.png'));
 
     const project = (await create(src)).data as Project;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { tempDir } from '../../test/support/host';
+import { flushOrder } from '../../test/support/flushOrder';
 import { indentJson } from './jsonText';
 import { parseLargeJson, pieces, readJsonLarge, writeBlocks, writeJsonStreamed } from './largeJson';
 
@@ -120,6 +121,13 @@ describe('streamed world text', () => {
     const bytes = Buffer.from(JSON.stringify(v));
     await writeBlocks(file, indentJson(bytes));
     expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(v, null, 2));
+  });
+
+  it('flushes the temporary file before the step before the rename and the rename, and the folder after it', async () => {
+    const file = path.join(await tempDir('mrv-wo-'), 'w.json');
+    await fs.writeFile(file, 'old');
+    const events = await flushOrder(file, (mark) => writeBlocks(file, ['{', '}'], async () => mark('before rename')));
+    expect(events).toEqual(['sync tmp', 'synced tmp', 'before rename', 'rename tmp file', 'renamed', 'sync dir', 'synced dir']);
   });
 
   it('a failed write or a failing step before the rename keeps the old file and leaves no temporary', async () => {

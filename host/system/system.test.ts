@@ -101,6 +101,7 @@ describe('image schemes over the loopback server', () => {
     await fs.symlink(path.join(elsewhere, 'passwd'), path.join(ex, 'link.png'));
     await fs.symlink(elsewhere, path.join(ex, 'copied-in'));
     await fs.symlink(path.join(project.projectPath, 'both.txt'), path.join(ex, 'inner.txt'));
+    await fs.symlink(path.join(`${project.projectPath}-x`, 'secret.png'), path.join(ex, 'sibling-link.png'));
     await fs.writeFile(path.join(ex, 'page.html'), '<script>morvane</script>');
     await fs.writeFile(path.join(ex, 'art.svg'), '<svg onload="x()"/>');
     const gen = path.join(t.userData, 'generated-sprites', 'sprite1');
@@ -129,6 +130,7 @@ describe('image schemes over the loopback server', () => {
     ['a sibling folder that starts with the project name', `..%2F..%2F${'PROJECT'}-x%2Fsecret.png`, 404, 'not found', undefined],
     ['a link to a file outside', 'link.png', 404, 'not found', undefined],
     ['a file in a linked folder outside', 'copied-in/passwd', 404, 'not found', undefined],
+    ['a link into a sibling folder that starts with the project name', 'sibling-link.png', 404, 'not found', undefined],
     ['a link that stays inside', 'inner.txt', 200, 'root', 'text/plain; charset=utf-8'],
     ['HTML as plain bytes', 'page.html', 200, '<script>morvane</script>', 'application/octet-stream'],
     ['SVG as plain bytes', 'art.svg', 200, '<svg onload="x()"/>', 'application/octet-stream'],
