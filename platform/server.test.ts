@@ -54,12 +54,22 @@ function connect(s: LoopbackServer, headers: Record<string, string>): Promise<We
   });
 }
 
+/** `p`, or a failure naming `what` once `ms` have passed: a close that never comes fails here, not by the test's timeout. */
+function within<T>(p: Promise<T>, what: string, ms = 5000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 function call(ws: WebSocket, ch: string, args: unknown[]): Promise<unknown> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     ws.on('message', (data) => {
       const msg = parseFrame(data.toString());
       if (msg?.t === 'res' && msg.id === 1) resolve(decodeWire(msg.r));
     });
+    ws.once('close', (code) => reject(new Error(`${ch}: the socket closed (${code}) before the reply`)));
     ws.send(frameMessage({ t: 'req', id: 1, ch, a: encodeWire(args) }));
   });
 }
@@ -287,23 +297,23 @@ describe('loopback server', () => {
     };
     const huge = Buffer.alloc(8);
     huge.writeBigUInt64BE(2n ** 63n);
-    const cases: [string, Buffer][] = [
-      ['unmasked', frame(0x1, Buffer.from('Q1\nx\n0[]'), { mask: false })],
-      ['reserved opcode', frame(0x3, Buffer.from('x'))],
-      ['RSV1 without an extension', frame(0x1, Buffer.from('x'), { rsv1: true })],
-      ['bad UTF-8', frame(0x1, Buffer.from([0xc3, 0x28]))],
-      ['oversized ping', ping(126)],
-      ['lone continuation', frame(0x0, Buffer.from('x'))],
-      ['2^63 length', frame(0x1, Buffer.alloc(0), { length: huge })],
-      ['close code 999', close(999)],
-      ['binary frame', frame(0x2, Buffer.from([1, 2, 3]))],
-      ['not a request', frame(0x1, Buffer.from('hello'))],
+    const cases: [string, Buffer, number][] = [
+      ['unmasked', frame(0x1, Buffer.from('Q1\nx\n0[]'), { mask: false }), 1002],
+      ['reserved opcode', frame(0x3, Buffer.from('x')), 1002],
+      ['RSV1 without an extension', frame(0x1, Buffer.from('x'), { rsv1: true }), 1002],
+      ['bad UTF-8', frame(0x1, Buffer.from([0xc3, 0x28])), 1007],
+      ['oversized ping', ping(126), 1002],
+      ['lone continuation', frame(0x0, Buffer.from('x')), 1002],
+      ['2^63 length', frame(0x1, Buffer.alloc(0), { length: huge }), 1009],
+      ['close code 999', close(999), 1002],
+      ['binary frame', frame(0x2, Buffer.from([1, 2, 3])), 1003],
+      ['not a request', frame(0x1, Buffer.from('hello')), 1003],
     ];
-    for (const [name, bytes] of cases) {
+    for (const [name, bytes, code] of cases) {
       const sock = await rawBridge(s, cookie);
       const ended = closedBy(sock);
       sock.write(bytes);
-      expect(await ended, name).toBeGreaterThanOrEqual(1000);
+      expect(await within(ended, name), name).toBe(code);
       expect(await call(good, 'still.here', []), name).toEqual({ ch: 'still.here' });
     }
     good.close();
@@ -319,7 +329,7 @@ describe('loopback server', () => {
     expect(await call(ws, 'echo', [below])).toEqual({ length: below.length });
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send(frameMessage({ t: 'req', id: 2, ch: 'echo', a: encodeWire(['x'.repeat(limit)]) }));
-    expect(await closed).toBe(1009);
+    expect(await within(closed, 'close of the socket')).toBe(1009);
     const other = await connect(s, { Origin: s.origin, Cookie: cookie });
     expect(await call(other, 'echo', ['ok'])).toEqual({ length: 2 });
     other.close();

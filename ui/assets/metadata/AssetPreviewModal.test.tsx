@@ -78,11 +78,12 @@ describe('the metadata dialog', () => {
     await userEvent.clear(nameBox());
     await userEvent.clear(notesBox());
     await userEvent.type(nameBox(), '{Enter}');
-    await waitFor(async () => expect((await overridesOnDisk()).png_a).not.toHaveProperty('customName'));
+    // The store takes the reply, which comes once the file is written: the file may change first.
+    await waitFor(() => expect(st().overrides.png_a).not.toHaveProperty('customName'));
     const saved = (await overridesOnDisk()).png_a;
+    expect(saved).not.toHaveProperty('customName');
     expect(saved).not.toHaveProperty('notes');
     expect(saved.category).toBe('creature');
-    expect(st().overrides.png_a).not.toHaveProperty('customName');
   });
 
   it('saves category and notes for the selection, leaving custom names alone', async () => {
