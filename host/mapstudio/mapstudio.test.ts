@@ -134,6 +134,23 @@ describe('save', () => {
     expect(contents.sort()).toEqual(['v10', 'v11', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
     expect((await ok<World>(call('loadWorld', w.id))).name).toBe('v12');
   });
+
+  it("prunes only the world's own automatic backups: a user's copies and another world's backups stay", async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const other = await ok<World>(call('newWorld', 'Outra'));
+    for (let i = 10; i <= 20; i++) await fs.writeFile(path.join(worlds, `${w.id}.json.bak-auto-2000-01-${i}`), '{}');
+    // Each sorts before the automatic ones, so a looser match would take them first.
+    const theirs = [
+      `${w.id}.json.bak-mine`,
+      `${w.id}.json.bak-1999-01-01T00-00-00-000Z`,
+      `${w.id}.json.bak-auto`,
+      ...[1, 2, 3].map((i) => `${other.id}.json.bak-auto-1999-01-0${i}`),
+    ];
+    for (const n of theirs) await fs.writeFile(path.join(worlds, n), 'mine');
+    await ok(call('saveWorld', { ...w, name: 'v1' }));
+    expect(await backupsOf(w.id)).toHaveLength(10);
+    for (const n of theirs) expect(await fs.readFile(path.join(worlds, n), 'utf8')).toBe('mine');
+  });
 });
 
 describe('saves and loads over the socket', () => {
