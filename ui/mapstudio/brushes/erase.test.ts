@@ -131,9 +131,10 @@ describe('eraser', () => {
       expect([at(10, 10), at(11, 10), at(10, 9)].map((p) => e.getTile(p))).toEqual(before);
     });
 
-    it('finds an instance the index does not know by a scan', () => {
+    it('finds an instance the index does not know by a scan; a bare cell goes with its flags', () => {
       const e = new ChunkEngine();
       stroke(e, new UndoEngine(), new WallBrush(), [at(4, 4)], { wallFamily: family });
+      e.setTileFlags(at(4, 4), { pvpZone: true });
       stroke(e, new UndoEngine(), new EraserBrush(), [at(5, 4)], { wallInstanceIndex: new WallInstanceIndex() });
       expect(e.getTile(at(4, 4))).toBeUndefined();
       expect(e.getTile(at(5, 4))).toBeUndefined();

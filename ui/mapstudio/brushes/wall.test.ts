@@ -124,18 +124,26 @@ describe('wall family path', () => {
     expect(e.toFloors()).toEqual({ ...before, '7': { ...before['7'], chunks: { ...before['7'].chunks } } });
   });
 
-  it('a re-stamped wall tile keeps its zone flag; a cell left with nothing goes with its flag', () => {
+  it('a re-stamped wall tile keeps its zone flag, and so does a cell the new instance vacates; undo gives both back', () => {
     const e = new ChunkEngine();
     const u = new UndoEngine();
     stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: singles });
     e.setTileFlags(at(0, 0), { protectedZone: true });
     stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: singles });
     expect(e.getTile(at(0, 0))).toMatchObject({ flags: { protectedZone: true }, objects: [{ assetId: 'p' }] });
-    const fam = wideFamily;
-    stroke(e, u, new WallBrush(), [at(5, 0)], { wallFamily: fam });
-    e.setTileFlags(at(5, 0), { pvpZone: true });
-    stroke(e, u, new WallBrush(), [at(6, 0)], { wallFamily: fam });
-    expect(e.getTile(at(5, 0))).toBeUndefined();
+    for (const fam of [wideFamily, family(wideFamily.pieces, 'random')]) {
+      const v = new ChunkEngine();
+      const w = new UndoEngine();
+      stroke(v, w, new WallBrush(), [at(5, 0)], { wallFamily: wideFamily });
+      v.setTileFlags(at(5, 0), { pvpZone: true });
+      v.setTileFlags(at(6, 0), { noPvpZone: true });
+      const before = structuredClone(v.toFloors());
+      stroke(v, w, new WallBrush(), [at(6, 0)], { wallFamily: fam });
+      expect(v.getTile(at(5, 0))).toEqual({ objects: [], flags: { pvpZone: true } });
+      expect(v.getTile(at(6, 0))).toMatchObject({ objects: [{ assetId: 'w0' }], flags: { noPvpZone: true } });
+      w.undo(v);
+      expect(v.toFloors()).toEqual(before);
+    }
   });
 
   it('a role without cells leaves the tile as it was', () => {

@@ -2,7 +2,7 @@ import type { GridComposition, WallFamily, WallRole } from '../../assets/groupTy
 import { WALL_ROLE_KEYS } from '../../assets/groupVocab';
 import type { ChunkEngine } from '../ChunkEngine';
 import type { BrushCommand } from '../UndoEngine';
-import { randomUUID, type WorldCoord } from '../world';
+import { randomUUID, type Tile, type WorldCoord } from '../world';
 import {
   applyOffsets,
   positionKey,
@@ -52,6 +52,8 @@ const groupIdOf = (o: { meta?: Record<string, unknown> } | undefined) => {
 
 const firstOnLayer = (engine: ChunkEngine, p: WorldCoord, layer: string) => engine.getTile(p)?.objects.find((o) => o.layer === layer);
 
+const hasZone = (tile: Tile) => !!tile.flags && Object.values(tile.flags).some((v) => v === true);
+
 export interface TouchedTile {
   position: WorldCoord;
   snapshot: TileSnapshot;
@@ -82,8 +84,8 @@ export function findWallGroupCells(
 
 /**
  * Takes an instance's old cells off the layer and stamps the new composition at the origin,
- * snapshotting each tile just before it changes. A tile that gets a new piece keeps its zone
- * flags; a tile left with no object goes.
+ * snapshotting each tile just before it changes. A tile left with no object goes, except that
+ * a replacement leaves a zoned tile it vacates holding its flags, as one it re-stamps keeps them.
  */
 export function applyWallInstanceDiff(
   engine: ChunkEngine,
@@ -118,8 +120,10 @@ export function applyWallInstanceDiff(
     const asset = fresh.get(`${p.x},${p.y}`);
     if (tile) {
       const rest = tile.objects.filter((o) => o.layer !== layer);
-      if (rest.length === 0 && !asset) engine.deleteTile(p);
-      else if (rest.length !== tile.objects.length) engine.setTile(p, { ...tile, objects: rest });
+      if (rest.length === 0 && !asset) {
+        if (composition && hasZone(tile)) engine.setTile(p, { ...tile, objects: [] });
+        else engine.deleteTile(p);
+      } else if (rest.length !== tile.objects.length) engine.setTile(p, { ...tile, objects: rest });
     }
     if (asset) engine.addObject(p, { assetId: asset, layer, meta: { groupId } });
   }
