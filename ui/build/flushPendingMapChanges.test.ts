@@ -114,6 +114,12 @@ describe('deploy map-save guard', () => {
       ['993:993:7 ITEM_MISMATCH'],
     ],
     [
+      'a server item id changed or dropped alone is one mismatch each',
+      { '1,1': { objects: [obj('grass', 1, { serverItemId: 4526 })] }, '2,1': { objects: [obj('grass', 2, { serverItemId: 4526 })] } },
+      { '1,1': { objects: [obj('grass', 1, { serverItemId: 4527 })] }, '2,1': { objects: [obj('grass', 2)] } },
+      ['993:993:7 ITEM_MISMATCH', '994:993:7 ITEM_MISMATCH'],
+    ],
+    [
       'missing, extra and counted tiles in key order',
       { '2,1': { objects: [obj('grass', 1)] }, '1,2': { objects: [obj('a', 2), obj('b', 3)] } },
       { '1,2': { objects: [obj('a', 2)] }, '3,3': { objects: [obj('c', 4)] } },

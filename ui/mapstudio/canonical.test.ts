@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { canonicalizeWorld, countTiles, diffCanonicalTiles, tileSignature, type CanonicalTile } from './canonical';
+import { canonicalizeWorld, countTiles, diffCanonicalTiles, tileSignature, type CanonicalObject, type CanonicalTile } from './canonical';
 import { ChunkEngine } from './ChunkEngine';
 import type { Floor, Tile } from './world';
 
@@ -94,6 +94,23 @@ describe('canonical form', () => {
     ]);
     expect(diffCanonicalTiles([tile(1, 1, 7, 2)], [tile(1, 1, 7, 2)])).toEqual([]);
     expect(diffCanonicalTiles([], [])).toEqual([]);
+  });
+
+  it.each([
+    ['serverItemId', { serverItemId: 2401 }],
+    ['serverItemId against none', { serverItemId: null }],
+    ['gameObjectId', { gameObjectId: 'go-2' }],
+    ['layer', { layer: 'items' }],
+    ['assetId', { assetId: 'b' }],
+  ])('diff: a tile whose only change is its %s is one mismatch, in order or not', (_what, change: Partial<CanonicalObject>) => {
+    const base: CanonicalObject = { layer: 'ground', assetId: 'a', gameObjectId: 'go-1', serverItemId: 2400 };
+    const at = (x: number, one: CanonicalObject): CanonicalTile => ({ x, y: 0, z: 7, tileKey: `${x}:0:7`, objects: [base, one] });
+    const memory = [at(1, base), at(2, base)];
+    const disk = [at(1, base), at(2, { ...base, ...change })];
+    const kinds = (d: ReturnType<typeof diffCanonicalTiles>) => d.map((x) => `${x.tileKey} ${x.kind}`);
+    expect(kinds(diffCanonicalTiles(memory, disk))).toEqual(['2:0:7 ITEM_MISMATCH']);
+    // Out of order, the lists go through the keyed comparison.
+    expect(kinds(diffCanonicalTiles([...memory].reverse(), [...disk].reverse()))).toEqual(['2:0:7 ITEM_MISMATCH']);
   });
 
   it('counts follow engine changes chunk by chunk, equal to a full canonical walk', () => {
