@@ -28,6 +28,7 @@ import { useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
 import type { AiPrediction, AiProgress } from './types';
 import { useAssets } from './useAssets';
+import { pickFolder } from './dialogs/shared';
 
 type Tab = 'assets' | 'grupos';
 
@@ -162,9 +163,13 @@ export function AssetBrowserPage() {
   const exportCategory = useCallback(
     async (category: string) => {
       if (!projectId) return;
-      const pick = (await ask(() => window.morvane.system.selectFolder())) as { cancelled?: boolean; path?: string } | undefined;
-      if (!pick || pick.cancelled || !pick.path) return;
-      const reply = await ask(() => window.morvane.assets.exportByCategory({ projectId, category, destDir: pick.path }));
+      const picked = await pickFolder();
+      if (!picked) return;
+      if ('error' in picked) {
+        showToast(`Erro: ${picked.error}`);
+        return;
+      }
+      const reply = await ask(() => window.morvane.assets.exportByCategory({ projectId, category, destDir: picked.path }));
       if (reply && reply.success === false) showToast(`Erro: ${reply.error || 'falha na exportação'}`);
     },
     [projectId, showToast],

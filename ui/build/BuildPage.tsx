@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FileCode2, Hammer, Loader2, Package, Play, Plus, Rocket, Square, Upload } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { useLifetime } from '../shell/useLifetime';
 import { BuildConsole } from './BuildConsole';
@@ -191,22 +192,11 @@ export function BuildPage() {
   const selectFolder = async (field: FolderField) => {
     const id = projectId;
     const stored = profile;
-    let reply: unknown;
-    try {
-      reply = await window.morvane.build.selectFolder();
-    } catch (err) {
-      reply = { error: err instanceof Error ? err.message : String(err) };
-    }
+    const picked = await askPick(() => window.morvane.build.selectFolder());
     if (!current(id)) return;
-    // Only a path is a folder: the fallback's envelope is a failure to show, not a path.
-    if (typeof reply !== 'string') {
-      const error = (reply as { error?: unknown } | null)?.error;
-      setFolderError(typeof error === 'string' ? error : '');
-      return;
-    }
-    setFolderError('');
-    if (reply === '' || !stored) return;
-    await saveProfile({ ...stored, [field]: reply });
+    setFolderError(picked && 'error' in picked ? picked.error : '');
+    if (!picked || 'error' in picked || !stored) return;
+    await saveProfile({ ...stored, [field]: picked.path });
   };
 
   const start = async (dryRun: boolean) => {

@@ -3,6 +3,7 @@ import { AlertTriangle, CircleCheck, Database, FolderOpen, LoaderCircle } from '
 import type { IpcReply } from '../../bridge/reply';
 import type { ServerRegistryStatus } from '../../bridge/types/serverRegistry';
 import { Button } from '../shell/components/Button';
+import { askPick } from '../shell/pickReply';
 import { grouped } from './summary';
 
 export interface ServerConfigPanelProps {
@@ -30,12 +31,6 @@ async function ask(request: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-function pickError(reply: unknown): string | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const error = (reply as { error?: unknown }).error;
-  return typeof error === 'string' && error ? error : null;
-}
-
 export function ServerConfigPanel({ projectId, onSelectPath }: ServerConfigPanelProps) {
   const [status, setStatus] = useState<ServerRegistryStatus | null>(null);
   // The project being re-indexed: another project's run must not disable this one's button.
@@ -58,13 +53,13 @@ export function ServerConfigPanel({ projectId, onSelectPath }: ServerConfigPanel
   const handleConfigure = async () => {
     const asked = projectId;
     setError(null);
-    const picked = await ask(onSelectPath);
-    if (typeof picked !== 'string' || !picked) {
-      const failure = pickError(picked);
-      if (failure && shown.current === asked) setError(failure);
+    const picked = await askPick(onSelectPath);
+    if (!picked) return;
+    if ('error' in picked) {
+      if (shown.current === asked) setError(picked.error);
       return;
     }
-    const reply = await ask(() => window.morvane.serverRegistry.configure(asked, picked));
+    const reply = await ask(() => window.morvane.serverRegistry.configure(asked, picked.path));
     if (counts(reply) && shown.current === asked) setStatus(reply.data);
   };
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Trash2 } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 import { useLifetime } from '../shell/useLifetime';
 import { FlushBlockedError, flushPendingMapChanges } from './flushPendingMapChanges';
 
@@ -87,19 +88,23 @@ export function useOutputActions(projectId: string) {
     if (!projectId || packing) return;
     const api = window.morvaneApi as unknown as
       { build?: { selectFolder(): Promise<unknown>; packMrvk(p: string, f: string): Promise<Raw> } } | undefined;
-    if (!api?.build) return;
-    let folder: unknown;
-    try {
-      folder = await api.build.selectFolder();
-    } catch {
-      folder = null;
+    const build = api?.build;
+    if (!build) return;
+    const picked = await askPick(() => build.selectFolder());
+    if (!picked || !alive.current) return;
+    if ('error' in picked) {
+      // A picker that could not open says why in the pack's box; a cancel leaves the box as it was.
+      const failed = { ok: false, message: picked.error };
+      setPackResult(failed);
+      clearLater(setPackResult, failed, PACK_RESULT_MS);
+      return;
     }
-    if (typeof folder !== 'string' || folder === '' || !alive.current) return;
+    const folder = picked.path;
     setPacking(true);
     setPackResult(null);
     let reply: Raw;
     try {
-      reply = await api.build.packMrvk(projectId, folder);
+      reply = await build.packMrvk(projectId, folder);
     } catch (err) {
       reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }

@@ -245,8 +245,13 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
   };
 
   const exportGroup = async (group: AssetGroup, mode?: WallExportMode, role?: string) => {
-    const destDir = await pickFolder();
-    if (!destDir) return;
+    const picked = await pickFolder();
+    if (!picked) return;
+    if ('error' in picked) {
+      setError(picked.error);
+      return;
+    }
+    const destDir = picked.path;
     setExporting(true);
     setError(null);
     setExportPath(null);

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Clock, Compass, Eye, EyeOff, FolderInput, FolderSearch, RefreshCw, Shield, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import type { PickResult } from '../../bridge/reply';
 import { Button } from '../shell/components/Button';
+import { askPick } from '../shell/pickReply';
 import { ClientCard } from './ClientCard';
 import { ScanProgressView } from './ScanProgressView';
 import { hiddenLowText, isActivePhase, type DiscoveredClient } from './discoveryVocab';
@@ -26,11 +26,14 @@ export function DiscoveryPage() {
   const [creatingId, setCreatingId] = useState<string | null>(null);
   const [showLow, setShowLow] = useState(false);
   const [createError, setCreateError] = useState('');
+  const [pickError, setPickError] = useState('');
 
   const scanFolder = async () => {
-    const pick = (await window.morvane.system.selectFolder()) as PickResult;
-    if (!pick || pick.cancelled || !pick.path) return;
-    await startScan({ rootPaths: [pick.path] });
+    setPickError('');
+    const picked = await askPick(() => window.morvane.system.selectFolder());
+    if (!picked) return;
+    if ('error' in picked) setPickError(picked.error);
+    else await startScan({ rootPaths: [picked.path] });
   };
 
   const createProject = async (client: DiscoveredClient) => {
@@ -178,6 +181,11 @@ export function DiscoveryPage() {
           {phase === 'idle' ? 'Escanear Mac' : 'Escanear Novamente'}
         </Button>
       </header>
+      {pickError && (
+        <div role="alert" className="border-b border-red-900 bg-red-950/40 px-6 py-2 text-sm text-red-300">
+          {pickError}
+        </div>
+      )}
       <div className="flex-1 overflow-y-auto p-6">{body}</div>
     </div>
   );

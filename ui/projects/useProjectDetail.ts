@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { IpcReply, PickResult } from '../../bridge/reply';
+import type { IpcReply } from '../../bridge/reply';
 import type { Project } from '../../bridge/types/projects';
 import { useProjectStore } from '../shell/stores/useProjectStore';
+import { askPick } from '../shell/pickReply';
 import type { ClassicExtractProgress, ClassifyProgress, ExtractionInfo, ExtractProgress } from './projectPage';
 import { grouped, seconds } from './projectPage';
 
@@ -312,11 +313,15 @@ export function useProjectDetail(id: string) {
   };
 
   const structuredExport = async () => {
-    const pick = (await window.morvane.system.selectFolder()) as PickResult;
-    if (!pick || pick.cancelled || !pick.path) return;
+    const picked = await askPick(() => window.morvane.system.selectFolder());
+    if (!picked) return;
+    if ('error' in picked) {
+      if (current.current === id) setStructuredMessage(`Erro ao exportar: ${picked.error}`);
+      return;
+    }
     setStructuredBusy('export');
     setStructuredMessage('');
-    const reply = (await window.morvane.structured.exportGroups({ projectId: id, destDir: pick.path })) as IpcReply<{
+    const reply = (await window.morvane.structured.exportGroups({ projectId: id, destDir: picked.path })) as IpcReply<{
       exportedGroups: number;
       exportedFrames: number;
       destDir: string;

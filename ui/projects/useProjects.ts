@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
-import type { IpcReply, PickResult } from '../../bridge/reply';
+import type { IpcFailureReply, IpcReply } from '../../bridge/reply';
 import type { Project } from '../../bridge/types/projects';
+import { askPick } from '../shell/pickReply';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import type { DiscoveredClient } from './discoveryVocab';
 
@@ -30,9 +31,12 @@ async function runCreate(send: () => Promise<ProjectReply>): Promise<ProjectRepl
   }
 }
 
-async function pickPath(kind: 'folder' | 'file'): Promise<string | null> {
-  const pick = (await (kind === 'folder' ? window.morvane.system.selectFolder() : window.morvane.system.selectFile())) as PickResult;
-  return !pick || pick.cancelled || !pick.path ? null : pick.path;
+/** Picks, then creates from the chosen path; a cancel is null, a picker that failed answers its failure. */
+async function pickThenCreate(kind: 'folder' | 'file', create: (path: string) => Promise<ProjectReply>): Promise<ProjectReply | null> {
+  const picked = await askPick(() => (kind === 'folder' ? window.morvane.system.selectFolder() : window.morvane.system.selectFile()));
+  if (!picked) return null;
+  if ('error' in picked) return { success: false, ok: false, error: picked.error } satisfies IpcFailureReply;
+  return runCreate(() => create(picked.path));
 }
 
 /**
@@ -58,25 +62,24 @@ export function useProjects() {
     [],
   );
 
-  const createFromFolder = useCallback(async (projectName: string) => {
-    const folderPath = await pickPath('folder');
-    if (!folderPath) return null;
-    return runCreate(() => window.morvane.projects.createFromFolder({ folderPath, projectName }));
-  }, []);
+  const createFromFolder = useCallback(
+    (projectName: string) =>
+      pickThenCreate('folder', (folderPath) => window.morvane.projects.createFromFolder({ folderPath, projectName })),
+    [],
+  );
 
-  const importPngPackFolder = useCallback(async (projectName?: string) => {
-    const folderPath = await pickPath('folder');
-    if (!folderPath) return null;
-    return runCreate(() =>
-      window.morvane.projects.createFromFolder({ folderPath, projectName: pngPackName(folderPath, projectName), forceType: 'png-pack' }),
-    );
-  }, []);
+  const importPngPackFolder = useCallback(
+    (projectName?: string) =>
+      pickThenCreate('folder', (folderPath) =>
+        window.morvane.projects.createFromFolder({ folderPath, projectName: pngPackName(folderPath, projectName), forceType: 'png-pack' }),
+      ),
+    [],
+  );
 
-  const createFromZip = useCallback(async (projectName: string) => {
-    const zipPath = await pickPath('file');
-    if (!zipPath) return null;
-    return runCreate(() => window.morvane.projects.createFromZip({ zipPath, projectName }));
-  }, []);
+  const createFromZip = useCallback(
+    (projectName: string) => pickThenCreate('file', (zipPath) => window.morvane.projects.createFromZip({ zipPath, projectName })),
+    [],
+  );
 
   const deleteProject = useCallback(async (projectId: string) => {
     const reply = (await window.morvane.projects.delete(projectId)) as IpcReply;

@@ -14,6 +14,7 @@ import {
   X,
 } from 'lucide-react';
 import { Button } from '../shell/components/Button';
+import { readPick } from '../shell/pickReply';
 import { ModuleRow } from './modules/ModuleRow';
 import { ModuleDetail } from './modules/ModuleDetail';
 import {
@@ -35,18 +36,6 @@ interface Reply {
   success?: boolean;
   data?: unknown;
   error?: unknown;
-}
-
-type Picked = { path: string } | { error: string } | null;
-
-/**
- * What a finder or picker answered: a path, a failure to show, or nothing (none found, cancelled).
- * A cancelled dialog also answers success false, but without an error text.
- */
-function readPick(reply: Reply | undefined): Picked {
-  if (typeof reply?.data === 'string' && reply.data !== '') return { path: reply.data };
-  if (reply?.success === false && typeof reply.error === 'string') return { error: reply.error };
-  return null;
 }
 
 const errorText = (reply: Reply | undefined) => (typeof reply?.error === 'string' && reply.error !== '' ? reply.error : 'desconhecido');

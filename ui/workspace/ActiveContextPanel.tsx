@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FolderOpen, Gamepad2, HardDrive, Hammer, Layers, Map as MapIcon, Pencil, Save, Target } from 'lucide-react';
-import type { PickResult } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 import { Badge } from '../shell/components/Badge';
 import { Button } from '../shell/components/Button';
 import { useProjectStore } from '../shell/stores/useProjectStore';
@@ -125,9 +125,13 @@ export function ActiveContextPanel({ refreshKey = 0 }: ActiveContextPanelProps) 
     const forRoot = root;
     if (!forRoot) return;
     setError(null);
-    const pick = (await window.morvane.activeContext.selectClientDir()) as PickResult;
-    if (pick?.cancelled || !pick?.path) return;
-    const clientPath = pick.path;
+    const picked = await askPick(() => window.morvane.activeContext.selectClientDir());
+    if (!picked) return;
+    if ('error' in picked) {
+      setError(errorText(new Error(picked.error)));
+      return;
+    }
+    const clientPath = picked.path;
     await change(
       forRoot,
       () => window.morvane.activeContext.setPreviewClient({ workspaceRoot: forRoot, clientPath }),

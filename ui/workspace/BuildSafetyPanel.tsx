@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowRight, FileDiff, Gamepad2, Hammer, Minus, Plus, RotateCcw, ShieldAlert, ShieldCheck } from 'lucide-react';
-import type { PickResult } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 import { Badge, type BadgeVariant } from '../shell/components/Badge';
 import { Button } from '../shell/components/Button';
 import { Card, ErrorBanner } from './Card';
@@ -201,9 +201,10 @@ export function BuildSafetyPanel({ workspaceRoot }: { workspaceRoot: string }) {
       setSyncResult(null);
       let folder = previewClientPath;
       if (!folder) {
-        const pick = (await window.morvane.activeContext.selectClientDir()) as PickResult;
-        if (pick?.cancelled || !pick?.path) return;
-        folder = pick.path;
+        const picked = await askPick(() => window.morvane.activeContext.selectClientDir());
+        if (!picked) return;
+        if ('error' in picked) throw new Error(picked.error);
+        folder = picked.path;
       }
       const reply = await window.morvane.buildSafety.syncPreviewClient({ workspaceRoot: root, buildId, previewClientPath: folder });
       const data = goodData<PreviewSyncResult>(reply);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BrickWall, Box, Camera, FolderOpen, FolderPlus, Hammer, HardDrive, Image, Layers, Shirt } from 'lucide-react';
-import type { PickResult } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 import { Badge, type BadgeVariant } from '../shell/components/Badge';
 import { Button } from '../shell/components/Button';
 import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
@@ -188,9 +188,13 @@ export function WorkspacePage() {
     const name = newName.trim();
     if (!name) return;
     setError(null);
-    const pick = (await window.morvane.workspace.selectParentDir()) as PickResult;
-    if (pick?.cancelled || !pick?.path) return;
-    const parentDir = pick.path;
+    const picked = await askPick(() => window.morvane.workspace.selectParentDir());
+    if (!picked) return;
+    if ('error' in picked) {
+      setError(errorText(new Error(picked.error)));
+      return;
+    }
+    const parentDir = picked.path;
     await openWith(
       async () => {
         const reply = await window.morvane.workspace.create({ name, parentDir });
@@ -204,9 +208,13 @@ export function WorkspacePage() {
 
   const openExisting = async () => {
     setError(null);
-    const pick = (await window.morvane.workspace.selectExisting()) as PickResult;
-    if (pick?.cancelled || !pick?.path) return;
-    const chosen = pick.path;
+    const picked = await askPick(() => window.morvane.workspace.selectExisting());
+    if (!picked) return;
+    if ('error' in picked) {
+      setError(errorText(new Error(picked.error)));
+      return;
+    }
+    const chosen = picked.path;
     await openWith(() => window.morvane.workspace.open({ root: chosen }), 'Pasta selecionada não é um Workspace válido', true);
   };
 

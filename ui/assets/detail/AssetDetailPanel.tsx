@@ -13,6 +13,7 @@ import { useAssetStore } from '../stores/useAssetStore';
 import { GameObjectEditor } from '../gameObject/GameObjectEditor';
 import { buildSavePayload, draftFor, isEmptyItemId, type GameObjectDraft } from '../gameObject/draft';
 import { GameObjectSummary, Row } from './Rows';
+import { pickFolder } from '../dialogs/shared';
 
 interface TopMatch {
   modelId: string;
@@ -197,9 +198,11 @@ export function AssetDetailPanel() {
     setRejecting(false);
   };
 
-  const pickFolder = async (): Promise<string | null> => {
-    const pick = await window.morvane.system.selectFolder();
-    return !pick || pick.cancelled || !pick.path ? null : String(pick.path);
+  // A picker that failed says why in the message line; a cancel is silent.
+  const chooseFolder = async (): Promise<string | null> => {
+    const picked = await pickFolder();
+    if (picked && 'error' in picked) throw new Error(picked.error);
+    return picked?.path ?? null;
   };
 
   const runQuickExport = async (work: (projectId: string) => Promise<void>) => {
@@ -217,7 +220,7 @@ export function AssetDetailPanel() {
 
   const handleQuickExportPng = () =>
     runQuickExport(async (pid) => {
-      const destDir = await pickFolder();
+      const destDir = await chooseFolder();
       if (!destDir) return;
       const reply = await window.morvane.assets.exportSelected({ projectId: pid, assetIds: selection, destDir });
       if (reply?.success && reply.data) {
@@ -230,7 +233,7 @@ export function AssetDetailPanel() {
 
   const handleQuickDownloadPack = () =>
     runQuickExport(async (pid) => {
-      const destDir = await pickFolder();
+      const destDir = await chooseFolder();
       if (!destDir) return;
       const packName = meta.originalId != null ? String(meta.originalId) : shown.id;
       const reply = await window.morvane.assets.downloadPack({

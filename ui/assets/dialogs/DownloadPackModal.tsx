@@ -55,8 +55,13 @@ export function DownloadPackModal({ projectId, assetIds, onClose }: DownloadPack
   const canStart = trimmed !== '' && destDir !== null && !running && assetIds.length > 0;
 
   const choose = async () => {
-    const path = await pickFolder();
-    if (path !== null && alive.current) setDestDir(path);
+    const picked = await pickFolder();
+    if (!picked || !alive.current) return;
+    if ('error' in picked) setError(picked.error);
+    else {
+      setError(null);
+      setDestDir(picked.path);
+    }
   };
 
   const start = async () => {

@@ -32,8 +32,13 @@ export function ExportModal({ projectId, assetIds, onClose }: ExportModalProps) 
   });
 
   const choose = async () => {
-    const path = await pickFolder();
-    if (path !== null && alive.current) setDestDir(path);
+    const picked = await pickFolder();
+    if (!picked || !alive.current) return;
+    if ('error' in picked) setError(picked.error);
+    else {
+      setError(null);
+      setDestDir(picked.path);
+    }
   };
 
   const start = async () => {

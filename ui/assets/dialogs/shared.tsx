@@ -1,6 +1,7 @@
 import { Button } from '../../shell/components/Button';
 import { useEffect, useRef } from 'react';
-import type { IpcReply, PickResult } from '../../../bridge/reply';
+import type { IpcReply } from '../../../bridge/reply';
+import { askPick, type Picked } from '../../shell/pickReply';
 import { pct } from '../constants';
 
 /** Payload of `assets.onExportProgress`. */
@@ -22,17 +23,8 @@ export async function request<T>(call: () => Promise<unknown>): Promise<LooseRep
   }
 }
 
-/** The chosen folder of a picker reply, or none when it was cancelled or gave no path. */
-export async function pickFolder(): Promise<string | null> {
-  let pick: Partial<PickResult> | undefined;
-  try {
-    pick = (await window.morvane.system.selectFolder()) as Partial<PickResult> | undefined;
-  } catch {
-    return null;
-  }
-  if (!pick || pick.cancelled || typeof pick.path !== 'string' || pick.path === '') return null;
-  return pick.path;
-}
+/** The system folder picker: a chosen folder, a failure to show where the action is, or a cancel. */
+export const pickFolder = (): Promise<Picked> => askPick(() => window.morvane.system.selectFolder());
 
 /** Progress events of one project, taken while the dialog is shown. */
 export function useExportProgress(projectId: string, onProgress: (done: number, total: number) => void): void {

@@ -1,0 +1,83 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeDialogs, NO_PICKER_MESSAGE } from '../platform/dialogs';
+import { createProjectFromFolder, openAssetBrowser } from './assetBrowser';
+import { hasBrowser, launchProgram, type Program } from './fixture';
+
+async function spriteFolder(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-pickers-src-'));
+  for (const [i, rgb] of [
+    [200, 40, 40],
+    [40, 200, 40],
+  ].entries()) {
+    const png = new PNG({ width: 32, height: 32 });
+    for (let p = 0; p < 32 * 32; p++) png.data.set([...rgb, 255], p * 4);
+    await fs.writeFile(path.join(dir, `sprite_${i}.png`), PNG.sync.write(png));
+  }
+  return dir;
+}
+
+describe.skipIf(!hasBrowser)('a picker that cannot open says why where the action is', () => {
+  let program: Program;
+
+  beforeAll(async () => {
+    program = await launchProgram();
+    // The desktop's own pickers on a system that has neither zenity nor kdialog.
+    const bare = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-no-picker-'));
+    program.platform.dialogs = new NativeDialogs({ platform: 'linux', env: { PATH: bare } });
+    await createProjectFromFolder(program.page, await spriteFolder(), 'Sem Seletor');
+  });
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  const nav = (name: string | RegExp) => program.page.getByRole('navigation').getByRole('link', { name, exact: true }).click();
+
+  it('on the projects, discovery and import screens', async () => {
+    const { page } = program;
+    await nav(/Projetos/);
+    await page.getByText('Sem Seletor').first().waitFor();
+    for (const button of ['Importar Pasta', 'Importar ZIP']) {
+      await page.getByRole('button', { name: button }).click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(NO_PICKER_MESSAGE);
+    }
+
+    await page.getByRole('button', { name: 'Encontrar Cliente' }).click();
+    await page.getByRole('button', { name: 'Selecionar Pasta do Cliente' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(NO_PICKER_MESSAGE);
+
+    await nav('Importar Assets');
+    await page.getByRole('button', { name: 'Selecionar Pasta de Assets' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain(NO_PICKER_MESSAGE);
+    // The button is ready again for a second try.
+    expect(await page.getByRole('button', { name: 'Selecionar Pasta de Assets' }).isEnabled()).toBe(true);
+  });
+
+  it('on the workspace hub and the build page', async () => {
+    const { page } = program;
+    await nav('Workspace');
+    await page.getByPlaceholder('Nome do novo workspace (ex: Medivia Production)').fill('Mundo');
+    await page.getByRole('button', { name: 'Criar', exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').first().textContent()).toBe(`Error: ${NO_PICKER_MESSAGE}`);
+    await page.getByRole('button', { name: 'Abrir existente' }).click();
+    await expect.poll(() => page.getByRole('alert').first().textContent()).toBe(`Error: ${NO_PICKER_MESSAGE}`);
+
+    await nav('Build Project');
+    await page.getByRole('button', { name: 'PACK .MRVK' }).click();
+    await expect.poll(() => page.getByTestId('result-pack').textContent()).toBe(`✖ ${NO_PICKER_MESSAGE}`);
+  });
+
+  it('in the asset browser export dialog', async () => {
+    const { page } = program;
+    await openAssetBrowser(page, 'Sem Seletor');
+    await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
+    await page.getByRole('button', { name: /Exportar PNG/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Exportar Assets Selecionados' });
+    await dialog.getByRole('button', { name: 'Escolher' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(NO_PICKER_MESSAGE);
+    expect(await dialog.getByText('Nenhuma pasta selecionada').count()).toBe(1);
+  });
+});
