@@ -61,4 +61,21 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles', 'dngn'))('build page in 
     expect(await page.getByText('Nenhum projeto selecionado ou sem configuração.').count()).toBe(1);
     expect(await page.getByText(/build\.getConfig/).count()).toBeGreaterThan(0);
   });
+
+  it('the server panel says so when the items.xml it indexed held no readable item', async () => {
+    const { page } = program;
+    const server = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-build-server-'));
+    await fs.writeFile(path.join(server, 'items.xml'), '<items><item id="1" name="aberto"><item id="2" name="outro"></items>');
+    const projectId = await page.getByRole('combobox', { name: 'Projeto' }).inputValue();
+    const reply = await page.evaluate(([id, dir]) => (window as any).morvane.serverRegistry.configure(id, dir), [projectId, server]);
+    expect(reply).toMatchObject({ success: true, data: { itemCount: 0 } });
+    // The panel asks again when the page is opened anew.
+    await page.getByRole('navigation').getByRole('link', { name: 'Projetos' }).click();
+    await page.getByRole('navigation').getByRole('link', { name: 'Build Project' }).click();
+    const panel = page.getByTestId('server-panel');
+    await panel.getByText('Servidor conectado').waitFor();
+    await expect
+      .poll(() => panel.getByText(`O items.xml de ${server} não tem nenhum item legível`, { exact: false }).isVisible())
+      .toBe(true);
+  });
 });
