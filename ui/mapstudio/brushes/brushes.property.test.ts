@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { GridComposition, WallFamily } from '../../assets/groupTypes';
 import { ChunkEngine } from '../ChunkEngine';
 import { UndoEngine, type BrushCommand } from '../UndoEngine';
-import type { Floor } from '../world';
-import { touchedTiles, type Brush, type BrushContext } from './behaviors';
+import type { Floor, World } from '../world';
+import { applyOffsets, touchedTiles, type Brush, type BrushContext } from './behaviors';
 import { EraserBrush, MatchEraseBrush, ZoneBrush } from './erase';
 import { FillBrush, GroundBrush, PencilBrush } from './paint';
 import type { GroundBrushDef } from './registry';
-import { WallBrush } from './wall';
+import { WallBrush, WALL_LAYER } from './wall';
 import { WallInstanceIndex } from './wallIndex';
 
 const grid = (w: number, h: number, tag: string): GridComposition => ({
@@ -166,6 +166,116 @@ describe('every brush against full copies', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('a random wall dab over existing instances', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const single = (tag: string): GridComposition => grid(1, 1, tag);
+  const randomFamily = (multi: boolean): WallFamily => ({
+    id: 'r',
+    name: 'r',
+    paintMode: 'random',
+    pieces: multi
+      ? { horizontal: grid(2, 1, 'rh'), vertical: grid(1, 2, 'rv'), corner: grid(3, 1, 'rc'), post: grid(2, 2, 'rp') }
+      : { horizontal: single('rh'), vertical: single('rv'), corner: single('rc'), post: single('rp') },
+  });
+
+  /** What a user sees plus the instance each piece belongs to; uids and seqs left out. */
+  const pieces = (e: ChunkEngine) => {
+    const out: Record<string, unknown> = {};
+    for (const c of e.allChunks())
+      for (const [k, t] of Object.entries(c.tiles))
+        out[`${c.coord.cx},${c.coord.cy},${c.coord.cz}:${k}`] = {
+          flags: t.flags,
+          objects: t.objects.map((o) => [o.layer, o.assetId, o.meta?.groupId]),
+        };
+    return out;
+  };
+
+  const setupStroke = fc.record({
+    kind: fc.constantFrom<Kind | 'plain-border'>('family', 'random', 'zone', 'eraser', 'ground', 'plain-border'),
+    size: fc.integer({ min: 1, max: 4 }),
+    path: fc.array(fc.tuple(fc.integer({ min: -4, max: 4 }), fc.integer({ min: -4, max: 4 })), { minLength: 1, maxLength: 4 }),
+  });
+
+  it('works out each tile’s old instance when its command runs: the map an index rebuilt before every command gives, a wall on every footprint tile with one-cell pieces, an exact undo', () => {
+    fc.assert(
+      fc.property(
+        fc.array(setupStroke, { maxLength: 8 }),
+        fc.record({
+          multi: fc.boolean(),
+          size: fc.integer({ min: 3, max: 7 }),
+          x: fc.integer({ min: -3, max: 3 }),
+          y: fc.integer({ min: -3, max: 3 }),
+        }),
+        fc.array(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), { minLength: 1, maxLength: 40 }),
+        (strokes, dab, rolls) => {
+          let roll = 0;
+          vi.spyOn(Math, 'random').mockImplementation(() => rolls[roll++ % rolls.length]);
+          const e = new ChunkEngine();
+          const u = new UndoEngine();
+          const canvasIndex = new WallInstanceIndex();
+          // The canvas rebuilds its index after every stroke, never during one.
+          for (const o of strokes) {
+            const { brush, ctx, asset } =
+              o.kind === 'plain-border'
+                ? { brush: new PencilBrush(), ctx: { brushSize: o.size, layerId: WALL_LAYER }, asset: 'plain' }
+                : brushFor(o.kind, o.size, canvasIndex);
+            const batch: BrushCommand[] = [];
+            o.path.forEach(([x, y], i) => {
+              const p = { x, y, z: 7 };
+              const cmds = i === 0 ? brush.onStrokeStart(p, asset, e, ctx) : brush.onStrokeMove(p, asset, e, ctx);
+              cmds.forEach((c) => c.execute(e));
+              batch.push(...cmds);
+            });
+            u.record(batch);
+            canvasIndex.rebuild(e);
+          }
+
+          const before = exact(e.toFloors());
+          const reference = new ChunkEngine();
+          reference.fromWorld({ floors: structuredClone(e.toFloors()) } as World);
+          // One index object for both runs: a copy rebuilt before every command, then the canvas's.
+          const rebuilt = new WallInstanceIndex();
+          let target = rebuilt;
+          const index = { cellsOf: (g: string) => target.cellsOf(g) } as WallInstanceIndex;
+          const centre = { x: dab.x, y: dab.y, z: 7 };
+          const ctx: BrushContext = { brushSize: dab.size, wallFamily: randomFamily(dab.multi), wallInstanceIndex: index };
+          const batch = new WallBrush().onStrokeStart(centre, 'x', reference, ctx);
+          for (const c of batch) {
+            rebuilt.rebuild(reference);
+            c.execute(reference);
+          }
+          target = canvasIndex;
+          batch.forEach((c) => c.execute(e));
+          u.record(batch);
+          const after = pieces(e);
+          expect(after).toEqual(pieces(reference));
+
+          if (!dab.multi) {
+            // One-cell pieces cannot cover each other: every footprint tile keeps its own.
+            const groups = applyOffsets(centre, ctx).map((t, i) => {
+              const walls = e.getTile(t)?.objects.filter((o) => o.layer === WALL_LAYER) ?? [];
+              expect(walls).toHaveLength(1);
+              const role = /"(\w)/.exec(batch[i].description)![1];
+              expect(walls[0].assetId).toBe(`r${role}0`);
+              return walls[0].meta?.groupId;
+            });
+            expect(new Set(groups).size).toBe(batch.length);
+          }
+
+          canvasIndex.rebuild(e);
+          u.undo(e);
+          expect(exact(e.toFloors())).toEqual(before);
+          canvasIndex.rebuild(e);
+          u.redo(e);
+          expect(pieces(e)).toEqual(after);
+        },
+      ),
+      { seed: 4608, numRuns: 300 },
     );
   });
 });

@@ -181,6 +181,20 @@ describe('random and legacy paths', () => {
     expect([at(0, -1), at(-1, 0), at(0, 0), at(1, 0), at(0, 1)].map((p) => group(e, p))).toEqual(groups);
   });
 
+  it('random mode over an indexed instance clears only the cells it still holds when each tile’s turn comes', () => {
+    const e = new ChunkEngine();
+    const u = new UndoEngine();
+    const index = new WallInstanceIndex();
+    const post: GridComposition = { width: 2, height: 2, cells: [0, 1, 2, 3].map((i) => ({ x: i % 2, y: i >> 1, assetId: `p${i}` })) };
+    stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: family({ ...singles.pieces, post }) });
+    index.rebuild(e);
+    // Earlier tiles of the dab stamp over (0,0) and (1,0); the tile (0,1) then takes the rest.
+    stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: family(wideFamily.pieces, 'random'), brushSize: 3, wallInstanceIndex: index });
+    expect([at(1, 0), at(2, 0)].map((p) => border(e, p).map((o) => o.assetId))).toEqual([['w0'], ['w1']]);
+    expect(group(e, at(1, 0))).toBe(group(e, at(2, 0)));
+    expect([at(0, 1), at(1, 1)].map((p) => border(e, p).map((o) => o.assetId))).toEqual([['w0'], ['w1']]);
+  });
+
   it('random mode with no role holding a cell paints nothing', () => {
     expect(new WallBrush().onStrokeStart(at(0, 0), 'x', new ChunkEngine(), { wallFamily: family({}, 'random') })).toEqual([]);
   });

@@ -59,6 +59,9 @@ export interface TouchedTile {
   snapshot: TileSnapshot;
 }
 
+const holdsGroup = (engine: ChunkEngine, p: WorldCoord, layer: string, groupId: string) =>
+  !!engine.getTile(p)?.objects.some((o) => o.layer === layer && groupIdOf(o) === groupId);
+
 /** The tiles of one instance: from the index when it knows the group on this floor, else a scan around (x, y). */
 export function findWallGroupCells(
   engine: ChunkEngine,
@@ -76,7 +79,7 @@ export function findWallGroupCells(
   for (let dy = -span; dy <= span; dy++) {
     for (let dx = -span; dx <= span; dx++) {
       const p = { x: x + dx, y: y + dy, z };
-      if (engine.getTile(p)?.objects.some((o) => o.layer === layer && groupIdOf(o) === groupId)) out.push(p);
+      if (holdsGroup(engine, p, layer, groupId)) out.push(p);
     }
   }
   return out;
@@ -205,7 +208,7 @@ class RandomInstanceCommand extends InstanceCommand {
     private readonly p: WorldCoord,
     private readonly role: WallRole,
     private readonly composition: GridComposition,
-    private readonly oldCells: readonly WorldCoord[],
+    private readonly index: WallInstanceIndex | null | undefined,
     private readonly groupId: string,
   ) {
     super();
@@ -215,18 +218,16 @@ class RandomInstanceCommand extends InstanceCommand {
     return `Random wall variant "${this.role}" at ${this.p.x},${this.p.y}`;
   }
 
-  // Old cells and group id were fixed when made, so a redo stamps the same instance again.
+  // The old cells are read off the live map: an earlier command of the same dab may have
+  // replaced the instance here. The group id stays, so a redo stamps the same instance again.
   execute(engine: ChunkEngine): void {
-    this.touchedTiles = applyWallInstanceDiff(
-      engine,
-      WALL_LAYER,
-      this.p.z,
-      this.oldCells,
-      this.composition,
-      this.p.x,
-      this.p.y,
-      this.groupId,
-    );
+    const { x, y, z } = this.p;
+    const old = groupIdOf(firstOnLayer(engine, this.p, WALL_LAYER));
+    // The index is not updated during a stroke: a cell it lists may hold another instance by now.
+    const oldCells = old
+      ? findWallGroupCells(engine, WALL_LAYER, old, x, y, z, this.index).filter((c) => holdsGroup(engine, c, WALL_LAYER, old))
+      : [];
+    this.touchedTiles = applyWallInstanceDiff(engine, WALL_LAYER, z, oldCells, this.composition, x, y, this.groupId);
   }
 }
 
@@ -241,9 +242,7 @@ export function randomWallAt(
   if (roles.length === 0) return [];
   return applyOffsets(centre, ctx).map((t) => {
     const role = roles[Math.min(roles.length - 1, Math.floor(random() * roles.length))];
-    const old = groupIdOf(firstOnLayer(engine, t, WALL_LAYER));
-    const oldCells = old ? findWallGroupCells(engine, WALL_LAYER, old, t.x, t.y, t.z, ctx?.wallInstanceIndex) : [];
-    return new RandomInstanceCommand(t, role, family.pieces[role]!, oldCells, randomUUID());
+    return new RandomInstanceCommand(t, role, family.pieces[role]!, ctx?.wallInstanceIndex, randomUUID());
   });
 }
 
