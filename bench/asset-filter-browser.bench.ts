@@ -18,6 +18,7 @@
 // is its first: it has no grid).
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
+import { haveRealdata } from '../test/support/realdata';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
 import { startFrameTrace } from './frameWork';
 
@@ -32,6 +33,7 @@ if (!hasBrowser) {
   console.log('asset-filter-browser: skipped, no Chromium found (set MRV_BROWSER)');
   process.exit(0);
 }
+if (!haveRealdata('rltiles', 'mon')) process.exit(0);
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();

@@ -14,6 +14,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
+import { haveRealdata } from '../test/support/realdata';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
 import { startFrameTrace } from './frameWork';
 
@@ -30,6 +31,7 @@ if (!hasBrowser) {
   console.log('asset-grid: skipped, no Chromium found (set MRV_BROWSER)');
   process.exit(0);
 }
+if (!haveRealdata('rltiles', 'mon')) process.exit(0);
 // The page must be built; the build script has no type declarations.
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };

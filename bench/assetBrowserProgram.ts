@@ -12,7 +12,6 @@ import { realdata } from '../test/support/realdata';
 /** Distinct image files, reused round-robin by the assets' frames. */
 export const FILES = 400;
 export const PROJECT = 'bench-assets';
-const RLTILES = realdata('rltiles', 'mon');
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
@@ -27,7 +26,7 @@ async function pngSources(): Promise<string[]> {
       if (out.length >= FILES) return;
     }
   };
-  await walk(RLTILES);
+  await walk(realdata('rltiles', 'mon'));
   return out.slice(0, FILES);
 }
 

@@ -12,10 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { startTestHost } from '../test/support/host';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 import { importPngPack } from '../host/projects/pngImport';
 
-const REAL = realdata('rltiles');
 const GENERATED_COUNT = 50_000;
 
 async function generated(): Promise<string> {
@@ -77,14 +76,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 async function main() {
   const t = await startTestHost();
   const sets: [string, string][] = [];
-  if (
-    await fs.stat(REAL).then(
-      () => true,
-      () => false,
-    )
-  )
-    sets.push(['rltiles (real)', REAL]);
-  else console.log(`skipped: ${REAL} not found`);
+  if (haveRealdata('rltiles')) sets.push(['rltiles (real)', realdata('rltiles')]);
   console.log(`generating ${GENERATED_COUNT} PNGs under ${os.tmpdir()} (once)…`);
   sets.push([`generated ${GENERATED_COUNT}`, await generated()]);
   try {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { hasBrowser, launchProgram } from '../e2e/fixture';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FILES = 40;
@@ -18,6 +18,7 @@ if (!hasBrowser) {
   console.log('lora-screen: skipped, no Chromium found (set MRV_BROWSER)');
   process.exit(0);
 }
+if (!haveRealdata('rltiles', 'mon')) process.exit(0);
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
@@ -27,9 +28,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-lora-'));
 const userData = path.join(root, 'app', 'morvane-builder');
 const monsters = realdata('rltiles', 'mon');
-const sources = (await fs.readdir(monsters, { recursive: true }).catch(() => [] as string[]))
-  .filter((f) => f.endsWith('.png'))
-  .slice(0, FILES);
+const sources = (await fs.readdir(monsters, { recursive: true })).filter((f) => f.endsWith('.png')).slice(0, FILES);
 
 async function project(name: string, total: number): Promise<void> {
   const assets = Array.from({ length: total }, (_, i) =>

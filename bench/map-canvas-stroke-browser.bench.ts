@@ -3,6 +3,7 @@
 // Baseline, same run: the same stamps kept in plain arrays and the same view drawn from ready
 // bitmaps, one drawImage a sprite. A frame is the pointer moves it handles plus its drawing,
 // timed until the canvas has rasterised it.
+import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
 import { bundleForPage } from './pageScript';
@@ -10,6 +11,7 @@ import { bundleForPage } from './pageScript';
 const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
+if (!haveRealdata('rltiles')) process.exit(0);
 const sprites = await benchSprites();
 const { page, browser, close } = await openMapRenderPage();
 try {

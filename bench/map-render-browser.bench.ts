@@ -3,6 +3,7 @@
 // floor 1 (six ghost floors) and from floor 7, at four zooms. Baseline, same run: the same
 // visible sprites drawn each frame from ready ImageBitmaps, one drawImage each, in stacking
 // order. A frame is timed from its start until the canvas has rasterised it.
+import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { BenchSprites, PanResult } from './mapRenderWorkload';
 
@@ -25,6 +26,7 @@ const PLAN: [number, number, number, number][] = [
 const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 
+if (!haveRealdata('rltiles')) process.exit(0);
 const sprites = await benchSprites();
 const { page, browser, close } = await openMapRenderPage();
 try {

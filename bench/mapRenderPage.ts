@@ -3,13 +3,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import type { BenchSprites } from './mapRenderWorkload';
 import { browserPath, bundleForPage } from './pageScript';
 
 // A loopback origin is a secure context (crypto.randomUUID); every request is answered by the route.
 export const ORIGIN = 'http://localhost:47913';
-const RLTILES = realdata('rltiles');
+// The full sprite set under MRV_REALDATA, else the repository's cut of it (the browser test's sprite is in both).
+const RLTILES = spriteSet();
 
 export interface MapRenderPage {
   page: Page;

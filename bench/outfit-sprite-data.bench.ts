@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 import type { OutfitBenchResult } from './outfitSpriteWorkload';
 
 const GOAL = 1.2;
@@ -15,7 +15,6 @@ const ROUNDS = 9;
 const IMAGES = 4 * 12 * 4;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const browserPath = process.env.MRV_BROWSER || '/usr/bin/chromium';
-const ROOT = realdata('rltiles', 'player');
 
 async function pngsUnder(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -27,10 +26,12 @@ async function pngsUnder(dir: string): Promise<string[]> {
   return out.sort();
 }
 
-if (!existsSync(ROOT) || !existsSync(browserPath)) {
-  console.log(`skipped: ${existsSync(ROOT) ? browserPath : ROOT} not found`);
+if (!existsSync(browserPath)) {
+  console.log(`skipped: ${browserPath} not found`);
   process.exit(0);
 }
+if (!haveRealdata('rltiles', 'player')) process.exit(0);
+const ROOT = realdata('rltiles', 'player');
 // Each image gets its own address, as each asset of a project does.
 const srcs: string[] = [];
 for (const f of (await pngsUnder(ROOT)).slice(0, IMAGES)) srcs.push(`data:image/png;base64,${(await fs.readFile(f)).toString('base64')}`);

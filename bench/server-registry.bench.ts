@@ -1,9 +1,8 @@
 // Indexing a real server's items.xml against a plain scan that finds the same items: one read,
 // one pattern over the item heads and bodies, ranges expanded, the list written as JSON. A
 // search is set against the same baseline (a search must not read the file again).
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 import fs from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -12,7 +11,7 @@ import { indexServer, searchServerItems } from '../host/serverRegistry';
 
 const ROUNDS = 9;
 const GOAL = 2.0;
-const FILES = ['tfs', 'canary'].map((f) => realdata(f, 'items.xml'));
+const FLAVOURS = ['tfs', 'canary'];
 const QUERIES = ['sword', 'magic plate armor', '2160', 'a'];
 
 // A collection before each timing, so garbage left by one path is not billed to the next.
@@ -51,11 +50,9 @@ async function baseline(file: string, out: string): Promise<number> {
 }
 
 let failed = false;
-for (const source of FILES) {
-  if (!existsSync(source)) {
-    console.log(`skipped: ${source} not found`);
-    continue;
-  }
+for (const flavour of FLAVOURS) {
+  if (!haveRealdata(flavour, 'items.xml')) continue;
+  const source = realdata(flavour, 'items.xml');
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-registry-'));
   const server = path.join(root, 'server');
   const project = path.join(root, 'project');

@@ -14,7 +14,7 @@ import { PNG } from 'pngjs';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
 import { PLAIN_LOOP, openAssetBrowser, poolKeystroke } from './browserProject';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata } from '../test/support/realdata';
 
 const TOTAL = 50_000;
 const TRACE_DIR = process.env.MRV_BENCH_TRACE;
@@ -22,6 +22,7 @@ const ROUNDS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
+if (!haveRealdata('rltiles', 'dngn', 'wall')) process.exit(0);
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-walls-'));
 const wallDir = realdata('rltiles', 'dngn', 'wall');
 const real: string[] = [];

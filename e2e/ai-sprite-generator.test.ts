@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { fallbackText } from '../bridge/reply';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
-const MISC = realdata('rltiles', 'misc');
-const haveData = fs.existsSync(MISC);
+const MISC = spriteSet('misc');
 
-describe.skipIf(!hasBrowser || !haveData)('AI sprite generator on the real program', () => {
+describe.skipIf(!hasBrowser)('AI sprite generator on the real program', () => {
   let program: Program;
 
   beforeAll(async () => {

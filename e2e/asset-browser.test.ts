@@ -8,8 +8,6 @@ import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { STREAMED_READ_BYTES } from '../host/assets/store';
 import { readJsonLarge } from '../host/store/largeJson';
 
-const RLTILES = realdata('rltiles');
-
 type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ success: boolean; data?: unknown; error?: string }>>>;
 
 describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an imported sprite folder', () => {
@@ -32,7 +30,7 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an im
       const moved = await api.assets.updateCategoryBulk({ projectId: id, assetIds: effects, category: 'effect' });
       if (!moved.success) throw new Error(moved.error);
       return { id, effects, total: assets.length };
-    }, RLTILES);
+    }, realdata('rltiles'));
     locale = await page.evaluate(() => new Intl.NumberFormat().resolvedOptions().locale);
     projectId = out.id;
     effectIds = out.effects;

@@ -2,19 +2,19 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haveRealdata, realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 const sprites = ['dngn/floor/necropolis_grass_1.png', 'dngn/floor/necropolis_grass_2.png', 'dngn/wall/brick_brown-vines0.png'];
 
-describe.skipIf(!hasBrowser || !haveRealdata('rltiles', 'dngn'))('build page in the window', () => {
+describe.skipIf(!hasBrowser)('build page in the window', () => {
   let program: Program;
 
   beforeAll(async () => {
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-build-'));
-    for (const s of sprites) await fs.copyFile(realdata('rltiles', s), path.join(folder, path.basename(s)));
+    for (const s of sprites) await fs.copyFile(spriteSet(s), path.join(folder, path.basename(s)));
     program = await launchProgram({ picks: ['/saida/mrvk'] });
     const created = await program.page.evaluate(
       (folderPath) => (window as any).morvane.projects.createFromFolder({ folderPath, projectName: 'Build E2E' }),

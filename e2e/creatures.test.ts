@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { createProjectFromFolder, openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
@@ -10,7 +10,7 @@ type AnyApi = Record<string, Record<string, (...a: unknown[]) => Promise<{ succe
 
 /** The first 21 real 32 × 32 monster sprites, in a folder of their own. */
 async function spriteFolder(): Promise<string> {
-  const src = realdata('rltiles', 'mon', 'animals');
+  const src = spriteSet('mon', 'animals');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-creature-src-'));
   let n = 0;
   for (const name of (await fs.readdir(src)).filter((f) => f.endsWith('.png')).sort()) {

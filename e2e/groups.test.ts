@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
@@ -31,15 +31,12 @@ describe.skipIf(!hasBrowser)('group editor on an imported sprite folder', () => 
 
   beforeAll(async () => {
     program = await launchProgram({ picks: ['/tmp/mrv-group-export'] });
-    projectId = await program.page.evaluate(
-      async (folderPath) => {
-        const api = (window as unknown as { morvane: AnyApi }).morvane;
-        const made = await api.projects.createFromFolder({ folderPath, projectName: 'Grupos RL' });
-        if (!made.success) throw new Error(made.error);
-        return (made.data as { id: string }).id;
-      },
-      realdata('rltiles', 'item'),
-    );
+    projectId = await program.page.evaluate(async (folderPath) => {
+      const api = (window as unknown as { morvane: AnyApi }).morvane;
+      const made = await api.projects.createFromFolder({ folderPath, projectName: 'Grupos RL' });
+      if (!made.success) throw new Error(made.error);
+      return (made.data as { id: string }).id;
+    }, spriteSet('item'));
   });
 
   afterAll(async () => {

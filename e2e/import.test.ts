@@ -3,12 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
 // 8,031 PNG files in nested folders, made outside this project.
-const RLTILES = realdata('rltiles');
-
 describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('folder import from its screen', () => {
   let program: Program;
   beforeAll(async () => {
-    program = await launchProgram({ picks: [RLTILES] });
+    program = await launchProgram({ picks: [realdata('rltiles')] });
   });
   afterAll(async () => {
     await program?.stop();

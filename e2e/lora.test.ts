@@ -3,8 +3,6 @@ import { fallbackText } from '../bridge/reply';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 import { haveRealdata, realdata } from '../test/support/realdata';
 
-const RLTILES = realdata('rltiles');
-
 describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('LoRA dataset screen on an imported sprite folder', () => {
   let program: Program;
   beforeAll(async () => {
@@ -12,7 +10,7 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('LoRA dataset screen on
     const { page } = program;
     const made = await page.evaluate(
       (folderPath) => window.morvane.projects.createFromFolder({ folderPath, projectName: 'RL Tiles' }),
-      RLTILES,
+      realdata('rltiles'),
     );
     expect(made.success).toBe(true);
     await page

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeWire, parseFrame } from '../bridge/wire';
-import { realdata } from '../test/support/realdata';
+import { haveRealdata, realdata, spriteSet } from '../test/support/realdata';
 import { canonicalizeWorld, diffCanonicalTiles } from '../ui/mapstudio/canonical';
 import type { World } from '../ui/mapstudio/world';
 import { openAssetBrowser } from './assetBrowser';
@@ -30,7 +30,7 @@ async function makeProject(
   categories: Record<string, string> = {},
 ): Promise<{ id: string; ids: Record<string, string> }> {
   const folderPath = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-studio-src-'));
-  for (const parts of sprites) await fs.copyFile(realdata('rltiles', ...parts), path.join(folderPath, parts.at(-1)!));
+  for (const parts of sprites) await fs.copyFile(spriteSet(...parts), path.join(folderPath, parts.at(-1)!));
   return page.evaluate(
     async ({ folderPath, name, categories }) => {
       const api = (window as unknown as { morvane: AnyApi }).morvane;
@@ -331,7 +331,8 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     await save.click();
     await expect.poll(() => page.locator('header [title]').last().getAttribute('title')).toMatch(/\S/);
     await page.getByText('● não salvo').waitFor();
-    expect(await save.isEnabled()).toBe(true);
+    // The world was dirty before the click: the button comes back once the refusal is in.
+    await expect.poll(() => save.isEnabled()).toBe(true);
   });
 
   it('erases, match-erases, paints a zone and a second floor', async () => {
@@ -401,73 +402,76 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(await pixel(page, 0, 3)).not.toEqual(ghost);
   });
 
-  it('binds palette assets to server items of a real items.xml, by itself and through quick create, and paints them', async () => {
-    const page = program.page;
-    const floors = ['black_cobalt01.png', 'crystal_floor0.png'];
-    const { id, ids } = await makeProject(
-      page,
-      'Paleta RL',
-      floors.map((f) => ['dngn', 'floor', f]),
-      Object.fromEntries(floors.map((f) => [f, 'ground.stone'])),
-    );
-    const [first, second] = floors.map((f) => ids[f]);
-    const server = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-studio-server-'));
-    await fs.mkdir(path.join(server, 'data', 'items'), { recursive: true });
-    await fs.copyFile(realdata('canary', 'items.xml'), path.join(server, 'data', 'items', 'items.xml'));
-    type Bound = { id: string; name: string; server: { itemId: number } };
-    const api = async (ns: string, fn: string, ...args: unknown[]) =>
-      page.evaluate(([ns, fn, args]) => (window as unknown as { morvane: AnyApi }).morvane[ns][fn](...args), [ns, fn, args] as const);
-    expect(await api('serverRegistry', 'configure', id, server)).toMatchObject({ success: true });
-    const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
-    await openAssetBrowser(page, 'Paleta RL');
-    await studio(page);
-    await newWorld(page, 'Paleta');
+  it.skipIf(!haveRealdata('canary', 'items.xml'))(
+    'binds palette assets to server items of a real items.xml, by itself and through quick create, and paints them',
+    async () => {
+      const page = program.page;
+      const floors = ['black_cobalt01.png', 'crystal_floor0.png'];
+      const { id, ids } = await makeProject(
+        page,
+        'Paleta RL',
+        floors.map((f) => ['dngn', 'floor', f]),
+        Object.fromEntries(floors.map((f) => [f, 'ground.stone'])),
+      );
+      const [first, second] = floors.map((f) => ids[f]);
+      const server = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-studio-server-'));
+      await fs.mkdir(path.join(server, 'data', 'items'), { recursive: true });
+      await fs.copyFile(realdata('canary', 'items.xml'), path.join(server, 'data', 'items', 'items.xml'));
+      type Bound = { id: string; name: string; server: { itemId: number } };
+      const api = async (ns: string, fn: string, ...args: unknown[]) =>
+        page.evaluate(([ns, fn, args]) => (window as unknown as { morvane: AnyApi }).morvane[ns][fn](...args), [ns, fn, args] as const);
+      expect(await api('serverRegistry', 'configure', id, server)).toMatchObject({ success: true });
+      const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
+      await openAssetBrowser(page, 'Paleta RL');
+      await studio(page);
+      await newWorld(page, 'Paleta');
 
-    // A ground asset binds by itself to the registry's first "ground" item.
-    const firstButton = page.locator(`[data-palette-asset="${first}"]`);
-    // An asset of the same id picked in another project's flow before is no longer selected here.
-    await expect.poll(() => firstButton.getAttribute('aria-pressed')).toBe('false');
-    await firstButton.click();
-    await page.getByText(`Asset: ${first}`).waitFor();
-    const dialog = page.getByRole('dialog', { name: 'Criar Game Object' });
-    expect(await dialog.count()).toBe(0);
-    const groundItem = ((await api('serverRegistry', 'search', id, 'ground', 1)).data as { id: number; name: string }[])[0];
-    expect(groundItem.name).toBe('ground');
-    const one = (await api('gameObjects', 'getByAsset', id, first)).data as Bound;
-    expect(one).toMatchObject({ name: 'ground', server: { itemId: groundItem.id } });
-    await page.mouse.move(1, 1);
-    const empty = await pixel(page, 0, 0);
-    const at = (dx: number) => tilePoint(page, dx, 0);
-    await page.mouse.click((await at(0)).x, (await at(0)).y);
+      // A ground asset binds by itself to the registry's first "ground" item.
+      const firstButton = page.locator(`[data-palette-asset="${first}"]`);
+      // An asset of the same id picked in another project's flow before is no longer selected here.
+      await expect.poll(() => firstButton.getAttribute('aria-pressed')).toBe('false');
+      await firstButton.click();
+      await page.getByText(`Asset: ${first}`).waitFor();
+      const dialog = page.getByRole('dialog', { name: 'Criar Game Object' });
+      expect(await dialog.count()).toBe(0);
+      const groundItem = ((await api('serverRegistry', 'search', id, 'ground', 1)).data as { id: number; name: string }[])[0];
+      expect(groundItem.name).toBe('ground');
+      const one = (await api('gameObjects', 'getByAsset', id, first)).data as Bound;
+      expect(one).toMatchObject({ name: 'ground', server: { itemId: groundItem.id } });
+      await page.mouse.move(1, 1);
+      const empty = await pixel(page, 0, 0);
+      const at = (dx: number) => tilePoint(page, dx, 0);
+      await page.mouse.click((await at(0)).x, (await at(0)).y);
 
-    // The second finds that item taken: quick create proposes it, the host refuses it, and the
-    // user picks another item from the registry.
-    await page.locator(`[data-palette-asset="${second}"]`).click();
-    await dialog.waitFor();
-    await dialog.getByText(`#${groundItem.id}`).waitFor();
-    await dialog.getByRole('button', { name: 'Criar Game Object' }).click();
-    await dialog.getByText(`server.itemId ${groundItem.id} já pertence a: ground (${one.id}). Escolha outro Item ID.`).waitFor();
-    await dialog.getByRole('button', { name: 'Remover' }).click();
-    await dialog.getByPlaceholder('Buscar item do servidor… (ex: sword, 2400)').fill('earth ground');
-    await dialog.getByRole('option').filter({ hasText: '#280' }).click();
-    await dialog.getByText('#280').waitFor();
-    await dialog.getByRole('button', { name: 'Criar Game Object' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByText(`Asset: ${second}`).waitFor();
-    const two = (await api('gameObjects', 'getByAsset', id, second)).data as Bound;
-    expect(two).toMatchObject({ name: 'earth ground', server: { itemId: 280 } });
-    await page.mouse.click((await at(1)).x, (await at(1)).y);
+      // The second finds that item taken: quick create proposes it, the host refuses it, and the
+      // user picks another item from the registry.
+      await page.locator(`[data-palette-asset="${second}"]`).click();
+      await dialog.waitFor();
+      await dialog.getByText(`#${groundItem.id}`).waitFor();
+      await dialog.getByRole('button', { name: 'Criar Game Object' }).click();
+      await dialog.getByText(`server.itemId ${groundItem.id} já pertence a: ground (${one.id}). Escolha outro Item ID.`).waitFor();
+      await dialog.getByRole('button', { name: 'Remover' }).click();
+      await dialog.getByPlaceholder('Buscar item do servidor… (ex: sword, 2400)').fill('earth ground');
+      await dialog.getByRole('option').filter({ hasText: '#280' }).click();
+      await dialog.getByText('#280').waitFor();
+      await dialog.getByRole('button', { name: 'Criar Game Object' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText(`Asset: ${second}`).waitFor();
+      const two = (await api('gameObjects', 'getByAsset', id, second)).data as Bound;
+      expect(two).toMatchObject({ name: 'earth ground', server: { itemId: 280 } });
+      await page.mouse.click((await at(1)).x, (await at(1)).y);
 
-    await page.mouse.move(1, 1);
-    const shown = [await pixel(page, 0, 0), await pixel(page, 1, 0)];
-    expect(shown[0]).not.toEqual(empty);
-    expect(shown[1]).not.toEqual(shown[0]);
-    const f7 = tilesOn(await saveWorldAndRead(page, worlds), 7);
-    expect([f7['1000,1000'].objects, f7['1001,1000'].objects]).toMatchObject([
-      [{ assetId: first, gameObjectId: one.id }],
-      [{ assetId: second, gameObjectId: two.id }],
-    ]);
-  });
+      await page.mouse.move(1, 1);
+      const shown = [await pixel(page, 0, 0), await pixel(page, 1, 0)];
+      expect(shown[0]).not.toEqual(empty);
+      expect(shown[1]).not.toEqual(shown[0]);
+      const f7 = tilesOn(await saveWorldAndRead(page, worlds), 7);
+      expect([f7['1000,1000'].objects, f7['1001,1000'].objects]).toMatchObject([
+        [{ assetId: first, gameObjectId: one.id }],
+        [{ assetId: second, gameObjectId: two.id }],
+      ]);
+    },
+  );
 
   it('paints a wall family saved in the group editor and a ground set made in the panel, with walls and borders', async () => {
     const page = program.page;

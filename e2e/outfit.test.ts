@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 import { openAssetBrowser } from './assetBrowser';
 
@@ -27,13 +27,13 @@ describe.skipIf(!hasBrowser)('outfit mapping on real player sprites', () => {
 
   beforeAll(async () => {
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-outfit-'));
-    const base = realdata('rltiles', 'player', 'base');
+    const base = spriteSet('player', 'base');
     const names = (await fs.readdir(base))
       .filter((n) => n.endsWith('.png'))
       .sort()
       .slice(0, 11);
     for (const n of names) await fs.copyFile(path.join(base, n), path.join(folder, n));
-    await fs.copyFile(realdata('rltiles', 'player', ODD), path.join(folder, 'zz_hauberk.png'));
+    await fs.copyFile(spriteSet('player', ODD), path.join(folder, 'zz_hauberk.png'));
     program = await launchProgram();
     const made = await program.page.evaluate(async (folderPath) => {
       const api = (window as unknown as { morvane: AnyApi }).morvane;

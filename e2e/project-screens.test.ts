@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { haveRealdata, realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 
-const RLTILES = realdata('rltiles');
+const RLTILES = spriteSet();
 
-describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('project screens', () => {
+describe.skipIf(!hasBrowser)('project screens', () => {
   let program: Program;
   beforeAll(async () => {
     program = await launchProgram({ picks: [RLTILES] });

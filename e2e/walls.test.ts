@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { realdata } from '../test/support/realdata';
+import { spriteSet } from '../test/support/realdata';
 import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
@@ -15,8 +15,8 @@ const WALLS = ['bars_red01.png', 'bars_red02.png', 'bars_red03.png', 'bars_red04
 /** Four real wall sprites and a 32 × 48 monster in a folder of their own. */
 async function spriteFolder(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-walls-src-'));
-  for (const name of WALLS) await fs.copyFile(realdata('rltiles', 'dngn', 'wall', name), path.join(dir, name));
-  await fs.copyFile(realdata('rltiles', 'mon', 'holy', 'seraph.png'), path.join(dir, 'seraph.png'));
+  for (const name of WALLS) await fs.copyFile(spriteSet('dngn', 'wall', name), path.join(dir, name));
+  await fs.copyFile(spriteSet('mon', 'holy', 'seraph.png'), path.join(dir, 'seraph.png'));
   return dir;
 }
 

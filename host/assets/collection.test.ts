@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { haveRealdata, realdata } from '../../test/support/realdata';
+import { spriteSet } from '../../test/support/realdata';
 import fs from 'node:fs/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const RLTILES = realdata('rltiles');
+const RLTILES = spriteSet();
 
 /** Bakes a 2 × 2 grid of real 32-pixel sprites into one PNG, as the page's canvas would. */
 async function bakeGrid(files: string[]): Promise<PNG> {
@@ -35,7 +35,7 @@ async function bakeGrid(files: string[]): Promise<PNG> {
 
 async function realTiles(n: number): Promise<string[]> {
   const found: string[] = [];
-  for (const sub of ['item/weapon', 'item/armour', 'item/food', 'item', 'dngn']) {
+  for (const sub of ['item/weapon', 'item/armour', 'item/food', 'item', 'dngn', 'dngn/floor']) {
     const d = path.join(RLTILES, sub);
     const names = await fs.readdir(d).catch(() => [] as string[]);
     for (const name of names.filter((x) => x.endsWith('.png')).sort()) {
@@ -214,7 +214,7 @@ describe('bulk edits of the collection', () => {
 });
 
 describe('composite baking', () => {
-  it.skipIf(!haveRealdata('rltiles'))('writes a baked grid once per picture and keeps one asset for it', async () => {
+  it('writes a baked grid once per picture and keeps one asset for it', async () => {
     const d = await makeProject(t.userData, 'bake', collectionOf('bake', [pngAsset('png_a')]));
     const tiles = await realTiles(4);
     expect(tiles).toHaveLength(4);

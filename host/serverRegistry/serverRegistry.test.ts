@@ -1,4 +1,4 @@
-import { realdata } from '../../test/support/realdata';
+import { haveRealdata, realdata } from '../../test/support/realdata';
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -229,9 +229,8 @@ const REAL = [
 ] as const;
 
 describe.each(REAL)('the real %s items.xml', (flavour, place) => {
-  const source = realdata(flavour, 'items.xml');
-
-  it.skipIf(!existsSync(source))('indexes every id with its type and finds names and ids in it', async () => {
+  it.skipIf(!haveRealdata(flavour, 'items.xml'))('indexes every id with its type and finds names and ids in it', async () => {
+    const source = realdata(flavour, 'items.xml');
     const text = await fs.readFile(source, 'latin1');
     const expected = expectedFrom(text);
     const dir = await server({ [place]: await fs.readFile(source) });

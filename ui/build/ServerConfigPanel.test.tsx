@@ -5,7 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge, publishBridgeWith } from '../../test/support/pageBridge';
 import { tempDir, type TestHost } from '../../test/support/host';
-import { realdata } from '../../test/support/realdata';
 import { makeProject } from '../../host/assets/fixtures';
 import { indexedTime, ServerConfigPanel } from './ServerConfigPanel';
 import { grouped } from './summary';
@@ -15,9 +14,10 @@ let t: TestHost;
 let real: any;
 let bundled: string;
 let smallServer: string;
-let realCount: number;
 
 const SMALL = `<?xml version="1.0"?><items><item id="100" name="void"/><item id="101" name="earth"/><item fromid="102" toid="104" name="grass"/></items>`;
+// As many items as a server's own file: the count is shown with its thousands grouped.
+const LARGE = `<?xml version="1.0"?><items>${Array.from({ length: 8 }, (_, k) => `<item fromid="${100 + k * 4000}" toid="${4099 + k * 4000}" name="stone"/>`).join('')}</items>`;
 
 const publish = (overrides: Record<string, (...a: any[]) => Promise<unknown>> = {}) => publishBridgeWith(real, overrides);
 
@@ -29,7 +29,7 @@ function deferred() {
 
 const panel = (projectId: string, onSelectPath: () => Promise<unknown> = async () => null) =>
   render(<ServerConfigPanel projectId={projectId} onSelectPath={onSelectPath} />);
-// Indexing the real items.xml takes a while on a busy machine.
+// Indexing a large items.xml takes a while on a busy machine.
 const slow = { timeout: 20_000 };
 const countLine = () => document.querySelector('[data-field="count"]')?.textContent;
 
@@ -40,7 +40,7 @@ beforeAll(async () => {
   const dir = await makeProject(t.userData, 'bundled');
   bundled = path.join(dir, 'Build', 'Server');
   await fs.mkdir(bundled, { recursive: true });
-  await fs.copyFile(realdata('tfs', 'items.xml'), path.join(bundled, 'items.xml'));
+  await fs.writeFile(path.join(bundled, 'items.xml'), LARGE);
   await makeProject(t.userData, 'plain');
   const noDate = await makeProject(t.userData, 'undated');
   await fs.writeFile(
@@ -64,9 +64,8 @@ describe('ServerConfigPanel', () => {
     panel('bundled');
     await screen.findByText('Servidor conectado', {}, slow);
     const status = (await real.serverRegistry.getStatus('bundled')).data;
-    realCount = status.itemCount;
-    expect(realCount).toBeGreaterThan(30000);
-    expect(countLine()).toBe(`${grouped(realCount)} items · ${indexedTime(status.indexedAt)}`);
+    expect(status.itemCount).toBe(32000);
+    expect(countLine()).toBe(`${grouped(32000)} items · ${indexedTime(status.indexedAt)}`);
     expect(indexedTime(status.indexedAt)).toMatch(/^\d\d\/\d\d,? \d\d:\d\d$/);
     const shownPath = document.querySelector('[data-field="path"]')!;
     expect(shownPath.textContent).toBe(bundled);
@@ -93,7 +92,7 @@ describe('ServerConfigPanel', () => {
       await waitFor(() => expect(screen.getByRole('button', { name: 'Reindexar' })).toBeEnabled(), slow);
       expect(countLine()).toMatch(/^5 items · /);
     } finally {
-      await fs.copyFile(realdata('tfs', 'items.xml'), path.join(bundled, 'items.xml'));
+      await fs.writeFile(path.join(bundled, 'items.xml'), LARGE);
     }
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
-import { realdata } from '../../../test/support/realdata';
+import { haveRealdata, realdata } from '../../../test/support/realdata';
 import { escapeXmlAttr, outfitEntryLine } from './serverEntry';
 
 // eslint-disable-next-line no-control-regex
@@ -27,9 +27,28 @@ describe('the server entry line', () => {
   });
 
   const NAMES = ['Guerreiro Sombrio', `Rock & "Roll" <O'Brien>`, 'Ação já'];
-  describe.each(['tfs', 'canary'])('inside the real %s outfits.xml', (flavour) => {
-    it.each(NAMES)('still parses and gives back %j', async (name) => {
-      const text = await fs.readFile(realdata(flavour, 'outfits.xml'), 'utf8');
+  // A file of our own shaped like the servers' (declaration, a comment), and the real ones.
+  const SMALL = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<outfits>',
+    '  <!-- Female outfits -->',
+    '  <outfit type="0" looktype="136" name="Citizen" premium="0" unlocked="1" enabled="1"/>',
+    '  <outfit type="1" looktype="128" name="Citizen" premium="0" unlocked="1" enabled="1"/>',
+    '</outfits>',
+    '',
+  ].join('\n');
+  const FILES: [string, () => Promise<string>, number, boolean][] = [
+    ['a small', async () => SMALL, 2, true],
+    ...['tfs', 'canary'].map((f): [string, () => Promise<string>, number, boolean] => [
+      `the real ${f}`,
+      () => fs.readFile(realdata(f, 'outfits.xml'), 'utf8'),
+      200,
+      haveRealdata(f, 'outfits.xml'),
+    ]),
+  ];
+  describe.each(FILES)('inside %s outfits.xml', (_, read, least, here) => {
+    it.skipIf(!here).each(NAMES)('still parses and gives back %j', async (name) => {
+      const text = await read();
       const at = text.lastIndexOf('</outfits>');
       const xml = `${text.slice(0, at)}${outfitEntryLine(0, 9001, name)}\n${text.slice(at)}`;
       expect(XMLValidator.validate(xml)).toBe(true);
@@ -38,7 +57,7 @@ describe('the server entry line', () => {
       const ours = outfits.filter((o) => String(o.looktype) === '9001');
       expect(ours).toHaveLength(1);
       expect(ours[0]).toEqual({ type: '0', looktype: '9001', name, premium: '0', unlocked: '1', enabled: '1' });
-      expect(outfits.length).toBeGreaterThan(200);
+      expect(outfits.length).toBeGreaterThan(least);
     });
   });
 });
