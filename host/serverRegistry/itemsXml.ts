@@ -118,7 +118,7 @@ function bodyAttrs(body: string): Map<string, string> {
 }
 
 /** Past this an id is no longer exact: `id + 1` can give `id` back. */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+const MAX_ID = Number.MAX_SAFE_INTEGER;
 /** Elements named one by one among the warnings; later ones are only counted. */
 export const WARNED_ELEMENTS = 10;
 /** How much of an element's head a warning quotes. */
