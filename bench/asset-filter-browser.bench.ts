@@ -21,6 +21,7 @@ import { hasBrowser } from '../e2e/fixture';
 import { haveRealdata } from '../test/support/realdata';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
 import { startFrameTrace } from './frameWork';
+import { atMost, skipped } from './goals';
 
 const TOTAL = Number(process.env.BENCH_TOTAL ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -29,11 +30,8 @@ const TRACE = process.env.MRV_BENCH_TRACE;
 /** Typed a key at a time, then taken back with Backspace: narrowing, then widening again. */
 const QUERY = 'png_0001';
 
-if (!hasBrowser) {
-  console.log('asset-filter-browser: skipped, no Chromium found (set MRV_BROWSER)');
-  process.exit(0);
-}
-if (!haveRealdata('rltiles', 'mon')) process.exit(0);
+if (!hasBrowser) skipped('no Chromium found (set MRV_BROWSER)');
+if (!haveRealdata('rltiles', 'mon')) skipped('no real sprites (MRV_REALDATA)');
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
@@ -160,7 +158,7 @@ try {
     `asset-filter-browser: ${TOTAL.toLocaleString('en-US')} assets, ${keys.length} keystrokes ("${QUERY}" typed and taken back), ${shown} cards built`,
   );
   console.log(
-    `keystroke to painted frame: median ${ms(median(keys))}, p95 ${ms(p95(keys))} (goal p95 ≤ 16.7 ms); plain input + includes: median ${ms(median(plain.keys))}, p95 ${ms(p95(plain.keys))} → p95 ratio ${(p95(keys) / p95(plain.keys)).toFixed(2)}`,
+    `keystroke to painted frame: median ${ms(median(keys))}, p95 ${ms(p95(keys))}; plain input + includes: median ${ms(median(plain.keys))}, p95 ${ms(p95(plain.keys))}`,
   );
   console.log(`keystroke to painted grid of the new list: median ${ms(median(real.grid))}, p95 ${ms(p95(real.grid))}`);
   console.log(
@@ -169,6 +167,11 @@ try {
   console.log(
     `keystroke to the first plain task after its frame, the tasks queued before it included: median ${ms(median(real.queued))}, p95 ${ms(p95(real.queued))}; plain input + includes: p95 ${ms(p95(plain.queued))}`,
   );
+  const at = `${TOTAL.toLocaleString('en-US')} assets`;
+  atMost(`search keystroke to painted frame p95, warm, ${at}`, p95(keys), 1000 / 60, 'ms');
+  atMost('search keystroke p95 ÷ plain input p95, warm', p95(keys) / p95(plain.keys), 1.1);
+  atMost('search keystroke p95 ÷ plain input p95, right after opening', p95(fresh.keys) / p95(plain.keys), 1.3);
+  atMost('search keystroke median ÷ plain input median, warm', median(keys) / median(plain.keys), 1.05);
   if (process.env.BENCH_VERBOSE) {
     const round = [
       ...QUERY.split('').map((_, i) => QUERY.slice(0, i + 1)),

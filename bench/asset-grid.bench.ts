@@ -1,4 +1,4 @@
-// The asset browser on a 100,000-asset project (BENCH_TOTAL) in the real program (host,
+// The asset browser on projects of 100,000 and 300,000 assets (BENCH_TOTAL) in the real program (host,
 // bridge socket, Chromium): time from opening the route to the first painted grid (the
 // first open after start, then reloads with the host's cache warm), the longest
 // main-thread task while it loads, the host's memory, and
@@ -17,8 +17,9 @@ import { hasBrowser } from '../e2e/fixture';
 import { haveRealdata } from '../test/support/realdata';
 import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
 import { startFrameTrace } from './frameWork';
+import { atMost, reported, skipped } from './goals';
 
-const TOTAL = Number(process.env.BENCH_TOTAL ?? 100_000);
+const SIZES = (process.env.BENCH_TOTAL ?? '100000,300000').split(',').map(Number);
 /** Passes of each grid; the figures are their medians (at three, the p95 ratio moved by ±0.2 from run to run). */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Frames to cross the whole grid in: every frame shows new rows, as a fast drag of the scroll bar does. */
@@ -27,42 +28,38 @@ const SLOWER_CARD_MS = 0.5;
 /** A folder to write each scroll pass's Chromium trace to, with the timeline's categories. */
 const TRACE_DIR = process.env.MRV_BENCH_TRACE;
 
-if (!hasBrowser) {
-  console.log('asset-grid: skipped, no Chromium found (set MRV_BROWSER)');
-  process.exit(0);
-}
-if (!haveRealdata('rltiles', 'mon')) process.exit(0);
+if (!hasBrowser) skipped('no Chromium found (set MRV_BROWSER)');
+if (!haveRealdata('rltiles', 'mon')) skipped('no real sprites (MRV_REALDATA)');
 // The page must be built; the build script has no type declarations.
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
 
-const { page, files, stop } = await startAssetProgram(TOTAL);
-const sources = { length: files };
 // Setting a picture's address costs `window.__slowCard` ms: a slower card. In the
 // passes that do not ask for it, the cost is one flag test.
-await page.addInitScript(() => {
-  const w = window as unknown as { __slowCard?: number };
-  const spin = () => {
-    const ms = w.__slowCard;
-    if (!ms) return;
-    const end = performance.now() + ms;
-    while (performance.now() < end);
-  };
-  const setAttr = Element.prototype.setAttribute;
-  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-    if (name === 'src' && this instanceof HTMLImageElement) spin();
-    setAttr.call(this, name, value);
-  };
-  const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
-  Object.defineProperty(HTMLImageElement.prototype, 'src', {
-    ...desc,
-    set(this: HTMLImageElement, v: string) {
-      spin();
-      desc.set!.call(this, v);
-    },
+const slowCards = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { __slowCard?: number };
+    const spin = () => {
+      const ms = w.__slowCard;
+      if (!ms) return;
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    const setAttr = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (name === 'src' && this instanceof HTMLImageElement) spin();
+      setAttr.call(this, name, value);
+    };
+    const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...desc,
+      set(this: HTMLImageElement, v: string) {
+        spin();
+        desc.set!.call(this, v);
+      },
+    });
   });
-});
 
 async function visibleImagesLoaded(p: Page): Promise<number> {
   return p.evaluate(async () => {
@@ -121,7 +118,7 @@ async function scrollFrames(p: Page, selector: string, keep?: string): Promise<{
  * repaint every built row in every frame, rows out of view included, which the
  * real grid does not.
  */
-async function mountPool(p: Page): Promise<void> {
+async function mountPool(p: Page, total: number, files: number): Promise<void> {
   await p.evaluate(
     ([total, files]) => {
       const grid = document.querySelector<HTMLElement>('[data-testid="asset-grid"]')!;
@@ -190,7 +187,7 @@ async function mountPool(p: Page): Promise<void> {
       document.body.append(box);
       place();
     },
-    [TOTAL, sources.length] as const,
+    [total, files] as const,
   );
 }
 
@@ -206,70 +203,78 @@ function hostMemory(): { rss: number; heap: number } {
   return { rss: m.rss, heap: m.heapUsed + m.external };
 }
 
-try {
-  const firstOpen: number[] = [];
-  const longest: number[] = [];
-  const imagesIn: number[] = [];
-  const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
-  const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
-  const firstSweep = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
-  let maxBuilt = 0;
-  // The first open after start: the host reads the collection file.
-  const cold = await openRoute(page);
-  let memory = { rss: 0, heap: 0 };
-  for (let n = 0; n < ROUNDS; n++) {
-    for (const variant of ['pool', 'cards', 'slower'] as const) {
-      await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), 0);
-      const opened = await openRoute(page);
-      // After a reload, before any scroll pass: their traces are the driver's memory, in this same process.
-      if (n === 0 && variant === 'pool') memory = hostMemory();
-      firstOpen.push(opened.painted);
-      longest.push(opened.longestTask);
-      imagesIn.push(await visibleImagesLoaded(page));
-      if (variant === 'pool') await mountPool(page);
-      if (variant === 'slower')
-        await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), SLOWER_CARD_MS);
-      const selector = variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]';
-      const keep = (name: string) => (TRACE_DIR ? path.join(TRACE_DIR, `${variant}-${n}${name}.trace.json`) : undefined);
-      // The first sweep after the reload fetches the pictures as they come into view,
-      // and its worst frames are those of the fetches; the second finds every
-      // picture held, so its frames show the grid's own work.
-      const fetching = await scrollFrames(page, selector, keep('-first'));
-      firstSweep[variant].push(p95(fetching.frames));
-      const s = await scrollFrames(page, selector, keep(''));
-      scroll[variant].push(p95(s.frames));
-      busy[variant].push(s.busy / s.frames.length);
-      if (variant === 'cards') maxBuilt = s.maxBuilt;
+async function measure(total: number): Promise<void> {
+  const { page, files, stop } = await startAssetProgram(total);
+  await slowCards(page);
+  try {
+    const firstOpen: number[] = [];
+    const longest: number[] = [];
+    const imagesIn: number[] = [];
+    const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+    const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+    const firstSweep = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+    let maxBuilt = 0;
+    // The first open after start: the host reads the collection file.
+    const cold = await openRoute(page);
+    let memory = { rss: 0, heap: 0 };
+    for (let n = 0; n < ROUNDS; n++) {
+      for (const variant of ['pool', 'cards', 'slower'] as const) {
+        await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), 0);
+        const opened = await openRoute(page);
+        // After a reload, before any scroll pass: their traces are the driver's memory, in this same process.
+        if (n === 0 && variant === 'pool') memory = hostMemory();
+        firstOpen.push(opened.painted);
+        longest.push(opened.longestTask);
+        imagesIn.push(await visibleImagesLoaded(page));
+        if (variant === 'pool') await mountPool(page, total, files);
+        if (variant === 'slower')
+          await page.evaluate((ms: number) => ((window as unknown as { __slowCard: number }).__slowCard = ms), SLOWER_CARD_MS);
+        const selector = variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]';
+        const keep = (name: string) => (TRACE_DIR ? path.join(TRACE_DIR, `${variant}-${n}${name}.trace.json`) : undefined);
+        // The first sweep after the reload fetches the pictures as they come into view,
+        // and its worst frames are those of the fetches; the second finds every
+        // picture held, so its frames show the grid's own work.
+        const fetching = await scrollFrames(page, selector, keep('-first'));
+        firstSweep[variant].push(p95(fetching.frames));
+        const s = await scrollFrames(page, selector, keep(''));
+        scroll[variant].push(p95(s.frames));
+        busy[variant].push(s.busy / s.frames.length);
+        if (variant === 'cards') maxBuilt = s.maxBuilt;
+      }
     }
+    const f = (ms: number) => `${ms.toFixed(0)} ms`;
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+    const ms1 = (ms: number) => `${ms.toFixed(2)} ms`;
+    const pool = median(scroll.pool);
+    const cards = median(scroll.cards);
+    const slower = median(scroll.slower);
+    const at = `${total.toLocaleString('en-US')} assets`;
+    console.log(`asset-grid: ${at}, ${files} image files, viewport 1280 × 800, top to bottom in ${SCROLL_FRAMES} frames`);
+    console.log(`first open after start: ${f(cold.painted)}; longest main-thread task ${f(cold.longestTask)}`);
+    console.log(
+      `first painted grid after a reload, host cache warm: ${f(median(firstOpen))} (visible images loaded ${f(median(imagesIn))})`,
+    );
+    console.log(`host memory once it holds and has served the collection: resident ${mb(memory.rss)}, engine heap ${mb(memory.heap)}`);
+    console.log(
+      `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)}; mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
+    );
+    console.log(
+      `first sweep after a reload, pictures fetched as they show: p95 ${ms1(median(firstSweep.cards))} vs pooled DOM ${ms1(median(firstSweep.pool))} → ratio ${(median(firstSweep.cards) / median(firstSweep.pool)).toFixed(2)}; slower cards ${(median(firstSweep.slower) / median(firstSweep.pool)).toFixed(2)}`,
+    );
+    console.log(
+      `with every card ${SLOWER_CARD_MS} ms slower: p95 ${ms1(slower)} → ratio ${(slower / pool).toFixed(2)}; mean ${ms1(median(busy.slower))}`,
+    );
+    const big = total >= 300_000;
+    atMost(`first open of the asset browser after start, ${at}`, cold.painted, 2000, 'ms');
+    atMost(`warm open, host cache warm, ${at}`, median(firstOpen), big ? 4000 : 1000, 'ms');
+    if (big) atMost(`host resident memory, ${at}`, memory.rss / 2 ** 20, 600, 'MB');
+    else reported(`host resident memory, ${at}`, mb(memory.rss));
+    atMost(`longest main-thread task while the route loads, ${at}`, Math.max(cold.longestTask, ...longest), 100, 'ms');
+    atMost(`scroll work a frame p95 ÷ pooled DOM, median of ${ROUNDS} passes, ${at}`, cards / pool, 1.15);
+    console.log(`most cards built at once while scrolling: ${maxBuilt}`);
+  } finally {
+    await stop();
   }
-  const f = (ms: number) => `${ms.toFixed(0)} ms`;
-  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
-  const ms1 = (ms: number) => `${ms.toFixed(2)} ms`;
-  const pool = median(scroll.pool);
-  const cards = median(scroll.cards);
-  const slower = median(scroll.slower);
-  console.log(
-    `asset-grid: ${TOTAL.toLocaleString('en-US')} assets, ${sources.length} image files, viewport 1280 × 800, top to bottom in ${SCROLL_FRAMES} frames`,
-  );
-  const goals = TOTAL >= 300_000 ? { cold: 4000, warm: 4000 } : { cold: 2000, warm: 1000 };
-  console.log(`first open after start: ${f(cold.painted)} (goal ≤ ${goals.cold} ms); longest main-thread task ${f(cold.longestTask)}`);
-  console.log(
-    `first painted grid after a reload, host cache warm: ${f(median(firstOpen))} (goal ≤ ${goals.warm} ms) (visible images loaded ${f(median(imagesIn))})`,
-  );
-  console.log(`longest main-thread task while the route loads: ${f(median(longest))} (max ${f(Math.max(...longest))}; goal ≤ 200 ms)`);
-  console.log(
-    `host memory once it holds and has served the collection: resident ${mb(memory.rss)} (goal < 600 MB at 300,000), engine heap ${mb(memory.heap)}`,
-  );
-  console.log(
-    `scroll work a frame, p95: ${ms1(cards)} vs pooled DOM ${ms1(pool)} → ratio ${(cards / pool).toFixed(2)} (goal ≤ 1.25); mean ${ms1(median(busy.cards))} vs ${ms1(median(busy.pool))}`,
-  );
-  console.log(
-    `first sweep after a reload, pictures fetched as they show: p95 ${ms1(median(firstSweep.cards))} vs pooled DOM ${ms1(median(firstSweep.pool))} → ratio ${(median(firstSweep.cards) / median(firstSweep.pool)).toFixed(2)}; slower cards ${(median(firstSweep.slower) / median(firstSweep.pool)).toFixed(2)}`,
-  );
-  console.log(
-    `with every card ${SLOWER_CARD_MS} ms slower: p95 ${ms1(slower)} → ratio ${(slower / pool).toFixed(2)}; mean ${ms1(median(busy.slower))}`,
-  );
-  console.log(`most cards built at once while scrolling: ${maxBuilt}`);
-} finally {
-  await stop();
 }
+
+for (const total of SIZES) await measure(total);

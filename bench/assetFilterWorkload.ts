@@ -137,11 +137,9 @@ export function runKeystrokeBench(n = 100_000, rounds = 15): KeystrokeResult {
 }
 
 export function report(where: string, r: KeystrokeResult): string {
-  const frame = 1000 / 60;
   return [
     `${where}: ${r.assets} assets, ${r.keystrokes} keystrokes per round, median of ${r.rounds} rounds`,
     `baseline (plain loop over precomputed texts): ${r.baseMs.toFixed(2)} ms per keystroke`,
     `setFilters({search}) through the store:       ${r.oursMs.toFixed(2)} ms per keystroke, worst ${r.worstMs.toFixed(2)} ms`,
-    `ratio ${r.ratio.toFixed(2)} (goal ≤ 1.5); ${r.worstMs < frame ? 'within' : 'OVER'} one 60 Hz frame (${frame.toFixed(1)} ms)`,
   ].join('\n');
 }

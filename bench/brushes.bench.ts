@@ -12,6 +12,7 @@ import { WallBrush } from '../ui/mapstudio/brushes/wall';
 import { WallInstanceIndex } from '../ui/mapstudio/brushes/wallIndex';
 import type { GroundBrushDef } from '../ui/mapstudio/brushes/registry';
 import type { GridComposition, WallFamily } from '../ui/assets/groupTypes';
+import { atMost } from './goals';
 
 const EDGES = ['cnw', 'cne', 'csw', 'cse', 'n', 'e', 's', 'w', 'dnw', 'dne', 'dsw', 'dse'];
 const groundDef: GroundBrushDef = {
@@ -23,10 +24,9 @@ const groundDef: GroundBrushDef = {
   friendGroups: [],
 };
 const ctx7: BrushContext = { brushSize: 7, groundDef };
-let failed = false;
 const report = (what: string, ratio: number, goal: number, detail: string) => {
-  console.log(`${what}: ${detail}\n  ratio ${ratio.toFixed(3)} (goal ≤ ${goal})`);
-  if (ratio > goal) failed = true;
+  console.log(`${what}: ${detail}`);
+  atMost(what, ratio, goal);
 };
 
 /** An engine that records the addObject calls made on it, to replay them on a twin. */
@@ -96,13 +96,13 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
     fillBase.push(performance.now() - t);
   }
   report(
-    'size-7 ground dab, full definition',
+    'size-7 ground dab, full definition ÷ its addObject calls',
     median(dab) / median(dabBase),
     2.0,
     `${median(dab).toFixed(3)} ms vs ${median(dabBase).toFixed(3)} ms of addObject`,
   );
   report(
-    '512-tile fill',
+    '512-tile fill ÷ plain walk',
     median(fill) / median(fillBase),
     2.0,
     `${median(fill).toFixed(3)} ms vs ${median(fillBase).toFixed(3)} ms plain walk`,
@@ -128,7 +128,7 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
   const history = withHistory - worldOnly;
   const added = worldOnly - h0;
   report(
-    'history of one 500-dab size-7 stroke',
+    'history of one 500-dab size-7 stroke ÷ what the world grew',
     history / added,
     1.0,
     `${count} commands, history ${(history / 1e6).toFixed(1)} MB, world grew ${(added / 1e6).toFixed(1)} MB`,
@@ -155,8 +155,8 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
   u3.clear();
   const bare = heap();
   const mb = (full - bare) / 2 ** 20;
-  console.log(`history of 200 strokes of 50 dabs: ${mb.toFixed(1)} MB (goal < 256 MB; world ${((bare - start) / 2 ** 20).toFixed(1)} MB)`);
-  if (mb >= 256) failed = true;
+  console.log(`history of 200 strokes of 50 dabs: world ${((bare - start) / 2 ** 20).toFixed(1)} MB`);
+  atMost('history of 200 strokes of 50 dabs', mb, 256, 'MB');
 }
 
 // 3. The wall index at stroke end, kept from the touched tiles, against a full rebuild.
@@ -194,10 +194,9 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
     index.updateTiles(e, touchedTiles(batch)!);
   }
   report(
-    'wall index at stroke end, 1M tiles',
+    'wall index kept at stroke end ÷ rebuild, 1M tiles',
     median(keep) / median(rebuild),
     0.02,
     `${median(keep).toFixed(3)} ms vs rebuild ${median(rebuild).toFixed(1)} ms`,
   );
 }
-process.exit(failed ? 1 : 0);

@@ -2,14 +2,12 @@
 // 100,000 console events sent by the host, from the first send until the page shows the
 // last line, against the same events reaching a page subscriber that only counts them.
 import { hasBrowser, launchProgram } from '../e2e/fixture';
+import { atMost, skipped } from './goals';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-if (!hasBrowser) {
-  console.log('build-console: skipped, no Chromium found (set MRV_BROWSER)');
-  process.exit(0);
-}
+if (!hasBrowser) skipped('no Chromium found (set MRV_BROWSER)');
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
@@ -77,7 +75,8 @@ try {
   const m = median(runs);
   console.log(`${EVENTS} console events; median of ${ROUNDS}`);
   console.log(`baseline, a subscriber that counts them: ${b.toFixed(0)} ms`);
-  console.log(`build page, until the last line shows: ${m.toFixed(0)} ms  ratio ${(m / b).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(`build page, until the last line shows: ${m.toFixed(0)} ms`);
+  atMost(`build console, ${EVENTS} events until the last line shows ÷ a counting subscriber`, m / b, 1.5);
 } finally {
   await program.stop();
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { startTestHost } from '../test/support/host';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
+import { atMost } from './goals';
 
 const TOTAL = 100_000;
 const EDITED = 5_000;
@@ -54,7 +55,8 @@ try {
   console.log(`baseline read+parse+stringify+write: ${b.toFixed(0)} ms`);
   for (const [name, xs] of Object.entries(runs)) {
     const m = median(xs);
-    console.log(`assets.${name}: ${m.toFixed(0)} ms  ratio ${(m / b).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`assets.${name}: ${m.toFixed(0)} ms`);
+    atMost(`assets.${name} of ${EDITED} in ${TOTAL} ÷ plain read+parse+stringify+write`, m / b, 1.5);
   }
 } finally {
   await t.close();

@@ -9,6 +9,7 @@ import { CatalogFileSchema } from '../host/proto/gen/morvane/catalog/v1/catalog_
 import { catalogToProto, encodeCatalog } from '../host/catalog/encode';
 import { exportCatalogProto } from '../host/catalog';
 import type { CatalogEntry, GameCatalog } from '../bridge/types/gameObjects';
+import { atMost, reported } from './goals';
 
 const N = 50_000;
 const ROUNDS = 15;
@@ -99,5 +100,5 @@ console.log(`entries: ${N}, file: ${(bytes / 1e6).toFixed(2)} MB, rounds: ${ROUN
 console.log(`bare toBinary of the built messages: ${b.toFixed(1)} ms`);
 console.log(`encodeCatalog (map entries + encode): ${e.toFixed(1)} ms`);
 console.log(`full export (read JSON + encode + atomic write): ${f.toFixed(1)} ms`);
-console.log(`ratio encodeCatalog / bare encoder: ${(e / b).toFixed(2)} (goal <= 1.5)`);
-console.log(`ratio full export / bare encoder: ${(f / b).toFixed(2)}`);
+atMost(`encodeCatalog of ${N} entries ÷ bare encoder`, e / b, 1.5);
+reported('full export ÷ bare encoder', `${(f / b).toFixed(2)} ×`);

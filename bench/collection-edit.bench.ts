@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { startTestHost } from '../test/support/host';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
+import { atMost } from './goals';
 
 const TOTAL = 300_000;
 const ROUNDS = 5;
@@ -62,7 +63,8 @@ try {
   console.log(`collection: ${TOTAL} assets, ${(size / 1e6).toFixed(0)} MB; median of ${ROUNDS}`);
   console.log(`open (assets.get, cold): ${openMs.toFixed(0)} ms; first edit after it: ${firstEdit.toFixed(0)} ms`);
   console.log(`baseline stringify+write+fsync: ${b.toFixed(0)} ms`);
-  console.log(`one-asset edit: ${m.toFixed(0)} ms  ratio ${(m / b).toFixed(2)} (goal ≤ 1.3)`);
+  console.log(`one-asset edit: ${m.toFixed(0)} ms`);
+  atMost(`one-asset edit in ${TOTAL} ÷ plain stringify+write+fsync`, m / b, 1.3);
 } finally {
   await t.close();
 }

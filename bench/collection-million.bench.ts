@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startTestHost } from '../test/support/host';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { writeJsonStreamed } from '../host/store/largeJson';
+import { reported } from './goals';
 
 const TOTAL = 1_000_000;
 
@@ -44,7 +45,8 @@ try {
   console.log(`collection: ${TOTAL} assets, ${(size / 1e6).toFixed(0)} MB (string limit ${(2 ** 29 / 1e6).toFixed(0)} MB)`);
   console.log(`open (assets.get, cold, read in pieces): ${openMs.toFixed(0)} ms`);
   console.log(`plain piece-by-piece write: ${plainWrite.toFixed(0)} ms`);
-  console.log(`one-asset edit: ${editMs.toFixed(0)} ms  ratio ${(editMs / plainWrite).toFixed(2)}`);
+  console.log(`one-asset edit: ${editMs.toFixed(0)} ms`);
+  reported(`one-asset edit of ${TOTAL} assets ÷ piece-by-piece write`, `${(editMs / plainWrite).toFixed(2)} ×`);
 } finally {
   await t.close();
 }

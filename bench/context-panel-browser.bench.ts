@@ -4,6 +4,7 @@
 import react from '@vitejs/plugin-react';
 import type { RedrawResult } from './contextPanelWorkload';
 import { bundleForPage, inPageWith } from './pageScript';
+import { atMost } from './goals';
 
 const GOAL = 1.2;
 
@@ -17,6 +18,5 @@ await inPageWith(script, async (page, browser) => {
   const ratio = r.withWorldMs / r.noWorldMs;
   console.log(`chromium ${browser.version()}; the panel shows "${r.assetsShown}"`);
   console.log(`redraw: no world ${r.noWorldMs.toFixed(3)} ms, ${r.tiles} tiles ${r.withWorldMs.toFixed(3)} ms`);
-  console.log(`redraw ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
-  if (ratio > GOAL) process.exitCode = 1;
+  atMost(`context panel redraw with ${r.tiles} tiles ÷ with no world`, ratio, GOAL);
 });

@@ -2,6 +2,7 @@
 // against one JSON.parse of the same world's file, measured in the same run.
 import { canonicalizeWorld, diffCanonicalTiles } from '../ui/mapstudio/canonical';
 import type { Chunk, World } from '../ui/mapstudio/world';
+import { atMost } from './goals';
 
 const TILES = 500_000;
 const ROUNDS = 5;
@@ -57,4 +58,5 @@ const b = median(base);
 const g = median(runs);
 console.log(`world: ${TILES} tiles, file ${(text.length / 1e6).toFixed(0)} MB; median of ${ROUNDS}`);
 console.log(`baseline JSON.parse of the file: ${b.toFixed(0)} ms`);
-console.log(`guard (two canonical forms and their diff): ${g.toFixed(0)} ms  ratio ${(g / b).toFixed(2)} (goal ≤ 1.5)`);
+console.log(`guard (two canonical forms and their diff): ${g.toFixed(0)} ms`);
+atMost(`deploy guard on ${TILES} tiles ÷ JSON.parse of the file`, g / b, 1.5);

@@ -10,6 +10,7 @@ import type { AssetOverride } from '../bridge/types/assets';
 import { launchProgram } from '../e2e/fixture';
 import { openAssetBrowser } from './browserProject';
 import { useAssetStore } from '../ui/assets/stores/useAssetStore';
+import { atMost } from './goals';
 
 const TOTAL = 50_000;
 const MEMBERS = 5_000;
@@ -97,7 +98,8 @@ try {
   const b = median(base);
   console.log(`project: ${TOTAL} assets; group of ${MEMBERS} members with the category sync; median of ${ROUNDS}`);
   console.log(`baseline groups.save + assets.updateMetadataBulk alone + store recomputation: ${b.toFixed(0)} ms`);
-  console.log(`group editor save, press to banner: ${u.toFixed(0)} ms  ratio ${(u / b).toFixed(2)} (goal ≤ 1.2)`);
+  console.log(`group editor save, press to banner: ${u.toFixed(0)} ms`);
+  atMost(`group save of ${MEMBERS} members, press to banner ÷ its requests alone + store`, u / b, 1.2);
 } finally {
   await program.stop();
   await fs.rm(root, { recursive: true, force: true });

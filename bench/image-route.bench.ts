@@ -19,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 import { startTestHost } from '../test/support/host';
 import type { Project } from '../bridge/types/projects';
+import { atLeast, holds } from './goals';
 
 const FILES = 2000;
 const CLIENTS = 64;
@@ -145,12 +146,14 @@ async function main() {
       await clients.run(1, 1500);
       const ratios: number[] = [];
       const sums = [0, 0];
+      let failures = 0;
       for (let r = 0; r < ROUNDS; r++) {
         const order = r % 2 ? [1, 0] : [0, 1];
         const got: { rps: number; failed: number }[] = [];
         for (const k of order) got[k] = await clients.run(k, SLICE_MS);
         const [b, s] = got;
         if (s.failed || b.failed) console.log(`failures: route ${s.failed}, bare ${b.failed}`);
+        failures += s.failed;
         sums[0] += b.rps;
         sums[1] += s.rps;
         ratios.push(s.rps / b.rps);
@@ -161,9 +164,8 @@ async function main() {
         `image route ${(sums[1] / ROUNDS).toFixed(0)} req/s, bare static server ${(sums[0] / ROUNDS).toFixed(0)} req/s; ` +
           `round ratios ${ratios[0].toFixed(2)}–${ratios[ROUNDS - 1].toFixed(2)}`,
       );
-      console.log(
-        `image route ÷ bare static server, ${CLIENTS} clients, 32 × 32 PNGs: median ratio ${median.toFixed(2)} over ${ROUNDS} rounds (goal ≥ 0.8)`,
-      );
+      atLeast(`image route ÷ bare static server, req/s, ${CLIENTS} clients, median of ${ROUNDS}`, median, 0.8);
+      holds('every request to the image route answered', failures === 0, `${failures} failed`);
     } finally {
       clients.close();
     }

@@ -14,6 +14,7 @@ import { PNG } from 'pngjs';
 import { startTestHost } from '../test/support/host';
 import { haveRealdata, realdata } from '../test/support/realdata';
 import { importPngPack } from '../host/projects/pngImport';
+import { atMost, reported } from './goals';
 
 const GENERATED_COUNT = 50_000;
 
@@ -77,6 +78,7 @@ async function main() {
   const t = await startTestHost();
   const sets: [string, string][] = [];
   if (haveRealdata('rltiles')) sets.push(['rltiles (real)', realdata('rltiles')]);
+  else reported('import of rltiles (real)', 'skipped: no real sprites (MRV_REALDATA)');
   console.log(`generating ${GENERATED_COUNT} PNGs under ${os.tmpdir()} (once)…`);
   sets.push([`generated ${GENERATED_COUNT}`, await generated()]);
   try {
@@ -103,8 +105,9 @@ async function main() {
       const b = Math.min(...base);
       const i = Math.min(...imp);
       console.log(
-        `${name}: ${files} files, ${events} progress events; parallel read+write+SHA-1 ${b.toFixed(0)} ms, import ${i.toFixed(0)} ms → ratio ${(i / b).toFixed(2)} (goal ≤ 2.0)`,
+        `${name}: ${files} files, ${events} progress events; parallel read+write+SHA-1 ${b.toFixed(0)} ms, import ${i.toFixed(0)} ms`,
       );
+      atMost(`import of ${name} ÷ parallel read+write+SHA-1`, i / b, 2.0);
     }
   } finally {
     await t.close();

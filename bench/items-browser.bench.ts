@@ -8,6 +8,7 @@ import path from 'node:path';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
 import { PLAIN_LOOP, POOL_QUERIES, openAssetBrowser, poolKeystroke } from './browserProject';
+import { atMost } from './goals';
 
 const TOTAL = 50_000;
 const ROUNDS = 5;
@@ -48,9 +49,9 @@ try {
   console.log(
     `project: ${TOTAL} assets; chromium; median of ${ROUNDS} rounds of ${POOL_QUERIES.length} keystrokes; previews shown: ${timers}`,
   );
-  console.log(
-    `item pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts: ${l.toFixed(2)} ms; ratio ${(k / l).toFixed(2)} (goal ≤ 1.5, under 16.7 ms)`,
-  );
+  console.log(`item pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts: ${l.toFixed(2)} ms`);
+  atMost(`item pool keystroke ÷ plain loop, median of ${ROUNDS}`, k / l, 1.3);
+  atMost('item pool keystroke', k, 1000 / 60, 'ms');
 } finally {
   await program.stop();
   await fs.rm(root, { recursive: true, force: true });

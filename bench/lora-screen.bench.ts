@@ -9,16 +9,14 @@ import type { Page } from 'playwright-core';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { hasBrowser, launchProgram } from '../e2e/fixture';
 import { haveRealdata, realdata } from '../test/support/realdata';
+import { atMost, skipped } from './goals';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const FILES = 40;
 const SIZES = { big: 100_000, small: 1_000 } as const;
 
-if (!hasBrowser) {
-  console.log('lora-screen: skipped, no Chromium found (set MRV_BROWSER)');
-  process.exit(0);
-}
-if (!haveRealdata('rltiles', 'mon')) process.exit(0);
+if (!hasBrowser) skipped('no Chromium found (set MRV_BROWSER)');
+if (!haveRealdata('rltiles', 'mon')) skipped('no real sprites (MRV_REALDATA)');
 const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
@@ -100,8 +98,9 @@ try {
   const small = median(runs.small);
   console.log(`lora-screen: "Tudo" to painted grid page and open caption strip, median of ${ROUNDS}`);
   console.log(
-    `${SIZES.big.toLocaleString('en-US')} assets ${big.toFixed(1)} ms vs ${SIZES.small.toLocaleString('en-US')} assets ${small.toFixed(1)} ms → ratio ${(big / small).toFixed(2)} (goal ≤ 2)`,
+    `${SIZES.big.toLocaleString('en-US')} assets ${big.toFixed(1)} ms vs ${SIZES.small.toLocaleString('en-US')} assets ${small.toFixed(1)} ms`,
   );
+  atMost(`LoRA "Tudo" to painted grid and captions, ${SIZES.big} ÷ ${SIZES.small} assets`, big / small, 2);
 } finally {
   await program.stop();
   await fs.rm(root, { recursive: true, force: true });

@@ -7,11 +7,12 @@ import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
 import { bundleForPage } from './pageScript';
+import { atMost, holds, skipped } from './goals';
 
 const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-if (!haveRealdata('rltiles')) process.exit(0);
+if (!haveRealdata('rltiles')) skipped('no real sprites (MRV_REALDATA)');
 const sprites = await benchSprites();
 const { page, browser, close } = await openMapRenderPage();
 try {
@@ -31,9 +32,13 @@ try {
   );
   console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
-  const ok = r95 <= 16.7 && r95 / b95 <= 1.25 && r.inTileCommands === 0 && r.inTileStoreWrites === 0;
-  console.log('goals: p95 ≤ 16.7 ms and ≤ 1.25 × baseline; no command and no store write inside one tile');
-  console.log(ok ? 'all goals met' : 'some goals MISSED');
+  atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
+  atMost('size-7 stroke frame p95 ÷ plain arrays + drawImage', r95 / b95, 1.25);
+  holds(
+    'no command and no store write for moves inside one tile',
+    r.inTileCommands === 0 && r.inTileStoreWrites === 0,
+    `${r.inTileCommands} commands, ${r.inTileStoreWrites} writes`,
+  );
 } finally {
   await close();
 }

@@ -1,14 +1,17 @@
 // A commit of a million-tile world (the three tile counts, commitChunks and the statistics) after
-// a small stroke, against one plain walk counting the engine's non-empty tiles in the same run.
+// a small stroke, against one plain walk counting the engine's non-empty tiles in the same run;
+// and the first commit after the world is opened, which the user waits for as a whole.
 import { makeWorld } from './mapWorld';
 import { median, time } from './mapTiming';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { commitEngine, useMapStudioStore } from '../ui/mapstudio/useMapStudioStore';
 import type { World } from '../ui/mapstudio/world';
+import { atMost } from './goals';
 
 const TILES = 1_000_000;
 const ROUNDS = 9;
 const GOAL = 1.5;
+const FIRST_COMMIT_MS = 50;
 
 /** The plain way: one pass over every tile of every chunk. */
 function plainCount(engine: ChunkEngine): number {
@@ -43,5 +46,5 @@ const c = median(commit);
 console.log(
   `${TILES} tiles: plain walk ${b.toFixed(1)} ms, commit ${c.toFixed(2)} ms (first commit, every chunk counted: ${cold.toFixed(1)} ms)`,
 );
-console.log(`  commit ÷ walk = ${(c / b).toFixed(3)} (goal ≤ ${GOAL})`);
-process.exit(c / b > GOAL ? 1 : 0);
+atMost(`first commit after opening ${TILES} tiles`, cold, FIRST_COMMIT_MS, 'ms');
+atMost('later commit after a size-7 dab ÷ plain walk', c / b, GOAL);

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { haveRealdata, realdata } from '../test/support/realdata';
 import type { OutfitBenchResult } from './outfitSpriteWorkload';
+import { atMost, skipped } from './goals';
 
 const GOAL = 1.2;
 const ROUNDS = 9;
@@ -26,11 +27,8 @@ async function pngsUnder(dir: string): Promise<string[]> {
   return out.sort();
 }
 
-if (!existsSync(browserPath)) {
-  console.log(`skipped: ${browserPath} not found`);
-  process.exit(0);
-}
-if (!haveRealdata('rltiles', 'player')) process.exit(0);
+if (!existsSync(browserPath)) skipped(`${browserPath} not found`);
+if (!haveRealdata('rltiles', 'player')) skipped('no real sprites (MRV_REALDATA)');
 const ROOT = realdata('rltiles', 'player');
 // Each image gets its own address, as each asset of a project does.
 const srcs: string[] = [];
@@ -68,8 +66,7 @@ try {
   console.log(
     `outfit sprite data, 2×2, 4 layers, ${r.images} distinct sprites, ${r.frames} frames: decode once ${r.baselineMs.toFixed(1)} ms, build ${r.buildMs.toFixed(1)} ms`,
   );
-  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
-  if (ratio > GOAL) process.exitCode = 1;
+  atMost('outfit sprite data build ÷ decoding each image once', ratio, GOAL);
 } finally {
   await browser.close();
 }

@@ -4,6 +4,7 @@
 import react from '@vitejs/plugin-react';
 import type { PaletteResult } from './paletteWorkload';
 import { bundleForPage, inPageWith } from './pageScript';
+import { atMost } from './goals';
 
 const RATIO_GOAL = 1.5;
 const FRAME_MS = 1000 / 60;
@@ -18,14 +19,12 @@ await inPageWith(script, async (page, browser) => {
   );
   const ratio = r.groupsMs / r.baselineMs;
   console.log(`chromium ${browser.version()}; ${r.assets} assets`);
-  console.log(`first paint (median of 5 mounts) ${r.firstPaintMs.toFixed(1)} ms (goal ≤ ${FIRST_PAINT_GOAL_MS})`);
+  atMost(`palette first paint with ${r.assets} assets, median of 5 mounts`, r.firstPaintMs, FIRST_PAINT_GOAL_MS, 'ms');
   console.log(`first paint's texts of every asset: ${r.entriesMs.toFixed(1)} ms`);
-  console.log(`keystroke (input event with its render, groups closed) ${r.keystrokeMs.toFixed(2)} ms (goal < ${FRAME_MS.toFixed(1)})`);
+  atMost('palette keystroke, input event with its render, groups closed', r.keystrokeMs, FRAME_MS, 'ms');
   console.log(`keystroke with every group open ${r.openKeystrokeMs.toFixed(2)} ms`);
-  console.log(
-    `groups ${r.groupsMs.toFixed(2)} ms, plain loop ${r.baselineMs.toFixed(2)} ms: ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
-  );
+  console.log(`groups ${r.groupsMs.toFixed(2)} ms, plain loop ${r.baselineMs.toFixed(2)} ms`);
+  atMost('palette groups ÷ plain loop over the texts', ratio, RATIO_GOAL);
   console.log(`keystroke ÷ plain loop ${(r.keystrokeMs / r.baselineMs).toFixed(2)}`);
   console.log(`buttons built with every group open: ${r.buttons}, lazy images ${r.lazyImages}`);
-  if (ratio > RATIO_GOAL || r.keystrokeMs >= FRAME_MS || r.firstPaintMs > FIRST_PAINT_GOAL_MS) process.exitCode = 1;
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { indexServer, searchServerItems } from '../host/serverRegistry';
+import { atMost, reported } from './goals';
 
 const ROUNDS = 9;
 const GOAL = 2.0;
@@ -49,9 +50,11 @@ async function baseline(file: string, out: string): Promise<number> {
   return items.length;
 }
 
-let failed = false;
 for (const flavour of FLAVOURS) {
-  if (!haveRealdata(flavour, 'items.xml')) continue;
+  if (!haveRealdata(flavour, 'items.xml')) {
+    reported(`index of ${flavour} items.xml`, 'skipped: no real data (MRV_REALDATA)');
+    continue;
+  }
   const source = realdata(flavour, 'items.xml');
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-registry-'));
   const server = path.join(root, 'server');
@@ -89,9 +92,7 @@ for (const flavour of FLAVOURS) {
   const name = path.basename(path.dirname(source));
   const size = ((await fs.stat(source)).size / 1e6).toFixed(1);
   console.log(`${name} items.xml (${size} MB, ${indexed} items): plain scan ${b.toFixed(1)} ms, index ${i.toFixed(1)} ms`);
-  console.log(`  index ÷ plain scan = ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)})`);
   console.log(`  one search ${s.toFixed(2)} ms = ${(s / b).toFixed(3)} × plain scan`);
-  if (ratio > GOAL) failed = true;
+  atMost(`index of ${name} items.xml ÷ plain scan`, ratio, GOAL);
   await fs.rm(root, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);

@@ -15,6 +15,7 @@ import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
 import { PLAIN_LOOP, openAssetBrowser, poolKeystroke } from './browserProject';
 import { haveRealdata, realdata } from '../test/support/realdata';
+import { atMost, skipped } from './goals';
 
 const TOTAL = 50_000;
 const TRACE_DIR = process.env.MRV_BENCH_TRACE;
@@ -22,7 +23,7 @@ const ROUNDS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
-if (!haveRealdata('rltiles', 'dngn', 'wall')) process.exit(0);
+if (!haveRealdata('rltiles', 'dngn', 'wall')) skipped('no real sprites (MRV_REALDATA)');
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-walls-'));
 const wallDir = realdata('rltiles', 'dngn', 'wall');
 const real: string[] = [];
@@ -154,12 +155,14 @@ try {
   const l = median(plain);
   console.log(`project: ${TOTAL} assets; chromium; median of ${ROUNDS}`);
   console.log(
-    `bake of a 6 × 6 role of real 32 × 32 sprites, press to linked: ${b.toFixed(0)} ms; draw + toDataURL + composeTile alone: ${a.toFixed(0)} ms; ratio ${(b / a).toFixed(2)} (goal ≤ 1.3)`,
+    `bake of a 6 × 6 role of real 32 × 32 sprites, press to linked: ${b.toFixed(0)} ms; draw + toDataURL + composeTile alone: ${a.toFixed(0)} ms`,
   );
-  console.log(
-    `pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts: ${l.toFixed(2)} ms; ratio ${(k / l).toFixed(2)} (goal ≤ 1.5, under 16.7 ms)`,
-  );
-  console.log(`pool scroll over ${last.line}: p95 ${p95(scroll).toFixed(2)} ms per step over ${scroll.length} steps (goal under 16.7 ms)`);
+  console.log(`pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts: ${l.toFixed(2)} ms`);
+  console.log(`pool scroll over ${last.line}: ${scroll.length} steps`);
+  atMost(`6 × 6 wall bake ÷ draw + toDataURL + composeTile, median of ${ROUNDS}`, b / a, 1.2);
+  atMost(`wall pool keystroke ÷ plain loop, median of ${ROUNDS}`, k / l, 1.3);
+  atMost('wall pool keystroke', k, 1000 / 60, 'ms');
+  atMost('wall pool scroll work a step, p95', p95(scroll), 1000 / 60, 'ms');
 } finally {
   await program.stop();
   await fs.rm(root, { recursive: true, force: true });

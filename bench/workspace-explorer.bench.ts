@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SECTIONS } from '../bridge/types/workspace';
 import { explorerChildren, explorerOverview } from '../host/workspace/explorer';
+import { atMost } from './goals';
 
 const ROUNDS = 9;
 const OVERVIEW_GOAL = 1.5;
@@ -87,7 +88,7 @@ try {
   const b = median(base);
   const o = median(ours);
   console.log(`overview of ${files + 10_000} files: recursive readdir ${b.toFixed(1)} ms, overview ${o.toFixed(1)} ms`);
-  console.log(`overview ratio ${(o / b).toFixed(2)} (goal ≤ ${OVERVIEW_GOAL})`);
+  atMost(`overview of ${files + 10_000} files ÷ recursive readdir`, o / b, OVERVIEW_GOAL);
 
   const lb: number[] = [];
   const lo: number[] = [];
@@ -98,8 +99,7 @@ try {
   const lbm = median(lb);
   const lom = median(lo);
   console.log(`listing of 10,000 entries: readdir + stat ×64 ${lbm.toFixed(1)} ms, listing ${lom.toFixed(1)} ms`);
-  console.log(`listing ratio ${(lom / lbm).toFixed(2)} (goal ≤ ${LISTING_GOAL})`);
-  if (o / b > OVERVIEW_GOAL || lom / lbm > LISTING_GOAL) process.exitCode = 1;
+  atMost('listing of 10,000 entries ÷ readdir + stat ×64', lom / lbm, LISTING_GOAL);
 } finally {
   await fs.rm(tmp, { recursive: true, force: true });
 }
