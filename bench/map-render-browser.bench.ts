@@ -1,32 +1,47 @@
-// The map renderer in a real Chromium at 1920 × 1080, device pixel ratio 1: floors 1 to 7 filled
-// around the camera with two real sprites a tile (some 32 × 48), panned at a steady speed from
-// floor 1 (six ghost floors) and from floor 7, at four zooms. Baseline, same run: the same
-// visible sprites drawn each frame from ready ImageBitmaps, one drawImage each, in stacking
-// order. A frame is timed from its start until the canvas has rasterised it.
+// The map renderer in a real Chromium, device pixel ratio 1, on a canvas of the map studio's size
+// in a 1920 × 1080 window: floors 1 to 7 filled with 400 × 300 tiles each, a ground and an object a
+// tile (real sprites, some 32 × 48), viewed from floor 1 (six ghost floors) and from floor 7 at
+// four zooms. At each zoom: the first frame after the zoom step (nothing drawn at that zoom yet),
+// a steady pan to the right over ground not drawn before, and the first frame after a step to the
+// next floor. Baseline, same run: a plain page drawing the same visible sprites from decoded
+// bitmaps, one drawImage each in stacking order: every visible sprite for the first frame at a
+// zoom or floor; for a pan, what it showed moved over by the step and only the strip that came
+// into view drawn. A frame is timed from its start until the canvas has rasterised it.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { BenchSprites, PanResult } from './mapRenderWorkload';
+import { atMost, holds, reported, skipped } from './goals';
 
 type Api = {
-  setupBench(s: BenchSprites, halfW: number, halfH: number, panTiles: number): Promise<{ objects: number }>;
+  setupBench(s: BenchSprites, w: number, h: number, cw: number, ch: number): Promise<{ objects: number }>;
   panRenderer(z: number, zoom: number, frames: number, step: number, steps: number): Promise<PanResult>;
   panBaseline(z: number, zoom: number, frames: number, step: number): number[];
+  firstBaseline(z: number, zoom: number, steps: number): number;
+  panBaselineMismatch(z: number, zoom: number, frames: number, step: number): number;
+  otherFloor(z: number): number;
   idleRenderer(frames: number): Promise<number[]>;
   cacheBytes(): { bytes: number; peak: number; pieces: number };
 };
+/** The map studio's canvas in a 1920 × 1080 window. */
+const CANVAS = { w: 1536, h: 781 };
+const WORLD = { w: 400, h: 300 };
 const STEP = 8; // pixels a frame
-// Per zoom: the renderer's pan frames, the baseline's frames (slow at small zooms, and steady)
-// and the zoom steps timed (median).
-const PLAN: [number, number, number, number][] = [
-  [0.25, 24, 1, 1],
-  [0.5, 48, 3, 3],
-  [1, 150, 16, 3],
-  [2, 100, 24, 3],
+const FRAME_MS = 1000 / 60;
+const LONGEST_MS = 50;
+const FIRST_MS = 50;
+/** Per zoom: pan frames and the zoom steps timed (median). */
+const PLAN: [number, number, number][] = [
+  [0.25, 60, 1],
+  [0.5, 60, 3],
+  [1, 150, 3],
+  [2, 100, 3],
 ];
+/** The zooms the frame-time goals of a pan hold at. */
+const PAN_GOAL_ZOOMS = new Set([0.25, 0.5, 1]);
 const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 
-if (!haveRealdata('rltiles')) process.exit(0);
+if (!haveRealdata('rltiles')) skipped('no real sprites (MRV_REALDATA)');
 const sprites = await benchSprites();
 const { page, browser, close } = await openMapRenderPage();
 try {
@@ -35,43 +50,46 @@ try {
       ([n, a]) => (window as unknown as { MapRenderBench: Record<string, (...x: unknown[]) => unknown> }).MapRenderBench[n](...a),
       [name, args] as [string, unknown[]],
     ) as Promise<Awaited<ReturnType<Api[K]>>>;
-  const { objects } = await call('setupBench', sprites, 132, 76, 26);
-  console.log(`chromium ${browser.version()}; ${objects.toLocaleString('en')} objects on floors 1-7; pan ${STEP} px a frame`);
-  let ok = true;
-  const atZoom1: { bytes: number; peak: number; pieces: number }[] = [];
+  const { objects } = await call('setupBench', sprites, WORLD.w, WORLD.h, CANVAS.w, CANVAS.h);
+  console.log(
+    `chromium ${browser.version()}; ${objects.toLocaleString('en')} objects on floors 1-7; canvas ${CANVAS.w} × ${CANVAS.h}; pan ${STEP} px a frame`,
+  );
+  const mismatch = await call('panBaselineMismatch', 1, 1, 40, STEP);
+  holds('the plain pan shows what a full draw does', mismatch === 0, `${mismatch} pixels differ`);
+  let peak = 0;
   for (const z of [1, 7]) {
     console.log(`\nviewed from floor ${z}${z === 1 ? ' (six ghost floors)' : ''}`);
-    for (const [zoom, frames, baseFrames, steps] of PLAN) {
-      const base = await call('panBaseline', z, zoom, baseFrames, STEP);
+    const other = await call('otherFloor', z);
+    for (const [zoom, frames, steps] of PLAN) {
+      const base = await call('panBaseline', z, zoom, frames, STEP);
+      const baseFirst = await call('firstBaseline', z, zoom, steps);
+      const baseOther = await call('firstBaseline', other, zoom, 1);
       const run = await call('panRenderer', z, zoom, frames, STEP, steps);
-      const b50 = q(base, 0.5);
-      const b95 = q(base, 0.95);
-      const r50 = q(run.frames, 0.5);
-      const r95 = q(run.frames, 0.95);
-      const first = run.first / b50;
-      const pass = r50 / b50 <= 1.25 && r95 / b95 <= 1.25 && first <= 1.5 && (zoom !== 1 || r95 <= 16.7);
-      ok &&= pass;
-      if (zoom === 1) atZoom1.push(await call('cacheBytes'));
+      peak = Math.max(peak, (await call('cacheBytes')).peak);
+      const [b50, b95] = [q(base, 0.5), q(base, 0.95)];
+      const [r50, r95] = [q(run.frames, 0.5), q(run.frames, 0.95)];
+      const longest = Math.max(...run.frames);
       console.log(
-        `zoom ${zoom}: baseline p50 ${ms(b50)} p95 ${ms(b95)} | renderer p50 ${ms(r50)} (${(r50 / b50).toFixed(3)}) ` +
-          `p95 ${ms(r95)} (${(r95 / b95).toFixed(3)}) | first frame after a zoom step ${ms(run.first)} (${first.toFixed(2)}) ` +
-          `${pass ? 'ok' : 'MISSED'}`,
+        `zoom ${zoom}: pan baseline p50 ${ms(b50)} p95 ${ms(b95)} | renderer p50 ${ms(r50)} p95 ${ms(r95)} max ${ms(longest)} | ` +
+          `first frame after a zoom step ${ms(run.first)} (baseline ${ms(baseFirst)}) | after a step to floor ${other} ${ms(run.floorChange)} (baseline ${ms(baseOther)})`,
       );
+      const at = `floor ${z}, zoom ${zoom}`;
+      if (PAN_GOAL_ZOOMS.has(zoom)) {
+        atMost(`pan frame p95, ${at}`, r95, FRAME_MS, 'ms');
+        atMost(`longest pan frame, first pass included, ${at}`, longest, LONGEST_MS, 'ms');
+      }
+      atMost(`pan frame p95 ÷ plain pan p95, ${at}`, r95 / b95, 1.25);
+      atMost(`first frame after a zoom step, ${at}`, run.first, FIRST_MS, 'ms');
+      atMost(`first frame after a zoom step ÷ plain full draw, ${at}`, run.first / baseFirst, 1.5);
+      atMost(`first frame after a step to floor ${other}, zoom ${zoom}`, run.floorChange, FIRST_MS, 'ms');
     }
     // Pieces around the view are drawn in the first idle frames; then the view costs nothing.
     const idle = await call('idleRenderer', 150);
-    const settled = idle.slice(90);
-    console.log(`idle view at zoom 2: p50 ${ms(q(settled, 0.5))}, max ${ms(Math.max(...settled))} (goal ≤ 1 ms)`);
-    ok &&= Math.max(...settled) <= 1;
+    atMost(`idle view at zoom 2 once settled, floor ${z}, longest frame`, Math.max(...idle.slice(90)), 1, 'ms');
   }
-  for (const [i, mem] of atZoom1.entries()) {
-    console.log(
-      `${i ? '' : '\n'}cache after the pan at zoom 1 from floor ${i ? 7 : 1}: ${(mem.bytes / 2 ** 20).toFixed(0)} MB in ${mem.pieces} pieces, ` +
-        `peak ${(mem.peak / 2 ** 20).toFixed(0)} MB (bound 256 MB)`,
-    );
-  }
-  console.log('goals: pan p50 and p95 ≤ 1.25 × baseline, p95 ≤ 16.7 ms at zoom 1, first frame ≤ 1.5 × baseline, idle ≤ 1 ms');
-  console.log(ok ? 'all goals met' : 'some goals MISSED');
+  const mem = await call('cacheBytes');
+  reported('renderer cache after the last pan', `${(mem.bytes / 2 ** 20).toFixed(0)} MB in ${mem.pieces} pieces`);
+  atMost('renderer cache peak over every pan', peak / 2 ** 20, 256, 'MB');
 } finally {
   await close();
 }

@@ -1,7 +1,10 @@
-// The map studio page in the real program: "Salvar" to the dirty mark cleared, and a row of the
-// world list to the drawn editor, at 100k and 1M tiles. Baseline, same run: the page's
-// JSON.stringify of the same world plus the host's JSON.parse of that text.
-// `npm run bench -- map-studio` runs it alone at 100k; MRV_BENCH_SIZES=100000,1000000 adds 1M.
+// The map studio page in the real program: a row of the world list to the drawn editor, the world
+// read from its file on disk (its modification time moved first, so the host cannot answer from
+// the text it kept of the last save), and "Salvar" to the dirty mark cleared, at 10k, 100k and 1M
+// tiles. Baselines, same run, plain Node I/O on the same world: one read and one JSON.parse of
+// the file for the open; the two-space stringify, a streamed write and an fsync for the save.
+// The page's heap with the 1M world open is reported against the file's size.
+// `npm run bench -- map-studio` runs it alone; MRV_BENCH_SIZES=100000 picks the sizes.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +14,15 @@ import { makeProject } from '../host/assets/fixtures';
 import { saveWorld } from '../host/mapstudio';
 import type { World } from '../bridge/types/worlds';
 import { makeWorld } from './mapWorld';
-import { median } from './mapTiming';
+import { median, timeAsync } from './mapTiming';
+import { plainLoad, plainSave } from './plainWorld';
+import { atMost, reported } from './goals';
 
-const SIZES = (process.env.MRV_BENCH_SIZES ?? '100000').split(',').map(Number);
-const GOALS: Record<number, number> = { 100000: 2.5, 1000000: 3.5 };
+const SIZES = (process.env.MRV_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const OPEN_GOAL = 2.0;
+const SAVE_GOAL = 1.3;
+/** The open is held to its goal from this size on. */
+const OPEN_FROM = 100_000;
 
 // Page-side code goes as text: the bench runner's transform would name inner functions with a
 // helper the page does not have.
@@ -51,41 +59,48 @@ const saveNow = (page: Page): Promise<number> =>
     button.click();
   })`);
 
-/** The page's stringify of the world as the host hands it over. */
-const pageStringify = (page: Page, worldId: string): Promise<number> =>
-  page.evaluate(`(async () => {
-    const world = (await window.morvane.mapstudio.loadWorld('bench', ${JSON.stringify(worldId)})).data;
-    const start = performance.now();
-    JSON.stringify(world);
-    return performance.now() - start;
-  })()`);
+/** The page's engine heap after a full collection, in bytes. */
+async function pageHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-studio-'));
-let failed = false;
 const dir = await makeProject(path.join(root, 'app', 'morvane-builder'), 'bench');
 const worlds = path.join(dir, 'metadata', 'worlds');
+const plainFile = path.join(root, 'plain.json');
 // Only the text of each world stays in this process, which is also the host's: a copy of its
 // values would make every collection of the host's heap, and of the baseline's, longer.
 const made: { tiles: number; world: Pick<World, 'id' | 'name'>; text: string }[] = [];
 for (const tiles of SIZES) {
-  const world = makeWorld(tiles, { heavy: tiles >= 1_000_000 }) as World;
+  const world = makeWorld(tiles) as World;
   world.name = `bench ${tiles}`;
   await saveWorld(worlds, 'bench', world);
   made.push({ tiles, world: { id: world.id, name: world.name }, text: JSON.stringify(world) });
 }
+let moved = 0;
 const program = await launchProgram({ root });
 try {
   const page = program.page;
   for (const { tiles, world, text } of made) {
+    const file = path.join(worlds, `${world.id}.json`);
     const rounds = tiles >= 1_000_000 ? 1 : 3;
-    const base: number[] = [];
+    const plainOpen: number[] = [];
+    const plainSaves: number[] = [];
     const open: number[] = [];
     const save: number[] = [];
+    let heap = 0;
     for (let r = 0; r < rounds; r++) {
-      const s = await pageStringify(page, world.id);
-      const t0 = performance.now();
-      JSON.parse(text);
-      base.push(s + (performance.now() - t0));
+      plainOpen.push(await timeAsync(() => plainLoad(file)));
+      let value: unknown = JSON.parse(text);
+      plainSaves.push(await timeAsync(() => plainSave(plainFile, value)));
+      value = undefined;
+      await fs.rm(plainFile, { force: true });
 
       await page
         .getByRole('navigation')
@@ -94,7 +109,11 @@ try {
       const maps = page.getByRole('button', { name: 'Mapas' });
       if (await maps.count()) await maps.click();
       await page.getByText('Mapas salvos').waitFor({ timeout: 120_000 });
+      // A file changed on disk since the host last wrote or read it.
+      const later = new Date(Date.now() + 60_000 + ++moved * 1000);
+      await fs.utimes(file, later, later);
       open.push(await openRow(page, world.name));
+      if (r === 0) heap = await pageHeap(page);
       // Leaving the editor commits the canvas and marks the world dirty, with no edit counted.
       await page
         .getByRole('navigation')
@@ -113,17 +132,6 @@ try {
       );
       save.push(await saveNow(page));
     }
-    // The host keeps the text of the world it last saved: an open after the file changed on disk
-    // reads and parses it instead. Not part of the goal; shown so both roads are seen.
-    const file = path.join(worlds, `${world.id}.json`);
-    const later = new Date(Date.now() + 60_000);
-    await fs.utimes(file, later, later);
-    const cold = await page.evaluate(`(async () => {
-      const t0 = performance.now();
-      await window.morvane.mapstudio.loadWorld('bench', ${JSON.stringify(world.id)});
-      return performance.now() - t0;
-    })()`);
-    console.log(`  bare loadWorld of a file changed on disk since: ${(cold as number).toFixed(0)} ms`);
     {
       // How much of it is the bridge and the host alone: the same requests sent bare from the page.
       const direct = await page.evaluate(`(async () => {
@@ -135,19 +143,21 @@ try {
         return [t1 - t0, performance.now() - t1];
       })()`);
       const [bs, bl] = direct as number[];
-      console.log(`  bare requests from the page: saveWorld ${bs.toFixed(0)} ms, loadWorld ${bl.toFixed(0)} ms`);
+      console.log(`  bare requests from the page: saveWorld ${bs.toFixed(0)} ms, loadWorld of the kept text ${bl.toFixed(0)} ms`);
     }
-    const b = median(base);
+    const size = (await fs.stat(file)).size;
+    const [po, ps] = [median(plainOpen), median(plainSaves)];
     const [o, s] = [median(open), median(save)];
-    const goal = GOALS[tiles] ?? 3.5;
     console.log(
-      `${tiles} tiles: baseline (page stringify + host parse) ${b.toFixed(0)} ms; open ${o.toFixed(0)} ms; save ${s.toFixed(0)} ms`,
+      `${tiles} tiles (${(size / 1e6).toFixed(0)} MB file): plain read+parse ${po.toFixed(0)} ms, open from disk ${o.toFixed(0)} ms; ` +
+        `plain save ${ps.toFixed(0)} ms, save ${s.toFixed(0)} ms`,
     );
-    console.log(`  open ÷ baseline = ${(o / b).toFixed(2)}, save ÷ baseline = ${(s / b).toFixed(2)} (goal ≤ ${goal})`);
-    if (o / b > goal || s / b > goal) failed = true;
+    if (tiles >= OPEN_FROM) atMost(`studio open of ${tiles} tiles from disk, row to drawn editor ÷ plain read+parse`, o / po, OPEN_GOAL);
+    else reported(`studio open of ${tiles} tiles from disk ÷ plain read+parse`, `${(o / po).toFixed(2)} ×`);
+    atMost(`studio save of ${tiles} tiles, "Salvar" to saved ÷ plain Node save`, s / ps, SAVE_GOAL);
+    reported(`studio page heap with ${tiles} tiles open`, `${(heap / 2 ** 20).toFixed(0)} MB, ${(heap / size).toFixed(2)} × the file`);
   }
 } finally {
   await program.stop();
   await fs.rm(root, { recursive: true, force: true });
 }
-console.log(failed ? 'some goals MISSED' : 'all goals met');

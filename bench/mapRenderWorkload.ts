@@ -1,6 +1,7 @@
-// Runs inside Chromium: the map renderer drawing a generated world on a 1920 × 1080 canvas,
-// beside a baseline that draws the same visible sprites from ready bitmaps, and the check that a
-// cached frame equals a frame drawn straight from the tiles.
+// Runs inside Chromium: the map renderer drawing a generated world on a canvas of the studio's
+// size, beside a plain page that draws the same visible sprites from decoded bitmaps (all of them
+// for a new zoom or floor, only what came into view for a pan), and the check that a cached frame
+// equals a frame drawn straight from the tiles.
 import { GROUND_FLOOR, TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { CanvasRenderer, ghostStart, type ImageLoader, type SpriteImage } from '../ui/mapstudio/render/CanvasRenderer';
@@ -13,8 +14,11 @@ export interface BenchSprites {
 }
 
 export interface PanResult {
+  /** The first frame after the zoom step (median of the steps). */
   first: number;
   frames: number[];
+  /** The first frame after the floor changed from the panned one, with the pan's pieces held. */
+  floorChange: number;
 }
 
 const CENTRE = 1000;
@@ -76,19 +80,19 @@ let bitmaps: ImageBitmap[] = [];
 let renderer: CanvasRenderer;
 let rctx: CanvasRenderingContext2D;
 let baseCtx: CanvasRenderingContext2D;
-const W = 1920;
-const H = 1080;
+let W = 1920;
+let H = 1080;
 
-/** Floors 1 to 7 filled over `w` × `h` tiles around the centre, a ground and an object a tile. */
-export async function setupBench(sprites: BenchSprites, halfW: number, halfH: number, panTiles: number): Promise<{ objects: number }> {
+/** Floors 1 to 7 filled over `w` × `h` tiles around the centre, a ground and an object a tile; canvases of `cw` × `ch`. */
+export async function setupBench(sprites: BenchSprites, w: number, h: number, cw: number, ch: number): Promise<{ objects: number }> {
+  W = cw;
+  H = ch;
   urls = [...sprites.grounds, ...sprites.items, ...sprites.tall];
   const nG = sprites.grounds.length;
   const nI = sprites.items.length;
   const nT = sprites.tall.length;
-  const x0 = CENTRE - halfW;
-  const y0 = CENTRE - halfH;
-  const w = 2 * halfW + panTiles;
-  const h = 2 * halfH;
+  const x0 = CENTRE - Math.floor(w / 2);
+  const y0 = CENTRE - Math.floor(h / 2);
   engine = new ChunkEngine();
   plain = { ground: [], item: [], itemRank: [], x0, y0, w, h };
   let seq = 1;
@@ -174,8 +178,16 @@ export async function panRenderer(z: number, zoom: number, frames: number, step:
     flush(rctx);
     out.push(performance.now() - t0);
   }
-  return { first, frames: out };
+  await betweenFrames();
+  t0 = performance.now();
+  renderer.setCamera({ ...cam, x: CENTRE + (frames * step) / ts, z: otherFloor(z) });
+  renderer.render();
+  flush(rctx);
+  return { first, frames: out, floorChange: performance.now() - t0 };
 }
+
+/** The floor one step away from `z`, inside the filled floors. */
+export const otherFloor = (z: number) => (z >= 7 ? z - 1 : z + 1);
 
 /** Frames of a view whose inputs do not change. */
 export async function idleRenderer(frames: number): Promise<number[]> {
@@ -194,12 +206,21 @@ export function cacheBytes(): { bytes: number; peak: number; pieces: number } {
   return { bytes: renderer.cache.bytes, peak: renderer.cache.peakBytes, pieces: renderer.cache.size };
 }
 
-/** The baseline: the visible sprites of each floor, rank by rank in row order, one drawImage each. */
-function baselineFrame(z: number, zoom: number, camX: number, camY: number): void {
+/**
+ * The plain page's drawing: the sprites of each visible floor that reach the canvas from column
+ * `left` on, rank by rank in row order, one drawImage each; from `left` on only, when it is not 0.
+ */
+function baselineDraw(z: number, zoom: number, camX: number, camY: number, left = 0): void {
   const ctx = baseCtx;
   const ts = TILE_SIZE * zoom;
+  if (left > 0) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, 0, W - left, H);
+    ctx.clip();
+  }
   ctx.fillStyle = '#0f1117';
-  ctx.fillRect(0, 0, W, H);
+  ctx.fillRect(left, 0, W - left, H);
   ctx.imageSmoothingEnabled = false;
   const start = ghostStart(z);
   const floors: number[] = [];
@@ -208,13 +229,13 @@ function baselineFrame(z: number, zoom: number, camX: number, camY: number): voi
   for (const f of floors) {
     if (f === z && start !== z) {
       ctx.fillStyle = 'rgba(0,0,0,0.5)';
-      ctx.fillRect(0, 0, W, H);
+      ctx.fillRect(left, 0, W - left, H);
     }
     if (f < 1 || f > 7) continue;
     const off = (GROUND_FLOOR - f) * ts;
     const ox = (plain.x0 - camX) * ts + W / 2 + off;
     const oy = (plain.y0 - camY) * ts + H / 2 + off;
-    const i0 = Math.max(0, Math.floor(-ox / ts));
+    const i0 = Math.max(0, Math.floor((left - ox) / ts) - 1);
     const i1 = Math.min(plain.w - 1, Math.ceil((W - ox) / ts) + 1);
     const j0 = Math.max(0, Math.floor(-oy / ts));
     const j1 = Math.min(plain.h - 1, Math.ceil((H - oy) / ts) + 1);
@@ -227,29 +248,62 @@ function baselineFrame(z: number, zoom: number, camX: number, camY: number): voi
         for (let i = i0; i <= i1; i++) {
           const n = j * plain.w + i;
           const sx = ox + i * ts;
+          if (sx > W || sx + ts < left) continue;
           if (pass === 0) {
-            if (sx <= W && sy <= H && sx + ts >= 0 && sy + ts >= 0) ctx.drawImage(bitmaps[g[n]], sx, sy, ts, ts);
+            if (sy <= H && sy + ts >= 0) ctx.drawImage(bitmaps[g[n]], sx, sy, ts, ts);
           } else if (rk[n] === pass) {
             const b = bitmaps[it[n]];
             const dh = b.height > 32 ? (b.height * ts) / 32 : ts;
-            if (sx <= W && sy + ts - dh <= H && sx + ts >= 0 && sy + ts >= 0) ctx.drawImage(b, sx, sy + ts - dh, ts, dh);
+            if (sy + ts - dh <= H && sy + ts >= 0) ctx.drawImage(b, sx, sy + ts - dh, ts, dh);
           }
         }
       }
     }
   }
+  if (left > 0) ctx.restore();
 }
 
+/** The plain page's first frame on a floor at a zoom: every visible sprite drawn (median of `steps`). */
+export function firstBaseline(z: number, zoom: number, steps: number): number {
+  const xs: number[] = [];
+  for (let k = 0; k < steps; k++) {
+    const t0 = performance.now();
+    baselineDraw(z, zoom, CENTRE, CENTRE);
+    flush(baseCtx);
+    xs.push(performance.now() - t0);
+  }
+  return xs.sort((a, b) => a - b)[Math.floor(steps / 2)];
+}
+
+/**
+ * The plain page's pan to the right by whole pixels: what it showed moved over by the step, and
+ * only the strip that came into view drawn.
+ */
 export function panBaseline(z: number, zoom: number, frames: number, step: number): number[] {
   const ts = TILE_SIZE * zoom;
+  const canvas = baseCtx.canvas;
+  baselineDraw(z, zoom, CENTRE, CENTRE);
   const out: number[] = [];
   for (let n = 1; n <= frames; n++) {
     const t0 = performance.now();
-    baselineFrame(z, zoom, CENTRE + (n * step) / ts, CENTRE);
+    baseCtx.drawImage(canvas, -step, 0);
+    baselineDraw(z, zoom, CENTRE + (n * step) / ts, CENTRE, W - step);
     flush(baseCtx);
     out.push(performance.now() - t0);
   }
   return out;
+}
+
+/** Pixels where the plain pan's last frame differs from a full draw at the same camera. */
+export function panBaselineMismatch(z: number, zoom: number, frames: number, step: number): number {
+  panBaseline(z, zoom, frames, step);
+  const panned = baseCtx.getImageData(0, 0, W, H).data;
+  baselineDraw(z, zoom, CENTRE + (frames * step) / (TILE_SIZE * zoom), CENTRE);
+  const full = baseCtx.getImageData(0, 0, W, H).data;
+  let bad = 0;
+  for (let i = 0; i < full.length; i += 4)
+    if (full[i] !== panned[i] || full[i + 1] !== panned[i + 1] || full[i + 2] !== panned[i + 2]) bad++;
+  return bad;
 }
 
 // ---- cached frame against a direct draw -------------------------------------------------------
