@@ -39,12 +39,14 @@ const groundDef: GroundBrushDef = {
   friendGroups: [],
 };
 
-type Kind = 'pencil' | 'ground' | 'fill' | 'family' | 'random' | 'legacy' | 'eraser' | 'match' | 'zone';
+type Kind = 'pencil' | 'ground' | 'fill' | 'family' | 'random' | 'legacy' | 'eraser' | 'match' | 'zone' | 'plain-border';
 function brushFor(kind: Kind, size: number, index: WallInstanceIndex): { brush: Brush; ctx: BrushContext; asset: string } {
   const fam = (mode?: WallFamily['paintMode']): WallFamily => ({ id: 'f', name: 'f', pieces, ...(mode ? { paintMode: mode } : {}) });
   switch (kind) {
     case 'pencil':
       return { brush: new PencilBrush(), ctx: { brushSize: size, layerId: 'object', gameObjectId: 'go' }, asset: 'tree' };
+    case 'plain-border':
+      return { brush: new PencilBrush(), ctx: { brushSize: size, layerId: 'border' }, asset: 'plain' };
     case 'ground':
       return { brush: new GroundBrush(), ctx: { brushSize: size, groundDef }, asset: 'grass' };
     case 'fill':
@@ -89,6 +91,20 @@ function exact(floors: Record<string, Floor>) {
   for (const f of Object.values(floors))
     for (const c of Object.values(f.chunks)) if (Object.keys(c.tiles).length) out[`${c.coord.cx},${c.coord.cy},${c.coord.cz}`] = c.tiles;
   return structuredClone(out);
+}
+
+/** One stroke along the path, each dab executed before the next, as the canvas drives it; the batch recorded. */
+function runStroke(e: ChunkEngine, u: UndoEngine, { brush, ctx, asset }: ReturnType<typeof brushFor>, path: [number, number][]) {
+  const batch: BrushCommand[] = [];
+  path.forEach(([x, y], i) => {
+    const p = { x, y, z: 7 };
+    const cmds = i === 0 ? brush.onStrokeStart(p, asset, e, ctx) : brush.onStrokeMove(p, asset, e, ctx);
+    cmds.forEach((c) => c.execute(e));
+    batch.push(...cmds);
+  });
+  brush.onStrokeEnd({ x: 0, y: 0, z: 7 }, asset, e, ctx);
+  u.record(batch);
+  return batch;
 }
 
 const sorted = (ix: WallInstanceIndex) =>
@@ -148,16 +164,7 @@ describe('every brush against full copies', () => {
           } else {
             const before = exact(e.toFloors());
             const seenBefore = visible(e.toFloors());
-            const { brush, ctx, asset } = brushFor(o.kind, o.size, index);
-            const batch: BrushCommand[] = [];
-            o.path.forEach(([x, y], i) => {
-              const p = { x, y, z: 7 };
-              const cmds = i === 0 ? brush.onStrokeStart(p, asset, e, ctx) : brush.onStrokeMove(p, asset, e, ctx);
-              cmds.forEach((c) => c.execute(e));
-              batch.push(...cmds);
-            });
-            brush.onStrokeEnd({ x: 0, y: 0, z: 7 }, asset, e, ctx);
-            u.record(batch);
+            const batch = runStroke(e, u, brushFor(o.kind, o.size, index), o.path);
             follow(batch);
             if (batch.length === 0) continue;
             undone.length = 0;
@@ -196,7 +203,7 @@ describe('a random wall dab over existing instances', () => {
   };
 
   const setupStroke = fc.record({
-    kind: fc.constantFrom<Kind | 'plain-border'>('family', 'random', 'zone', 'eraser', 'ground', 'plain-border'),
+    kind: fc.constantFrom<Kind>('family', 'random', 'zone', 'eraser', 'ground', 'plain-border'),
     size: fc.integer({ min: 1, max: 4 }),
     path: fc.array(fc.tuple(fc.integer({ min: -4, max: 4 }), fc.integer({ min: -4, max: 4 })), { minLength: 1, maxLength: 4 }),
   });
@@ -220,18 +227,7 @@ describe('a random wall dab over existing instances', () => {
           const canvasIndex = new WallInstanceIndex();
           // The canvas rebuilds its index after every stroke, never during one.
           for (const o of strokes) {
-            const { brush, ctx, asset } =
-              o.kind === 'plain-border'
-                ? { brush: new PencilBrush(), ctx: { brushSize: o.size, layerId: WALL_LAYER }, asset: 'plain' }
-                : brushFor(o.kind, o.size, canvasIndex);
-            const batch: BrushCommand[] = [];
-            o.path.forEach(([x, y], i) => {
-              const p = { x, y, z: 7 };
-              const cmds = i === 0 ? brush.onStrokeStart(p, asset, e, ctx) : brush.onStrokeMove(p, asset, e, ctx);
-              cmds.forEach((c) => c.execute(e));
-              batch.push(...cmds);
-            });
-            u.record(batch);
+            runStroke(e, u, brushFor(o.kind, o.size, canvasIndex), o.path);
             canvasIndex.rebuild(e);
           }
 
