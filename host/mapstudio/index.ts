@@ -3,12 +3,36 @@ import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
-import { indentJson, type Swapped } from '../store/jsonText';
+import { indentJson, nestedDeeperThan, type Swapped } from '../store/jsonText';
 import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
 import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 
 export const MAX_AUTO_BACKUPS = 10;
+
+/**
+ * Objects and lists a world may open inside one another. A world is about ten deep to an
+ * object's `meta`; the bound keeps a small request from becoming a file of quadratic size.
+ */
+export const MAX_WORLD_DEPTH = 32;
+const TOO_DEEP = `aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
+
+/** Refuses the text of a world nested deeper than the bound, before it is parsed. */
+function refuseDeep(bytes: Buffer): void {
+  if (nestedDeeperThan(bytes, MAX_WORLD_DEPTH)) throw new Error(TOO_DEEP);
+}
+
+/** Whether a value nests objects and lists more than `limit` deep, walked without recursion. */
+function valueDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const member of Object.values(v)) if (typeof member === 'object' && member !== null) stack.push([member, depth + 1]);
+  }
+  return false;
+}
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -126,7 +150,7 @@ async function readSummary(file: string, size: number, parseLimit: number): Prom
     const lead = leadingMembers(head);
     if (lead && [...SUMMARY_KEYS].every((k) => lead.has(k))) return summaryOf(Object.fromEntries(lead) as Partial<World>);
   }
-  return summaryOf(await readJsonLarge<Partial<World> | null>(file, null));
+  return summaryOf(await readJsonLarge<Partial<World> | null>(file, null, undefined, refuseDeep));
 }
 
 export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldSummary[]> {
@@ -158,7 +182,7 @@ export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PAR
 export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
-  const w = await readJsonLarge<World | null>(file, null);
+  const w = await readJsonLarge<World | null>(file, null, undefined, refuseDeep);
   if (w === null) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
   return w;
 }
@@ -277,6 +301,31 @@ export async function saveWorld(
     // so members never read (see outlineLastArgument) stay unparsed.
     const fields = { projectId, updatedAt: nowIso() };
     const saved = (source ? Object.assign(world, fields) : { ...world, ...fields }) as World;
+    // The file's text is the compact text re-indented: the page's own when it sent one, with
+    // the two fields the host sets swapped in.
+    const swap = new Map([
+      ['projectId', JSON.stringify(projectId)],
+      ['updatedAt', JSON.stringify(saved.updatedAt)],
+    ]);
+    let json = source?.text;
+    if (json === undefined) {
+      try {
+        json = JSON.stringify(saved);
+        swap.clear();
+      } catch (err) {
+        if (!(err instanceof RangeError)) throw err;
+      }
+    }
+    const bytes =
+      json === undefined
+        ? undefined
+        : source?.bytes
+          ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length)
+          : Buffer.from(json);
+    // Each level indents every line below it, so a deep text would make a file of quadratic size.
+    if (bytes ? nestedDeeperThan(bytes, MAX_WORLD_DEPTH) : valueDeeperThan(saved, MAX_WORLD_DEPTH)) {
+      throw new Error(`Mapa inválido: ${TOO_DEEP}; nada foi gravado`);
+    }
     // The old file is copied while the new text is written; the backups move only once that text
     // is on disk, and a save that fails takes its copy away again, so they stay as they were.
     const backup = backupFile(file, 'auto');
@@ -292,26 +341,10 @@ export async function saveWorld(
     };
     let compact: string | undefined;
     try {
-      // The file's text is the compact text re-indented: the page's own when it sent one, with
-      // the two fields the host sets swapped in.
-      const swap = new Map([
-        ['projectId', JSON.stringify(projectId)],
-        ['updatedAt', JSON.stringify(saved.updatedAt)],
-      ]);
-      let json = source?.text;
-      if (json === undefined) {
-        try {
-          json = JSON.stringify(saved);
-          swap.clear();
-        } catch (err) {
-          if (!(err instanceof RangeError)) throw err;
-        }
-      }
-      if (json === undefined) {
+      if (json === undefined || bytes === undefined) {
         // Longer than one string can be: written piece by piece from the values.
         await writeJsonStreamed(file, saved, beforeRename);
       } else {
-        const bytes = source?.bytes ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length) : Buffer.from(json);
         const swapped: Swapped[] = [];
         await writeBlocks(file, indentJson(bytes, 0, bytes.length, swap, swapped), beforeRename);
         compact = swap.size ? spliced(json, bytes, swap, swapped) : json;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
-import { listWorlds, SUMMARY_PARSE_LIMIT } from '.';
+import { listWorlds, MAX_WORLD_DEPTH, saveWorld, SUMMARY_PARSE_LIMIT } from '.';
 import { log } from '../log';
 import { answerEcho, decodeWire, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
 
@@ -213,6 +213,81 @@ describe('saves and loads over the socket', () => {
     expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('editado fora');
     await fs.writeFile(file, '{"id": ');
     expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
+  });
+});
+
+/**
+ * The text of `w` with floors whose deepest point opens `depth` objects and lists: the world,
+ * its floors, a floor, its chunks, a chunk, its tiles, a tile, its objects and an object make
+ * nine, and the object's `meta` holds the rest inside one another.
+ */
+function nestedWorldText(w: World, depth: number): string {
+  const chain = depth - 9;
+  const meta = '{"a":'.repeat(chain) + '1' + '}'.repeat(chain);
+  const tile = `{"objects":[{"uid":"u","seq":1,"layer":"ground","assetId":"grama","meta":${meta}}]}`;
+  const floors = `{"7":{"z":7,"chunks":{"0,0":{"coord":{"cx":0,"cy":0,"cz":7},"tiles":{"0,0":${tile}}}}}}`;
+  return JSON.stringify({ ...w, floors: 0 }).replace('"floors":0', `"floors":${floors}`);
+}
+
+/** A save sent as the socket carries it, built as text: too deep a world cannot be stringified. */
+async function saveOverSocket(worldText: string): Promise<Reply> {
+  const sent = `0[${JSON.stringify(PID)},${worldText}]`;
+  const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(sent) as unknown[]);
+  return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
+}
+
+describe('worlds nested too deep', () => {
+  const refused = `Mapa inválido: aninhamento além de ${MAX_WORLD_DEPTH} níveis; nada foi gravado`;
+
+  // Sent as text the request is never parsed into values by the host; given as values, a deep one
+  // is past what JSON.stringify can walk.
+  it.each([
+    ['over the socket, one level past', 'socket', MAX_WORLD_DEPTH + 1],
+    ['over the socket, 200,000 levels', 'socket', 200_000],
+    ['as values, one level past', 'values', MAX_WORLD_DEPTH + 1],
+    ['as values, 5,000 levels', 'values', 5_000],
+  ])('refuses to save a world %s before anything is written', async (_what, how, depth) => {
+    const w = await ok<World>(call('newWorld', 'Fundo'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const before = await fs.readFile(file, 'utf8');
+    const text = nestedWorldText(w, depth);
+    const error =
+      how === 'socket'
+        ? (await saveOverSocket(text)).error
+        : await saveWorld(worlds, PID, JSON.parse(text)).then(
+            () => 'saved',
+            (e: Error) => e.message,
+          );
+    expect(error).toBe(refused);
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(await fs.readdir(worlds)).toEqual([`${w.id}.json`]);
+  });
+
+  it('saves a world at the bound and, after a restart, loads it back from the file', async () => {
+    const w = await ok<World>(call('newWorld', 'No limite'));
+    const text = nestedWorldText(w, MAX_WORLD_DEPTH);
+    const saved = await ok<World>(saveOverSocket(text));
+    expect(saved).toEqual({ ...JSON.parse(text), projectId: PID, updatedAt: saved.updatedAt });
+    const file = path.join(worlds, `${w.id}.json`);
+    await t.close();
+    t = await startTestHost({ root: t.root });
+    // Another time on disk: the text the last save kept is not what is read.
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(file, later, later);
+    expect(await ok(overSocket('loadWorld', w.id))).toEqual(saved);
+    expect(await ok(call('loadWorld', w.id))).toEqual(saved);
+  });
+
+  it.each([
+    ['one level past', MAX_WORLD_DEPTH + 1],
+    ['200,000 levels', 200_000],
+  ])('refuses to open a file nested %s, naming it', async (_what, depth) => {
+    const w = await ok<World>(call('newWorld', 'Fundo'));
+    const file = path.join(worlds, `${w.id}.json`);
+    await fs.writeFile(file, nestedWorldText(w, depth));
+    const error = `Não foi possível ler ${file}: aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
+    expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error });
+    expect(await call('loadWorld', w.id)).toMatchObject({ success: false, error });
   });
 });
 

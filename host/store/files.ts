@@ -25,6 +25,24 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/** A file that is there but could not be read or parsed; the message names it, `reason` says why. */
+export class UnreadableFile extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Não foi possível ler ${file}: ${reason}`, options);
+    this.name = 'UnreadableFile';
+  }
+}
+
+/** `err` of reading or parsing `file` as an UnreadableFile. */
+export function unreadableFile(file: string, err: unknown): UnreadableFile {
+  if (err instanceof UnreadableFile) return err;
+  return new UnreadableFile(file, err instanceof Error ? err.message : String(err), { cause: err });
+}
+
 /** Parsed content of `file`, or `fallback` when it does not exist. */
 export async function readJson<T>(file: string, fallback: T): Promise<T> {
   let text: string;
@@ -32,9 +50,13 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
     text = await fsp.readFile(file, 'utf8');
   } catch (err) {
     if (isMissing(err)) return fallback;
-    throw err;
+    throw unreadableFile(file, err);
   }
-  return JSON.parse(text) as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    throw unreadableFile(file, err);
+  }
 }
 
 export { writeFileAtomic } from '../../platform/atomicFile';

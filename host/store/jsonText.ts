@@ -59,6 +59,35 @@ function valueEnd(src: Uint8Array, i: number, end: number): number {
   return end;
 }
 
+const KIND = new Uint8Array(256);
+KIND[QUOTE] = 1;
+KIND[OPEN_OBJ] = KIND[OPEN_LIST] = 2;
+KIND[CLOSE_OBJ] = KIND[CLOSE_LIST] = 3;
+
+/**
+ * Whether the JSON text in `src` opens more than `limit` objects and lists inside one another.
+ * One pass that skips strings and stops at the first level past the limit; the text need not be
+ * valid (an unterminated string ends the scan).
+ */
+export function nestedDeeperThan(src: Uint8Array, limit: number): boolean {
+  const end = src.length;
+  let depth = 0;
+  for (let i = 0; i < end; i++) {
+    const k = KIND[src[i]];
+    if (k === 0) continue;
+    if (k === 1) {
+      for (i++; i < end; i++) {
+        const c = src[i];
+        if (c === QUOTE) break;
+        if (c === BACKSLASH) i++;
+      }
+    } else if (k === 2) {
+      if (++depth > limit) return true;
+    } else depth--;
+  }
+  return false;
+}
+
 /** A member of the outer object whose value was swapped, by the byte span of the value sent. */
 export interface Swapped {
   key: string;

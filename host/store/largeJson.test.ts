@@ -110,8 +110,13 @@ describe('streamed world text', () => {
     expect(await readJsonLarge(file, null, 0)).toEqual(w);
     expect(await readJsonLarge(path.join(dir, 'none.json'), 'missing', 0)).toBe('missing');
     await fs.writeFile(file, '{"id": "w", "floors": {');
+    // Either parse fails naming the file, with the parser's error as its cause.
+    for (const limit of [0, undefined]) {
+      const err = (await readJsonLarge(file, null, limit).catch((e: unknown) => e)) as Error;
+      expect(err.message).toMatch(new RegExp(`^Não foi possível ler ${file}: `));
+      expect(err.cause).toBeInstanceOf(SyntaxError);
+    }
     await expect(readJsonLarge(file, null, 0)).rejects.toThrow(/Unexpected end of input/);
-    await expect(readJsonLarge(file, null)).rejects.toThrow(SyntaxError);
   });
 
   it('writes blocks whose memory the generator reuses, each while the next is made', async () => {

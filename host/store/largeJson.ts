@@ -2,6 +2,7 @@ import { constants as bufferConstants } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, tempSibling } from '../../platform/atomicFile';
+import { unreadableFile } from './files';
 
 // A big world's two-space text (about 580 MB at a million tiles), or a collection of a million
 // assets, passes the longest string the JavaScript engine can hold, so such files are written,
@@ -303,17 +304,30 @@ export function parseJsonBytes(bytes: Buffer, plainLimit = PLAIN_READ_LIMIT): un
 
 /**
  * Parsed content of a JSON file, or `fallback` when it is missing. Files too large for one string
- * are parsed in pieces; a syntax error fails either way with the parser's message.
+ * are parsed in pieces. `check` sees the bytes before they are parsed and throws the reason for
+ * refusing them; any failure but a missing file is an UnreadableFile naming it.
  */
-export async function readJsonLarge<T>(file: string, fallback: T, plainLimit = PLAIN_READ_LIMIT): Promise<T> {
-  let bytes: Buffer;
+export async function readJsonLarge<T>(
+  file: string,
+  fallback: T,
+  plainLimit = PLAIN_READ_LIMIT,
+  check?: (bytes: Buffer) => void,
+): Promise<T> {
+  let bytes: Buffer | undefined;
   try {
-    const { size } = await fsp.stat(file);
-    if (size <= plainLimit) return JSON.parse(await fsp.readFile(file, 'utf8')) as T;
     bytes = await fsp.readFile(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return fallback;
-    throw err;
+    throw unreadableFile(file, err);
   }
-  return parseLargeJson(bytes) as T;
+  try {
+    check?.(bytes);
+    if (bytes.length > plainLimit) return parseLargeJson(bytes) as T;
+    const text = bytes.toString('utf8');
+    // The bytes go before the parse: a large file is not held twice while its values are made.
+    bytes = undefined;
+    return JSON.parse(text) as T;
+  } catch (err) {
+    throw unreadableFile(file, err);
+  }
 }

@@ -1,6 +1,7 @@
 import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import type { ListChunk } from '../../bridge/wire';
+import { unreadableFile } from './files';
 import { jsonStringEnd, jsonValueEnd, parseJsonBytes, PLAIN_READ_LIMIT, WS } from './largeJson';
 
 // A large record's first read, with the items of one long list handed out while the file is still
@@ -54,7 +55,7 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
     handle = await fsp.open(file, 'r');
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return undefined;
-    throw err;
+    throw unreadableFile(file, err);
   }
   let size: number;
   let sig: string;
@@ -77,11 +78,15 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
   const whole = readAll(handle, size, key, opts, (p) => {
     got.push(p);
     wake();
-  }).finally(() => {
-    ended = true;
-    wake();
-    handle.close().catch(() => {});
-  });
+  })
+    .catch((err: unknown) => {
+      throw unreadableFile(file, err);
+    })
+    .finally(() => {
+      ended = true;
+      wake();
+      handle.close().catch(() => {});
+    });
   return {
     sig,
     whole,
