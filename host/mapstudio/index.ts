@@ -2,8 +2,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
-import { backupFile, ensureDir, newId, nowIso, safeJoin, withLock, writeJson } from '../store/files';
-import { indentJson, nestedDeeperThan, type Swapped } from '../store/jsonText';
+import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, withLock, writeJson } from '../store/files';
+import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
 import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
 import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
@@ -32,6 +32,29 @@ function valueDeeperThan(value: unknown, limit: number): boolean {
     for (const member of Object.values(v)) if (typeof member === 'object' && member !== null) stack.push([member, depth + 1]);
   }
   return false;
+}
+
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether a world sent has no floors or a record of them; floors left unparsed are read in the text they came as. */
+function floorsAreRecord(world: object, bytes: Buffer | undefined): boolean {
+  const member = Object.getOwnPropertyDescriptor(world, 'floors');
+  if (!member) return true;
+  if (member.get && bytes) {
+    const lead = outerMemberLead(bytes, 'floors');
+    return lead === -1 || lead === 0x7b;
+  }
+  return isRecord(member.value);
+}
+
+/** The world read from `file`, refused when it could not be opened: no object, or floors that are no record. */
+function checkedWorld<T>(file: string, w: T): T {
+  if (w === null) return w;
+  if (!isRecord(w)) throw new UnreadableFile(file, 'o arquivo não contém um mapa');
+  const { floors, name } = w as Partial<World>;
+  if (floors !== undefined && !isRecord(floors))
+    throw new UnreadableFile(file, `o mapa "${text(name)}" tem "floors" que não é um registro`);
+  return w;
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -150,7 +173,7 @@ async function readSummary(file: string, size: number, parseLimit: number): Prom
     const lead = leadingMembers(head);
     if (lead && [...SUMMARY_KEYS].every((k) => lead.has(k))) return summaryOf(Object.fromEntries(lead) as Partial<World>);
   }
-  return summaryOf(await readJsonLarge<Partial<World> | null>(file, null, undefined, refuseDeep));
+  return summaryOf(checkedWorld(file, await readJsonLarge<Partial<World> | null>(file, null, undefined, refuseDeep)));
 }
 
 export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldSummary[]> {
@@ -182,7 +205,7 @@ export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PAR
 export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
-  const w = await readJsonLarge<World | null>(file, null, undefined, refuseDeep);
+  const w = checkedWorld(file, await readJsonLarge<World | null>(file, null, undefined, refuseDeep));
   if (w === null) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
   return w;
 }
@@ -322,6 +345,8 @@ export async function saveWorld(
         : source?.bytes
           ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length)
           : Buffer.from(json);
+    // What could not be opened again is not written.
+    if (!floorsAreRecord(world, bytes)) throw new Error('Mapa inválido: "floors" não é um registro; nada foi gravado');
     // Each level indents every line below it, so a deep text would make a file of quadratic size.
     if (bytes ? nestedDeeperThan(bytes, MAX_WORLD_DEPTH) : valueDeeperThan(saved, MAX_WORLD_DEPTH)) {
       throw new Error(`Mapa inválido: ${TOO_DEEP}; nada foi gravado`);

@@ -291,6 +291,56 @@ describe('worlds nested too deep', () => {
   });
 });
 
+describe('worlds whose floors are no record', () => {
+  it.each([
+    ['null', 'null'],
+    ['a list', '[{"z":7,"chunks":{}}]'],
+    ['a text', '"7"'],
+  ])('refuses to open one whose floors are %s, naming the world and the file', async (_what, floors) => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    await fs.writeFile(file, JSON.stringify({ ...w, floors: 0 }).replace('"floors":0', `"floors":${floors}`));
+    const error = `Não foi possível ler ${file}: o mapa "Ilha" tem "floors" que não é um registro`;
+    expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error });
+  });
+
+  it('refuses to open a file that holds no world object', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    await fs.writeFile(file, '[1, 2]');
+    expect(await call('loadWorld', w.id)).toMatchObject({
+      error: `Não foi possível ler ${file}: o arquivo não contém um mapa`,
+    });
+  });
+
+  // Sent large, the floors stay unparsed and are judged by their text; the last of two members counts, as on load.
+  it.each([
+    ['sent small', (w: World) => JSON.stringify({ ...w, floors: [] })],
+    ['sent large', (w: World) => JSON.stringify({ ...w, floors: 0, pad: 'x'.repeat(UPLOAD_FROM) }).replace('"floors":0', '"floors":[]')],
+    [
+      'sent large, the second of two',
+      (w: World) => JSON.stringify({ ...w, floors: {}, pad: 'x'.repeat(UPLOAD_FROM) }).replace(/}$/, ',"floors":[]}'),
+    ],
+  ])('refuses to save a world whose floors are a list, %s', async (_what, textOf) => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const before = await fs.readFile(file, 'utf8');
+    const sent = `0[${JSON.stringify(PID)},${textOf(w)}]`;
+    const bytes = Buffer.from(sent);
+    const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(sent, bytes, 'mapstudio.saveWorld') as unknown[]);
+    expect(reply).toMatchObject({ success: false, error: 'Mapa inválido: "floors" não é um registro; nada foi gravado' });
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    // A large world whose floors are a record is saved.
+    const fine = `0[${JSON.stringify(PID)},${JSON.stringify({ ...w, pad: 'x'.repeat(UPLOAD_FROM) })}]`;
+    const fineBytes = Buffer.from(fine);
+    expect(
+      await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(fine, fineBytes, 'mapstudio.saveWorld') as unknown[]),
+    ).toMatchObject({
+      success: true,
+    });
+  });
+});
+
 describe('list', () => {
   it('lists each world once, newest first, past backups, temporaries, broken files and files without id', async () => {
     const a = await ok<World>(call('newWorld', 'A'));

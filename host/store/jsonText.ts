@@ -88,6 +88,27 @@ export function nestedDeeperThan(src: Uint8Array, limit: number): boolean {
   return false;
 }
 
+/**
+ * The first byte of the value of the outer object's member `key` in the valid JSON text `src`
+ * (of its last such member, the one JSON.parse keeps), or -1 when it has none. Walks only the
+ * outer object's members.
+ */
+export function outerMemberLead(src: Uint8Array, key: string): number {
+  const end = src.length;
+  let i = skipWs(src, 0, end);
+  if (src[i] !== OPEN_OBJ) return -1;
+  let lead = -1;
+  for (i = skipWs(src, i + 1, end); src[i] === QUOTE; i = skipWs(src, i + 1, end)) {
+    const e = stringEnd(src, i);
+    const name = JSON.parse(Buffer.from(src.buffer, src.byteOffset + i, e - i).toString('utf8')) as string;
+    const v = skipWs(src, skipWs(src, e, end) + 1, end);
+    if (name === key) lead = src[v];
+    i = skipWs(src, valueEnd(src, v, end), end);
+    if (src[i] !== COMMA) break;
+  }
+  return lead;
+}
+
 /** A member of the outer object whose value was swapped, by the byte span of the value sent. */
 export interface Swapped {
   key: string;

@@ -249,6 +249,33 @@ describe('range, clear and write-back', () => {
     );
   });
 
+  it('fromWorld opens a hand-edited world: a chunk without coord sits at its keys, a tile without an object list is empty', () => {
+    const bare = { tiles: { '1,1': { flags: { pvpZone: true } }, '2,2': { objects: 'x' }, '3,3': null } } as unknown as Chunk;
+    const noTiles = { coord: { cx: 4, cy: 4, cz: 7 } } as unknown as Chunk;
+    const lost = { tiles: { '0,0': { objects: [obj(1)] } } } as unknown as Chunk;
+    const w = worldOf([]);
+    w.floors = { '7': { z: 7, chunks: { '-2,3': bare, '4,4': noTiles, 'a,b': lost } }, '8': null } as unknown as World['floors'];
+    const e = new ChunkEngine();
+    e.fromWorld(w);
+    expect(e.getChunk({ cx: -2, cy: 3, cz: 7 })).toBe(bare);
+    expect(bare.coord).toEqual({ cx: -2, cy: 3, cz: 7 });
+    expect(e.allChunks()).toEqual([bare, noTiles]);
+    for (const [lx, ly] of [
+      [1, 1],
+      [2, 2],
+    ]) {
+      const p = at(-32 + lx, 48 + ly);
+      expect(e.hasObjectOnLayer(p, 'ground')).toBe(false);
+      e.addObject(p, { layer: 'ground' });
+      expect(e.getTile(p)?.objects.map((o) => o.layer)).toEqual(['ground']);
+    }
+    expect(e.getTile(at(-32 + 1, 48 + 1))?.flags).toEqual({ pvpZone: true });
+    expect(e.getTile(at(-32 + 3, 48 + 3))).toBeUndefined();
+    expect(e.hasObjectOnLayer(at(64, 64), 'ground')).toBe(false);
+    e.addObject(at(64, 64), { layer: 'object' });
+    expect(Object.keys(e.toFloors()['7'].chunks).sort()).toEqual(['-2,3', '4,4']);
+  });
+
   it('fromWorld takes the chunk coord, not the document keys; a later duplicate wins', () => {
     const a: Chunk = { coord: { cx: 2, cy: 3, cz: 5 }, tiles: {} };
     const b: Chunk = { coord: { cx: 2, cy: 3, cz: 5 }, tiles: { '0,0': { objects: [] } } };

@@ -1,5 +1,6 @@
 import {
   CHUNK_SIZE,
+  chunkAtKeys,
   chunkKey,
   floorKey,
   randomUUID,
@@ -64,6 +65,12 @@ export function changedTilesSince(chunk: Chunk, version: number): { lx: number; 
   return out;
 }
 
+/** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isChunkCoord = (c: Partial<ChunkCoord> | undefined): boolean =>
+  isRecord(c) && Number.isInteger(c!.cx) && Number.isInteger(c!.cy) && Number.isInteger(c!.cz);
+
 /** The open world's chunks, shared with the world they were loaded from. */
 export class ChunkEngine {
   chunks = new Map<string, Chunk>();
@@ -71,18 +78,39 @@ export class ChunkEngine {
 
   fromWorld(world: World): void {
     this.chunks.clear();
-    for (const floor of Object.values(world.floors ?? {})) {
-      for (const chunk of Object.values(floor?.chunks ?? {})) this.chunks.set(chunkKey(chunk.coord), chunk);
+    const floors = isRecord(world.floors) ? world.floors : {};
+    for (const fk of Object.keys(floors)) {
+      const chunks: Record<string, Chunk> | undefined = isRecord(floors[fk]) ? floors[fk].chunks : undefined;
+      if (!chunks || !isRecord(chunks)) continue;
+      for (const ck of Object.keys(chunks)) {
+        const chunk = chunks[ck];
+        if (!isRecord(chunk)) continue;
+        // A chunk stored without its coord sits where its keys say, as the canonical form reads it.
+        if (!isChunkCoord(chunk.coord)) {
+          const at = chunkAtKeys(fk, ck);
+          if (!at) continue;
+          chunk.coord = at;
+        }
+        if (!isRecord(chunk.tiles)) chunk.tiles = {};
+        this.chunks.set(chunkKey(chunk.coord), chunk);
+      }
     }
     this.backfillSeq();
   }
 
+  /** Also mends what a hand-edited file may lack: a tile that is no record goes, one without an object list gets an empty one. */
   backfillSeq(): void {
     let highest = 0;
     let missing = false;
     for (const chunk of this.chunks.values()) {
       for (const key in chunk.tiles) {
-        for (const o of chunk.tiles[key].objects ?? []) {
+        const tile = chunk.tiles[key];
+        if (!isRecord(tile)) {
+          delete chunk.tiles[key];
+          continue;
+        }
+        if (!Array.isArray(tile.objects)) tile.objects = [];
+        for (const o of tile.objects) {
           if (typeof o.seq === 'number') highest = Math.max(highest, o.seq);
           else missing = true;
         }
@@ -103,7 +131,7 @@ export class ChunkEngine {
           .sort((a, b) => a.ly - b.ly || a.lx - b.lx);
         let touched = false;
         for (const { k } of keys) {
-          for (const o of chunk.tiles[k].objects ?? []) {
+          for (const o of chunk.tiles[k].objects) {
             if (typeof o.seq !== 'number') {
               o.seq = ++given;
               touched = true;

@@ -1,5 +1,5 @@
 import { chunkVersion } from './ChunkEngine';
-import { CHUNK_SIZE, wholeNumber, type Chunk, type Floor, type Tile, type World } from './world';
+import { CHUNK_SIZE, chunkAtKeys, wholeNumber, type Chunk, type Floor, type Tile, type World } from './world';
 
 export interface CanonicalObject {
   layer: string;
@@ -32,19 +32,14 @@ type Floors = Record<string, Floor> | undefined | null;
 function eachChunk(floors: Floors, visit: (chunk: Chunk, cx: number, cy: number, z: number) => void): void {
   if (!floors) return;
   for (const fk in floors) {
-    const z = Object.hasOwn(floors, fk) ? wholeNumber(fk) : undefined;
-    const chunks = floors[fk]?.chunks;
-    if (z === undefined || !chunks) continue;
+    const chunks = Object.hasOwn(floors, fk) ? floors[fk]?.chunks : undefined;
+    if (!chunks || wholeNumber(fk) === undefined) continue;
     for (const ck in chunks) {
       if (!Object.hasOwn(chunks, ck)) continue;
-      const comma = ck.indexOf(',');
-      const cx = comma < 0 ? undefined : wholeNumber(ck.slice(0, comma));
-      const rest = ck.slice(comma + 1);
-      const next = rest.indexOf(',');
-      const cy = cx === undefined ? undefined : wholeNumber(next < 0 ? rest : rest.slice(0, next));
+      const at = chunkAtKeys(fk, ck);
       const chunk = chunks[ck];
-      if (cx === undefined || cy === undefined || !chunk) continue;
-      visit(chunk, cx, cy, z);
+      if (!at || !chunk) continue;
+      visit(chunk, at.cx, at.cy, at.cz);
     }
   }
 }

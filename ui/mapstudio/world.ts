@@ -132,3 +132,18 @@ export function worldToChunk(x: number, y: number, z: number): { coord: ChunkCoo
 export function wholeNumber(text: string): number | undefined {
   return /^-?\d+$/.test(text) ? Number(text) : undefined;
 }
+
+/**
+ * The position a chunk's floor key and chunk key ("<cx>,<cy>", anything after a second comma
+ * ignored) give it, or undefined when they do not read as whole numbers.
+ */
+export function chunkAtKeys(floor: string, chunk: string): ChunkCoord | undefined {
+  const cz = wholeNumber(floor);
+  const comma = chunk.indexOf(',');
+  if (cz === undefined || comma < 0) return undefined;
+  const cx = wholeNumber(chunk.slice(0, comma));
+  const rest = chunk.slice(comma + 1);
+  const next = rest.indexOf(',');
+  const cy = cx === undefined ? undefined : wholeNumber(next < 0 ? rest : rest.slice(0, next));
+  return cx === undefined || cy === undefined ? undefined : { cx, cy, cz };
+}
