@@ -19,7 +19,7 @@ import {
 import { SearchBar } from './browser/SearchBar';
 import { SelectionToolbar, type BulkDialog } from './browser/SelectionToolbar';
 import { escapeStep, isFieldTarget, matchesShortcut } from './browser/shortcuts';
-import { grouped, suggestToast } from './browser/texts';
+import { NO_PROJECT_TO_EXTRACT, grouped, suggestToast } from './browser/texts';
 import { useToast } from './browser/useToast';
 import { ZoomControl } from './browser/ZoomControl';
 import { AssetGrid } from './grid/AssetGrid';
@@ -27,7 +27,7 @@ import { FilterPanel } from './sidebar/FilterPanel';
 import { useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
 import type { AiPrediction, AiProgress } from './types';
-import { useAssets } from './useAssets';
+import { useAssets, useLoaderBinding } from './useAssets';
 import { pickFolder } from './dialogs/shared';
 
 type Tab = 'assets' | 'grupos';
@@ -61,7 +61,8 @@ const selectedList = (): string[] => [...useAssetStore.getState().selectedIds];
 /** One project's assets: header, tabs, selection toolbar, sidebar, grid, detail panel and the dialogs they open. */
 export function AssetBrowserPage() {
   const { projectId: routeProjectId } = useParams<{ projectId?: string }>();
-  const { extract } = useAssets(routeProjectId);
+  const binding = useLoaderBinding(routeProjectId);
+  const { extract } = useAssets(binding.projectId, binding.load);
 
   const collection = useAssetStore((s) => s.collection);
   const filteredCount = useAssetStore((s) => s.filteredAssets.length);
@@ -75,7 +76,7 @@ export function AssetBrowserPage() {
   const selCount = selectedIds.size;
   const editingGroupId = useAssetStore((s) => s.editingGroupId);
 
-  const projectId = routeProjectId || collection?.projectId || '';
+  const projectId = routeProjectId || collection?.projectId || binding.projectId || '';
 
   const [tab, setTab] = useState<Tab>('assets');
   const [dialog, setDialog] = useState<BulkDialog | null>(null);
@@ -101,7 +102,10 @@ export function AssetBrowserPage() {
   }, [projectId]);
 
   const runExtract = useCallback(async () => {
-    if (!routeProjectId) return;
+    if (!binding.projectId) {
+      showToast(NO_PROJECT_TO_EXTRACT);
+      return;
+    }
     const reply = (await extract()) as Reply | undefined;
     // A start that fails sends no completion event: end the busy state here.
     if (reply && reply.success === false) {
@@ -110,7 +114,7 @@ export function AssetBrowserPage() {
       s.setExtractProgress(null);
       showToast(`Erro: ${reply.error || 'falha na extração'}`);
     }
-  }, [extract, routeProjectId, showToast]);
+  }, [extract, binding.projectId, showToast]);
 
   const nameSprites = useCallback(() => {
     const ids = selectedList();

@@ -5,7 +5,8 @@ import type { TestHost } from '../../test/support/host';
 import { collectionOf, makeProject, pngAsset } from '../../host/assets/fixtures';
 import { initialAssetState, useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
-import { useAssets } from './useAssets';
+import { useProjectStore } from '../shell/stores/useProjectStore';
+import { useAssets, useLoaderBinding } from './useAssets';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let t: TestHost;
@@ -197,5 +198,40 @@ describe('useCategoryStore', () => {
     expect(s.projectId).toBe('p2');
     expect(s.tree?.categories.map((c) => c.id)).not.toContain('so_p1');
     expect(s.loading).toBe(false);
+  });
+});
+
+describe('the loader of the page without a project in its route', () => {
+  const page = (route?: string) =>
+    renderHook(() => {
+      const b = useLoaderBinding(route);
+      useAssets(b.projectId, b.load);
+      return b;
+    });
+  afterEach(() => useProjectStore.setState({ activeProjectId: null }));
+
+  it.each([
+    ['the active project restored at start, nothing held: loads it', null, 'p1', { projectId: 'p1', load: true }],
+    ['a collection already held: follows it without a reload', 'p1', 'p1', { projectId: 'p1', load: false }],
+    ['no active project and nothing held: nothing', null, null, { projectId: undefined, load: false }],
+  ])('%s', async (_name, held, active, want) => {
+    let gets = 0;
+    publish({ 'assets.get': (...a: unknown[]) => (gets++, real.assets.get(...a)) });
+    useProjectStore.setState({ activeProjectId: active });
+    if (held) useAssetStore.setState({ collection: collectionOf(held, []) as never, projectId: held });
+    const { result } = page();
+    await waitFor(() => expect(result.current).toEqual(want));
+    await waitFor(() => expect(st().loading).toBe(false));
+    expect(gets).toBe(want.load ? 1 : 0);
+    if (want.load) expect(st().collection?.projectId).toBe(want.projectId);
+  });
+
+  it('keeps its project once the collection arrives, so it still follows that extraction', async () => {
+    useProjectStore.setState({ activeProjectId: 'p1' });
+    const { result } = page();
+    await waitFor(() => expect(st().collection?.projectId).toBe('p1'));
+    expect(result.current).toEqual({ projectId: 'p1', load: true });
+    emit('assets.onProgress', { projectId: 'p1', phase: 'x', current: 1, total: 2, pct: 50 });
+    expect(st().extractProgress?.pct).toBe(50);
   });
 });

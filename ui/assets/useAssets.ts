@@ -1,6 +1,7 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AssetCollection, AssetOverride } from '../../bridge/types/assets';
 import type { AssetGroup } from './groupTypes';
+import { useProjectStore } from '../shell/stores/useProjectStore';
 import { useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
 import type { ExtractComplete, ExtractProgress, PartialAssets } from './types';
@@ -104,14 +105,52 @@ export async function startExtraction(projectId: string | undefined, maxSprites?
   return ask(() => window.morvane.assets.extract(projectId, maxSprites));
 }
 
-/** The asset browser's loader, bound to the route's project id (absent on the route without one). */
-export function useAssets(projectId: string | undefined): { extract: (maxSprites?: number) => Promise<Reply<unknown> | undefined> } {
+/**
+ * Loads the collection of the project a screen works on while the store holds none, as the
+ * project card's "Ver Assets" does: after a restart the active project is back but nothing is loaded.
+ */
+export function useCollectionFor(projectId: string | null | undefined): void {
+  const holding = useAssetStore((s) => s.collection !== null);
+  useEffect(() => {
+    if (projectId && !holding) void loadProjectAssets(projectId);
+  }, [projectId, holding]);
+}
+
+/** The project the loader is bound to, and whether it loads it or only follows its events. */
+export interface LoaderBinding {
+  projectId: string | undefined;
+  load: boolean;
+}
+
+/**
+ * The route's project; without one, the project of the collection already held (followed, not
+ * reloaded), else the active project, loaded as its card's "Ver Assets" does. Decided once, so a
+ * collection arriving does not rebind the loader.
+ */
+export function useLoaderBinding(routeProjectId: string | undefined): LoaderBinding {
+  const activeProjectId = useProjectStore((s) => s.activeProjectId);
+  const [restored, setRestored] = useState<LoaderBinding | null>(null);
+  useEffect(() => {
+    if (routeProjectId || restored) return;
+    const held = useAssetStore.getState().collection?.projectId;
+    if (held) setRestored({ projectId: held, load: false });
+    else if (activeProjectId) setRestored({ projectId: activeProjectId, load: true });
+  }, [routeProjectId, restored, activeProjectId]);
+  if (routeProjectId) return { projectId: routeProjectId, load: true };
+  return restored ?? { projectId: undefined, load: false };
+}
+
+/** The asset browser's loader, bound to its project (see `useLoaderBinding`); `load` false only follows its events. */
+export function useAssets(
+  projectId: string | undefined,
+  load = true,
+): { extract: (maxSprites?: number) => Promise<Reply<unknown> | undefined> } {
   useEffect(() => {
     if (!projectId) return;
     const off = followExtraction(projectId);
-    void loadProjectAssets(projectId);
+    if (load) void loadProjectAssets(projectId);
     return off;
-  }, [projectId]);
+  }, [projectId, load]);
 
   const extract = useCallback((maxSprites?: number) => startExtraction(projectId, maxSprites), [projectId]);
   return { extract };

@@ -308,10 +308,24 @@ describe('operations', () => {
 
   it('asks for groups only while the asset store holds none', async () => {
     await project('p1');
-    useAssetStore.setState({ groups: [{ id: 'g', name: 'x', type: 'item', assetIds: [] }] as never });
+    useAssetStore.setState({
+      collection: { projectId: 'p1', assets: [] } as never,
+      groups: [{ id: 'g', name: 'x', type: 'item', assetIds: [] }] as never,
+    });
     useProjectStore.setState({ activeProjectId: 'p1' });
     ops();
     await act(async () => {});
     expect(calls).toEqual(['mapstudio.listWorlds']);
+  });
+
+  it('loads the active project collection once while the asset store holds none, as after a restart', async () => {
+    await project('p1');
+    useProjectStore.setState({ activeProjectId: 'p1' });
+    const { rerender } = renderHook(() => useStudioOps());
+    await waitFor(() => expect(useAssetStore.getState().collection?.projectId).toBe('p1'));
+    rerender();
+    await act(async () => {});
+    expect(calls.filter((c) => c === 'assets.get')).toEqual(['assets.get']);
+    expect(useAssetStore.getState().loading).toBe(false);
   });
 });

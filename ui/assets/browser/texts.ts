@@ -23,3 +23,6 @@ export function menuPosition(x: number, y: number, windowWidth: number, windowHe
 export const MENU_CLEARANCE_X = 200;
 export const MENU_CLEARANCE_Y = 180;
 export const MENU_WIDTH = 192;
+
+/** Why Extract cannot act: the page has no project of its own and none is active. */
+export const NO_PROJECT_TO_EXTRACT = 'Nenhum projeto aberto: abra um projeto em Projetos para extrair os assets.';

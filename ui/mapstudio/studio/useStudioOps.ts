@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AssetGroup } from '../../assets/groupTypes';
 import { useAssetStore } from '../../assets/stores/useAssetStore';
+import { useCollectionFor } from '../../assets/useAssets';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { useBrushSetsStore } from '../brushsets/useBrushSetsStore';
 import { hasUnsavedEdits, useMapStudioStore } from '../useMapStudioStore';
@@ -109,6 +110,8 @@ export function useStudioOps() {
   }, [projectId]);
 
   useWallGroupBrushSync();
+  // The palette and the canvas draw from the held collection; after a restart none is held yet.
+  useCollectionFor(projectId);
 
   useEffect(() => {
     const ipc = mapstudioIpc();
