@@ -10,6 +10,11 @@ import { startHost, type RunningHost } from '../host/start';
 
 export const browserPath = findBrowser(process.env.MRV_BROWSER);
 
+// A path the type checker does not follow: the build script is plain JavaScript.
+const buildScript = '../scripts/lib.mjs';
+const buildPageIfStale = async (): Promise<number> =>
+  ((await import(buildScript)) as { buildPageIfStale: () => Promise<number> }).buildPageIfStale();
+
 // Projects deleted in browser tests go to a trash of their own, not the user's.
 process.env.XDG_DATA_HOME ??= path.join(os.tmpdir(), 'mrv-e2e-xdg-data');
 /** Use as `describe.skipIf(!hasBrowser)`; the runner says why it skipped. */
@@ -38,6 +43,9 @@ export interface LaunchOptions {
  * Chromium window) on temporary folders and hands back its page.
  */
 export async function launchProgram(opts: LaunchOptions = {}): Promise<Program> {
+  // As `npm start` does: a page never built, or older than its sources, is built first.
+  const built = await buildPageIfStale();
+  if (built !== 0) throw new Error(`the page could not be built (vite build exited ${built}; its output is above)`);
   const root = opts.root ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-e2e-')));
   const env: NodeJS.ProcessEnv = {
     ...process.env,

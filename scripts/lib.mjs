@@ -34,12 +34,46 @@ function newestMtime(target) {
   return newest;
 }
 
-/** Rebuilds the page when any of its sources is newer than the built page. */
-export async function buildPageIfStale() {
+function pageIsFresh() {
   const built = path.join(ROOT, 'dist', 'page', 'index.html');
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
   const sources = ['ui', 'bridge', 'vite.config.ts', 'package-lock.json'].map((p) => newestMtime(path.join(ROOT, p)));
-  if (builtAt > Math.max(...sources)) return 0;
-  console.log('[build] page is stale, building…');
-  return run('vite', ['build', '--logLevel', 'warn']);
+  return builtAt > Math.max(...sources);
+}
+
+const BUILD_LOCK = path.join(ROOT, 'dist', '.page-build.lock');
+
+/** Takes the build lock, or answers false while a live process holds it (a dead holder's lock is taken over). */
+function takeBuildLock() {
+  fs.mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  try {
+    fs.writeFileSync(BUILD_LOCK, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (err) {
+    if (err.code !== 'EEXIST') throw err;
+  }
+  const holder = Number(fs.readFileSync(BUILD_LOCK, 'utf8'));
+  try {
+    process.kill(holder, 0);
+    return false;
+  } catch {
+    fs.rmSync(BUILD_LOCK, { force: true });
+    return takeBuildLock();
+  }
+}
+
+/**
+ * Rebuilds the page when any of its sources is newer than the built page. Test workers that
+ * start at once build it one at a time: the ones that waited find it fresh.
+ */
+export async function buildPageIfStale() {
+  if (pageIsFresh()) return 0;
+  while (!takeBuildLock()) await new Promise((r) => setTimeout(r, 200));
+  try {
+    if (pageIsFresh()) return 0;
+    console.log('[build] page is stale, building…');
+    return await run('vite', ['build', '--logLevel', 'warn']);
+  } finally {
+    fs.rmSync(BUILD_LOCK, { force: true });
+  }
 }
