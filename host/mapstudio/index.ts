@@ -2,11 +2,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
-import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, withLock, writeJson } from '../store/files';
+import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
+import { raw } from '../ipc';
 import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
 import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
 import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
+import type { UnreadableEntry } from '../../bridge/types/files';
 
 export const MAX_AUTO_BACKUPS = 10;
 
@@ -176,12 +178,19 @@ async function readSummary(file: string, size: number, parseLimit: number): Prom
   return summaryOf(checkedWorld(file, await readJsonLarge<Partial<World> | null>(file, null, undefined, refuseDeep)));
 }
 
-export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldSummary[]> {
+/** The worlds of a folder, newest first, and the world files that could not be read. */
+export interface WorldListing {
+  worlds: WorldSummary[];
+  unreadable: UnreadableEntry[];
+}
+
+export async function listWorldsReport(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldListing> {
   await ensureDir(dir);
   const names = (await fsp.readdir(dir)).filter(isWorldFileName).sort();
   const before = listed.get(dir) ?? new Map<string, Listed>();
   const now = new Map<string, Listed>();
   const out: WorldSummary[] = [];
+  const unreadable: UnreadableEntry[] = [];
   for (const name of names) {
     const file = path.join(dir, name);
     let entry: Listed | undefined;
@@ -191,15 +200,24 @@ export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PAR
       if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) entry = hit;
       else entry = { size: st.size, mtimeMs: st.mtimeMs, summary: await readSummary(file, st.size, parseLimit) };
     } catch (err) {
-      // One broken file must not hide every other world; it is read again next time.
-      if (!isMissing(err)) log.warn(`[mapstudio] skipped ${name}: unreadable:`, (err as Error).message);
+      // One broken file must not hide every other world; the list says which was left out, and it is read again next time.
+      if (!isMissing(err)) {
+        const { reason } = unreadableFile(file, err);
+        log.warn(`[mapstudio] skipped ${name}: unreadable:`, reason);
+        unreadable.push({ file, name, reason });
+      }
       continue;
     }
     now.set(name, entry);
     if (entry.summary) out.push({ ...entry.summary });
   }
   listed.set(dir, now);
-  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  return { worlds: out, unreadable };
+}
+
+export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PARSE_LIMIT): Promise<WorldSummary[]> {
+  return (await listWorldsReport(dir, log, parseLimit)).worlds;
 }
 
 export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
@@ -397,7 +415,11 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
   // The file is the text the page sent, re-indented: its values are never needed whole.
   outlineLastArgument('mapstudio.saveWorld');
   ctx.ipc.handleNs('mapstudio', {
-    listWorlds: async (projectId: string) => listWorlds(await dirOf(projectId), ctx.log),
+    listWorlds: async (projectId: string) => {
+      const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);
+      // Beside the list, so its entries keep their shape: the files that could not be read.
+      return raw({ success: true, ok: true, data: worlds, unreadable });
+    },
     loadWorld: async (projectId: string, worldId: unknown) => loadWorldReply(await dirOf(projectId), worldId),
     newWorld: async (projectId: string, name: unknown) => newWorld(await dirOf(projectId), projectId, name),
     saveWorld: async (projectId: string, world: unknown) => {

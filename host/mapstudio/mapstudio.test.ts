@@ -364,6 +364,27 @@ describe('list', () => {
     expect(t.logs.some((l) => l.includes('[warn]') && l.includes('broken.json'))).toBe(true);
   });
 
+  it('reports beside the list the world files it could not read, with their reason', async () => {
+    const a = await ok<World>(call('newWorld', 'A'));
+    const deep = await ok<World>(call('newWorld', 'Fundo'));
+    await fs.writeFile(path.join(worlds, `${deep.id}.json`), nestedWorldText(deep, MAX_WORLD_DEPTH + 1));
+    await fs.writeFile(path.join(worlds, 'broken.json'), '{ not json');
+    await fs.writeFile(path.join(worlds, 'flat.json'), JSON.stringify({ id: 'flat', name: 'Plano', floors: [] }));
+    const reply = await call('listWorlds');
+    const entry = (name: string, reason: unknown) => ({ file: path.join(worlds, name), name, reason });
+    expect(reply).toEqual({
+      success: true,
+      ok: true,
+      data: [{ id: a.id, name: 'A', createdAt: a.createdAt, updatedAt: a.updatedAt }],
+      unreadable: expect.arrayContaining([
+        entry(`${deep.id}.json`, `aninhamento além de ${MAX_WORLD_DEPTH} níveis`),
+        entry('broken.json', expect.stringMatching(/JSON/)),
+        entry('flat.json', 'o mapa "Plano" tem "floors" que não é um registro'),
+      ]),
+    });
+    expect((reply as unknown as { unreadable: unknown[] }).unreadable).toHaveLength(3);
+  });
+
   // Limit 0 takes every file as large: its summary comes from the members before the floors.
   it.each([
     ['parsed whole', SUMMARY_PARSE_LIMIT],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CreateFromFolderArgs, Project } from '../../bridge/types/projects';
 import type { HostContext } from '../context';
+import { raw } from '../ipc';
 import { importPngPack, looksLikeClassicTibia } from './pngImport';
 
 export { createProjectSkeleton, PROJECT_SUBDIRS } from './skeleton';
@@ -20,7 +21,11 @@ export async function importClassicClient(folder: string, name: string): Promise
 
 export function registerProjectsHandlers(ctx: HostContext): void {
   ctx.ipc.handleNs('projects', {
-    list: async () => (await ctx.index.listProjects()) as Project[],
+    list: async () => {
+      const { projects, unreadable } = await ctx.index.scanProjects();
+      // Beside the list, so its entries keep their shape: the folders that could not be read.
+      return raw({ success: true, ok: true, data: projects as Project[], unreadable });
+    },
     get: async (id: unknown) => (await ctx.index.getProject(requireText(id, 'id'))) as Project,
     openFolder: async (id: unknown) => {
       const dir = await ctx.index.projectDir(requireText(id, 'id'));

@@ -229,6 +229,26 @@ describe('project channels', () => {
     ]);
   });
 
+  it('reports a project whose record cannot be read beside the list, and a get of it names the file', async () => {
+    const a = (await create(await folderOf(1), 'A')).data as Project;
+    const b = (await create(await folderOf(1), 'B')).data as Project;
+    const file = path.join(b.projectPath, 'project.json');
+    await fs.writeFile(file, '{"id": ');
+    const reply = await t.morvane.projects.list();
+    expect(reply).toEqual({
+      success: true,
+      ok: true,
+      data: [expect.objectContaining({ id: a.id })],
+      unreadable: [{ file, name: path.basename(b.projectPath), reason: expect.stringMatching(/JSON/) }],
+    });
+    // Broken after the scan that found it: the failure names the file.
+    await fs.writeFile(path.join(a.projectPath, 'project.json'), '[');
+    expect(await t.morvane.projects.get(a.id)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(new RegExp(`^Não foi possível ler ${path.join(a.projectPath, 'project.json')}: .*JSON`)),
+    });
+  });
+
   it.each(['get', 'openFolder', 'delete'] as const)('%s of an unknown id fails with its text', async (ch) => {
     expect(await t.morvane.projects[ch]('nope')).toMatchObject({ success: false, error: 'Projeto não encontrado: nope' });
   });

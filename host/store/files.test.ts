@@ -41,11 +41,15 @@ describe('JSON files', () => {
     expect(await fs.readdir(path.dirname(file))).toEqual(['x.json']);
   });
 
-  it('reads a missing file as its default and fails on an unfinished object', async () => {
+  it('reads a missing file as its default and fails on an unfinished object or a folder, naming the file', async () => {
     const dir = await tempDir();
     expect(await readJson(path.join(dir, 'none.json'), { d: 1 })).toEqual({ d: 1 });
     await fs.writeFile(path.join(dir, 'bad.json'), '{"a": ');
-    await expect(readJson(path.join(dir, 'bad.json'), null)).rejects.toThrow();
+    await fs.mkdir(path.join(dir, 'dir.json'));
+    for (const name of ['bad.json', 'dir.json']) {
+      const file = path.join(dir, name);
+      await expect(readJson(file, null)).rejects.toThrow(new RegExp(`^Não foi possível ler ${file}: .+`));
+    }
   });
 
   it('keeps every write of many concurrent writers whole', async () => {

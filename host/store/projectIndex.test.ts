@@ -28,6 +28,11 @@ describe('project index', () => {
     expect(list[1].projectPath).toBe(path.join(root, 'a'));
     expect(index.projectDirSync('C')).toBe(path.join(root, 'c'));
     expect(warnings).toHaveLength(1);
+    // Left out of the list, and reported beside it.
+    const file = path.join(root, 'broken', 'project.json');
+    const { projects, unreadable } = await index.scanProjects();
+    expect(projects).toEqual(list);
+    expect(unreadable).toEqual([{ file, name: 'broken', reason: expect.stringMatching(/JSON/) }]);
   });
 
   it('rescans once on a miss and then fails with the project id', async () => {
@@ -44,7 +49,7 @@ describe('project index', () => {
     const root = await tempDir();
     await project(root, 'p', { id: 'P' });
     const index = new ProjectIndex(root, silent);
-    const [a, b] = [index.listProjects(), index.listProjects()];
+    const [a, b] = [index.scanProjects(), index.scanProjects()];
     expect(a).toBe(b);
     await a;
   });

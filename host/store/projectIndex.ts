@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { readJson } from './files';
+import { readJson, unreadableFile } from './files';
+import type { UnreadableEntry } from '../../bridge/types/files';
 import type { Log } from '../log';
 
 /** The fields of `project.json` the store itself reads. */
@@ -11,10 +12,16 @@ export interface ProjectRecordBase {
   [key: string]: unknown;
 }
 
+/** A scan's projects, newest first, and the folders whose `project.json` could not be read. */
+export interface ProjectScan {
+  projects: ProjectRecordBase[];
+  unreadable: UnreadableEntry[];
+}
+
 /** Project id → project folder, built by scanning the projects folder. */
 export class ProjectIndex {
   private index: Map<string, string> | null = null;
-  private scanning: Promise<ProjectRecordBase[]> | null = null;
+  private scanning: Promise<ProjectScan> | null = null;
   private generation = 0;
 
   constructor(
@@ -23,7 +30,12 @@ export class ProjectIndex {
   ) {}
 
   /** Scans the projects folder, swaps in a fresh index and returns every project, newest first. */
-  listProjects(): Promise<ProjectRecordBase[]> {
+  async listProjects(): Promise<ProjectRecordBase[]> {
+    return (await this.scanProjects()).projects;
+  }
+
+  /** As listProjects, with the project folders left out because their `project.json` could not be read. */
+  scanProjects(): Promise<ProjectScan> {
     // Lookups that miss while a scan runs share it rather than starting their own.
     if (this.scanning) return this.scanning;
     const run = this.scan().finally(() => {
@@ -33,26 +45,30 @@ export class ProjectIndex {
     return run;
   }
 
-  private async scan(): Promise<ProjectRecordBase[]> {
+  private async scan(): Promise<ProjectScan> {
     const gen = this.generation;
     let entries;
     try {
       entries = await fsp.readdir(this.projectsDir, { withFileTypes: true });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { projects: [], unreadable: [] };
       throw err;
     }
     const next = new Map<string, string>();
     const found: ProjectRecordBase[] = [];
+    const unreadable: UnreadableEntry[] = [];
     for (const e of entries) {
       if (!e.isDirectory()) continue; // links to folders are skipped too
       const dir = path.join(this.projectsDir, e.name);
+      const file = path.join(dir, 'project.json');
       let rec: ProjectRecordBase | null;
       try {
-        rec = await readJson<ProjectRecordBase | null>(path.join(dir, 'project.json'), null);
+        rec = await readJson<ProjectRecordBase | null>(file, null);
       } catch (err) {
-        // One broken project must not hide all the others.
-        this.log.warn(`[projects] skipped ${e.name}: project.json unreadable:`, (err as Error).message);
+        // One broken project must not hide all the others; the list says which was left out.
+        const { reason } = unreadableFile(file, err);
+        this.log.warn(`[projects] skipped ${e.name}: project.json unreadable:`, reason);
+        unreadable.push({ file, name: e.name, reason });
         continue;
       }
       if (!rec || typeof rec !== 'object' || !rec.id) continue;
@@ -64,7 +80,8 @@ export class ProjectIndex {
     if (gen === this.generation) this.index = next;
     const key = (p: ProjectRecordBase) => (typeof p.updatedAt === 'string' ? p.updatedAt : '');
     // Array.prototype.sort is stable, so equal stamps keep listing order.
-    return found.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+    found.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+    return { projects: found, unreadable };
   }
 
   async projectDir(projectId: string): Promise<string> {
@@ -83,8 +100,13 @@ export class ProjectIndex {
 
   async getProject<T extends ProjectRecordBase = ProjectRecordBase>(projectId: string): Promise<T> {
     const dir = await this.projectDir(projectId);
-    const text = await fsp.readFile(path.join(dir, 'project.json'), 'utf8');
-    const rec = JSON.parse(text) as T;
+    const file = path.join(dir, 'project.json');
+    let rec: T;
+    try {
+      rec = JSON.parse(await fsp.readFile(file, 'utf8')) as T;
+    } catch (err) {
+      throw unreadableFile(file, err);
+    }
     rec.projectPath = dir;
     return rec;
   }
