@@ -216,8 +216,11 @@ function revive(v: unknown): unknown {
   return rec;
 }
 
-/** The text of the request decoded last, for its handler; see sourceText. */
-let lastSource: { args: unknown[]; text: string; bytes?: Uint8Array } | undefined;
+/**
+ * The request decoded last, for its handler (see sourceOf): its text, or for one that arrived as
+ * bytes and never became one text, the byte span of its last argument.
+ */
+let lastSource: { args: unknown[]; text: string; bytes?: Uint8Array } | { args: unknown[]; text?: undefined; last: Uint8Array } | undefined;
 
 /** Channels whose last argument, when large, is checked whole but parsed only member by member as it is read. */
 const outlinedChannels = new Set<string>();
@@ -234,13 +237,14 @@ export function outlineLastArgument(channel: string): void {
 
 /**
  * The arguments of a large request, checked, with the last one outlined (see
- * outlineLastArgument); undefined when they are no plain list ending in an object.
+ * outlineLastArgument); undefined when they are no plain list ending in an object. Without
+ * `text`, every span is decoded from the bytes as it is read.
  */
-function outlinedArgs(text: string, bytes: Uint8Array): unknown[] | undefined {
+function outlinedArgs(bytes: Uint8Array, text?: string): { args: unknown[]; last: Uint8Array } | undefined {
   const { items, members, lastIsObject } = scanJson(bytes, 1);
   if (!lastIsObject) return undefined;
-  const utf8 = bytes.length === text.length ? undefined : new TextDecoder();
-  const span = (from: number, to: number) => (utf8 ? utf8.decode(bytes.subarray(from, to)) : text.slice(from, to));
+  const utf8 = bytes.length === text?.length ? undefined : new TextDecoder();
+  const span = (from: number, to: number) => (utf8 ? utf8.decode(bytes.subarray(from, to)) : text!.slice(from, to));
   const args: unknown[] = [];
   for (let k = 0; k + 2 < items.length; k += 2) args.push(JSON.parse(span(items[k], items[k + 1])));
   const last: Record<string, unknown> = {};
@@ -265,7 +269,7 @@ function outlinedArgs(text: string, bytes: Uint8Array): unknown[] | undefined {
     });
   }
   args.push(last);
-  return args;
+  return { args, last: bytes.subarray(items[items.length - 2], items[items.length - 1]) };
 }
 
 /**
@@ -278,7 +282,7 @@ export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): 
   if (undef) return undefined;
   const outlined =
     !tagged && bytes && channel !== undefined && text.length >= UPLOAD_FROM && outlinedChannels.has(channel)
-      ? outlinedArgs(text, bytes)
+      ? outlinedArgs(bytes, text)?.args
       : undefined;
   const parsed: unknown = outlined ?? JSON.parse(text.slice(1));
   if (!tagged && Array.isArray(parsed) && parsed.length > 0) {
@@ -292,14 +296,38 @@ export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): 
 }
 
 /**
+ * The arguments of a request that arrived as UTF-8 bytes. A large one on an outlined channel
+ * (see outlineLastArgument) is never made into one text: its last argument keeps only its bytes
+ * for sourceOf, so the request is held once, not as bytes and text side by side. `text` makes the
+ * whole text, for every other request.
+ */
+export function decodeWireBytes(bytes: Uint8Array, channel: string, text: () => string): unknown {
+  // "0[": plain JSON, a list.
+  if (bytes.length >= UPLOAD_FROM && bytes[0] === 0x30 && outlinedChannels.has(channel)) {
+    const outlined = outlinedArgs(bytes);
+    if (outlined) {
+      const { args, last } = outlined;
+      lastSource = { args, last };
+      queueMicrotask(() => {
+        if (lastSource?.args === args) lastSource = undefined;
+      });
+      return args;
+    }
+  }
+  return decodeWire(text(), bytes, channel);
+}
+
+/**
  * The JSON text of `value` as it arrived, and its bytes when the socket's were kept, when it is
  * the last argument of the request decoded in this task and plain JSON carried it whole;
- * undefined otherwise. Read it before the value is changed.
+ * undefined otherwise. A request decoded from its bytes alone gives the bytes alone. Read it
+ * before the value is changed.
  */
-export function sourceOf(value: unknown): { text: string; bytes?: Uint8Array } | undefined {
+export function sourceOf(value: unknown): { text?: string; bytes?: Uint8Array } | undefined {
   const src = lastSource;
   if (!src || typeof value !== 'object' || value === null || src.args[src.args.length - 1] !== value) return undefined;
   lastSource = undefined;
+  if (src.text === undefined) return { bytes: src.last };
   const { text } = src;
   // "0[", then every earlier argument and its comma; the last one runs to the closing bracket.
   let i = 2;
@@ -351,6 +379,13 @@ export const BRIDGE_REQUEST_LIMIT = 400 * 2 ** 20;
  * costs more than sending it.
  */
 export const UPLOAD_FROM = 2 ** 20;
+
+/**
+ * Largest request frame the host takes on the socket. The page sends arguments of UPLOAD_FROM
+ * characters or more over HTTP, so its frames stay under three bytes a character of that; a
+ * socket frame is held whole before the host can refuse it, an upload is refused before it comes.
+ */
+export const SOCKET_FRAME_LIMIT = 4 * UPLOAD_FROM;
 
 const MB = 2 ** 20;
 

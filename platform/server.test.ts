@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startLoopbackServer } from './server';
+import { startLoopbackServer, type ServerOptions } from './server';
 import {
   decodeWire,
   encodeWire,
@@ -14,8 +14,12 @@ import {
   JoinedBody,
   LINE_END,
   markShared,
+  outlineLastArgument,
   parseFrame,
   PIECE_ITEMS,
+  SOCKET_FRAME_LIMIT,
+  sourceOf,
+  UPLOAD_FROM,
   type BridgeMessage,
 } from '../bridge/wire';
 import type { LoopbackServer } from './types';
@@ -23,7 +27,7 @@ import type { LoopbackServer } from './types';
 let server: LoopbackServer;
 let pageDir: string;
 
-async function start(opts: { maxRequestBytes?: number; uploadPatienceMs?: number } = {}) {
+async function start(opts: Omit<ServerOptions, 'pageDir'> = {}) {
   pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-page-'));
   await fs.writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>x</title>');
   server = await startLoopbackServer({ pageDir, ...opts });
@@ -319,9 +323,11 @@ describe('loopback server', () => {
     good.close();
   });
 
-  it('refuses a request frame above the limit with 1009 and answers one just below it', async () => {
-    const limit = 64 * 1024;
-    const s = await start({ maxRequestBytes: limit });
+  it.each([
+    ['the request limit', 64 * 1024, { maxRequestBytes: 64 * 1024 }],
+    ["the socket's own bound, far under the request limit", SOCKET_FRAME_LIMIT, {}],
+  ])('refuses a request frame above %s with 1009 and answers one just below it', async (_name, limit, opts) => {
+    const s = await start(opts);
     s.onRequest(async (_ch, args) => ({ length: String(args[0]).length }));
     const cookie = await launchCookie(s);
     const ws = await connect(s, { Origin: s.origin, Cookie: cookie });
@@ -416,7 +422,8 @@ describe('loopback server', () => {
 
     it('refuses arguments above the limit, of another length than announced, or late, and answers each request', async () => {
       const limit = 64 * 1024;
-      const s = await start({ maxRequestBytes: limit, uploadPatienceMs: 200 });
+      // Room for two of these requests at once: one that failed and kept its bytes would soon use it up.
+      const s = await start({ maxRequestBytes: limit, uploadPatienceMs: 200, flightBudget: 2 * encodeWire(['abc']).length });
       s.onRequest(async (ch) => ({ ch }));
       const cookie = await launchCookie(s);
       const { ws, frames, next, reply } = await bridge(s, cookie);
@@ -445,6 +452,72 @@ describe('loopback server', () => {
       expect(await reply(6)).toMatchObject({ success: false, error: 'O pedido não chegou ao programa a tempo.' });
       expect(await reply(7)).toEqual({ ch: 'after' });
       expect(await upload(s, src, body, own)).toBe(404);
+      ws.close();
+    });
+
+    it('holds the requests of every socket to one budget of bytes in flight, and refuses one past it until room is made', async () => {
+      const kib = 1024;
+      const s = await start({ maxRequestBytes: 64 * kib, flightBudget: 100 * kib });
+      let finish = () => {};
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      s.onRequest(async (ch) => {
+        if (ch === 'slow') await held;
+        return { ch };
+      });
+      const cookie = await launchCookie(s);
+      const own = { cookie, origin: s.origin };
+      const [a, b] = [await bridge(s, cookie), await bridge(s, cookie)];
+      const body = Buffer.from(encodeWire(['x'.repeat(60 * kib)]));
+      a.ws.send(frameMessage({ t: 'upload', id: 1, ch: 'slow', bytes: body.length }));
+      expect(await upload(s, (await a.next('put', 1)).src, body, own)).toBe(204);
+      // 60 KiB in flight: as much again does not fit, as an upload or as a frame, on any socket.
+      const refused = {
+        success: false,
+        ok: false,
+        error: expect.stringMatching(/^Pedido grande demais para enviar ao programa \(\d+ MB; o limite é \d+ MB\)\.$/),
+      };
+      b.ws.send(frameMessage({ t: 'upload', id: 2, ch: 'x', bytes: body.length }));
+      expect(await b.reply(2)).toEqual(refused);
+      b.ws.send(frameMessage({ t: 'req', id: 3, ch: 'x', a: encodeWire(['y'.repeat(50 * kib)]) }));
+      expect(await b.reply(3)).toEqual(refused);
+      a.ws.send(frameMessage({ t: 'req', id: 4, ch: 'x', a: encodeWire(['y'.repeat(50 * kib)]) }));
+      expect(await a.reply(4)).toEqual(refused);
+      expect(b.frames.some((m) => m.t === 'put')).toBe(false);
+      // A small one still fits beside it.
+      b.ws.send(frameMessage({ t: 'req', id: 5, ch: 'small', a: encodeWire(['z']) }));
+      expect(await b.reply(5)).toEqual({ ch: 'small' });
+      finish();
+      expect(await a.reply(1)).toEqual({ ch: 'slow' });
+      b.ws.send(frameMessage({ t: 'upload', id: 6, ch: 'x', bytes: body.length }));
+      expect(await upload(s, (await b.next('put', 6)).src, body, own)).toBe(204);
+      expect(await b.reply(6)).toEqual({ ch: 'x' });
+      b.ws.send(frameMessage({ t: 'req', id: 7, ch: 'x', a: encodeWire(['y'.repeat(50 * kib)]) }));
+      expect(await b.reply(7)).toEqual({ ch: 'x' });
+      a.ws.close();
+      b.ws.close();
+    });
+
+    it('hands a large request on a channel read member by member its bytes alone, never one whole text', async () => {
+      const s = await start();
+      outlineLastArgument('test.outlined');
+      const seen: unknown[] = [];
+      s.onRequest(async (_ch, args) => {
+        const source = sourceOf(args.at(-1));
+        seen.push({
+          text: source?.text,
+          bytes: source?.bytes && Buffer.from(source.bytes).toString(),
+          name: (args[1] as { name: string }).name,
+        });
+        return 'ok';
+      });
+      const cookie = await launchCookie(s);
+      const { ws, next, reply } = await bridge(s, cookie);
+      const doc = { name: 'Mapa é €', floors: 'x'.repeat(UPLOAD_FROM) };
+      const body = Buffer.from(encodeWire(['p', doc]));
+      ws.send(frameMessage({ t: 'upload', id: 1, ch: 'test.outlined', bytes: body.length }));
+      expect(await upload(s, (await next('put', 1)).src, body, { cookie, origin: s.origin })).toBe(204);
+      expect(await reply(1)).toBe('ok');
+      expect(seen).toEqual([{ text: undefined, bytes: JSON.stringify(doc), name: doc.name }]);
       ws.close();
     });
   });

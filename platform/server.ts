@@ -9,9 +9,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_REQUEST_LIMIT,
   decodeWire,
+  decodeWireBytes,
   encodeWire,
   frameMessage,
   parseFrame,
+  SOCKET_FRAME_LIMIT,
   splitReply,
   tooLargeReply,
   type BridgeMessage,
@@ -73,6 +75,11 @@ const PIECES_PATIENCE_MS = 60_000;
 export const UPLOAD_PATH = '/bridge-upload/';
 /** How long the host waits for those arguments to start arriving. */
 export const UPLOAD_PATIENCE_MS = 30_000;
+/**
+ * Bytes of all requests in flight at once, over every socket: one at the size limit and the
+ * page's small ones beside it, never several large ones each holding its own copy.
+ */
+export const FLIGHT_BUDGET = 512 * 2 ** 20;
 
 /**
  * A handler's headers that are a file's type and length alone, nothing of the fixed
@@ -124,10 +131,12 @@ export interface ServerOptions {
    */
   preferredPort?: number;
   /**
-   * Largest page-to-host frame in bytes; a bigger one closes its socket with 1009. An upload's
-   * arguments have the same bound.
+   * Largest request in bytes: an upload's arguments; a socket frame above it, or above the
+   * socket's own bound, closes its socket with 1009.
    */
   maxRequestBytes?: number;
+  /** Bytes of all requests in flight at once; tests lower it. */
+  flightBudget?: number;
   /** How long an announced upload may take to start; tests shorten it. */
   uploadPatienceMs?: number;
   /** Origins besides https ones that the page may load pictures from (the web service's own). */
@@ -169,7 +178,21 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   const server = http.createServer();
   // maxPayload bounds what the page sends only; replies of any size still go out.
   const requestLimit = opts.maxRequestBytes ?? BRIDGE_REQUEST_LIMIT;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: requestLimit, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(requestLimit, SOCKET_FRAME_LIMIT), perMessageDeflate: false });
+  const budget = opts.flightBudget ?? FLIGHT_BUDGET;
+  let inFlight = 0;
+  /** Counts a request's bytes until the returned release; undefined when they would pass the budget. */
+  const reserve = (bytes: number): (() => void) | undefined => {
+    if (inFlight + bytes > budget) return undefined;
+    inFlight += bytes;
+    let held = true;
+    return () => {
+      if (held) inFlight -= bytes;
+      held = false;
+    };
+  };
+  /** The failure reply of a request that does not fit beside those in flight: the room left is its limit. */
+  const overBudget = (bytes: number) => tooLargeReply(bytes, budget - inFlight);
   // A broken peer or a failed listen after start-up must never end the host.
   wss.on('error', (err) => console.error('[bridge] socket server error:', err.message));
   if (!opts.preferredPort || !(await listen(server, opts.preferredPort))) await listen(server, 0);
@@ -396,9 +419,14 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       msg = undefined;
     }
     if (msg?.t === 'req') {
+      const release = reserve(data.length);
+      if (!release) {
+        sendReply(ws, msg.id, overBudget(data.length));
+        return undefined;
+      }
       const a = msg.a;
       // The payload is the frame's tail; an ASCII frame's bytes are its characters.
-      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined, msg.ch));
+      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined, msg.ch), release);
       return undefined;
     }
     if (msg?.t === 'upload') return awaitUpload(ws, msg);
@@ -410,16 +438,22 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     return undefined;
   };
 
-  /** Decodes a request's arguments and starts its handler at once, in this task; then replies. */
-  const answer = async (ws: WebSocket, id: number, ch: string, decode: () => unknown) => {
+  /**
+   * Decodes a request's arguments and starts its handler at once, in this task; then replies and
+   * releases the request's bytes from the budget.
+   */
+  const answer = async (ws: WebSocket, id: number, ch: string, decode: (() => unknown) | undefined, release: () => void) => {
     let reply: unknown;
     try {
-      const args = decode();
+      const args = decode!();
+      // The request's text and bytes stay only while the handler itself holds them.
+      decode = undefined;
       reply = requestFn ? await requestFn(ch, Array.isArray(args) ? args : []) : undefined;
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };
     }
     sendReply(ws, id, reply);
+    release();
   };
 
   const sendReply = (ws: WebSocket, id: number, reply: unknown) => {
@@ -437,11 +471,20 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     ws.send(text);
   };
 
-  /** Announced uploads by the one-time address the page sends their arguments to. */
-  const uploads = new Map<string, { ws: WebSocket; msg: Extract<BridgeMessage, { t: 'upload' }>; release: () => void }>();
+  /**
+   * Announced uploads by the one-time address the page sends their arguments to: `release` lets
+   * the frames behind it go, `free` gives its bytes back to the budget.
+   */
+  const uploads = new Map<string, { ws: WebSocket; msg: Extract<BridgeMessage, { t: 'upload' }>; release: () => void; free: () => void }>();
   const awaitUpload = (ws: WebSocket, msg: Extract<BridgeMessage, { t: 'upload' }>): Promise<void> | undefined => {
     if (msg.bytes > requestLimit) {
       sendReply(ws, msg.id, tooLargeReply(msg.bytes, requestLimit));
+      return undefined;
+    }
+    // Counted from now: the host makes room for the arguments before they come.
+    const free = reserve(msg.bytes);
+    if (!free) {
+      sendReply(ws, msg.id, overBudget(msg.bytes));
       return undefined;
     }
     return new Promise<void>((resolve) => {
@@ -449,6 +492,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       const gone = () => {
         if (!uploads.delete(ticket)) return;
         release();
+        free();
         sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido não chegou ao programa a tempo.' });
       };
       const timer = setTimeout(gone, opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS).unref();
@@ -458,7 +502,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
         ws.off('close', gone);
         resolve();
       };
-      uploads.set(ticket, { ws, msg, release });
+      uploads.set(ticket, { ws, msg, release, free });
       ws.send(frameMessage({ t: 'put', id: msg.id, src: `${UPLOAD_PATH}${ticket}` }));
     });
   };
@@ -469,11 +513,12 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       return send(res, 404, 'not found');
     }
     uploads.delete(ticket);
-    const { ws, msg, release } = held;
+    const { ws, msg, release, free } = held;
     let settled = false;
     const fail = () => {
       settled = true;
       release();
+      free();
       sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido chegou incompleto ao programa.' });
     };
     const refuse = () => {
@@ -484,24 +529,33 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     const declared = req.headers['content-length'];
     if (declared !== undefined && Number(declared) !== msg.bytes) return refuse();
     // The announced size is within the limit and the body may not exceed it: one buffer, one copy.
-    const body = Buffer.allocUnsafe(msg.bytes);
+    let body: Buffer | undefined = Buffer.allocUnsafe(msg.bytes);
     let at = 0;
     req.on('data', (chunk: Buffer) => {
-      if (settled) return;
+      if (settled || !body) return;
       if (at + chunk.length > body.length) return refuse();
       chunk.copy(body, at);
       at += chunk.length;
     });
     req.on('end', () => {
-      if (settled) return;
+      if (settled || !body) return;
       if (at !== body.length) return refuse();
       settled = true;
       send(res, 204, '');
-      const ascii = isAscii(body);
-      void answer(ws, msg.id, msg.ch, () => {
-        if (!ascii && !isUtf8(body)) throw new Error('O pedido chegou ao programa com texto inválido.');
-        return decodeWire(ascii ? body.toString('latin1') : body.toString('utf8'), body, msg.ch);
-      });
+      // From here the request holds its bytes, not the listeners of its HTTP body.
+      const bytes = body;
+      body = undefined;
+      const ascii = isAscii(bytes);
+      void answer(
+        ws,
+        msg.id,
+        msg.ch,
+        () => {
+          if (!ascii && !isUtf8(bytes)) throw new Error('O pedido chegou ao programa com texto inválido.');
+          return decodeWireBytes(bytes, msg.ch, () => bytes.toString(ascii ? 'latin1' : 'utf8'));
+        },
+        free,
+      );
       release();
     });
     // Cut off before its end: the page's socket gets the failure.

@@ -232,9 +232,10 @@ export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
  * The compact text of the world file last saved or opened, while the file keeps its size and
  * modification time: opening it again sends that text without reading or parsing the file.
  */
-let lastText: { file: string; size: number; mtimeMs: number; text: string } | undefined;
+let lastText: { file: string; size: number; mtimeMs: number; text: string | (() => string) } | undefined;
 
-async function remember(file: string, text: string): Promise<void> {
+/** `text` may be made only when first asked for: a save kept as the bytes it came in holds them alone. */
+async function remember(file: string, text: string | (() => string)): Promise<void> {
   const st = await fsp.stat(file);
   lastText = { file, size: st.size, mtimeMs: st.mtimeMs, text };
 }
@@ -246,7 +247,10 @@ async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText> 
   const hit = lastText;
   if (hit?.file === file) {
     const st = await fsp.stat(file).catch(() => undefined);
-    if (st && st.size === hit.size && st.mtimeMs === hit.mtimeMs) return new WireText(hit.text);
+    if (st && st.size === hit.size && st.mtimeMs === hit.mtimeMs) {
+      if (typeof hit.text !== 'string') hit.text = hit.text();
+      return new WireText(hit.text);
+    }
   }
   // A parsed file holds only what JSON carries, so the text needs no scan for tags.
   const text = '0' + JSON.stringify(await loadWorld(dir, worldId));
@@ -297,11 +301,14 @@ export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promi
   }
 }
 
-/** `text` with the values of `swapped` replaced and the members of `swap` it lacked added at its end. */
-function spliced(text: string, bytes: Buffer, swap: ReadonlyMap<string, string>, swapped: Swapped[]): string {
+/**
+ * The text of `bytes` (`text`, when made already) with the values of `swapped` replaced and the
+ * members of `swap` it lacked added at its end.
+ */
+function spliced(text: string | undefined, bytes: Buffer, swap: ReadonlyMap<string, string>, swapped: Swapped[]): string {
   // Spans are byte offsets: they are character offsets too when the text is all ASCII.
-  const ascii = bytes.length === text.length;
-  const part = (from: number, to: number) => (ascii ? text.slice(from, to) : bytes.toString('utf8', from, to));
+  const ascii = bytes.length === text?.length;
+  const part = (from: number, to: number) => (ascii ? text!.slice(from, to) : bytes.toString('utf8', from, to));
   const parts: string[] = [];
   let at = 0;
   for (const { key, start, end } of [...swapped].sort((a, b) => a.start - b.start)) {
@@ -323,14 +330,14 @@ function spliced(text: string, bytes: Buffer, swap: ReadonlyMap<string, string>,
 }
 
 /**
- * Saves the world; `source` is the JSON text it was decoded from, when known (and its bytes),
- * which is then what the file holds, re-indented.
+ * Saves the world; `source` is the JSON text it was decoded from, when known, or its bytes, or
+ * both, which is then what the file holds, re-indented.
  */
 export async function saveWorld(
   dir: string,
   projectId: string,
   input: unknown,
-  source?: { text: string; bytes?: Uint8Array },
+  source?: { text?: string; bytes?: Uint8Array },
 ): Promise<World> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) throw new Error('Mapa inválido');
   const world = input as Partial<World>;
@@ -349,7 +356,7 @@ export async function saveWorld(
       ['updatedAt', JSON.stringify(saved.updatedAt)],
     ]);
     let json = source?.text;
-    if (json === undefined) {
+    if (json === undefined && !source?.bytes) {
       try {
         json = JSON.stringify(saved);
         swap.clear();
@@ -357,12 +364,11 @@ export async function saveWorld(
         if (!(err instanceof RangeError)) throw err;
       }
     }
-    const bytes =
-      json === undefined
-        ? undefined
-        : source?.bytes
-          ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length)
-          : Buffer.from(json);
+    const bytes = source?.bytes
+      ? Buffer.from(source.bytes.buffer, source.bytes.byteOffset, source.bytes.length)
+      : json !== undefined
+        ? Buffer.from(json)
+        : undefined;
     // What could not be opened again is not written.
     if (!floorsAreRecord(world, bytes)) throw new Error('Mapa inválido: "floors" não é um registro; nada foi gravado');
     // Each level indents every line below it, so a deep text would make a file of quadratic size.
@@ -382,23 +388,29 @@ export async function saveWorld(
       await backup;
       await pruneBackups(file);
     };
-    let compact: string | undefined;
+    let compact: string | (() => string) | undefined;
     try {
-      if (json === undefined || bytes === undefined) {
+      if (bytes === undefined) {
         // Longer than one string can be: written piece by piece from the values.
         await writeJsonStreamed(file, saved, beforeRename);
       } else {
         const swapped: Swapped[] = [];
         await writeBlocks(file, indentJson(bytes, 0, bytes.length, swap, swapped), beforeRename);
-        compact = swap.size ? spliced(json, bytes, swap, swapped) : json;
+        const text = json;
+        // Sent as bytes alone, the world is kept as them: its text is made if it is opened again.
+        compact =
+          text === undefined
+            ? () => '0' + spliced(undefined, bytes, swap, swapped)
+            : '0' + (swap.size ? spliced(text, bytes, swap, swapped) : text);
       }
     } catch (err) {
       await drop();
       throw err;
     }
     if (compact !== undefined) {
-      encodedAs(saved, '0' + compact);
-      await remember(file, '0' + compact);
+      // A world sent as bytes alone is answered with an echo of them; it never goes out whole.
+      if (typeof compact === 'string') encodedAs(saved, compact);
+      await remember(file, compact);
     }
     const st = await fsp.stat(file);
     listed.get(dir)?.set(path.basename(file), {

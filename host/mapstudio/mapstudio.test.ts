@@ -5,7 +5,7 @@ import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import { listWorlds, MAX_WORLD_DEPTH, saveWorld, SUMMARY_PARSE_LIMIT } from '.';
 import { log } from '../log';
-import { answerEcho, decodeWire, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
+import { answerEcho, decodeWire, decodeWireBytes, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
@@ -180,28 +180,48 @@ describe('saves and loads over the socket', () => {
     expect(await overSocket('saveWorld', { ...saved, id: '../x' })).toMatchObject({ success: false, error: 'Id de mapa inválido: ../x' });
   });
 
-  it('writes a large world sent as bytes without parsing its floors, and refuses a broken one before the handler', async () => {
+  // An upload's arguments are decoded from their bytes alone, never made into one text.
+  const noWholeText = () => {
+    throw new Error('the whole text was made');
+  };
+  it.each([
+    ['with its text', 'ground', (sent: string, bytes: Buffer) => decodeWire(sent, bytes, 'mapstudio.saveWorld')],
+    ['as bytes alone', 'ground', (_sent: string, bytes: Buffer) => decodeWireBytes(bytes, 'mapstudio.saveWorld', noWholeText)],
+    ['as bytes alone, not ASCII', 'grama ☃', (_sent: string, bytes: Buffer) => decodeWireBytes(bytes, 'mapstudio.saveWorld', noWholeText)],
+  ])('writes a large world sent %s without parsing its floors, and opens it again as saved', async (_name, asset, decode) => {
     const w = await ok<World>(call('newWorld', 'Ilha'));
     const file = path.join(worlds, `${w.id}.json`);
     const tiles: Record<string, unknown> = {};
     for (let i = 0; i < 16_000; i++)
-      tiles[`${i % 16},${i >> 4}`] = { objects: [{ uid: `u${i}`, seq: i, layer: 'ground', assetId: 'grama ☃' }] };
-    const edited = { ...w, name: 'Ilha São', floors: { '7': { z: 7, chunks: { '0,0': { tiles } } } } };
+      tiles[`${i % 16},${i >> 4}`] = { objects: [{ uid: `u${i}`, seq: i, layer: 'ground', assetId: asset }] };
+    const edited = { ...w, projectId: 'outro', name: 'Ilha', floors: { '7': { z: 7, chunks: { '0,0': { tiles } } } } };
     const sent = encodeWire([PID, edited]);
     const bytes = Buffer.from(sent);
     expect(sent.length).toBeGreaterThan(UPLOAD_FROM);
     const parse = vi.spyOn(JSON, 'parse');
-    const args = decodeWire(sent, bytes, 'mapstudio.saveWorld') as unknown[];
+    const args = decode(sent, bytes) as unknown[];
     const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', args);
     expect(parse.mock.calls.filter(([text]) => String(text).length > 1000)).toEqual([]);
     parse.mockRestore();
     const saved = (answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply).data as World;
     expect(saved).toEqual({ ...edited, projectId: PID, updatedAt: saved.updatedAt });
     expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(saved, null, 2));
-    // One byte wrong deep in the floors: refused while decoding, so the handler never runs.
+    // Opened again from what the save kept, not from the file.
+    const read = vi.spyOn(fs, 'readFile');
+    expect(await ok(overSocket('loadWorld', w.id))).toEqual(saved);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+
+  it('refuses a large world with one byte wrong deep in its floors while decoding, before the handler', () => {
+    const tiles: Record<string, unknown> = {};
+    for (let i = 0; i < 16_000; i++)
+      tiles[`${i % 16},${i >> 4}`] = { objects: [{ uid: `u${i}`, seq: i, layer: 'ground', assetId: 'grama' }] };
+    const bytes = Buffer.from(encodeWire([PID, { id: 'w', floors: { '7': { z: 7, chunks: { '0,0': { tiles } } } } }]));
     const broken = Buffer.from(bytes);
     broken[broken.indexOf('"seq":5000,') + 10] = 0x3b;
     expect(() => decodeWire(broken.toString(), broken, 'mapstudio.saveWorld')).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
+    expect(() => decodeWireBytes(broken, 'mapstudio.saveWorld', noWholeText)).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
   });
 
   it('opens the file as it is on disk once it changed after the last save', async () => {
