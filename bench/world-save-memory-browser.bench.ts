@@ -1,7 +1,8 @@
 // A world save of about 300 MiB from the page of the real program, through the bridge to the
 // host: the host's peak memory during the request, above what it held before it, against the
-// size of the request's payload (goal ≤ 2). The host runs in this process; the page, which makes
-// the world and its text, in the browser's.
+// size of the request's payload. The host runs in this process; the page, which makes the world
+// and its text, in the browser's. The goal is 1.5, under the 2 asked for: a host that holds the
+// payload twice (its bytes and a text of them) comes to about 2 and must miss it.
 // `npm run bench -- world-save-memory` runs it alone; MRV_BENCH_MIB=100 picks another size.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -9,12 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { launchProgram } from '../e2e/fixture';
+import { hasBrowser, launchProgram } from '../e2e/fixture';
 import { makeProject } from '../host/assets/fixtures';
+import { atMost, reported, skipped } from './goals';
 
 const MIB = 2 ** 20;
 const TARGET = Number(process.env.MRV_BENCH_MIB ?? 300) * MIB;
-const GOAL = 2;
+const GOAL = 1.5;
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -24,10 +26,8 @@ const status = (field: string) =>
 /** Starts the peak anew from what the process holds now (Linux: clear_refs 5 resets VmHWM). */
 const resetPeak = () => fs.writeFileSync('/proc/self/clear_refs', '5');
 
-if (process.platform !== 'linux') {
-  console.log('SKIPPED: the peak is read from /proc/self, which only Linux has.');
-  process.exit(0);
-}
+if (process.platform !== 'linux') skipped('the peak is read from /proc/self, which only Linux has');
+if (!hasBrowser) skipped('no Chromium found (set MRV_BROWSER)');
 
 // Page-side code goes as text: the bench runner's transform would name inner functions with a
 // helper the page does not have. The chunks share one tile record: the text is what is measured,
@@ -52,7 +52,6 @@ const MAKE_AND_SAVE = `(async (target) => {
 })`;
 
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-save-memory-'));
-let failed = false;
 const program = await launchProgram({ root });
 try {
   await makeProject(program.host.ctx.userData, 'bench');
@@ -73,13 +72,11 @@ try {
     )
   ).size;
   const grew = peak - before;
-  console.log(
-    `payload ${(bytes / MIB).toFixed(0)} MiB (file ${(file / MIB).toFixed(0)} MiB); host before ${(before / MIB).toFixed(0)} MiB, peak ${(peak / MIB).toFixed(0)} MiB`,
-  );
-  console.log(`  host peak growth ÷ payload = ${(grew / bytes).toFixed(2)} (goal ≤ ${GOAL})`);
-  if (grew / bytes > GOAL) failed = true;
+  const mib = (n: number) => `${(n / MIB).toFixed(0)} MiB`;
+  reported(`world save payload (file on disk)`, `${mib(bytes)} (${mib(file)})`);
+  reported('host memory before the save, at its peak', `${mib(before)}, ${mib(peak)}`);
+  atMost(`host peak growth during a ${mib(bytes)} world save ÷ payload`, grew / bytes, GOAL);
 } finally {
   await program.stop();
   await fsp.rm(root, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
