@@ -44,7 +44,17 @@ export const API_SURFACE = {
     'updateMetadata',
     'updateMetadataBulk',
   ],
-  auth: ['getLoginUrl', 'getSession', 'handleCallback', 'login', 'loginWithBrowser', 'logout', 'onSessionChanged', 'refresh'],
+  auth: [
+    'getLoginUrl',
+    'getSession',
+    'handleCallback',
+    'isSessionRemembered',
+    'login',
+    'loginWithBrowser',
+    'logout',
+    'onSessionChanged',
+    'refresh',
+  ],
   build: [
     'cancel',
     'cleanClient',

@@ -121,6 +121,8 @@ export function registerAuthHandlers(ctx: HostContext): void {
     refresh: () => ws.sessions.currentSession(),
     getLoginUrl: () => loginUrl(ws.site, ctx.platform.app.platform),
     handleCallback,
+    // The page says once, after a sign-in, that a restart will forget it.
+    isSessionRemembered: () => ws.tokens.remembered(),
     async loginWithBrowser() {
       browserSignInUntil = Date.now() + BROWSER_SIGN_IN_MS;
       try {

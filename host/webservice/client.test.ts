@@ -155,7 +155,8 @@ describe('apiCall', () => {
     err = await failure(c.apiCall('/me', 'Session'));
     expect([err.message, err.status]).toEqual(['O serviço não respondeu em 2 s.', undefined]);
     err = await failure(createApiClient({ site: await closedPortUrl() }).apiCall('/me', 'Session'));
-    expect(err.message).toMatch(/ECONNREFUSED/);
+    // A sentence the user reads, then the runtime's own words.
+    expect(err.message).toMatch(/^Sem conexão com o serviço da Morvane\. .* \(fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/);
     expect(err.status).toBeUndefined();
   });
 

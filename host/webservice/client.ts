@@ -42,13 +42,17 @@ function queryText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+export const NO_CONNECTION_TEXT = 'Sem conexão com o serviço da Morvane. Verifique sua internet e tente novamente.';
+
+/** The runtime's own words ("fetch failed: getaddrinfo ENOTFOUND …") come after a sentence the user reads. */
 function connectionError(err: unknown, timeoutMs: number): ApiError {
   const e = err as Error & { cause?: { message?: string; code?: string } };
   if (e?.name === 'TimeoutError' || e?.name === 'AbortError') {
     return new ApiError(`O serviço não respondeu em ${Math.round(timeoutMs / 1000)} s.`);
   }
   const cause = e?.cause?.message ?? e?.cause?.code;
-  return new ApiError(cause ? `${e.message}: ${cause}` : String(e?.message ?? err));
+  const detail = cause ? `${e.message}: ${cause}` : String(e?.message ?? err);
+  return new ApiError(`${NO_CONNECTION_TEXT} (${detail})`);
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;

@@ -94,6 +94,7 @@ describe('token file', () => {
     expect(await fs.readdir(userData)).toEqual([]);
     expect(await exists(file)).toBe(false);
     expect(warnings).toHaveLength(1);
+    expect(await tokens.remembered()).toBe(false);
     await tokens.saveTokens(null);
     expect(await tokens.loadTokens()).toBeNull();
   });
@@ -104,9 +105,12 @@ describe('token file', () => {
       throw new Error('locked');
     };
     const { tokens, userData, warnings } = await store(secrets);
+    expect(await tokens.remembered()).toBe(true);
     await tokens.saveTokens(REC);
     expect(await fs.readdir(userData)).toEqual([]);
     expect(await tokens.loadTokens()).toMatchObject(REC);
     expect(warnings).toHaveLength(1);
+    // The keyring said yes, then failed: this sign-in is not remembered.
+    expect(await tokens.remembered()).toBe(false);
   });
 });

@@ -204,6 +204,11 @@ export class TokenStore {
     await fsp.rm(this.legacyFile, { force: true }).catch(() => {});
   }
 
+  /** Whether a stored sign-in outlives this run: false once the tokens live in memory only. */
+  async remembered(): Promise<boolean> {
+    return this.protectedStorage();
+  }
+
   async getAccessToken(): Promise<string | null> {
     return (await this.loadTokens())?.accessToken ?? null;
   }

@@ -6,7 +6,7 @@ import type { TestHost } from '../../test/support/host';
 import { scriptChannels, type ScriptedCall } from '../../test/support/scripted';
 import type { Session } from '../../bridge/types/webservice';
 import { useAuthStore } from '../shell/stores/useAuthStore';
-import { CONNECT_FAILED, LoginModal, TOKEN_REFUSED } from './LoginModal';
+import { CONNECT_FAILED, LoginModal, TOKEN_REFUSED, loginWindowFailed } from './LoginModal';
 
 const ana: Session = { userId: 'u1', email: 'ana@example.com', name: 'Ana' };
 const ok = (data?: unknown) => ({ success: true, ok: true, data });
@@ -49,6 +49,20 @@ function open(reason?: string) {
 }
 
 describe('sign-in dialog', () => {
+  it('a sign-in window that failed shows why over the code block, not the waiting notice', async () => {
+    const failure = 'page.goto: net::ERR_CONNECTION_REFUSED at https://loja.example/builder/auth/callback\nCall log:\n  - navigating';
+    scriptAuth({ getLoginUrl: ok(LOGIN_URL), login: { success: false, ok: false, error: failure } });
+    open();
+    await userEvent.click(screen.getByRole('button', { name: /Entrar com Morvane/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Não foi possível abrir a janela de login: page.goto: net::ERR_CONNECTION_REFUSED at https://loja.example/builder/auth/callback',
+    );
+    expect(screen.getByRole('alert').textContent).not.toContain('Call log');
+    expect(screen.queryByText('Janela aberta — aguardando conexão automática…')).toBeNull();
+    expect(code()).toBeInTheDocument();
+    expect(loginWindowFailed(undefined)).toBe('Não foi possível abrir a janela de login: erro desconhecido');
+  });
+
   it('sends a code trimmed, keeps it as typed, and a refusal shows the fixed text until the next edit', async () => {
     scriptAuth({ getLoginUrl: ok(LOGIN_URL), loginWithBrowser: ok(true), login: ok(true), handleCallback: refused });
     open();

@@ -9,6 +9,12 @@ type Step = 'idle' | 'waiting' | 'manual' | 'error' | 'success';
 export const TOKEN_REFUSED = 'Token inválido ou expirado. Gere um novo código no site.';
 export const CONNECT_FAILED = 'Erro ao conectar. Verifique sua internet e tente novamente.';
 
+/** The failure of the sign-in window, its first line only: what follows is the browser driver's call log. */
+export function loginWindowFailed(error: unknown): string {
+  const why = typeof error === 'string' && error ? error.split('\n')[0] : 'erro desconhecido';
+  return `Não foi possível abrir a janela de login: ${why}`;
+}
+
 export interface PasteBlockProps {
   token: string;
   setToken: (token: string) => void;
@@ -117,7 +123,18 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
   }, [session, step, onClose, later]);
 
   const handleOpenApp = async () => {
-    await window.morvane.auth.login().catch(() => {});
+    let reply: { success?: boolean; error?: unknown } | undefined;
+    try {
+      reply = (await window.morvane.auth.login()) as typeof reply;
+    } catch (err) {
+      reply = { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    // A window that did not open, or whose page did not load, never signs in: say so over the code block.
+    if (reply?.success === false) {
+      setErrMsg(loginWindowFailed(reply.error));
+      setStep('error');
+      return;
+    }
     setStep('waiting');
   };
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ChevronDown, ExternalLink, Loader2, LogIn, LogOut, User } from 'lucide-react';
+import { ChevronDown, ExternalLink, KeyRound, Loader2, LogIn, LogOut, User, X } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
 import type { Session } from '../../bridge/types/webservice';
-import { useAuthStore } from './stores/useAuthStore';
+import { NOT_REMEMBERED_TEXT, useAuthStore } from './stores/useAuthStore';
 
 /** The name when there is one, else the e-mail. */
 export function displayName(s: Session): string {
@@ -32,6 +32,8 @@ export function AccountButton() {
   const loading = useAuthStore((s) => s.loading);
   const login = useAuthStore((s) => s.login);
   const logout = useAuthStore((s) => s.logout);
+  const notRemembered = useAuthStore((s) => s.notRemembered);
+  const dismissNotRemembered = useAuthStore((s) => s.dismissNotRemembered);
   const [open, setOpen] = useState(false);
   // A failure's first line: what follows is the browser driver's call log.
   const [error, setErrorText] = useState('');
@@ -106,6 +108,18 @@ export function AccountButton() {
         </span>
       ) : null}
       {face}
+      {notRemembered && session && !open ? (
+        <div
+          role="status"
+          className="absolute top-full right-0 z-50 mt-1 flex w-72 items-start gap-2 rounded-lg border border-amber-700/60 bg-[#1a1710] px-3 py-2 text-[11px] text-amber-200 shadow-xl"
+        >
+          <KeyRound size={13} className="mt-0.5 shrink-0" />
+          <span className="flex-1">{NOT_REMEMBERED_TEXT}</span>
+          <button type="button" aria-label="Fechar aviso" onClick={dismissNotRemembered} className="text-amber-300/70 hover:text-amber-100">
+            <X size={12} />
+          </button>
+        </div>
+      ) : null}
       {open && session && !loading ? (
         <div
           role="menu"

@@ -82,4 +82,37 @@ describe('session store', () => {
     await run;
     expect(store.getState()).toMatchObject({ session: ana, loading: false });
   });
+
+  it('says once, after the first sign-in of the run, that a restart forgets it when no keyring holds it', async () => {
+    let asked = 0;
+    let remembered = false;
+    t.host.ctx.ipc.handle('auth.getSession', () => ana);
+    t.host.ctx.ipc.handle('auth.isSessionRemembered', () => (asked++, remembered));
+    const store = await freshStore();
+    // A session already there at start is no sign-in.
+    await store.getState().initialize();
+    t.host.ctx.ipc.emit('auth.onSessionChanged', null);
+    await vi.waitFor(() => expect(store.getState().session).toBeNull());
+    expect(asked).toBe(0);
+
+    t.host.ctx.ipc.emit('auth.onSessionChanged', ana);
+    await vi.waitFor(() => expect(store.getState().notRemembered).toBe(true));
+    store.getState().dismissNotRemembered();
+    t.host.ctx.ipc.emit('auth.onSessionChanged', null);
+    t.host.ctx.ipc.emit('auth.onSessionChanged', ana);
+    await vi.waitFor(() => expect(store.getState().session).toEqual(ana));
+    await new Promise((r) => setImmediate(r));
+    expect([asked, store.getState().notRemembered]).toEqual([1, false]);
+
+    // With a keyring nothing is said.
+    remembered = true;
+    t.host.ctx.ipc.handle('auth.getSession', () => null);
+    t.host.ctx.ipc.handle('auth.refresh', () => ana);
+    const again = await freshStore();
+    await again.getState().initialize();
+    await again.getState().refresh();
+    await vi.waitFor(() => expect(asked).toBe(2));
+    await new Promise((r) => setImmediate(r));
+    expect(again.getState()).toMatchObject({ session: ana, notRemembered: false });
+  });
 });
