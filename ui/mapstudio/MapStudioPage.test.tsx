@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { TestHost } from '../../test/support/host';
@@ -106,6 +106,26 @@ describe('views', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('nowhere');
     expect(screen.queryByText('Nenhum mapa encontrado. Crie um novo acima.')).toBeNull();
     expect(ms().loading).toBe(false);
+  });
+
+  it('shows the world files the host could not read as one line each, not openable', async () => {
+    const worlds = await project('p1');
+    await newWorld('p1', 'Bom');
+    await fs.writeFile(path.join(worlds, 'quebrado.json'), '{ not json');
+    await fs.writeFile(path.join(worlds, 'plano.json'), JSON.stringify({ id: 'plano', name: 'Plano', floors: 7 }));
+    useProjectStore.setState({ activeProjectId: 'p1' });
+    page();
+    expect(await screen.findByText('Bom')).toBeInTheDocument();
+    const section = screen.getByRole('region', { name: 'Arquivos que não puderam ser lidos' });
+    const lines = within(section).getAllByRole('listitem');
+    expect(lines.map((l) => l.textContent)).toEqual([
+      'plano.json: o mapa "Plano" tem "floors" que não é um registro',
+      expect.stringMatching(/^quebrado\.json: .*JSON/),
+    ]);
+    expect(within(section).queryByRole('button')).toBeNull();
+    fireEvent.click(lines[0]);
+    expect(calls.filter((c) => c === 'mapstudio.loadWorld')).toEqual([]);
+    expect(screen.queryByText('Nenhum mapa encontrado. Crie um novo acima.')).toBeNull();
   });
 
   it('lists the saved worlds, creates a trimmed one at the end and opens it at the default camera', async () => {

@@ -2,6 +2,7 @@ import { AlertTriangle, Bug, FolderOpen, Globe, Layers, Loader2, Map as MapIcon,
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAssetStore } from '../assets/stores/useAssetStore';
+import { UnreadableFiles } from '../shell/components/UnreadableFiles';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { BrushSetPanel } from './brushsets/BrushSetPanel';
 import { LayerPanel } from './LayerPanel';
@@ -129,6 +130,7 @@ export function WorldPicker({ ops, footer }: { ops: Ops; footer: ReactNode }) {
   const loading = useMapStudioStore((s) => s.loading);
   const error = useMapStudioStore((s) => s.error);
   const list = useMapStudioStore((s) => s.worldList);
+  const unreadable = useMapStudioStore((s) => s.unreadableWorlds);
   const create = async () => {
     if (await ops.handleNewWorld(name)) setName('');
   };
@@ -196,7 +198,8 @@ export function WorldPicker({ ops, footer }: { ops: Ops; footer: ReactNode }) {
               ))}
             </div>
           )}
-          {!loading && list.length === 0 && !error && (
+          {!loading && <UnreadableFiles entries={unreadable} />}
+          {!loading && list.length === 0 && unreadable.length === 0 && !error && (
             <p className="text-center text-sm text-slate-500">Nenhum mapa encontrado. Crie um novo acima.</p>
           )}
         </div>

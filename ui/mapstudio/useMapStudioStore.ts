@@ -1,3 +1,4 @@
+import type { UnreadableEntry } from '../../bridge/types/files';
 import { create } from 'zustand';
 import { countTiles } from './canonical';
 import type { ChunkEngine } from './ChunkEngine';
@@ -27,6 +28,8 @@ export const BRUSH_SIZE_MAX = 7;
 
 export interface MapStudioState {
   worldList: WorldSummary[];
+  /** World files of the project that the last list could not read, shown beside it and never opened. */
+  unreadableWorlds: UnreadableEntry[];
   world: World | null;
   dirty: boolean;
   camera: CameraState;
@@ -50,6 +53,7 @@ export interface MapStudioState {
   savedEdits: number;
 
   setWorldList(list: WorldSummary[]): void;
+  setUnreadableWorlds(list: UnreadableEntry[]): void;
   setWorld(world: World | null): void;
   setDirty(dirty: boolean): void;
   setCamera(camera: CameraState): void;
@@ -88,6 +92,7 @@ type Data = Omit<
 export function initialMapStudioData(): Data {
   return {
     worldList: [],
+    unreadableWorlds: [],
     world: null,
     dirty: false,
     camera: { ...DEFAULT_CAMERA },
@@ -134,6 +139,7 @@ export const useMapStudioStore = create<MapStudioState>()((set, get) => {
   return {
     ...initialMapStudioData(),
     setWorldList: (worldList) => patch({ worldList }),
+    setUnreadableWorlds: (unreadableWorlds) => patch({ unreadableWorlds }),
     setWorld: (world) => patch({ world: world ?? null, dirty: false, savedEdits: get().edits }),
     setDirty: (dirty) => patch({ dirty }),
     setCamera: (camera) => patch({ camera }),

@@ -36,7 +36,7 @@ function renderAt(path = '/projects') {
 
 beforeEach(() => {
   localStorage.clear();
-  useProjectStore.setState({ projects: [], activeProjectId: null, importing: false });
+  useProjectStore.setState({ projects: [], unreadableProjects: [], activeProjectId: null, importing: false });
 });
 
 afterEach(async () => {
@@ -99,6 +99,25 @@ describe('projects screen', () => {
     await userEvent.click(screen.getByRole('button', { name: /Importar Pasta/ }));
     await waitFor(() => expect(screen.getAllByText(/Novo Projeto|Keep/)).toHaveLength(2));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a project whose record could not be read as one line beside the list, not openable', async () => {
+    t = await installTestBridge();
+    await t.morvane.projects.createFromFolder({ folderPath: await pngFolder('Bom', 1), projectName: 'Bom' });
+    const broken = path.join(t.userData, 'projects', 'quebrado-1234');
+    await fs.mkdir(broken, { recursive: true });
+    await fs.writeFile(path.join(broken, 'project.json'), '{"id": ');
+    const router = renderAt();
+    expect(await screen.findByText('Bom')).toBeInTheDocument();
+    expect(screen.getByText('1 projeto(s) no workspace')).toBeInTheDocument();
+    const section = await screen.findByRole('region', { name: 'Arquivos que não puderam ser lidos' });
+    const lines = within(section).getAllByRole('listitem');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toHaveTextContent(/^quebrado-1234: .*JSON/);
+    expect(lines[0]).toHaveAttribute('title', expect.stringContaining(path.join(broken, 'project.json')));
+    expect(within(section).queryByRole('button')).toBeNull();
+    await userEvent.click(lines[0]);
+    expect(router.state.location.pathname).toBe('/projects');
   });
 
   it('opens a project as the active one, and deleting the active project forgets it', async () => {

@@ -3,6 +3,7 @@ import { Archive, FolderOpen, Plus, Upload } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
 import { useNavigate } from 'react-router';
 import { Button } from '../shell/components/Button';
+import { UnreadableFiles } from '../shell/components/UnreadableFiles';
 import { useProjectStore } from '../shell/stores/useProjectStore';
 import { ProjectRow } from './ProjectRow';
 import { useProjects } from './useProjects';
@@ -11,6 +12,7 @@ export function ProjectsPage() {
   const navigate = useNavigate();
   const { projects, importing, createFromZip, createFromFolder, deleteProject, openFolder } = useProjects();
   const setActiveProject = useProjectStore((s) => s.setActiveProject);
+  const unreadable = useProjectStore((s) => s.unreadableProjects);
   const [error, setError] = useState('');
 
   // Every action clears the last failure; a failed reply says why under the header.
@@ -55,9 +57,9 @@ export function ProjectsPage() {
           {error}
         </div>
       )}
-      <div className="flex-1 overflow-y-auto p-6">
+      <div className="flex flex-1 flex-col gap-4 overflow-y-auto p-6">
         {projects.length === 0 ? (
-          <div className="flex h-full flex-col items-center justify-center gap-3 text-center">
+          <div className="flex flex-1 flex-col items-center justify-center gap-3 text-center">
             <FolderOpen size={48} className="text-slate-600" />
             <p className="text-slate-200">Nenhum projeto ainda</p>
             <p className="text-sm text-slate-400">Use "Encontrar Clientes" para detectar automaticamente, ou importe uma pasta.</p>
@@ -81,6 +83,7 @@ export function ProjectsPage() {
             ))}
           </div>
         )}
+        <UnreadableFiles entries={unreadable} />
       </div>
     </div>
   );

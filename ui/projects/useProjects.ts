@@ -2,14 +2,13 @@ import { useCallback, useEffect } from 'react';
 import type { IpcFailureReply, IpcReply } from '../../bridge/reply';
 import type { Project } from '../../bridge/types/projects';
 import { askPick } from '../shell/pickReply';
-import { useProjectStore } from '../shell/stores/useProjectStore';
+import { takeProjectList, useProjectStore, type ProjectListReply } from '../shell/stores/useProjectStore';
 import type { DiscoveredClient } from './discoveryVocab';
 
 type ProjectReply = IpcReply<Project>;
 
 async function refreshList(): Promise<void> {
-  const reply = (await window.morvane.projects.list()) as IpcReply<Project[]>;
-  if (reply?.success && reply.data) useProjectStore.getState().setProjects(reply.data);
+  takeProjectList((await window.morvane.projects.list()) as ProjectListReply);
 }
 
 /** Name of a PNG-folder project: the caller's, else the chosen folder's last segment. */

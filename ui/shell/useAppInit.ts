@@ -1,7 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { IpcReply } from '../../bridge/reply';
-import type { Project } from '../../bridge/types/projects';
-import { useProjectStore } from './stores/useProjectStore';
+import { takeProjectList, useProjectStore, type ProjectListReply } from './stores/useProjectStore';
 
 /**
  * Start-up of the frame: loads the project list and drops a remembered active
@@ -17,11 +15,9 @@ export function useAppInit(): void {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      const reply = (await window.morvane.projects.list()) as IpcReply<Project[]> | undefined;
-      if (!reply?.success || !reply.data) return;
-      const list = reply.data;
+      const list = takeProjectList((await window.morvane.projects.list()) as ProjectListReply | undefined);
+      if (!list) return;
       const store = useProjectStore.getState();
-      store.setProjects(list);
       const id = remembered.current;
       if (id === null) return;
       if (!list.some((p) => p.id === id)) {

@@ -1,8 +1,10 @@
 import type { IpcReply } from '../../../bridge/reply';
+import type { UnreadableEntry } from '../../../bridge/types/files';
 import type { World, WorldSummary } from '../world';
 
 export interface MapstudioIpc {
-  listWorlds(projectId: string): Promise<IpcReply<WorldSummary[]>>;
+  /** A success also says, beside the list, which world files could not be read. */
+  listWorlds(projectId: string): Promise<IpcReply<WorldSummary[]> & { unreadable?: UnreadableEntry[] }>;
   newWorld(projectId: string, name: string): Promise<IpcReply<World>>;
   loadWorld(projectId: string, worldId: string): Promise<IpcReply<World>>;
   saveWorld(projectId: string, world: World): Promise<IpcReply<World>>;

@@ -135,8 +135,10 @@ export function useStudioOps() {
         if (current()) {
           if (r?.success && r.data) {
             store().setWorldList(r.data);
+            store().setUnreadableWorlds(r.unreadable ?? []);
             setStatus('idle');
           } else {
+            store().setUnreadableWorlds([]);
             store().setError((r && !r.success && r.error) || 'Erro ao listar mapas');
             setStatus('failed');
           }

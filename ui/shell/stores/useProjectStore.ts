@@ -1,4 +1,6 @@
 import { create } from 'zustand';
+import type { IpcReply } from '../../../bridge/reply';
+import type { UnreadableEntry } from '../../../bridge/types/files';
 import type { Project } from '../../../bridge/types/projects';
 
 export const LAST_PROJECT_KEY = 'morvane:lastProjectId';
@@ -22,9 +24,12 @@ function remember(id: string | null): void {
 
 export interface ProjectStoreState {
   projects: Project[];
+  /** Project folders whose record the last list could not read, shown beside it and never opened. */
+  unreadableProjects: UnreadableEntry[];
   activeProjectId: string | null;
   importing: boolean;
   setProjects(list: Project[]): void;
+  setUnreadableProjects(list: UnreadableEntry[]): void;
   upsertProject(project: Project): void;
   removeProject(id: string): void;
   setActiveProject(id: string | null): void;
@@ -33,9 +38,11 @@ export interface ProjectStoreState {
 
 export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   projects: [],
+  unreadableProjects: [],
   activeProjectId: readRemembered(),
   importing: false,
   setProjects: (list) => set({ projects: list }),
+  setUnreadableProjects: (list) => set({ unreadableProjects: list }),
   upsertProject: (project) => {
     const list = get().projects;
     const at = list.findIndex((p) => p.id === project.id);
@@ -55,3 +62,15 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   },
   setImporting: (flag) => set({ importing: flag }),
 }));
+
+/** The reply of `projects.list`: on success, beside the list, the folders whose record could not be read. */
+export type ProjectListReply = IpcReply<Project[]> & { unreadable?: UnreadableEntry[] };
+
+/** Puts a successful list reply into the store, unreadable folders included; the list, or null on a failure. */
+export function takeProjectList(reply: ProjectListReply | undefined): Project[] | null {
+  if (!reply?.success || !reply.data) return null;
+  const store = useProjectStore.getState();
+  store.setProjects(reply.data);
+  store.setUnreadableProjects(reply.unreadable ?? []);
+  return reply.data;
+}
