@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { tempDir } from '../../test/support/host';
 import { flushOrder } from '../../test/support/flushOrder';
@@ -79,6 +79,29 @@ describe('streamed world text', () => {
         expect(parseLargeJson(Buffer.from(text))).toEqual(JSON.parse(text));
       }),
       { numRuns: 400 },
+    );
+    // A deep value too long for one string is walked as well (here anything past 16 bytes): no
+    // container that long reaches JSON.parse whole.
+    const deepLong = JSON.stringify(
+      { floors: { '7': { chunks: { '0,0': { tiles: { '1,1': { objects: [{ layer: 'ground' }] } } } } } } },
+      null,
+      2,
+    );
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 9, depthSize: 'large' }), (v) => {
+        const text = JSON.stringify(v, null, 2);
+        const parse = vi.spyOn(JSON, 'parse');
+        try {
+          const got = parseLargeJson(Buffer.from(text), 16);
+          const whole = parse.mock.calls.map(([t]) => String(t)).filter((t) => /^[[{]/.test(t) && t.length > 16);
+          parse.mockRestore();
+          expect(whole).toEqual([]);
+          expect(got).toEqual(JSON.parse(text));
+        } finally {
+          parse.mockRestore();
+        }
+      }),
+      { numRuns: 200, examples: [[JSON.parse(deepLong)]] },
     );
     const own = parseLargeJson(Buffer.from('{"__proto__": {"x": 1}, "a": "é\\"}"}')) as Record<string, unknown>;
     expect(Object.getPrototypeOf(own)).toBe(Object.prototype);

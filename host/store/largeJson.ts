@@ -215,10 +215,12 @@ export function jsonValueEnd(buf: Buffer, from: number, end: number): number {
 
 /**
  * Parses JSON bytes too large for one string: containers shallower than SPLIT_DEPTH are walked
- * here, every deeper value is cut out and handed to JSON.parse. The result equals JSON.parse of
- * the whole text, `__proto__` keys included as own fields.
+ * here, every deeper value is cut out and handed to JSON.parse, unless it is longer than
+ * `wholeLimit` bytes (one string could not hold it): such a container is walked too. The result
+ * equals JSON.parse of the whole text, `__proto__` keys included as own fields. Nesting is
+ * walked by recursion: callers bound it first where the text is not their own.
  */
-export function parseLargeJson(buf: Buffer): unknown {
+export function parseLargeJson(buf: Buffer, wholeLimit = PLAIN_READ_LIMIT): unknown {
   let pos = 0;
   const fail = (what: string): never => {
     throw new SyntaxError(`${what} in JSON at byte ${pos}`);
@@ -258,8 +260,11 @@ export function parseLargeJson(buf: Buffer): unknown {
     const c = buf[pos];
     if (depth >= SPLIT_DEPTH || (c !== 0x7b && c !== 0x5b)) {
       const start = pos;
-      pos = valueEnd(start);
-      return whole(start, pos);
+      const end = valueEnd(start);
+      if (end - start <= wholeLimit || (c !== 0x7b && c !== 0x5b)) {
+        pos = end;
+        return whole(start, pos);
+      }
     }
     pos++;
     const close = c === 0x7b ? 0x7d : 0x5d;
