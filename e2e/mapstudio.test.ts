@@ -215,6 +215,23 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(await page.getByText('Error ✗').count()).toBe(1);
   });
 
+  it('shows a world file it could not read as one line beside the saved worlds, not openable', async () => {
+    const page = program.page;
+    const { id } = await makeProject(page, 'Ilegível');
+    const made = await page.evaluate(async (id) => (window as unknown as { morvane: AnyApi }).morvane.mapstudio.newWorld(id, 'Bom'), id);
+    expect(made.success).toBe(true);
+    const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
+    await fs.writeFile(path.join(worlds, 'quebrado.json'), '{"id": ');
+    await openProject(page, 'Ilegível');
+    await studio(page);
+    const section = page.getByRole('region', { name: 'Arquivos que não puderam ser lidos' });
+    const line = section.getByRole('listitem');
+    await line.waitFor();
+    expect(await line.innerText()).toMatch(/^quebrado\.json: .*JSON/);
+    expect(await section.getByRole('button').count()).toBe(0);
+    await page.getByRole('button', { name: /Bom/ }).waitFor();
+  });
+
   it('paints, fills, undoes and saves a new world; leaving keeps the strokes; reopening asks only after edits', async () => {
     const page = program.page;
     const questions: string[] = [];

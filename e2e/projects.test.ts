@@ -103,4 +103,22 @@ describe.skipIf(!hasBrowser)('projects through the real bridge', () => {
     expect(out.list.map((p) => p.name)).toEqual(['Pacote E2E']);
     expect(out.pick).toEqual({ cancelled: true, success: false, ok: false });
   });
+
+  it('shows a project folder whose record cannot be read as one line on the projects screen', async () => {
+    const page = program.page;
+    const broken = path.join(program.host.ctx.projectsDir, 'quebrado-0000');
+    await fs.mkdir(broken, { recursive: true });
+    await fs.writeFile(path.join(broken, 'project.json'), '{"id": ');
+    await page
+      .getByRole('navigation')
+      .getByRole('link', { name: /Projetos/ })
+      .click();
+    const section = page.getByRole('region', { name: 'Arquivos que não puderam ser lidos' });
+    const line = section.getByRole('listitem');
+    await line.waitFor();
+    expect(await line.innerText()).toMatch(/^quebrado-0000: .*JSON/);
+    expect(await section.getByRole('button').count()).toBe(0);
+    await page.getByText('Pacote E2E').waitFor();
+    await fs.rm(broken, { recursive: true });
+  });
 });
