@@ -3,6 +3,7 @@ import {
   chunkAtKeys,
   chunkKey,
   floorKey,
+  isCountedTile,
   randomUUID,
   tileKey,
   worldToChunk,
@@ -65,6 +66,30 @@ export function changedTilesSince(chunk: Chunk, version: number): { lx: number; 
   return out;
 }
 
+// Non-empty tiles per chunk, as the canonical form counts them, kept as the engine changes the
+// chunk: a commit reads them instead of walking the tiles. Valid while version and record stay.
+const tileCounts = new WeakMap<Chunk, { version: number; tiles: object; count: number }>();
+
+function keepCount(chunk: Chunk, count: number): void {
+  tileCounts.set(chunk, { version: versions.get(chunk) ?? 0, tiles: chunk.tiles, count });
+}
+
+/** The chunk's count of tiles the canonical form yields, when the engine kept it; undefined otherwise. */
+export function keptTileCount(chunk: Chunk): number | undefined {
+  const kept = tileCounts.get(chunk);
+  return kept && kept.version === (versions.get(chunk) ?? 0) && kept.tiles === chunk.tiles ? kept.count : undefined;
+}
+
+/** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
+function changeTile(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string) => void): void {
+  const key = tileKey(lx, ly);
+  const before = keptTileCount(chunk);
+  const had = isCountedTile(key, chunk.tiles[key]);
+  change(chunk.tiles, key);
+  bump(chunk, lx, ly);
+  if (before !== undefined) keepCount(chunk, before - Number(had) + Number(isCountedTile(key, chunk.tiles[key])));
+}
+
 /** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -103,6 +128,8 @@ export class ChunkEngine {
     let highest = 0;
     let missing = false;
     for (const chunk of this.chunks.values()) {
+      // Counted in the same walk, so the first commit after opening reads them as any later one.
+      let count = 0;
       for (const key in chunk.tiles) {
         const tile = chunk.tiles[key];
         if (!isRecord(tile)) {
@@ -110,11 +137,13 @@ export class ChunkEngine {
           continue;
         }
         if (!Array.isArray(tile.objects)) tile.objects = [];
+        else if (tile.objects.length > 0 && Object.hasOwn(chunk.tiles, key) && isCountedTile(key, tile)) count++;
         for (const o of tile.objects) {
           if (typeof o.seq === 'number') highest = Math.max(highest, o.seq);
           else missing = true;
         }
       }
+      keepCount(chunk, count);
     }
     let given = 0;
     if (missing) {
@@ -138,7 +167,12 @@ export class ChunkEngine {
             }
           }
         }
-        if (touched) bump(chunk);
+        if (touched) {
+          const count = keptTileCount(chunk);
+          bump(chunk);
+          // Numbering objects leaves the count as it was.
+          if (count !== undefined) keepCount(chunk, count);
+        }
       }
     }
     this.nextSeq = Math.max(highest, given) + 1;
@@ -172,6 +206,7 @@ export class ChunkEngine {
     if (!chunk) {
       chunk = { coord: { cx: coord.cx, cy: coord.cy, cz: coord.cz }, tiles: {} };
       this.chunks.set(key, chunk);
+      keepCount(chunk, 0);
     }
     return chunk;
   }
@@ -183,27 +218,19 @@ export class ChunkEngine {
 
   setTile(p: WorldCoord, tile: Tile): void {
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    const chunk = this.getOrCreate(coord);
-    chunk.tiles[tileKey(lx, ly)] = tile;
-    bump(chunk, lx, ly);
+    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] = tile));
   }
 
   deleteTile(p: WorldCoord): void {
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
     const chunk = this.chunks.get(chunkKey(coord));
-    if (!chunk) return;
-    delete chunk.tiles[tileKey(lx, ly)];
-    bump(chunk, lx, ly);
+    if (chunk) changeTile(chunk, lx, ly, (tiles, key) => delete tiles[key]);
   }
 
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    const chunk = this.getOrCreate(coord);
-    const key = tileKey(lx, ly);
-    const tile = (chunk.tiles[key] ??= { objects: [] });
-    tile.objects.push(placed);
-    bump(chunk, lx, ly);
+    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] ??= { objects: [] }).objects.push(placed));
     return placed;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { canonicalizeWorld, countTiles, diffCanonicalTiles, tileSignature, type CanonicalObject, type CanonicalTile } from './canonical';
 import { ChunkEngine } from './ChunkEngine';
-import type { Floor, Tile } from './world';
+import type { Floor, Tile, World } from './world';
 
 const o = (layer: string, assetId?: string, more: Record<string, unknown> = {}) => ({ uid: 'u', seq: 1, layer, assetId, ...more });
 const floors = (f: Record<string, Record<string, Record<string, Tile>>>): Record<string, Floor> =>
@@ -113,8 +113,16 @@ describe('canonical form', () => {
     expect(kinds(diffCanonicalTiles([...memory].reverse(), [...disk].reverse()))).toEqual(['2:0:7 ITEM_MISMATCH']);
   });
 
-  it('counts follow engine changes chunk by chunk, equal to a full canonical walk', () => {
+  it('counts follow engine changes chunk by chunk from an opened world, equal to a full canonical walk', () => {
     const e = new ChunkEngine();
+    const g = { objects: [o('ground', 'g')] };
+    // Opened with keys the canonical form reads its own way: a third part, a sign, no number, no objects.
+    e.fromWorld({
+      floors: floors({
+        '7': { '0,0': { '1,2': g, '3,4,9': g, '-1,0': g, 'a,1': g, '5': g, '6,6': { objects: [] }, '7,7': g } as Record<string, Tile> },
+      }),
+    } as Pick<World, 'floors'> as World);
+    expect(countTiles(e.toFloors())).toBe(canonicalizeWorld({ floors: e.toFloors() }).length);
     let seed = 7;
     const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
     for (let step = 0; step < 2000; step++) {

@@ -1,5 +1,5 @@
-import { chunkVersion } from './ChunkEngine';
-import { CHUNK_SIZE, chunkAtKeys, wholeNumber, type Chunk, type Floor, type Tile, type World } from './world';
+import { chunkVersion, keptTileCount } from './ChunkEngine';
+import { CHUNK_SIZE, chunkAtKeys, isCountedTile, wholeNumber, type Chunk, type Floor, type Tile, type World } from './world';
 
 export interface CanonicalObject {
   layer: string;
@@ -248,6 +248,8 @@ function diffByKey(expected: CanonicalTile[], actual: CanonicalTile[]): TileDiff
 const counted = new WeakMap<Chunk, { version: number; tiles: object; count: number }>();
 
 function chunkCount(chunk: Chunk): number {
+  const kept = keptTileCount(chunk);
+  if (kept !== undefined) return kept;
   const tiles = chunk.tiles ?? {};
   const version = chunkVersion(chunk);
   const hit = counted.get(chunk);
@@ -256,7 +258,7 @@ function chunkCount(chunk: Chunk): number {
   for (const key in tiles) {
     if (!Object.hasOwn(tiles, key)) continue;
     const tile = tiles[key];
-    if (Array.isArray(tile?.objects) && tile.objects.length > 0 && localKey(key)) count++;
+    if (isCountedTile(key, tile)) count++;
   }
   counted.set(chunk, { version, tiles, count });
   return count;

@@ -133,6 +133,29 @@ export function wholeNumber(text: string): number | undefined {
   return /^-?\d+$/.test(text) ? Number(text) : undefined;
 }
 
+/** Whether `text[from, to)` reads as a whole number, as `wholeNumber` takes it. */
+function wholeSpan(text: string, from: number, to: number): boolean {
+  if (text.charCodeAt(from) === 45) from++; // "-"
+  if (from >= to) return false;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a chunk's tile under `key` is one the canonical form yields: a local key "<lx>,<ly>"
+ * of whole numbers (anything after a second comma ignored) and at least one object.
+ */
+export function isCountedTile(key: string, tile: Partial<Tile> | undefined): boolean {
+  if (!Array.isArray(tile?.objects) || tile.objects.length === 0) return false;
+  const comma = key.indexOf(',');
+  if (comma < 0) return false;
+  const next = key.indexOf(',', comma + 1);
+  return wholeSpan(key, 0, comma) && wholeSpan(key, comma + 1, next < 0 ? key.length : next);
+}
+
 /**
  * The position a chunk's floor key and chunk key ("<cx>,<cy>", anything after a second comma
  * ignored) give it, or undefined when they do not read as whole numbers.
