@@ -278,12 +278,14 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
         <MapToolbar />
       </ComponentErrorBoundary>
       <div className="flex min-h-0 flex-1">
-        <div className="flex w-[176px] shrink-0 flex-col border-r border-slate-800">
-          <div className="flex">
+        {/* The column runs down beside the status bar, so the palette or the layer list keeps the
+            height; when even that is too short, the whole column scrolls and no zone is out of reach. */}
+        <div className="flex w-[176px] shrink-0 flex-col overflow-y-auto border-r border-slate-800" data-testid="left-column">
+          <div className="flex shrink-0">
             {tab('assets', 'Assets', <Palette size={12} />)}
             {tab('layers', 'Camadas', <Layers size={12} />)}
           </div>
-          <div className="min-h-0 flex-1 overflow-auto">
+          <div className="min-h-32 flex-1 overflow-auto">
             <ComponentErrorBoundary label={leftTab === 'assets' ? 'AssetPalette' : 'LayerPanel'}>
               {leftTab === 'assets' ? <AssetPalette /> : <LayerPanel />}
             </ComponentErrorBoundary>
@@ -292,20 +294,24 @@ function Editor({ ops, footer }: { ops: Ops; footer: ReactNode }) {
             <ZonePanel />
           </ComponentErrorBoundary>
         </div>
-        <ComponentErrorBoundary label="MapCanvas" fill>
-          <MapCanvas onSave={() => void ops.handleSave()} />
-        </ComponentErrorBoundary>
-        {showBrushSets && (
-          <div className="w-[256px] shrink-0 border-l border-slate-800">
-            <ComponentErrorBoundary label="BrushSetPanel">
-              <BrushSetPanel onClose={() => setShowBrushSets(false)} />
+        <div className="flex min-w-0 flex-1 flex-col">
+          <div className="flex min-h-0 flex-1">
+            <ComponentErrorBoundary label="MapCanvas" fill>
+              <MapCanvas onSave={() => void ops.handleSave()} />
             </ComponentErrorBoundary>
+            {showBrushSets && (
+              <div className="w-[256px] shrink-0 border-l border-slate-800 *:h-full">
+                <ComponentErrorBoundary label="BrushSetPanel">
+                  <BrushSetPanel onClose={() => setShowBrushSets(false)} />
+                </ComponentErrorBoundary>
+              </div>
+            )}
           </div>
-        )}
+          <ComponentErrorBoundary label="StatusBar">
+            <StatusBar />
+          </ComponentErrorBoundary>
+        </div>
       </div>
-      <ComponentErrorBoundary label="StatusBar">
-        <StatusBar />
-      </ComponentErrorBoundary>
       {footer}
     </div>
   );

@@ -220,7 +220,8 @@ export function MarketplacePage() {
         </button>
       </header>
 
-      <nav className="flex items-center gap-1 border-b border-slate-800 px-6 py-2" aria-label="Categorias">
+      {/* On a narrow window the bar wraps instead of running past the edge. */}
+      <nav className="flex flex-wrap items-center gap-1 gap-y-2 border-b border-slate-800 px-6 py-2" aria-label="Categorias">
         {TABS.map(({ id, label, icon: Icon }) => (
           <div key={id} className={id === 'extras' ? 'ml-auto flex items-center gap-2 border-l border-slate-700 pl-3' : ''}>
             <button
@@ -236,14 +237,14 @@ export function MarketplacePage() {
           </div>
         ))}
         {!inExtras && (
-          <label className="ml-3 flex items-center gap-2 rounded-md border border-slate-700 bg-slate-900 px-2 py-1">
+          <label className="ml-3 flex min-w-32 flex-1 basis-32 items-center gap-2 rounded-md border border-slate-700 bg-slate-900 px-2 py-1 sm:max-w-52">
             <Search size={14} className="text-slate-500" aria-hidden />
             <input
               value={search}
               onChange={(e) => setSearch(e.target.value)}
               placeholder="Buscar…"
               aria-label="Buscar"
-              className="w-40 bg-transparent text-[13px] text-slate-200 outline-none placeholder:text-slate-500"
+              className="w-full min-w-0 bg-transparent text-[13px] text-slate-200 outline-none placeholder:text-slate-500"
             />
           </label>
         )}

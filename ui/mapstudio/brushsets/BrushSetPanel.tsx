@@ -294,7 +294,7 @@ export function BrushSetPanel({ onClose }: { onClose(): void }) {
   };
 
   return (
-    <aside className="flex h-full w-[300px] flex-col border-l border-slate-800 bg-slate-900 text-slate-200" data-testid="brush-set-panel">
+    <aside className="flex h-full w-full flex-col border-l border-slate-800 bg-slate-900 text-slate-200" data-testid="brush-set-panel">
       <header className="flex items-start gap-2 border-b border-slate-800 p-2">
         <div className="min-w-0 flex-1">
           <h2 className="text-[13px] font-semibold">Conjuntos de Pincel</h2>

@@ -201,7 +201,7 @@ export function AssetPalette() {
 
   return (
     <div className="flex h-full min-h-0 flex-col gap-2 overflow-y-auto p-2 text-slate-200" data-testid="asset-palette">
-      <div className="flex rounded-md border border-slate-700 p-0.5 text-[11px]" role="group">
+      <div className="flex rounded-md border border-slate-700 p-0.5 text-[10px]" role="group">
         {(
           [
             ['behavior', 'Comportamento'],
@@ -212,7 +212,7 @@ export function AssetPalette() {
             key={mode}
             type="button"
             aria-pressed={view === mode}
-            className={`flex-1 rounded px-2 py-1 ${view === mode ? 'bg-indigo-600 text-white' : 'text-slate-400 hover:bg-slate-800'}`}
+            className={`flex-1 rounded px-1 py-1 ${view === mode ? 'bg-indigo-600 text-white' : 'text-slate-400 hover:bg-slate-800'}`}
             onClick={() => setView(mode)}
           >
             {label}

@@ -143,7 +143,7 @@ describe('the server item picker', () => {
     expect(calls).toEqual([['served', '2400', 30]]);
     vi.useRealTimers();
     expect(await screen.findByRole('button', { name: /magic sword.*SWORD.*#2400/ })).toBeInTheDocument();
-    fireEvent.mouseDown(document.body);
+    fireEvent.click(document.body);
     expect(screen.queryByRole('listbox')).toBeNull();
     fireEvent.focus(searchField()!);
     expect(screen.getByRole('listbox')).toBeInTheDocument();

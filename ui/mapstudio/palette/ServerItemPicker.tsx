@@ -86,12 +86,14 @@ export function ServerItemPicker({
     return () => clearTimeout(timer);
   }, [query, projectId, allowManual]);
 
+  // Closed on the click, not the press: the list takes room in the dialog, and closing it at the
+  // press would move the dialog's buttons away from under the pointer before the release.
   useEffect(() => {
-    const onDown = (e: MouseEvent) => {
+    const onClick = (e: MouseEvent) => {
       if (root.current && !root.current.contains(e.target as Node)) setOpen(false);
     };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
+    document.addEventListener('click', onClick);
+    return () => document.removeEventListener('click', onClick);
   }, []);
 
   const choose = (item: ServerItem) => {
@@ -183,10 +185,7 @@ export function ServerItemPicker({
         </div>
       ) : null}
       {open && results.length > 0 ? (
-        <ul
-          role="listbox"
-          className="absolute left-0 right-0 top-full z-10 mt-1 max-h-56 overflow-y-auto rounded-md border border-slate-700 bg-slate-900 shadow-lg"
-        >
+        <ul role="listbox" className="max-h-48 overflow-y-auto rounded-md border border-slate-700 bg-slate-900 shadow-lg">
           {results.map((item) => (
             <li key={item.id} role="option" aria-selected={false}>
               <button

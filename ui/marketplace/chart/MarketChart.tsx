@@ -121,7 +121,8 @@ export function MarketChart() {
 
       <div className="mt-2 h-[220px] w-full">
         <ResponsiveContainer width="100%" height={220} initialDimension={{ width: 640, height: 220 }}>
-          <ComposedChart data={rows} margin={{ top: 4, right: 8, left: -20, bottom: 0 }}>
+          {/* No negative left margin: it pushed the value axis's widest labels past the widget's edge. */}
+          <ComposedChart data={rows} margin={{ top: 4, right: 8, left: 0, bottom: 0 }}>
             <defs>
               <linearGradient id="market-fill" x1="0" y1="0" x2="0" y2="1">
                 <stop offset="0%" stopColor={SERIES[0].color} stopOpacity={0.25} />

@@ -155,7 +155,7 @@ export function PackEditorModal({ initial, onSave, onClose }: PackEditorModalPro
                   commitTag();
                 }}
               />
-              <Button size="sm" onClick={commitTag}>
+              <Button size="sm" className="shrink-0 whitespace-nowrap" onClick={commitTag}>
                 + Add
               </Button>
             </div>

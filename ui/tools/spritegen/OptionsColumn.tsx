@@ -175,29 +175,33 @@ export function OptionsColumn({ g }: { g: SpriteGen }) {
         ) : null}
       </div>
 
-      <button
-        type="button"
-        disabled={!g.canGenerate}
-        onClick={() => void g.generate()}
-        className="flex w-full items-center justify-center gap-2 rounded-md border border-indigo-500 bg-indigo-600 px-3 py-2 text-[13px] font-medium text-white hover:bg-indigo-500 disabled:cursor-not-allowed disabled:opacity-50"
-      >
-        {g.generating ? (
-          <>
-            <Loader2 size={15} className="animate-spin" /> Gerando...
-          </>
-        ) : (
-          <>
-            <Zap size={15} /> Generate Sprite
-          </>
-        )}
-      </button>
+      {/* The button and its error stay at the foot of the column while the options above scroll,
+          so a failed generation is seen where it was asked for. */}
+      <div className="sticky -bottom-4 -mx-4 flex flex-col gap-2 border-t border-slate-800 bg-[#0b0d12] p-4" data-testid="generate-bar">
+        <button
+          type="button"
+          disabled={!g.canGenerate}
+          onClick={() => void g.generate()}
+          className="flex w-full items-center justify-center gap-2 rounded-md border border-indigo-500 bg-indigo-600 px-3 py-2 text-[13px] font-medium text-white hover:bg-indigo-500 disabled:cursor-not-allowed disabled:opacity-50"
+        >
+          {g.generating ? (
+            <>
+              <Loader2 size={15} className="animate-spin" /> Gerando...
+            </>
+          ) : (
+            <>
+              <Zap size={15} /> Generate Sprite
+            </>
+          )}
+        </button>
 
-      {g.error !== null ? (
-        <div role="alert" className="flex items-start gap-2 rounded-md border border-red-800 bg-red-950/50 p-2 text-[12px] text-red-300">
-          <AlertCircle size={14} className="mt-0.5 shrink-0" />
-          <span className="break-words">{g.error}</span>
-        </div>
-      ) : null}
+        {g.error !== null ? (
+          <div role="alert" className="flex items-start gap-2 rounded-md border border-red-800 bg-red-950/50 p-2 text-[12px] text-red-300">
+            <AlertCircle size={14} className="mt-0.5 shrink-0" />
+            <span className="break-words">{g.error}</span>
+          </div>
+        ) : null}
+      </div>
 
       {g.providers.length > 0 ? (
         <Group title="Providers">
