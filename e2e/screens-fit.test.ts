@@ -171,6 +171,21 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
     await closed.evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLButtonElement).click()));
     await expect.poll(() => closed.count()).toBe(0);
   };
+  /** The map studio's editor on a world of its own, the palette's groups open. */
+  const openEditor = async () => {
+    await nav(/Map Studio/).click();
+    const maps = page.getByRole('button', { name: 'Mapas' });
+    const nameField = page.getByPlaceholder('Nome do novo mapa…');
+    await nameField.or(maps).first().waitFor();
+    if (await nameField.isVisible()) {
+      await nameField.fill('Encaixe');
+      await page.getByRole('button', { name: 'Criar', exact: true }).click();
+    }
+    await page.getByTestId('map-canvas').waitFor();
+    if ((await page.getByRole('button', { name: 'Assets', exact: true }).getAttribute('aria-pressed')) !== 'true')
+      await page.getByRole('button', { name: 'Assets', exact: true }).click();
+    await openGroups();
+  };
   const nav = (name: string | RegExp) => page.getByRole('navigation', { name: 'Navegação' }).getByRole('link', { name });
 
   describe.each(SIZES)('at %i×%i', (width, height) => {
@@ -179,16 +194,7 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
     });
 
     it('map studio: every layer and zone reachable, the brush-set column beside the canvas, nothing sideways', async () => {
-      await nav(/Map Studio/).click();
-      const maps = page.getByRole('button', { name: 'Mapas' });
-      const nameField = page.getByPlaceholder('Nome do novo mapa…');
-      await nameField.or(maps).first().waitFor();
-      if (await nameField.isVisible()) {
-        await nameField.fill('Encaixe');
-        await page.getByRole('button', { name: 'Criar', exact: true }).click();
-      }
-      await page.getByTestId('map-canvas').waitFor();
-      await openGroups();
+      await openEditor();
       await shot(page, 'mapstudio-assets');
       expect(await overflow(page)).toEqual([]);
       // The palette keeps room for three rows of three at the least, the zones below it.
@@ -234,6 +240,7 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
     });
 
     it('map studio quick create: the server-item results drop inside the dialog and scroll, the buttons stay free', async () => {
+      await openEditor();
       const asset = page.locator('[data-palette-asset]').nth(1);
       if ((await asset.getAttribute('aria-pressed')) === 'true') await asset.click();
       await asset.click();

@@ -49,8 +49,7 @@ export function StatusBar() {
   const sep = <span className="text-slate-600">|</span>;
 
   return (
-    // Beside an open brush-set column the bar is narrow: the name and the asset give way, nothing wraps.
-    <div className="flex min-w-0 items-center gap-2 border-t border-slate-800 bg-slate-950 px-2 py-1 text-[11px] whitespace-nowrap text-slate-400">
+    <div className="flex items-center gap-2 border-t border-slate-800 bg-slate-950 px-2 py-1 text-[11px] text-slate-400">
       <span className="max-w-[160px] truncate text-slate-200" title={world?.name}>
         {world ? world.name : '— sem mapa —'}
       </span>
