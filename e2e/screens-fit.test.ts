@@ -296,6 +296,12 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
         await dialog.getByRole('textbox', { name: 'Código de autorização' }).fill(s.issueTokens().accessToken);
         await dialog.getByRole('button', { name: 'Confirmar' }).click();
         await dialog.waitFor({ state: 'detached' });
+        // Without a keyring here, the account button says once, over the page, that the session is not kept.
+        const remembered = await page.evaluate(async () => {
+          const r = (await window.morvane.auth.isSessionRemembered()) as { success: boolean; data?: boolean };
+          return r.success && r.data !== false;
+        });
+        if (!remembered) await page.getByRole('button', { name: 'Fechar aviso' }).click();
       }
       await page.getByRole('button', { name: 'Novo Pack' }).click();
       const editor = page.getByRole('dialog', { name: 'Novo pack para venda' });
