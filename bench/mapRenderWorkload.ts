@@ -16,7 +16,13 @@ export interface BenchSprites {
 export interface PanResult {
   /** The first frame after the zoom step (median of the steps). */
   first: number;
+  /** From the zoom step until every piece of the view is drawn at the new zoom, at rest (median). */
+  refineMs: number;
+  refineFrames: number;
+  /** A pan started at once after a zoom step, while the view is still being drawn at that zoom. */
   frames: number[];
+  /** The pan going on once the view is whole: a steady pan over ground not drawn before. */
+  steady: number[];
   /** The first frame after the floor changed from the panned one, with the pan's pieces held. */
   floorChange: number;
 }
@@ -152,38 +158,76 @@ export async function setupBench(sprites: BenchSprites, w: number, h: number, cw
   return { objects };
 }
 
-/** Steady pan to the right: the first frame after the zoom step, then `frames` frames. */
+/** Frames, each timed until rasterised, until every piece of the view is drawn; their count and time. */
+async function refine(limit = 5000): Promise<{ frames: number; ms: number }> {
+  let frames = 0;
+  let ms = 0;
+  while (!renderer.refined && frames < limit) {
+    await betweenFrames();
+    const t0 = performance.now();
+    renderer.render();
+    flush(rctx);
+    ms += performance.now() - t0;
+    frames++;
+  }
+  return { frames, ms };
+}
+
+/** The view at twice (at 2: half) the zoom, drawn whole, with nothing cached at `zoom`; then the step to `zoom`, timed. */
+async function zoomStep(cam: { x: number; y: number; z: number; zoom: number }): Promise<number> {
+  renderer.destroy();
+  renderer.setCamera({ ...cam, zoom: cam.zoom >= 2 ? cam.zoom / 2 : cam.zoom * 2 });
+  await refine();
+  await betweenFrames();
+  const t0 = performance.now();
+  renderer.setCamera(cam);
+  renderer.render();
+  flush(rctx);
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Zoom steps to a zoom with nothing cached there, each refined at rest (the medians count); then
+ * one more step and at once a pan to the right over ground not drawn at that zoom; once the view
+ * is whole at rest, the pan goes on as far again; then the step to the next floor.
+ */
 export async function panRenderer(z: number, zoom: number, frames: number, step: number, steps = 3): Promise<PanResult> {
   const ts = TILE_SIZE * zoom;
   const cam = { x: CENTRE, y: CENTRE, z, zoom };
-  // Zoom steps to a zoom with nothing cached; the median counts.
   const firsts: number[] = [];
-  let t0: number;
+  const refines: { frames: number; ms: number }[] = [];
   for (let k = 0; k < steps; k++) {
-    renderer.destroy();
-    await betweenFrames();
-    renderer.setCamera(cam);
-    t0 = performance.now();
-    renderer.render();
-    flush(rctx);
-    firsts.push(performance.now() - t0);
+    firsts.push(await zoomStep(cam));
+    const r = await refine();
+    refines.push({ frames: r.frames + 1, ms: r.ms + firsts[k] });
   }
-  const first = firsts.sort((a, b) => a - b)[Math.floor(steps / 2)];
-  const out: number[] = [];
-  for (let n = 1; n <= frames; n++) {
-    await betweenFrames();
-    t0 = performance.now();
-    renderer.setCamera({ ...cam, x: CENTRE + (n * step) / ts });
-    renderer.render();
-    flush(rctx);
-    out.push(performance.now() - t0);
-  }
+  const first = median(firsts);
+  const settled = refines.sort((a, b) => a.ms - b.ms)[Math.floor(steps / 2)];
+  await zoomStep(cam);
+  let t0: number;
+  const pan = async (from: number) => {
+    const out: number[] = [];
+    for (let n = from + 1; n <= from + frames; n++) {
+      await betweenFrames();
+      t0 = performance.now();
+      renderer.setCamera({ ...cam, x: CENTRE + (n * step) / ts });
+      renderer.render();
+      flush(rctx);
+      out.push(performance.now() - t0);
+    }
+    return out;
+  };
+  const out = await pan(0);
+  await refine();
+  const steady = await pan(frames);
   await betweenFrames();
   t0 = performance.now();
-  renderer.setCamera({ ...cam, x: CENTRE + (frames * step) / ts, z: otherFloor(z) });
+  renderer.setCamera({ ...cam, x: CENTRE + (2 * frames * step) / ts, z: otherFloor(z) });
   renderer.render();
   flush(rctx);
-  return { first, frames: out, floorChange: performance.now() - t0 };
+  return { first, refineMs: settled.ms, refineFrames: settled.frames, frames: out, steady, floorChange: performance.now() - t0 };
 }
 
 /** The floor one step away from `z`, inside the filled floors. */
@@ -399,6 +443,8 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
       side.r.setCursorTile(cursor?.[0], cursor?.[1]);
       side.r.render();
     }
+    // Pieces not drawn yet are drawn over the next frames; then the frame is the direct one.
+    for (let n = 0; !cached.r.refined && n < 5000; n++) cached.r.render();
     const a = cached.ctx.getImageData(0, 0, w, h).data;
     const b = direct.ctx.getImageData(0, 0, w, h).data;
     let bad = 0;

@@ -13,7 +13,9 @@ import {
   type Tile,
   type TileObject,
 } from '../world';
-import { RegionCache, isFull, type Region, type RegionDep, type ValidRect } from './regionCache';
+import { Backdrop, type Plane } from './backdrop';
+import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
+import { RegionCache, type Region, type RegionDep, type ValidRect } from './regionCache';
 
 export const BG_COLOR = '#0f1117';
 export const CELL_EVEN = 'rgba(255,255,255,0.03)';
@@ -45,8 +47,11 @@ const LAYER_RANK: Readonly<Record<string, number>> = Object.freeze({
 export const CACHE_BYTES_MAX = 256 * 1024 * 1024;
 /** A cached piece is at most this many device pixels a side (and at most one chunk). */
 const REGION_PX_MAX = 256;
-/** Time a frame may give to drawing pieces just outside the view, ahead of a pan. */
-const PREFETCH_MS = 6;
+/** What a frame may spend on drawing pieces while the view moves, and at rest. */
+const MOVING_BUDGET_MS = 6;
+const RESTING_BUDGET_MS = 11;
+/** Frames ahead of a pan that the pieces outside the view are drawn for. */
+const PREFETCH_LEAD = 30;
 
 export type SpriteImage = CanvasImageSource & { width: number; height: number; naturalWidth?: number; naturalHeight?: number };
 export type ImageLoader = (address: string) => Promise<SpriteImage>;
@@ -159,10 +164,12 @@ export class CanvasRenderer {
   private gridTile: { key: string; pattern: CanvasPattern } | null = null;
   private readonly draws: DrawEntry[] = [];
   private readonly pool: DrawEntry[] = [];
-  private stash: Stash | null = null;
-  private lastShown: Region[] = [];
-  private lastTx = 0;
-  private lastTy = 0;
+  /** The pieces last composed, one a visible place; none where the place was not drawn yet. */
+  private lastShown: (Region | undefined)[] = [];
+  private geometry: FrameGeometry | null = null;
+  private readonly backdrop = new Backdrop();
+  private readonly scheduler = new PieceScheduler<Region, PieceJob>();
+  /** Pieces a frame the view moves by. */
   private velocity = { x: 0, y: 0 };
   /** How far, in tiles, a loaded sprite reaches over its neighbours. */
   private reach = 1;
@@ -196,7 +203,7 @@ export class CanvasRenderer {
     this.canvas.height = Math.round(this.logH * this.dpr);
     this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.lastFrameKey = '';
-    this.stash = null;
+    this.backdrop.clear();
   }
 
   resize(width: number, height: number): void {
@@ -229,9 +236,13 @@ export class CanvasRenderer {
     this.clearCache();
   }
 
+  /** Drops every piece; what the canvas shows stays under the new ones until they are drawn. */
   private clearCache(): void {
     this.cache.clear();
-    this.dropStash();
+    this.scheduler.drop(
+      () => true,
+      (w) => this.releaseWork(w),
+    );
   }
 
   setCamera(state: CameraState): void {
@@ -247,7 +258,12 @@ export class CanvasRenderer {
   }
 
   setSharedChunks(engine: ChunkEngine): void {
-    if (engine !== this.chunks) this.clearCache();
+    if (engine !== this.chunks) {
+      this.clearCache();
+      // Nothing of another world shows through.
+      this.backdrop.clear();
+      this.lastShown = [];
+    }
     this.chunks = engine;
   }
 
@@ -302,7 +318,10 @@ export class CanvasRenderer {
       }
     }
     this.cache.invalidateAddress(url);
-    if (this.stash?.pending.has(url)) this.dropStash();
+    this.scheduler.drop(
+      (_, w) => w.pending.has(url),
+      (w) => this.releaseWork(w),
+    );
   }
 
   private logOnce(key: string, ...parts: unknown[]): void {
@@ -333,7 +352,6 @@ export class CanvasRenderer {
     this.drawOverlay();
     this.lastFrameKey = '';
     this.lastShown = [];
-    this.stash = null;
   }
 
   private drawOverlay(): void {
@@ -651,13 +669,20 @@ export class CanvasRenderer {
 
   // ---- cached frame ------------------------------------------------------------------------
 
+  /** Every piece of the view is drawn at the view's own zoom and floor: the frame equals a direct draw. */
+  get refined(): boolean {
+    return this.lastShown.length > 0 && this.lastShown.every((r) => r !== undefined);
+  }
+
   /**
    * The same frame from cached pieces: the camera is snapped so that tiles land on whole device
    * pixels, the world below the overlay is cut into pieces of at most one chunk, and each piece
    * is drawn once per floor and zoom into a bitmap of everything under it (background, grid,
    * ghost floors, darkening, the viewed floor and its zones), so copying it gives the very
    * pixels of a direct draw. A piece is drawn again when a chunk it read changes version or an
-   * image it waited for arrives.
+   * image it waited for arrives. Pieces not drawn yet are drawn a floor at a time within the
+   * frame's budget, nearest the centre first; until they are, the last picture of the world
+   * shows through, scaled to the zoom.
    */
   private renderCached(): void {
     const ctx = this.ctx!;
@@ -678,12 +703,30 @@ export class CanvasRenderer {
       z: f,
       zoom,
     };
-    this.velocity = { x: tx - this.lastTx, y: ty - this.lastTy };
-    this.lastTx = tx;
-    this.lastTy = ty;
 
-    const g: FrameGeometry = { keyBase: `${f}|${tsd}`, rt: regionTiles(tsd), tsd, tx, ty, wd: this.canvas!.width, hd: this.canvas!.height };
+    const g: FrameGeometry = {
+      keyBase: `${f}|${tsd}`,
+      z: f,
+      rt: regionTiles(tsd),
+      tsd,
+      tx,
+      ty,
+      wd: this.canvas!.width,
+      hd: this.canvas!.height,
+    };
     const span = g.rt * tsd;
+    const last = this.geometry;
+    this.geometry = g;
+    if (last && last.keyBase === g.keyBase) this.velocity = { x: (tx - last.tx) / span, y: (ty - last.ty) / span };
+    else {
+      this.velocity = { x: 0, y: 0 };
+      // A new zoom or floor: what the canvas showed of the world stays under the new pieces.
+      if (last && last.wd === g.wd && last.hd === g.hd && this.lastShown.length > 0) this.keepPicture(last);
+      this.scheduler.drop(
+        (key) => !key.startsWith(`${g.keyBase}|`),
+        (w) => this.releaseWork(w),
+      );
+    }
     const visible: Slot[] = [];
     for (let ry = Math.floor(-ty / span) - 1; Math.round(ry * span) + ty < g.hd; ry++) {
       for (let rx = Math.floor(-tx / span) - 1; Math.round(rx * span) + tx < g.wd; rx++) {
@@ -691,52 +734,84 @@ export class CanvasRenderer {
         if (slot.need.r > slot.need.l && slot.need.b > slot.need.t) visible.push(slot);
       }
     }
-    this.cache.keep([]);
-    const shown = visible.map((s) => {
-      const r = this.validRegion(g, s.key);
-      return r && covers(r.valid, s.need) ? r : undefined;
-    });
-    this.cache.keep(shown.filter((r): r is Region => !!r));
+    // The pieces last shown stay whole while this frame may still show them through the picture.
+    this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    const shown = visible.map((s) => this.validRegion(g, s.key));
+    if (shown.some((r) => !r) && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) {
+      this.keepPicture(last);
+    }
+    this.cache.keep([...shown, ...this.lastShown].filter((r): r is Region => !!r));
+    const resting = last?.keyBase === g.keyBase && last.tx === tx && last.ty === ty;
+    const budget = new FrameBudget(t0, resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS);
+    const missing = visible.filter((_, i) => !shown[i]);
+    let drew = false;
+    if (missing.length > 0) {
+      const mid = { x: (-tx + g.wd / 2) / span - 0.5, y: (-ty + g.hd / 2) / span - 0.5 };
+      const made = this.advance(g, nearestFirst(missing, mid.x, mid.y), budget);
+      visible.forEach((s, i) => {
+        const r = made.get(s.key);
+        if (r) {
+          shown[i] = r;
+          drew = true;
+        }
+      });
+    }
     const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
     const c = this.cursorTile;
     const frameKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
     const unchanged =
       frameKey === this.lastFrameKey &&
-      (this.lastShown.length === 0
-        ? this.stash?.frameKey === frameKey && this.stashValid()
-        : !this.mended && shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]));
-    let straight = false;
+      !this.mended &&
+      !drew &&
+      shown.length === this.lastShown.length &&
+      shown.every((r, i) => r === this.lastShown[i]);
     if (!unchanged) {
-      const filled = shown.map((r, i) => r ?? this.fromStash(g, visible[i], true));
-      let missingArea = 0;
-      filled.forEach((r, i) => {
-        if (!r) missingArea += area(visible[i].need);
-      });
-      let pieces: Region[] = [];
-      if (missingArea > 0.5 * g.wd * g.hd) {
-        this.drawStraightFrame(g, frameKey);
-        // Its drawing is rasterised after this returns, so the clock does not show its cost yet.
-        straight = true;
-      } else {
-        this.stash = null;
-        pieces = filled.map((r, i) => r ?? this.drawRegion(g, visible[i]));
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.globalAlpha = 1;
-        ctx.imageSmoothingEnabled = false;
-        for (const p of pieces) ctx.drawImage(p.canvas, p.x0 + tx, p.y0 + ty);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      if (shown.some((r) => !r)) {
+        ctx.fillStyle = BG_COLOR;
+        ctx.fillRect(0, 0, g.wd, g.hd);
+        this.backdrop.drawInto(ctx, planeOf(g));
       }
+      ctx.imageSmoothingEnabled = false;
+      for (const p of shown) if (p) ctx.drawImage(p.canvas, p.x0 + tx, p.y0 + ty);
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       this.drawOverlay();
-      if (this.stash) this.stash.overlay = this.overlayBoxes();
-      this.lastShown = pieces;
+      this.lastShown = shown;
       this.lastFrameKey = frameKey;
       this.mended = false;
     }
-    this.cache.keep(this.lastShown);
-    if (!straight) this.prefetch(t0, g, visible);
+    this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    if (shown.every((r) => r)) {
+      if (this.backdrop.held) this.backdrop.clear();
+      // Spare time goes to the pieces the view is heading for.
+      const ahead = aheadOfMotion(visible, this.velocity, PREFETCH_LEAD).map(({ rx, ry }) => this.slot(g, rx, ry));
+      this.advance(
+        g,
+        ahead.filter((s) => !this.cache.peek(s.key)),
+        budget,
+      );
+    }
   }
 
-  /** A piece's place: its key, bounds and the part of it the canvas shows. */
+  /** Steps the pieces of `slots` in order within the budget; the pieces finished, by key. */
+  private advance(g: FrameGeometry, slots: Slot[], budget: FrameBudget): Map<string, Region> {
+    const byKey = new Map(slots.map((s) => [s.key, s]));
+    return this.scheduler.run([...byKey.keys()], budget, (key) => this.beginPiece(g, byKey.get(key)!));
+  }
+
+  /** The world as the canvas last showed it, without the overlay, kept under the coming pieces. */
+  private keepPicture(last: FrameGeometry): void {
+    const shown = this.lastShown;
+    const plane = planeOf(last);
+    this.backdrop.take(last.wd, last.hd, plane, (c) => {
+      c.fillStyle = BG_COLOR;
+      c.fillRect(0, 0, last.wd, last.hd);
+      if (shown.some((r) => !r)) this.backdrop.drawInto(c, plane);
+      c.imageSmoothingEnabled = false;
+      for (const p of shown) if (p) c.drawImage(p.canvas, p.x0 + last.tx, p.y0 + last.ty);
+    });
+  }
   private slot(g: FrameGeometry, rx: number, ry: number): Slot {
     const x0 = Math.round(rx * g.rt * g.tsd);
     const y0 = Math.round(ry * g.rt * g.tsd);
@@ -859,209 +934,84 @@ export class CanvasRenderer {
     return deps;
   }
 
-  private drawRegion(g: FrameGeometry, s: Slot): Region {
-    const canvas = this.cache.canvasFor(s.w, s.h);
-    const c = canvas.getContext('2d')!;
-    const dpr = this.dpr;
-    const deps = this.depsOf(s.tiles);
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.fillStyle = BG_COLOR;
-    c.fillRect(0, 0, s.w, s.h);
-    // Screen coordinates of the snapped camera, moved so that the piece's corner is at 0, 0.
-    const sx = s.x0 + g.tx;
-    const sy = s.y0 + g.ty;
-    c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
-    const view: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + s.w) / dpr, b: (sy + s.h) / dpr };
-    const pending = new Set<string>();
-    this.gridFast(c, view, s.tiles, dpr);
-    const f = this.camera.z;
-    const start = ghostStart(f);
-    for (let z = start; z > f; z--) this.floorInto(c, z, this.floorBox(s.tiles, z), view, false, pending);
-    if (start !== f) {
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.fillStyle = DARKEN_COLOR;
-      c.fillRect(0, 0, s.w, s.h);
-      c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
-    }
-    this.floorInto(c, f, this.floorBox(s.tiles, f), view, true, pending, s.tiles);
-    const valid = { l: 0, t: 0, r: s.w, b: s.h };
-    return this.cache.put(s.key, { canvas, x0: s.x0, y0: s.y0, w: s.w, h: s.h, valid, deps, pending, bytes: s.w * s.h * 4 });
-  }
-
   /**
-   * When most of the view is missing (a new zoom or floor), the frame is drawn straight, which
-   * costs less than whole pieces. Until the canvas is drawn again, pieces are cut from it where
-   * the overlay did not draw, while the chunks it read stay as they were.
+   * A piece drawn in steps: the background and grid, then each floor of its stack, the
+   * darkening before the viewed floor; the last step puts it in the cache. The chunks' versions
+   * are read at the start, so an edit made meanwhile is mended like any other.
    */
-  private drawStraightFrame(g: FrameGeometry, frameKey: string): void {
-    const dpr = this.dpr;
-    const ctx = this.ctx!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = BG_COLOR;
-    ctx.fillRect(0, 0, g.wd, g.hd);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.gridFast(ctx, this.viewRect(), this.tileBox(2), dpr);
-    const pending = new Set<string>();
-    const versions = new Map<string, { chunk: Chunk | undefined; version: number }>();
-    const f = this.camera.z;
-    const start = ghostStart(f);
-    for (let z = start; z >= f; z--) {
-      const box = this.visibleBox(z);
-      for (let cx = Math.floor(box.l / CHUNK_SIZE); cx <= Math.floor(box.r / CHUNK_SIZE); cx++) {
-        for (let cy = Math.floor(box.t / CHUNK_SIZE); cy <= Math.floor(box.b / CHUNK_SIZE); cy++) {
-          const key = `${cx},${cy},${z}`;
-          const chunk = this.chunks.chunks.get(key);
-          versions.set(key, { chunk, version: chunk ? chunkVersion(chunk) : 0 });
-        }
-      }
-      if (z === f && start !== f) {
-        ctx.fillStyle = DARKEN_COLOR;
-        ctx.fillRect(0, 0, this.logW, this.logH);
-      }
-      this.floorInto(ctx, z, box, this.viewRect(), z === f, pending);
-    }
-    this.stash = { keyBase: g.keyBase, tx: g.tx, ty: g.ty, wd: g.wd, hd: g.hd, versions, pending, frameKey, overlay: [] };
-  }
-
-  /** Boxes, in device pixels, holding everything the overlay draws: origin marker, cursor, preview. */
-  private overlayBoxes(): ValidRect[] {
-    const ts = this.ts;
-    const d = this.dpr;
-    const box = (x: number, y: number, w: number, h: number): ValidRect => ({
-      l: Math.floor((x - 2) * d),
-      t: Math.floor((y - 2) * d),
-      r: Math.ceil((x + w + 2) * d),
-      b: Math.ceil((y + h + 2) * d),
-    });
-    const z = this.camera.z;
-    const o = this.screenOf(MAP_ORIGIN.x, MAP_ORIGIN.y, z);
-    const out = [box(o.x, o.y, ts, ts)];
-    const c = this.cursorTile;
-    if (c) {
-      const n = Math.max(1, this.brushSize);
-      const p = this.screenOf(c.x, c.y, z);
-      const r = Math.ceil((n - 1) / 2) + 1;
-      const img = this.previewAssetId ? this.getSprite(this.previewAssetId) : null;
-      const rect = img ? this.computeSpriteDrawRect(0, 0, ts, img) : { dx: 0, dy: 0 };
-      // The footprint and outline, widened up and left by what a preview sprite reaches over.
-      const up = Math.max(0, -rect.dx, -rect.dy);
-      out.push(box(p.x - r * ts - up, p.y - r * ts - up, (2 * r + 1) * ts + up, (2 * r + 1) * ts + up));
-    }
-    return out;
-  }
-
-  private stashValid(): boolean {
-    const st = this.stash;
-    if (!st) return false;
-    for (const [key, v] of st.versions) {
-      const chunk = this.chunks.chunks.get(key);
-      if (chunk !== v.chunk || (chunk && chunkVersion(chunk) !== v.version)) {
-        this.dropStash();
-        return false;
-      }
-    }
-    return true;
-  }
-
-  private dropStash(): void {
-    this.stash = null;
-  }
-
-  /** Part of a piece that the last straight frame holds, in the piece's own pixels. */
-  private stashPart(s: Slot): ValidRect | null {
-    const st = this.stash;
-    if (!st) return null;
-    const ox = s.x0 + st.tx;
-    const oy = s.y0 + st.ty;
-    const part = { l: Math.max(0, -ox), t: Math.max(0, -oy), r: Math.min(s.w, st.wd - ox), b: Math.min(s.h, st.hd - oy) };
-    return part.r > part.l && part.b > part.t ? part : null;
-  }
-
-  /** The piece cut from the last straight frame, when that frame holds what it needs. */
-  private fromStash(g: FrameGeometry, s: Slot, needed: boolean): Region | undefined {
-    const st = this.stash;
-    if (!st || st.keyBase !== g.keyBase) return undefined;
-    const part = this.stashPart(s);
-    if (!part || (needed ? !covers(part, s.need) : !covers(part, { l: 0, t: 0, r: s.w, b: s.h }))) return undefined;
-    // The cursor, preview and origin marker were drawn over the frame there.
-    const sx = s.x0 + st.tx;
-    const sy = s.y0 + st.ty;
-    if (st.overlay.some((o) => o.l < sx + part.r && o.r > sx + part.l && o.t < sy + part.b && o.b > sy + part.t)) return undefined;
-    const deps = this.depsOf(s.tiles);
-    // Chunks outside the frame's reach gave it no pixels; the others must be as it saw them.
-    for (const d of deps) {
-      const seen = st.versions.get(d.key);
-      if (seen && (seen.chunk !== d.chunk || seen.version !== d.version)) return undefined;
-    }
+  private beginPiece(g: FrameGeometry, s: Slot): PieceJob {
     const canvas = this.cache.canvasFor(s.w, s.h);
     const c = canvas.getContext('2d')!;
-    const { l, t, r, b } = part;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.imageSmoothingEnabled = false;
-    c.clearRect(0, 0, s.w, s.h);
-    c.drawImage(this.canvas!, s.x0 + st.tx + l, s.y0 + st.ty + t, r - l, b - t, l, t, r - l, b - t);
-    const region = { canvas, x0: s.x0, y0: s.y0, w: s.w, h: s.h, valid: part, deps, pending: new Set(st.pending), bytes: s.w * s.h * 4 };
-    return this.cache.put(s.key, region);
+    const dpr = this.dpr;
+    const deps = this.depsOf(s.tiles);
+    const pending = new Set<string>();
+    const f = g.z;
+    const start = ghostStart(f);
+    let z = start + 1;
+    return {
+      canvas,
+      pending,
+      step: () => {
+        // Screen coordinates of the snapped camera, moved so that the piece's corner is at 0, 0.
+        const now = this.geometry ?? g;
+        const sx = s.x0 + now.tx;
+        const sy = s.y0 + now.ty;
+        const view: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + s.w) / dpr, b: (sy + s.h) / dpr };
+        c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+        if (z > start) {
+          c.setTransform(1, 0, 0, 1, 0, 0);
+          c.globalAlpha = 1;
+          c.fillStyle = BG_COLOR;
+          c.fillRect(0, 0, s.w, s.h);
+          c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+          this.gridFast(c, view, s.tiles, dpr);
+          z = start;
+          return undefined;
+        }
+        if (z === f && start !== f) {
+          c.setTransform(1, 0, 0, 1, 0, 0);
+          c.fillStyle = DARKEN_COLOR;
+          c.fillRect(0, 0, s.w, s.h);
+          c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
+        }
+        this.floorInto(c, z, this.floorBox(s.tiles, z), view, z === f, pending, z === f ? s.tiles : undefined);
+        // Drawing is rasterised when the canvas is read: here, so that the step's clock counts it.
+        c.getImageData(0, 0, 1, 1);
+        if (z > f) {
+          z--;
+          return undefined;
+        }
+        const region = {
+          canvas,
+          x0: s.x0,
+          y0: s.y0,
+          w: s.w,
+          h: s.h,
+          valid: { l: 0, t: 0, r: s.w, b: s.h },
+          deps,
+          pending,
+          bytes: s.w * s.h * 4,
+        };
+        return this.cache.put(s.key, region);
+      },
+    };
   }
 
-  /** Spends what is left of the frame's budget on pieces not yet whole, ahead of the motion first. */
-  private prefetch(t0: number, g: FrameGeometry, visible: Slot[]): void {
-    if (visible.length === 0 || performance.now() - t0 >= PREFETCH_MS) return;
-    let minX = Infinity;
-    let maxX = -Infinity;
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (const { rx, ry } of visible) {
-      minX = Math.min(minX, rx);
-      maxX = Math.max(maxX, rx);
-      minY = Math.min(minY, ry);
-      maxY = Math.max(maxY, ry);
-    }
-    const span = g.rt * g.tsd;
-    // Where the view's centre will be in about half a second, in pieces.
-    const cx = (minX + maxX) / 2 - (this.velocity.x * 30) / span;
-    const cy = (minY + maxY) / 2 - (this.velocity.y * 30) / span;
-    const wanted: { rx: number; ry: number; d: number }[] = [];
-    for (let ry = minY - 1; ry <= maxY + 1; ry++) {
-      for (let rx = minX - 1; rx <= maxX + 1; rx++) {
-        const r = this.cache.peek(`${g.keyBase}|${rx},${ry}`);
-        if (r && isFull(r)) continue;
-        wanted.push({ rx, ry, d: (rx - cx) ** 2 + (ry - cy) ** 2 });
-      }
-    }
-    wanted.sort((a, b) => a.d - b.d);
-    for (const { rx, ry } of wanted) {
-      if (performance.now() - t0 >= PREFETCH_MS) break;
-      const s = this.slot(g, rx, ry);
-      const have = this.validRegion(g, s.key);
-      if (have && isFull(have)) continue;
-      const onScreen = have ? this.lastShown.indexOf(have) : -1;
-      const made = this.fromStash(g, s, false) ?? this.drawRegion(g, s);
-      // A piece on screen swapped for its whole version keeps the frame as it is.
-      if (onScreen >= 0) this.lastShown[onScreen] = made;
-    }
+  private releaseWork(w: PieceJob): void {
+    this.cache.recycle(w.canvas);
   }
 }
 
-/** The last frame drawn straight, still on the canvas: pieces are cut from it while it lasts. */
-interface Stash {
-  keyBase: string;
-  tx: number;
-  ty: number;
-  wd: number;
-  hd: number;
-  versions: Map<string, { chunk: Chunk | undefined; version: number }>;
+/** A piece under way, with the canvas it draws on and the addresses it found still loading. */
+interface PieceJob extends PieceWork<Region> {
+  canvas: OffscreenCanvas;
   pending: Set<string>;
-  frameKey: string;
-  /** Screen boxes, in device pixels, that the overlay drew over. */
-  overlay: ValidRect[];
 }
 
 interface FrameGeometry {
   keyBase: string;
+  /** The viewed floor. */
+  z: number;
   /** Tiles a side of one piece. */
   rt: number;
   tsd: number;
@@ -1083,12 +1033,10 @@ interface Slot {
   tiles: Rect;
 }
 
-function covers(valid: ValidRect, need: ValidRect): boolean {
-  return valid.l <= need.l && valid.t <= need.t && valid.r >= need.r && valid.b >= need.b;
-}
-
-function area(r: ValidRect): number {
-  return Math.max(0, r.r - r.l) * Math.max(0, r.b - r.t);
+/** Where world tile (0, 0) lies in a frame, floors apart, for its picture to be placed in another. */
+function planeOf(g: FrameGeometry): Plane {
+  const off = (GROUND_FLOOR - g.z) * g.tsd;
+  return { tsd: g.tsd, ox: g.tx - off, oy: g.ty - off };
 }
 
 /** The first ghost floor drawn under floor f; f itself when there is none. */

@@ -80,6 +80,11 @@ export class RegionCache {
     return new OffscreenCanvas(w, h);
   }
 
+  /** A canvas no piece uses any more, for a new piece of its size. */
+  recycle(canvas: OffscreenCanvas): void {
+    if (this.spare.length < 16) this.spare.push(canvas);
+  }
+
   put(key: string, region: Region): Region {
     this.delete(key);
     this.map.set(key, region);
@@ -101,7 +106,7 @@ export class RegionCache {
     if (!r) return;
     this.map.delete(key);
     this.bytes -= r.bytes;
-    if (!this.kept.has(r) && this.spare.length < 16) this.spare.push(r.canvas);
+    if (!this.kept.has(r)) this.recycle(r.canvas);
   }
 
   /** Drops every piece that waited for this address. */
