@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startStandin, type Standin } from '../test/standin';
 import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
+import { closeKeyringNotice } from './keyringNotice';
 
 /** The two window sizes every screen must work at: the smallest a laptop gives, and a common one. */
 const SIZES = [
@@ -163,13 +164,18 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
 
   /**
    * The palette's groups start closed each time its tab is shown, and the group of the selected
-   * asset opens by itself meanwhile: only those still closed at the moment are clicked.
+   * asset opens by itself meanwhile, so a click can land on a header that has just opened: the
+   * headers still closed are clicked until none is.
    */
   const openGroups = async () => {
     await page.locator('[data-palette-group]').first().waitFor();
     const closed = page.locator('[data-palette-group] > button[aria-expanded="false"]');
-    await closed.evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLButtonElement).click()));
-    await expect.poll(() => closed.count()).toBe(0);
+    await expect
+      .poll(async () => {
+        await closed.evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLButtonElement).click()));
+        return closed.count();
+      })
+      .toBe(0);
   };
   /** The map studio's editor on a world of its own, the palette's groups open. */
   const openEditor = async () => {
@@ -296,12 +302,7 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
         await dialog.getByRole('textbox', { name: 'Código de autorização' }).fill(s.issueTokens().accessToken);
         await dialog.getByRole('button', { name: 'Confirmar' }).click();
         await dialog.waitFor({ state: 'detached' });
-        // Without a keyring here, the account button says once, over the page, that the session is not kept.
-        const remembered = await page.evaluate(async () => {
-          const r = (await window.morvane.auth.isSessionRemembered()) as { success: boolean; data?: boolean };
-          return r.success && r.data !== false;
-        });
-        if (!remembered) await page.getByRole('button', { name: 'Fechar aviso' }).click();
+        await closeKeyringNotice(page);
       }
       await page.getByRole('button', { name: 'Novo Pack' }).click();
       const editor = page.getByRole('dialog', { name: 'Novo pack para venda' });
