@@ -92,9 +92,15 @@ describe('checking JSON text', () => {
     expect(accepts(text)).toBe(false);
   });
 
-  it('reports no outline for an outer value that is no list, or a list not ending in an object', () => {
-    expect(scanJson(bytes('{"a":[1]}'))).toEqual({ items: [], members: [], lastIsObject: false });
-    expect(scanJson(bytes('[{"a":1},2]'))).toEqual({ items: [1, 8, 9, 10], members: [], lastIsObject: false });
+  it('outlines the members of an outer object, none for a list not ending in an object, and the deepest nesting', () => {
+    expect(scanJson(bytes('{"a":[1], "b" : {"c":[[]]}}'))).toEqual({
+      items: [],
+      members: [1, 4, 5, 8, 10, 13, 16, 26],
+      lastIsObject: false,
+      depth: 4,
+    });
+    expect(scanJson(bytes('[{"a":1},2]'))).toEqual({ items: [1, 8, 9, 10], members: [], lastIsObject: false, depth: 2 });
     expect(scanJson(bytes('[2,{}]')).lastIsObject).toBe(true);
+    expect(scanJson(bytes('"[{"')).depth).toBe(0);
   });
 });

@@ -26,14 +26,19 @@ for (const c of '"\\/bfnrt') ESCAPE[c.charCodeAt(0)] = 1;
 const PLAIN = new Uint8Array(256);
 for (let c = 0x20; c < 256; c++) PLAIN[c] = c === QUOTE || c === BACKSLASH ? 0 : 1;
 
-/** Byte spans of what the outer value holds: the items of a list, and the members of its last item when that is an object. */
+/**
+ * Byte spans of what the outer value holds: the items of a list, and the members of its last item
+ * when that is an object, or the members of an outer object.
+ */
 export interface JsonOutline {
   /** Start and end of each item of the outer list, in pairs; empty when the outer value is no list. */
   items: number[];
-  /** Key start, key end, value start and value end of each member of the last item, when it is an object. */
+  /** Key start, key end, value start and value end of each member of the last item, when it is an object, or of the outer object. */
   members: number[];
   /** True when the last item is an object. */
   lastIsObject: boolean;
+  /** How many objects and lists the text opens inside one another at its deepest. */
+  depth: number;
 }
 
 function fail(at: number): never {
@@ -105,11 +110,14 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
   let keyEnd = 0;
   let itemStart = 0;
   let memberStart = 0;
+  let deepest = 0;
+  /** Whether the object open at `depth` levels is the one whose members are outlined. */
+  const outlined = (depth: number) => (outerIsList ? depth === 2 && lastIsObject && stack[1] : depth === 1 && stack[0]);
 
   const valueDone = (valueEnd: number) => {
     const depth = stack.length;
     if (depth === 1 && outerIsList) items.push(itemStart, valueEnd);
-    else if (depth === 2 && outerIsList && lastIsObject && stack[1]) members.push(keyStart, keyEnd, memberStart, valueEnd);
+    else if (outlined(depth)) members.push(keyStart, keyEnd, memberStart, valueEnd);
     afterValue = true;
   };
 
@@ -117,7 +125,7 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
   const key = (at: number): number => {
     if (src[at] !== QUOTE) fail(at);
     const keyDone = stringEnd(src, at, end);
-    if (stack.length === 2 && outerIsList) {
+    if (outlined(stack.length)) {
       keyStart = at;
       keyEnd = keyDone;
     }
@@ -153,7 +161,7 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
     if (i >= end) fail(i);
     const depth = stack.length;
     if (depth === 1 && outerIsList) itemStart = i;
-    else if (depth === 2 && outerIsList && stack[1]) memberStart = i;
+    else if (outlined(depth)) memberStart = i;
     const c = src[i];
     if (c === OPEN_OBJ || c === OPEN_LIST) {
       const isObject = c === OPEN_OBJ;
@@ -163,6 +171,7 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
         members = [];
       }
       stack.push(isObject);
+      if (stack.length > deepest) deepest = stack.length;
       i++;
       while (i < end && WS[src[i]]) i++;
       if (src[i] === (isObject ? CLOSE_OBJ : CLOSE_LIST)) {
@@ -187,6 +196,5 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
     valueDone(i);
   }
   if (i < end) fail(i);
-  if (!outerIsList) return { items: [], members: [], lastIsObject: false };
-  return { items, members, lastIsObject };
+  return { items, members, lastIsObject, depth: deepest };
 }

@@ -89,6 +89,24 @@ export class WireText {
 }
 
 /**
+ * A reply's `data` that exists only as the UTF-8 bytes of its JSON text, as a file stores it: it
+ * goes out as it is, never parsed nor made into one text on the way.
+ */
+export class WireBytes {
+  constructor(readonly bytes: Uint8Array) {}
+
+  /** Its encoding (`'0'` and the JSON text), for what needs a text. */
+  text(): string {
+    return '0' + new TextDecoder().decode(this.bytes);
+  }
+}
+
+/** The encoding of a reply's `data` made elsewhere, or undefined when it has none. */
+function madeText(data: object): string | undefined {
+  return data instanceof WireText ? data.text : data instanceof WireBytes ? data.text() : sharedText.get(data);
+}
+
+/**
  * A reply's `data` that is the request's own argument `arg` with the members of `set` given these
  * values: a large document the page sent comes back without crossing the socket again. The
  * page's side makes it from the text it sent, when it is first read.
@@ -129,18 +147,23 @@ export function answerEcho(reply: unknown, args: () => unknown[]): unknown {
 export function materialize(reply: unknown): unknown {
   if (reply instanceof WireText) return decodeWire(reply.text);
   const data = (reply as { data?: unknown } | null)?.data;
-  if (!(data instanceof WireText)) return reply;
-  return { ...(reply as Record<string, unknown>), data: decodeWire(data.text) };
+  if (!(data instanceof WireText || data instanceof WireBytes)) return reply;
+  return { ...(reply as Record<string, unknown>), data: decodeWire(madeText(data)!) };
 }
 
 /** Encode a value (usually the argument list or a reply) to JSON text. */
 export function encodeWire(value: unknown): string {
   if (value instanceof WireText) return value.text;
   const data = (value as { data?: unknown } | null)?.data;
-  if (typeof data === 'object' && data !== null && (shared.has(data) || data instanceof WireText) && isPlainRecord(value as object)) {
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (shared.has(data) || data instanceof WireText || data instanceof WireBytes) &&
+    isPlainRecord(value as object)
+  ) {
     const rest = { ...(value as Record<string, unknown>) };
     delete rest.data;
-    let text = data instanceof WireText ? data.text : sharedText.get(data);
+    let text = madeText(data);
     if (text === undefined) sharedText.set(data, (text = encodeWire(data)));
     const head = encodeWire(rest);
     // Both halves are plain JSON: splice the shared text in as the `data` field.
@@ -549,6 +572,8 @@ function* listLines(list: readonly unknown[]): Generator<string, void> {
  * whole reply that stands alone (a failure).
  */
 export function splitReply(reply: unknown): SplitReply | undefined {
+  const whole = wholeTextReply(reply);
+  if (whole) return whole;
   if (reply instanceof EarlyReply) {
     const { key } = reply.list;
     return {
@@ -584,6 +609,44 @@ export function splitReply(reply: unknown): SplitReply | undefined {
     // the host holds of it, and a piece is made faster than the page takes it in.
     async *body() {
       yield* listLines(list);
+    },
+  };
+}
+
+/** Characters or bytes of a large reply's text let out at a time. */
+const TEXT_SLICE = 4 * 2 ** 20;
+
+/**
+ * A reply whose `data` is a large text already made (`WireText`, `WireBytes`) as a body of one
+ * line that stands alone: it goes over HTTP as it is, sliced, and the page decodes it once.
+ */
+function wholeTextReply(reply: unknown): SplitReply | undefined {
+  const data = (reply as { data?: unknown } | null)?.data;
+  const size = data instanceof WireBytes ? data.bytes.length : data instanceof WireText ? data.text.length : 0;
+  if (size < UPLOAD_FROM || !isPlainRecord(reply as object)) return undefined;
+  const rest = { ...(reply as Record<string, unknown>) };
+  delete rest.data;
+  const head = encodeWire(rest);
+  if (head[0] !== '0') return undefined;
+  return {
+    key: '',
+    rest: '',
+    async *body() {
+      yield `!0${head.slice(1, -1)}${head.length > 3 ? ',' : ''}"data":`;
+      if (data instanceof WireBytes) {
+        for (let i = 0; i < size; i += TEXT_SLICE) yield data.bytes.subarray(i, i + TEXT_SLICE);
+      } else {
+        const { text } = data as WireText;
+        for (let i = 1; i < size;) {
+          let end = Math.min(size, i + TEXT_SLICE);
+          // A pair of surrogates stays in one slice.
+          const last = text.charCodeAt(end - 1);
+          if (last >= 0xd800 && last <= 0xdbff && end < size) end++;
+          yield text.slice(i, end);
+          i = end;
+        }
+      }
+      yield `}${LINE_END}`;
     },
   };
 }

@@ -593,12 +593,13 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     expect(wallObjects.every((o) => o.gameObjectId === undefined)).toBe(true);
   });
 
-  it('saves a world larger than a socket frame over HTTP: the file and the reply hold what the page sent', async () => {
+  it('saves and opens a world larger than a socket frame over HTTP: the file and the replies hold what the page sent', async () => {
     const page = program.page;
     const { id } = await makeProject(page, 'Mundo grande', SPRITES.slice(0, 1));
     const frames: number[] = [];
     const cdp = await page.context().newCDPSession(page);
     cdp.on('Network.webSocketFrameSent', ({ response }) => frames.push(response.payloadData.length));
+    cdp.on('Network.webSocketFrameReceived', ({ response }) => frames.push(response.payloadData.length));
     await cdp.send('Network.enable');
     const { sent, reply } = await page.evaluate(async (projectId) => {
       const api = (window as unknown as { morvane: AnyApi }).morvane;
@@ -615,8 +616,16 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
     const saved = reply.data as World;
     expect(saved).toEqual({ ...sent, projectId: id, updatedAt: saved.updatedAt });
     const dir = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');
-    expect(JSON.parse(await fs.readFile(path.join(dir, `${saved.id}.json`), 'utf8'))).toEqual(saved);
-    // Only the announcement crossed the socket.
+    const file = path.join(dir, `${saved.id}.json`);
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual(saved);
+    const open = () =>
+      page.evaluate(async (a) => (window as unknown as { morvane: AnyApi }).morvane.mapstudio.loadWorld(a[0], a[1]), [id, saved.id]);
+    // From the text the save kept, then from the file once it changed on disk.
+    expect(await open()).toEqual({ success: true, ok: true, data: saved });
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(file, later, later);
+    expect(await open()).toEqual({ success: true, ok: true, data: saved });
+    // Only the announcements crossed the socket.
     expect(Math.max(...frames)).toBeLessThan(1 << 16);
     await cdp.detach();
   });

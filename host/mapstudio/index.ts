@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { HostContext } from '../context';
@@ -5,8 +6,9 @@ import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw } from '../ipc';
 import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
-import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
-import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireText } from '../../bridge/wire';
+import { PLAIN_READ_LIMIT, readJsonLarge, WS, writeBlocks, writeJsonStreamed } from '../store/largeJson';
+import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireBytes, WireText } from '../../bridge/wire';
+import { scanJson, type JsonOutline } from '../../bridge/jsonScan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
 
@@ -229,28 +231,76 @@ export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
 }
 
 /**
- * The compact text of the world file last saved or opened, while the file keeps its size and
- * modification time: opening it again sends that text without reading or parsing the file.
+ * The text of the world file last saved or opened, while the file keeps its size and modification
+ * time: opening it again sends that text without reading the file. A save keeps its compact wire
+ * text, an open the file's bytes.
  */
-let lastText: { file: string; size: number; mtimeMs: number; text: string | (() => string) } | undefined;
+let lastText: { file: string; size: number; mtimeMs: number; text: string | (() => string) | WireBytes } | undefined;
 
 /** `text` may be made only when first asked for: a save kept as the bytes it came in holds them alone. */
-async function remember(file: string, text: string | (() => string)): Promise<void> {
+async function remember(file: string, text: string | (() => string) | WireBytes): Promise<void> {
   const st = await fsp.stat(file);
   lastText = { file, size: st.size, mtimeMs: st.mtimeMs, text };
 }
 
-/** The reply data of `mapstudio.loadWorld`: the world's wire text, from the last save when the file is unchanged. */
-async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText> {
+const FLOORS_KEY = Buffer.from('"floors"');
+
+/** Room for the reply around a file's text on the page, which holds it in one string. */
+const REPLY_HEAD = 64;
+
+/**
+ * Whether a world file's bytes go to the page as they are: valid UTF-8 JSON of one object within
+ * the nesting bound, whose floors are absent or a record, short enough for one text. Anything
+ * else is read the long way, which names what is wrong.
+ */
+function opensAsStored(bytes: Buffer): boolean {
+  if (bytes.length + REPLY_HEAD > PLAIN_READ_LIMIT || !isUtf8(bytes)) return false;
+  let outline: JsonOutline;
+  try {
+    // One pass checks the text and finds its depth and outer members.
+    outline = scanJson(bytes);
+  } catch {
+    return false;
+  }
+  let i = 0;
+  while (WS[bytes[i]]) i++;
+  if (bytes[i] !== 0x7b || outline.depth > MAX_WORLD_DEPTH) return false;
+  const { members } = outline;
+  let floors = -1;
+  for (let k = 0; k < members.length; k += 4) {
+    const [from, to] = [members[k], members[k + 1]];
+    // A key written with escapes is left to the parse.
+    if (bytes.subarray(from, to).includes(0x5c)) return false;
+    // The last "floors" is the one a parse keeps.
+    if (bytes.compare(FLOORS_KEY, 0, FLOORS_KEY.length, from, to) === 0) floors = bytes[members[k + 2]];
+  }
+  return floors === -1 || floors === 0x7b;
+}
+
+/**
+ * The reply data of `mapstudio.loadWorld`: the file's bytes as they are, which the page parses
+ * once; the last save's text when the file is unchanged since.
+ */
+async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText | WireBytes> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
   const hit = lastText;
   if (hit?.file === file) {
     const st = await fsp.stat(file).catch(() => undefined);
     if (st && st.size === hit.size && st.mtimeMs === hit.mtimeMs) {
+      if (hit.text instanceof WireBytes) return hit.text;
       if (typeof hit.text !== 'string') hit.text = hit.text();
       return new WireText(hit.text);
     }
+  }
+  const bytes = await fsp.readFile(file).catch((err: unknown) => {
+    if (isMissing(err)) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
+    throw unreadableFile(file, err);
+  });
+  if (opensAsStored(bytes)) {
+    const reply = new WireBytes(bytes);
+    await remember(file, reply);
+    return reply;
   }
   // A parsed file holds only what JSON carries, so the text needs no scan for tags.
   const text = '0' + JSON.stringify(await loadWorld(dir, worldId));

@@ -5,7 +5,7 @@ import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import { listWorlds, MAX_WORLD_DEPTH, saveWorld, SUMMARY_PARSE_LIMIT } from '.';
 import { log } from '../log';
-import { answerEcho, decodeWire, decodeWireBytes, encodeWire, UPLOAD_FROM } from '../../bridge/wire';
+import { answerEcho, decodeWire, decodeWireBytes, encodeWire, UPLOAD_FROM, WireBytes } from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
@@ -229,7 +229,15 @@ describe('saves and loads over the socket', () => {
     await ok(overSocket('saveWorld', { ...w, name: 'salvo' }));
     expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('salvo');
     const file = path.join(worlds, `${w.id}.json`);
-    await fs.writeFile(file, JSON.stringify({ ...w, name: 'editado fora' }));
+    // Handed on as its bytes, which the page parses: the host parses none of it.
+    const edited = JSON.stringify({ ...w, name: 'editado fora', floors: { '7': { z: 7, chunks: {} } } }, null, 2);
+    await fs.writeFile(file, edited);
+    const parse = vi.spyOn(JSON, 'parse');
+    const reply = (await t.host.ctx.ipc.invoke('mapstudio.loadWorld', [PID, w.id])) as { data: unknown };
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(reply.data).toBeInstanceOf(WireBytes);
+    expect(Buffer.from((reply.data as WireBytes).bytes).toString()).toBe(edited);
     expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('editado fora');
     await fs.writeFile(file, '{"id": ');
     expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
@@ -320,6 +328,14 @@ describe('worlds whose floors are no record', () => {
     const w = await ok<World>(call('newWorld', 'Ilha'));
     const file = path.join(worlds, `${w.id}.json`);
     await fs.writeFile(file, JSON.stringify({ ...w, floors: 0 }).replace('"floors":0', `"floors":${floors}`));
+    const error = `Não foi possível ler ${file}: o mapa "Ilha" tem "floors" que não é um registro`;
+    expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error });
+  });
+
+  it('judges floors named with escapes as a parse reads them', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    await fs.writeFile(file, JSON.stringify({ ...w, floors: {} }).replace('"floors":{}', '"floor\\u0073":[]'));
     const error = `Não foi possível ler ${file}: o mapa "Ilha" tem "floors" que não é um registro`;
     expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error });
   });
