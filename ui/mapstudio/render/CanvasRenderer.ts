@@ -1,47 +1,40 @@
 import { schemeUrl } from '../../../bridge/schemes';
-import { circularBrushOffsets } from '../brushes/behaviors';
-import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
+import { Camera, GROUND_FLOOR, TILE_SIZE } from '../camera';
 import { ChunkEngine, changedTilesSince, chunkVersion } from '../ChunkEngine';
-import {
-  CHUNK_SIZE,
-  MAP_ORIGIN,
-  ZONE_COLORS,
-  ZONE_KEYS,
-  type CameraState,
-  type Chunk,
-  type MapLayer,
-  type Tile,
-  type TileObject,
-} from '../world';
+import { CHUNK_SIZE, type CameraState, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
+import { BG_COLOR, DARKEN_COLOR } from './colors';
+import * as overlay from './overlays';
 import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
 import { RegionCache, type Region, type RegionDep, type ValidRect } from './regionCache';
+import {
+  TileStackPainter,
+  computeSpriteDrawRect,
+  ghostStart,
+  layerOrder,
+  reachOf,
+  type Ctx2D,
+  type Rect,
+  type SpriteImage,
+  type StackView,
+} from './tileStack';
 
-export const BG_COLOR = '#0f1117';
-export const CELL_EVEN = 'rgba(255,255,255,0.03)';
-export const CELL_ODD = 'rgba(0,0,0,0.06)';
-export const GRID_LINE = 'rgba(80,100,160,0.20)';
-export const DARKEN_COLOR = 'rgba(0,0,0,0.5)';
-export const CURSOR_FILL = 'rgba(250,200,50,0.10)';
-export const CURSOR_EDGE = 'rgba(250,200,50,0.85)';
-export const ORIGIN_EDGE = 'rgba(80,220,120,0.90)';
-export const PLACEHOLDER_COLOR = '#888';
-export const PLACEHOLDER_ALPHA = 0.65;
-export const PREVIEW_ALPHA = 0.72;
-export const ZONE_FILL_ALPHA = 0.28;
-export const ZONE_EDGE_ALPHA = 0.7;
-
-const LAYER_RANK: Readonly<Record<string, number>> = Object.freeze({
-  ground: 0,
-  border: 1,
-  wall: 2,
-  object: 3,
-  creature: 4,
-  effect: 5,
-  spawn: 6,
-  house: 7,
-  zone: 8,
-});
+export {
+  BG_COLOR,
+  CELL_EVEN,
+  CELL_ODD,
+  CURSOR_EDGE,
+  CURSOR_FILL,
+  DARKEN_COLOR,
+  GRID_LINE,
+  ORIGIN_EDGE,
+  PLACEHOLDER_ALPHA,
+  PLACEHOLDER_COLOR,
+  PREVIEW_ALPHA,
+  ZONE_EDGE_ALPHA,
+  ZONE_FILL_ALPHA,
+} from './colors';
+export { ghostStart, type SpriteImage } from './tileStack';
 
 /** What the cache may spend on chunk pictures, all zooms together. */
 export const CACHE_BYTES_MAX = 256 * 1024 * 1024;
@@ -53,66 +46,13 @@ const RESTING_BUDGET_MS = 11;
 /** Frames ahead of a pan that the pieces outside the view are drawn for. */
 const PREFETCH_LEAD = 30;
 
-export type SpriteImage = CanvasImageSource & { width: number; height: number; naturalWidth?: number; naturalHeight?: number };
 export type ImageLoader = (address: string) => Promise<SpriteImage>;
-type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type CacheEntry = SpriteImage | 'loading' | 'error';
 
 export interface RendererOptions {
   /** Pictures of chunks kept per zoom; off, every frame is drawn from the tiles. */
   cache?: boolean;
   loadImage?: ImageLoader;
-}
-
-interface DrawEntry {
-  obj: TileObject;
-  img: SpriteImage | null;
-  sx: number;
-  sy: number;
-  rank: number;
-  seq: number;
-}
-
-interface TileList {
-  version: number;
-  tiles: { lx: number; ly: number; tile: Tile }[];
-}
-
-interface Rect {
-  l: number;
-  t: number;
-  r: number;
-  b: number;
-}
-
-const tileLists = new WeakMap<Chunk, TileList>();
-
-/** The chunk's tiles with their local positions, in the chunk's order, parsed once per version. */
-function tilesOf(chunk: Chunk): TileList['tiles'] {
-  const version = chunkVersion(chunk);
-  let list = tileLists.get(chunk);
-  if (!list || list.version !== version) {
-    const tiles: TileList['tiles'] = [];
-    for (const key in chunk.tiles) {
-      const tile = chunk.tiles[key];
-      const comma = key.indexOf(',');
-      const lx = Number(key.slice(0, comma));
-      const ly = Number(key.slice(comma + 1));
-      if (!tile || !Number.isFinite(lx) || !Number.isFinite(ly)) continue;
-      tiles.push({ lx, ly, tile });
-    }
-    list = { version, tiles };
-    tileLists.set(chunk, list);
-  }
-  return list.tiles;
-}
-
-function byRankThenSeq(a: DrawEntry, b: DrawEntry): number {
-  return a.rank - b.rank || a.seq - b.seq;
-}
-
-function zoneEdge(color: string): string {
-  return color.replace(String(ZONE_FILL_ALPHA), String(ZONE_EDGE_ALPHA));
 }
 
 /** Loads and decodes an image, handing out a bitmap where the browser can make one. */
@@ -161,9 +101,19 @@ export class CanvasRenderer {
   private drawCam: CameraState = this.camera.toState();
   readonly cache = new RegionCache(CACHE_BYTES_MAX);
   private lastFrameKey = '';
-  private gridTile: { key: string; pattern: CanvasPattern } | null = null;
-  private readonly draws: DrawEntry[] = [];
-  private readonly pool: DrawEntry[] = [];
+  private readonly painter = new TileStackPainter({
+    sprite: (assetId) => this.getSprite(assetId),
+    loading: (assetId) => {
+      const url = assetId ? this.spriteUrls.get(assetId) : undefined;
+      return url && this.imageCache.get(url) === 'loading' ? url : null;
+    },
+    color: (layerId) => this.layerColors.get(layerId),
+    refused: (assetId, err) => {
+      const url = assetId ? this.spriteUrls.get(assetId) : undefined;
+      if (url) this.settle(url, 'error');
+      this.logOnce(`draw:${url ?? String(err)}`, '[MapCanvas] sprite could not be drawn:', url ?? err);
+    },
+  });
   /** The pieces last composed, one a visible place; none where the place was not drawn yet. */
   private lastShown: (Region | undefined)[] = [];
   private geometry: FrameGeometry | null = null;
@@ -367,12 +317,13 @@ export class CanvasRenderer {
     return TILE_SIZE * this.camera.zoom;
   }
 
-  private screenOf(wx: number, wy: number, wz: number): { x: number; y: number } {
-    return worldToScreen(wx, wy, wz, this.drawCam, this.logW, this.logH);
+  /** The camera as this frame draws it, for the drawing steps. */
+  private get view(): StackView {
+    return { cam: this.drawCam, logW: this.logW, logH: this.logH };
   }
 
   drawGrid(): void {
-    if (this.ctx) this.gridInto(this.ctx, this.viewRect(), this.tileBox(2));
+    if (this.ctx) this.painter.grid(this.ctx, this.view, this.viewRect(), this.tileBox(2));
   }
 
   drawChunks(): void {
@@ -392,93 +343,39 @@ export class CanvasRenderer {
     if (!this.ctx) return;
     this.drawCam = cam;
     const box = this.tileBox(CHUNK_SIZE);
-    this.floorInto(this.ctx, floorZ, box, this.viewRect(), showZones, null);
+    this.painter.floor(this.ctx, this.chunks, this.view, floorZ, box, this.viewRect(), showZones, null);
   }
 
   layerOrder(layerId: string): number {
-    return LAYER_RANK[layerId] ?? LAYER_RANK.object;
+    return layerOrder(layerId);
   }
 
   computeSpriteDrawRect(sx: number, sy: number, ts: number, img: SpriteImage): { dx: number; dy: number; dw: number; dh: number } {
-    const iw = (img.naturalWidth ?? img.width) || ts;
-    const ih = (img.naturalHeight ?? img.height) || ts;
-    if (iw <= TILE_SIZE && ih <= TILE_SIZE) {
-      const scale = Math.min(ts / iw, ts / ih);
-      const dw = iw * scale;
-      const dh = ih * scale;
-      return { dx: sx + (ts - dw) / 2, dy: sy + (ts - dh) / 2, dw, dh };
-    }
-    const dw = (iw * ts) / TILE_SIZE;
-    const dh = (ih * ts) / TILE_SIZE;
-    return { dx: sx + ts - dw, dy: sy + ts - dh, dw, dh };
+    return computeSpriteDrawRect(sx, sy, ts, img);
   }
 
   drawTileObject(sx: number, sy: number, ts: number, obj: TileObject): void {
     if (!this.ctx) return;
     this.ctx.imageSmoothingEnabled = false;
-    this.objectInto(this.ctx, sx, sy, ts, obj);
+    this.painter.object(this.ctx, sx, sy, ts, obj);
   }
 
   drawOriginMarker(): void {
-    const ctx = this.ctx;
-    if (!ctx) return;
-    const ts = this.ts;
-    const { x, y } = this.screenOf(MAP_ORIGIN.x, MAP_ORIGIN.y, this.camera.z);
-    if (!tileInViewport(x, y, ts, this.logW, this.logH)) return;
-    ctx.strokeStyle = ORIGIN_EDGE;
-    ctx.lineWidth = 1.5;
-    ctx.strokeRect(x + 1, y + 1, ts - 2, ts - 2);
-    if (this.camera.zoom >= 0.75) {
-      ctx.fillStyle = ORIGIN_EDGE;
-      ctx.font = `${Math.max(8, Math.floor(10 * this.camera.zoom))}px monospace`;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(`${MAP_ORIGIN.x},${MAP_ORIGIN.y}`, x + ts / 2, y + ts / 2);
-    }
+    if (this.ctx) overlay.drawOriginMarker(this.ctx, this.view);
   }
 
   drawPreview(wx: number, wy: number): void {
     const ctx = this.ctx;
     const img = this.getSprite(this.previewAssetId);
     if (!ctx || !img) return;
-    const ts = this.ts;
-    ctx.globalAlpha = PREVIEW_ALPHA;
-    ctx.imageSmoothingEnabled = false;
-    for (const { dx, dy } of circularBrushOffsets(this.brushSize)) {
-      const p = this.screenOf(wx + dx, wy + dy, this.camera.z);
-      if (!tileInViewport(p.x, p.y, ts, this.logW, this.logH)) continue;
-      const r = this.computeSpriteDrawRect(p.x, p.y, ts, img);
-      this.safeDraw(ctx, img, r.dx, r.dy, r.dw, r.dh);
-    }
-    ctx.globalAlpha = 1;
+    overlay.drawPreview(ctx, this.view, wx, wy, this.brushSize, img, (im, dx, dy, dw, dh) => this.painter.image(ctx, im, dx, dy, dw, dh));
   }
 
   drawCursor(wx: number, wy: number): void {
-    const ctx = this.ctx;
-    if (!ctx) return;
-    const ts = this.ts;
-    const n = this.brushSize;
-    ctx.fillStyle = CURSOR_FILL;
-    for (const { dx, dy } of circularBrushOffsets(n)) {
-      const p = this.screenOf(wx + dx, wy + dy, this.camera.z);
-      if (tileInViewport(p.x, p.y, ts, this.logW, this.logH)) ctx.fillRect(p.x, p.y, ts, ts);
-    }
-    const { x, y } = this.screenOf(wx, wy, this.camera.z);
-    if (!tileInViewport(x, y, ts, this.logW, this.logH)) return;
-    ctx.strokeStyle = CURSOR_EDGE;
-    ctx.lineWidth = 2;
-    if (n <= 1) {
-      ctx.strokeRect(x + 1, y + 1, ts - 2, ts - 2);
-      return;
-    }
-    const r = (n - 1) / 2;
-    const s = Math.round(ts * n);
-    const left = Math.round(x - r * ts);
-    const top = Math.round(y - r * ts);
-    ctx.strokeRect(left + 1, top + 1, s - 2, s - 2);
+    if (this.ctx) overlay.drawCursor(this.ctx, this.view, wx, wy, this.brushSize);
   }
 
-  // ---- drawing steps shared by the direct frame and the cached pieces ------------------
+  // ---- where the drawing steps draw ------------------------------------------------------
 
   private viewRect(): Rect {
     return { l: 0, t: 0, r: this.logW, b: this.logH };
@@ -493,178 +390,12 @@ export class CanvasRenderer {
     return { l: Math.floor(x) - hx, r: Math.ceil(x) + hx, t: Math.floor(y) - hy, b: Math.ceil(y) + hy };
   }
 
-  /**
-   * The grid of the cached drawing. With tiles of whole device pixels it repeats every two
-   * tiles, so one fill with a two-tile pattern made by the same steps gives the same pixels.
-   */
   private gridFast(ctx: Ctx2D, view: Rect, box: Rect, dpr: number): void {
-    const tsd = this.ts * dpr;
-    if (!Number.isInteger(tsd) || tsd > 256) {
-      this.gridInto(ctx, view, box);
-      return;
-    }
-    const key = `${tsd}|${this.camera.zoom >= 0.5}`;
-    if (this.gridTile?.key !== key) {
-      const c = new OffscreenCanvas(2 * tsd, 2 * tsd);
-      const g = c.getContext('2d')!;
-      g.fillStyle = BG_COLOR;
-      g.fillRect(0, 0, 2 * tsd, 2 * tsd);
-      g.setTransform(dpr, 0, 0, dpr, 0, 0);
-      const ts = this.ts;
-      const lines = this.camera.zoom >= 0.5;
-      g.strokeStyle = GRID_LINE;
-      g.lineWidth = 0.5;
-      for (let j = 0; j < 2; j++) {
-        for (let i = 0; i < 2; i++) {
-          g.fillStyle = (i + j) % 2 === 0 ? CELL_EVEN : CELL_ODD;
-          g.fillRect(i * ts, j * ts, ts, ts);
-          if (lines) g.strokeRect(i * ts + 0.25, j * ts + 0.25, ts - 0.5, ts - 0.5);
-        }
-      }
-      this.gridTile = { key, pattern: ctx.createPattern(c, 'repeat')! };
-    }
-    // Tile (0, 0) has an even sum: the pattern starts there.
-    const o = this.screenOf(0, 0, this.camera.z);
-    const m = ctx.getTransform();
-    this.gridTile.pattern.setTransform(new DOMMatrix([1 / dpr, 0, 0, 1 / dpr, o.x, o.y]));
-    ctx.imageSmoothingEnabled = false;
-    ctx.fillStyle = this.gridTile.pattern;
-    ctx.fillRect(view.l, view.t, view.r - view.l, view.b - view.t);
-    ctx.setTransform(m);
+    this.painter.gridFast(ctx, this.view, view, box, dpr);
   }
 
-  /** Tiles of floor z whose boxes meet the view, with the neighbours whose sprites reach in. */
-  private visibleBox(z: number): Rect {
-    const ts = this.ts;
-    const cam = this.drawCam;
-    const shift = GROUND_FLOOR - z;
-    const l = Math.floor(cam.x - shift - this.logW / 2 / ts) - 1;
-    const t = Math.floor(cam.y - shift - this.logH / 2 / ts) - 1;
-    const r = Math.ceil(cam.x - shift + this.logW / 2 / ts) + 1 + this.reach;
-    const b = Math.ceil(cam.y - shift + this.logH / 2 / ts) + 1 + this.reach;
-    return { l, t, r, b };
-  }
-
-  private gridInto(ctx: Ctx2D, view: Rect, box: Rect): void {
-    const ts = this.ts;
-    const lines = this.camera.zoom >= 0.5;
-    const z = this.camera.z;
-    if (lines) {
-      ctx.strokeStyle = GRID_LINE;
-      ctx.lineWidth = 0.5;
-    }
-    for (let wy = box.t; wy <= box.b; wy++) {
-      for (let wx = box.l; wx <= box.r; wx++) {
-        const { x, y } = this.screenOf(wx, wy, z);
-        if (!boxMeets(x, y, ts, ts, view)) continue;
-        ctx.fillStyle = ((wx + wy) % 2 === 0 ? CELL_EVEN : CELL_ODD) as string;
-        ctx.fillRect(x, y, ts, ts);
-        if (lines) ctx.strokeRect(x + 0.25, y + 0.25, ts - 0.5, ts - 0.5);
-      }
-    }
-  }
-
-  /**
-   * One floor's objects over the tile bounds, stacked by rank then seq, and its zones. Only
-   * what reaches into `view` is drawn; addresses still loading are added to `pending`.
-   */
   private floorInto(ctx: Ctx2D, z: number, box: Rect, view: Rect, showZones: boolean, pending: Set<string> | null, zoneBox?: Rect): void {
-    const ts = this.ts;
-    const draws = this.draws;
-    draws.length = 0;
-    let used = 0;
-    const zoned: { tile: Tile; sx: number; sy: number }[] = [];
-    const zb = zoneBox ?? box;
-    // The position of worldToScreen, written out: this loop runs for every tile of every floor.
-    const cam = this.drawCam;
-    const off = (GROUND_FLOOR - z) * ts;
-    const halfW = this.logW / 2;
-    const halfH = this.logH / 2;
-    for (const chunk of this.chunks.getChunksInRange(box.l, box.t, box.r, box.b, z)) {
-      const ox = chunk.coord.cx * CHUNK_SIZE;
-      const oy = chunk.coord.cy * CHUNK_SIZE;
-      for (const { lx, ly, tile } of tilesOf(chunk)) {
-        const wx = ox + lx;
-        const wy = oy + ly;
-        if (wx < box.l || wx > box.r || wy < box.t || wy > box.b) continue;
-        const sx = (wx - cam.x) * ts + halfW + off;
-        const sy = (wy - cam.y) * ts + halfH + off;
-        if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
-          zoned.push({ tile, sx, sy });
-        }
-        const objects = Array.isArray(tile.objects) ? tile.objects : [];
-        const inView = boxMeets(sx, sy, ts, ts, view);
-        for (const obj of objects) {
-          if (!obj) continue;
-          // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
-          const img = this.getSprite(obj.assetId);
-          if (img) {
-            const iw = (img.naturalWidth ?? img.width) || ts;
-            const ih = (img.naturalHeight ?? img.height) || ts;
-            if (iw > TILE_SIZE || ih > TILE_SIZE) {
-              const r = this.computeSpriteDrawRect(sx, sy, ts, img);
-              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
-            } else if (!inView) continue;
-          } else {
-            if (pending && obj.assetId) {
-              const url = this.spriteUrls.get(obj.assetId);
-              if (url && this.imageCache.get(url) === 'loading') pending.add(url);
-            }
-            if (!inView) continue;
-          }
-          let e = this.pool[used];
-          if (!e) this.pool.push((e = { obj, img, sx, sy, rank: 0, seq: 0 }));
-          used++;
-          e.obj = obj;
-          e.img = img;
-          e.sx = sx;
-          e.sy = sy;
-          e.rank = this.layerOrder(obj.layer);
-          e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
-          draws.push(e);
-        }
-      }
-    }
-    draws.sort(byRankThenSeq);
-    ctx.imageSmoothingEnabled = false;
-    for (const d of draws) this.objectInto(ctx, d.sx, d.sy, ts, d.obj, d.img);
-    if (!showZones) return;
-    ctx.lineWidth = 1;
-    for (const { tile, sx, sy } of zoned) {
-      for (const key of ZONE_KEYS) {
-        if (tile.flags?.[key] !== true) continue;
-        const color = ZONE_COLORS[key];
-        ctx.fillStyle = color;
-        ctx.fillRect(sx, sy, ts, ts);
-        ctx.strokeStyle = zoneEdge(color);
-        ctx.strokeRect(sx + 0.5, sy + 0.5, ts - 1, ts - 1);
-      }
-    }
-  }
-
-  private objectInto(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject, known?: SpriteImage | null): void {
-    const img = known === undefined ? this.getSprite(obj.assetId) : known;
-    if (img) {
-      const r = this.computeSpriteDrawRect(sx, sy, ts, img);
-      if (this.safeDraw(ctx, img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
-    }
-    ctx.globalAlpha = PLACEHOLDER_ALPHA;
-    ctx.fillStyle = this.layerColors.get(obj.layer) ?? PLACEHOLDER_COLOR;
-    ctx.fillRect(sx + 2, sy + 2, ts - 4, ts - 4);
-    ctx.globalAlpha = 1;
-  }
-
-  /** Draws an image; one that the canvas refuses is marked failed and logged once. */
-  private safeDraw(ctx: Ctx2D, img: SpriteImage, dx: number, dy: number, dw: number, dh: number, assetId?: string): boolean {
-    try {
-      ctx.drawImage(img, dx, dy, dw, dh);
-      return true;
-    } catch (err) {
-      const url = assetId ? this.spriteUrls.get(assetId) : undefined;
-      if (url) this.settle(url, 'error');
-      this.logOnce(`draw:${url ?? String(err)}`, '[MapCanvas] sprite could not be drawn:', url ?? err);
-      return false;
-    }
+    this.painter.floor(ctx, this.chunks, this.view, z, box, view, showZones, pending, zoneBox);
   }
 
   // ---- cached frame ------------------------------------------------------------------------
@@ -1037,23 +768,6 @@ interface Slot {
 function planeOf(g: FrameGeometry): Plane {
   const off = (GROUND_FLOOR - g.z) * g.tsd;
   return { tsd: g.tsd, ox: g.tx - off, oy: g.ty - off };
-}
-
-/** The first ghost floor drawn under floor f; f itself when there is none. */
-export function ghostStart(f: number): number {
-  return f < GROUND_FLOOR + 1 ? GROUND_FLOOR : Math.min(15, f + 2);
-}
-
-function boxMeets(x: number, y: number, w: number, h: number, v: Rect): boolean {
-  return x + w >= v.l && x <= v.r && y + h >= v.t && y <= v.b;
-}
-
-/** Whole tiles a sprite of this image covers beyond its own, up or left. */
-function reachOf(img: SpriteImage): number {
-  const iw = img.naturalWidth ?? img.width;
-  const ih = img.naturalHeight ?? img.height;
-  if (!(iw > TILE_SIZE || ih > TILE_SIZE)) return 0;
-  return Math.max(Math.ceil(iw / TILE_SIZE), Math.ceil(ih / TILE_SIZE)) - 1;
 }
 
 /** Tiles a side of one piece: a power of two, at most a chunk and at most REGION_PX_MAX device pixels. */

@@ -1,0 +1,311 @@
+// What draws the world's tiles: the checkered grid and each floor's objects in stacking order,
+// with its zones. The direct frame and every cached piece are drawn by these same steps, so a
+// piece holds the very pixels of a direct draw.
+import { GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
+import { type ChunkEngine, chunkVersion } from '../ChunkEngine';
+import { ZONE_COLORS, ZONE_KEYS, CHUNK_SIZE, type CameraState, type Chunk, type Tile, type TileObject } from '../world';
+import { BG_COLOR, CELL_EVEN, CELL_ODD, GRID_LINE, PLACEHOLDER_ALPHA, PLACEHOLDER_COLOR, ZONE_EDGE_ALPHA, ZONE_FILL_ALPHA } from './colors';
+
+export type SpriteImage = CanvasImageSource & { width: number; height: number; naturalWidth?: number; naturalHeight?: number };
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface Rect {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+/** Where the painter's sprites and layer colours come from, and where a refused draw is told. */
+export interface SpriteSource {
+  sprite(assetId: string | null | undefined): SpriteImage | null;
+  /** The address of the asset's image while it is loading; otherwise null. */
+  loading(assetId: string | null | undefined): string | null;
+  color(layerId: string): string | undefined;
+  refused(assetId: string | undefined, err: unknown): void;
+}
+
+/** The camera as drawn, and the canvas's logical size. */
+export interface StackView {
+  cam: CameraState;
+  logW: number;
+  logH: number;
+}
+
+const LAYER_RANK: Readonly<Record<string, number>> = Object.freeze({
+  ground: 0,
+  border: 1,
+  wall: 2,
+  object: 3,
+  creature: 4,
+  effect: 5,
+  spawn: 6,
+  house: 7,
+  zone: 8,
+});
+
+export function layerOrder(layerId: string): number {
+  return LAYER_RANK[layerId] ?? LAYER_RANK.object;
+}
+
+/** A sprite of a tile or smaller is fitted and centred; a larger one keeps its scale and hangs up and left. */
+export function computeSpriteDrawRect(
+  sx: number,
+  sy: number,
+  ts: number,
+  img: SpriteImage,
+): { dx: number; dy: number; dw: number; dh: number } {
+  const iw = (img.naturalWidth ?? img.width) || ts;
+  const ih = (img.naturalHeight ?? img.height) || ts;
+  if (iw <= TILE_SIZE && ih <= TILE_SIZE) {
+    const scale = Math.min(ts / iw, ts / ih);
+    const dw = iw * scale;
+    const dh = ih * scale;
+    return { dx: sx + (ts - dw) / 2, dy: sy + (ts - dh) / 2, dw, dh };
+  }
+  const dw = (iw * ts) / TILE_SIZE;
+  const dh = (ih * ts) / TILE_SIZE;
+  return { dx: sx + ts - dw, dy: sy + ts - dh, dw, dh };
+}
+
+/** The first ghost floor drawn under floor f; f itself when there is none. */
+export function ghostStart(f: number): number {
+  return f < GROUND_FLOOR + 1 ? GROUND_FLOOR : Math.min(15, f + 2);
+}
+
+/** Whole tiles a sprite of this image covers beyond its own, up or left. */
+export function reachOf(img: SpriteImage): number {
+  const iw = img.naturalWidth ?? img.width;
+  const ih = img.naturalHeight ?? img.height;
+  if (!(iw > TILE_SIZE || ih > TILE_SIZE)) return 0;
+  return Math.max(Math.ceil(iw / TILE_SIZE), Math.ceil(ih / TILE_SIZE)) - 1;
+}
+
+export function boxMeets(x: number, y: number, w: number, h: number, v: Rect): boolean {
+  return x + w >= v.l && x <= v.r && y + h >= v.t && y <= v.b;
+}
+
+interface DrawEntry {
+  obj: TileObject;
+  img: SpriteImage | null;
+  sx: number;
+  sy: number;
+  rank: number;
+  seq: number;
+}
+
+interface TileList {
+  version: number;
+  tiles: { lx: number; ly: number; tile: Tile }[];
+}
+
+const tileLists = new WeakMap<Chunk, TileList>();
+
+/** The chunk's tiles with their local positions, in the chunk's order, parsed once per version. */
+function tilesOf(chunk: Chunk): TileList['tiles'] {
+  const version = chunkVersion(chunk);
+  let list = tileLists.get(chunk);
+  if (!list || list.version !== version) {
+    const tiles: TileList['tiles'] = [];
+    for (const key in chunk.tiles) {
+      const tile = chunk.tiles[key];
+      const comma = key.indexOf(',');
+      const lx = Number(key.slice(0, comma));
+      const ly = Number(key.slice(comma + 1));
+      if (!tile || !Number.isFinite(lx) || !Number.isFinite(ly)) continue;
+      tiles.push({ lx, ly, tile });
+    }
+    list = { version, tiles };
+    tileLists.set(chunk, list);
+  }
+  return list.tiles;
+}
+
+function byRankThenSeq(a: DrawEntry, b: DrawEntry): number {
+  return a.rank - b.rank || a.seq - b.seq;
+}
+
+function zoneEdge(color: string): string {
+  return color.replace(String(ZONE_FILL_ALPHA), String(ZONE_EDGE_ALPHA));
+}
+
+export class TileStackPainter {
+  private readonly draws: DrawEntry[] = [];
+  private readonly pool: DrawEntry[] = [];
+  private gridTile: { key: string; pattern: CanvasPattern } | null = null;
+
+  constructor(private readonly sprites: SpriteSource) {}
+
+  /** The checkered grid over the tile bounds, a cell at a time; lines from zoom 0.5 up. */
+  grid(ctx: Ctx2D, v: StackView, view: Rect, box: Rect): void {
+    const ts = TILE_SIZE * v.cam.zoom;
+    const lines = v.cam.zoom >= 0.5;
+    const z = v.cam.z;
+    if (lines) {
+      ctx.strokeStyle = GRID_LINE;
+      ctx.lineWidth = 0.5;
+    }
+    for (let wy = box.t; wy <= box.b; wy++) {
+      for (let wx = box.l; wx <= box.r; wx++) {
+        const { x, y } = worldToScreen(wx, wy, z, v.cam, v.logW, v.logH);
+        if (!boxMeets(x, y, ts, ts, view)) continue;
+        ctx.fillStyle = ((wx + wy) % 2 === 0 ? CELL_EVEN : CELL_ODD) as string;
+        ctx.fillRect(x, y, ts, ts);
+        if (lines) ctx.strokeRect(x + 0.25, y + 0.25, ts - 0.5, ts - 0.5);
+      }
+    }
+  }
+
+  /**
+   * The grid of the cached drawing. With tiles of whole device pixels it repeats every two
+   * tiles, so one fill with a two-tile pattern made by the same steps gives the same pixels.
+   */
+  gridFast(ctx: Ctx2D, v: StackView, view: Rect, box: Rect, dpr: number): void {
+    const ts = TILE_SIZE * v.cam.zoom;
+    const tsd = ts * dpr;
+    if (!Number.isInteger(tsd) || tsd > 256) {
+      this.grid(ctx, v, view, box);
+      return;
+    }
+    const lines = v.cam.zoom >= 0.5;
+    const key = `${tsd}|${lines}`;
+    if (this.gridTile?.key !== key) {
+      const c = new OffscreenCanvas(2 * tsd, 2 * tsd);
+      const g = c.getContext('2d')!;
+      g.fillStyle = BG_COLOR;
+      g.fillRect(0, 0, 2 * tsd, 2 * tsd);
+      g.setTransform(dpr, 0, 0, dpr, 0, 0);
+      g.strokeStyle = GRID_LINE;
+      g.lineWidth = 0.5;
+      for (let j = 0; j < 2; j++) {
+        for (let i = 0; i < 2; i++) {
+          g.fillStyle = (i + j) % 2 === 0 ? CELL_EVEN : CELL_ODD;
+          g.fillRect(i * ts, j * ts, ts, ts);
+          if (lines) g.strokeRect(i * ts + 0.25, j * ts + 0.25, ts - 0.5, ts - 0.5);
+        }
+      }
+      this.gridTile = { key, pattern: ctx.createPattern(c, 'repeat')! };
+    }
+    // Tile (0, 0) has an even sum: the pattern starts there.
+    const o = worldToScreen(0, 0, v.cam.z, v.cam, v.logW, v.logH);
+    const m = ctx.getTransform();
+    this.gridTile.pattern.setTransform(new DOMMatrix([1 / dpr, 0, 0, 1 / dpr, o.x, o.y]));
+    ctx.imageSmoothingEnabled = false;
+    ctx.fillStyle = this.gridTile.pattern;
+    ctx.fillRect(view.l, view.t, view.r - view.l, view.b - view.t);
+    ctx.setTransform(m);
+  }
+
+  /**
+   * One floor's objects over the tile bounds, stacked by rank then seq, and its zones when
+   * `showZones` (only those of tiles inside `zoneBox`, the bounds by default). Only what
+   * reaches into `view` is drawn; addresses still loading are added to `pending`.
+   */
+  floor(
+    ctx: Ctx2D,
+    chunks: ChunkEngine,
+    v: StackView,
+    z: number,
+    box: Rect,
+    view: Rect,
+    showZones: boolean,
+    pending: Set<string> | null,
+    zoneBox?: Rect,
+  ): void {
+    const ts = TILE_SIZE * v.cam.zoom;
+    const draws = this.draws;
+    draws.length = 0;
+    let used = 0;
+    const zoned: { tile: Tile; sx: number; sy: number }[] = [];
+    const zb = zoneBox ?? box;
+    // The position of worldToScreen, written out: this loop runs for every tile of every floor.
+    const cam = v.cam;
+    const off = (GROUND_FLOOR - z) * ts;
+    const halfW = v.logW / 2;
+    const halfH = v.logH / 2;
+    for (const chunk of chunks.getChunksInRange(box.l, box.t, box.r, box.b, z)) {
+      const ox = chunk.coord.cx * CHUNK_SIZE;
+      const oy = chunk.coord.cy * CHUNK_SIZE;
+      for (const { lx, ly, tile } of tilesOf(chunk)) {
+        const wx = ox + lx;
+        const wy = oy + ly;
+        if (wx < box.l || wx > box.r || wy < box.t || wy > box.b) continue;
+        const sx = (wx - cam.x) * ts + halfW + off;
+        const sy = (wy - cam.y) * ts + halfH + off;
+        if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
+          zoned.push({ tile, sx, sy });
+        }
+        const objects = Array.isArray(tile.objects) ? tile.objects : [];
+        const inView = boxMeets(sx, sy, ts, ts, view);
+        for (const obj of objects) {
+          if (!obj) continue;
+          // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
+          const img = this.sprites.sprite(obj.assetId);
+          if (img) {
+            const iw = (img.naturalWidth ?? img.width) || ts;
+            const ih = (img.naturalHeight ?? img.height) || ts;
+            if (iw > TILE_SIZE || ih > TILE_SIZE) {
+              const r = computeSpriteDrawRect(sx, sy, ts, img);
+              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+            } else if (!inView) continue;
+          } else {
+            if (pending) {
+              const url = this.sprites.loading(obj.assetId);
+              if (url) pending.add(url);
+            }
+            if (!inView) continue;
+          }
+          let e = this.pool[used];
+          if (!e) this.pool.push((e = { obj, img, sx, sy, rank: 0, seq: 0 }));
+          used++;
+          e.obj = obj;
+          e.img = img;
+          e.sx = sx;
+          e.sy = sy;
+          e.rank = layerOrder(obj.layer);
+          e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
+          draws.push(e);
+        }
+      }
+    }
+    draws.sort(byRankThenSeq);
+    ctx.imageSmoothingEnabled = false;
+    for (const d of draws) this.object(ctx, d.sx, d.sy, ts, d.obj, d.img);
+    if (!showZones) return;
+    ctx.lineWidth = 1;
+    for (const { tile, sx, sy } of zoned) {
+      for (const key of ZONE_KEYS) {
+        if (tile.flags?.[key] !== true) continue;
+        const color = ZONE_COLORS[key];
+        ctx.fillStyle = color;
+        ctx.fillRect(sx, sy, ts, ts);
+        ctx.strokeStyle = zoneEdge(color);
+        ctx.strokeRect(sx + 0.5, sy + 0.5, ts - 1, ts - 1);
+      }
+    }
+  }
+
+  /** An object's sprite, or its layer's placeholder while the image is missing or refused. */
+  object(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject, known?: SpriteImage | null): void {
+    const img = known === undefined ? this.sprites.sprite(obj.assetId) : known;
+    if (img) {
+      const r = computeSpriteDrawRect(sx, sy, ts, img);
+      if (this.image(ctx, img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
+    }
+    ctx.globalAlpha = PLACEHOLDER_ALPHA;
+    ctx.fillStyle = this.sprites.color(obj.layer) ?? PLACEHOLDER_COLOR;
+    ctx.fillRect(sx + 2, sy + 2, ts - 4, ts - 4);
+    ctx.globalAlpha = 1;
+  }
+
+  /** Draws an image; one the canvas refuses is told to the source, and false returned. */
+  image(ctx: Ctx2D, img: SpriteImage, dx: number, dy: number, dw: number, dh: number, assetId?: string): boolean {
+    try {
+      ctx.drawImage(img, dx, dy, dw, dh);
+      return true;
+    } catch (err) {
+      this.sprites.refused(assetId, err);
+      return false;
+    }
+  }
+}
