@@ -1,4 +1,8 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 /** Goes from the projects list to the asset browser of the named project, as the user does. */
 export async function openAssetBrowser(page: Page, projectName: string): Promise<void> {
@@ -24,4 +28,15 @@ export async function createProjectFromFolder(page: Page, folderPath: string, pr
     },
     { folderPath, projectName },
   );
+}
+
+/** A folder of 32 x 32 sprites, one solid colour each, named `<prefix>_<n>.png`. */
+export async function solidSpriteFolder(prefix: string, colours: [number, number, number][]): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), `mrv-${prefix}-src-`));
+  for (const [i, rgb] of colours.entries()) {
+    const png = new PNG({ width: 32, height: 32 });
+    for (let p = 0; p < 32 * 32; p++) png.data.set([...rgb, 255], p * 4);
+    await fs.writeFile(path.join(dir, `${prefix}_${i}.png`), PNG.sync.write(png));
+  }
+  return dir;
 }

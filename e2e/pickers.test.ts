@@ -1,24 +1,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeDialogs, NO_PICKER_MESSAGE } from '../platform/dialogs';
-import { createProjectFromFolder, openAssetBrowser } from './assetBrowser';
+import { createProjectFromFolder, solidSpriteFolder, openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-
-async function spriteFolder(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-pickers-src-'));
-  for (const [i, rgb] of [
-    [200, 40, 40],
-    [40, 200, 40],
-  ].entries()) {
-    const png = new PNG({ width: 32, height: 32 });
-    for (let p = 0; p < 32 * 32; p++) png.data.set([...rgb, 255], p * 4);
-    await fs.writeFile(path.join(dir, `sprite_${i}.png`), PNG.sync.write(png));
-  }
-  return dir;
-}
 
 describe.skipIf(!hasBrowser)('a picker that cannot open says why where the action is', () => {
   let program: Program;
@@ -28,7 +14,14 @@ describe.skipIf(!hasBrowser)('a picker that cannot open says why where the actio
     // The desktop's own pickers on a system that has neither zenity nor kdialog.
     const bare = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-no-picker-'));
     program.platform.dialogs = new NativeDialogs({ platform: 'linux', env: { PATH: bare } });
-    await createProjectFromFolder(program.page, await spriteFolder(), 'Sem Seletor');
+    await createProjectFromFolder(
+      program.page,
+      await solidSpriteFolder('sprite', [
+        [200, 40, 40],
+        [40, 200, 40],
+      ]),
+      'Sem Seletor',
+    );
   });
   afterAll(async () => {
     await program?.stop();
@@ -70,7 +63,7 @@ describe.skipIf(!hasBrowser)('a picker that cannot open says why where the actio
     await expect.poll(() => page.getByTestId('result-pack').textContent()).toBe(`✖ ${NO_PICKER_MESSAGE}`);
   });
 
-  it('in the asset browser export dialog', async () => {
+  it('in the asset browser: export dialog, quick export of the detail panel, export of a category', async () => {
     const { page } = program;
     await openAssetBrowser(page, 'Sem Seletor');
     await page.getByRole('button', { name: /Selecionar Visíveis/ }).click();
@@ -79,5 +72,19 @@ describe.skipIf(!hasBrowser)('a picker that cannot open says why where the actio
     await dialog.getByRole('button', { name: 'Escolher' }).click();
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(NO_PICKER_MESSAGE);
     expect(await dialog.getByText('Nenhuma pasta selecionada').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+    const detail = page.getByRole('complementary', { name: 'Detalhes do asset' });
+    await page.getByTestId('asset-grid').locator('[data-asset-id]').first().click();
+    await detail.getByRole('button', { name: /Exportar PNG|^PNG$/ }).click();
+    await expect.poll(() => detail.getByRole('status').textContent()).toBe(NO_PICKER_MESSAGE);
+
+    const category = page
+      .getByRole('list', { name: 'Category' })
+      .locator('.group', { has: page.locator('button[title^="Exportar "]') })
+      .first();
+    await category.hover();
+    await category.locator('button[title^="Exportar "]').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`Erro: ${NO_PICKER_MESSAGE}`);
   });
 });

@@ -1,26 +1,8 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_PROJECT_TO_EXTRACT } from '../ui/assets/browser/texts';
-import { createProjectFromFolder } from './assetBrowser';
+import { createProjectFromFolder, solidSpriteFolder } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-
-async function spriteFolder(): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-restored-src-'));
-  for (const [i, rgb] of [
-    [30, 160, 60],
-    [90, 60, 30],
-    [40, 90, 200],
-  ].entries()) {
-    const png = new PNG({ width: 32, height: 32 });
-    for (let p = 0; p < 32 * 32; p++) png.data.set([...rgb, 255], p * 4);
-    await fs.writeFile(path.join(dir, `tile_${i}.png`), PNG.sync.write(png));
-  }
-  return dir;
-}
 
 const nav = (page: Page, name: string | RegExp) => page.getByRole('navigation').getByRole('link', { name }).click();
 
@@ -55,7 +37,15 @@ describe.skipIf(!hasBrowser)('the last project after a restart', () => {
 
   it('shows its sprites in /assets and in the map studio palette without going through its card', async () => {
     let page = program.page;
-    const projectId = await createProjectFromFolder(page, await spriteFolder(), 'Restaurado');
+    const projectId = await createProjectFromFolder(
+      page,
+      await solidSpriteFolder('tile', [
+        [30, 160, 60],
+        [90, 60, 30],
+        [40, 90, 200],
+      ]),
+      'Restaurado',
+    );
     await nav(page, /Projetos/);
     // Opening the card makes it the active project, which the next start restores.
     await page.getByText('Restaurado', { exact: true }).first().click();

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FolderOpen, Gamepad2, HardDrive, Hammer, Layers, Map as MapIcon, Pencil, Save, Target } from 'lucide-react';
-import { askPick } from '../shell/pickReply';
 import { Badge } from '../shell/components/Badge';
 import { Button } from '../shell/components/Button';
 import { useProjectStore } from '../shell/stores/useProjectStore';
@@ -8,7 +7,7 @@ import { useMapStudioStore } from '../mapstudio/useMapStudioStore';
 import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
 import { ErrorBanner } from './Card';
 import { countMapAssets, shortenPath } from './contextFields';
-import { errorText, formatCount, formatDateTime, goodData, replyError, succeeded } from './replies';
+import { errorText, formatCount, formatDateTime, goodData, pickedFolder, replyError, succeeded } from './replies';
 import type { ActiveContext, WorkspaceSummary } from './types';
 
 /** The context as the panel reads it; the label is allowed but not written by every host. */
@@ -125,13 +124,8 @@ export function ActiveContextPanel({ refreshKey = 0 }: ActiveContextPanelProps) 
     const forRoot = root;
     if (!forRoot) return;
     setError(null);
-    const picked = await askPick(() => window.morvane.activeContext.selectClientDir());
-    if (!picked) return;
-    if ('error' in picked) {
-      setError(errorText(new Error(picked.error)));
-      return;
-    }
-    const clientPath = picked.path;
+    const clientPath = await pickedFolder(() => window.morvane.activeContext.selectClientDir(), setError);
+    if (!clientPath) return;
     await change(
       forRoot,
       () => window.morvane.activeContext.setPreviewClient({ workspaceRoot: forRoot, clientPath }),

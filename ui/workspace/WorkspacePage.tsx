@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BrickWall, Box, Camera, FolderOpen, FolderPlus, Hammer, HardDrive, Image, Layers, Shirt } from 'lucide-react';
-import { askPick } from '../shell/pickReply';
 import { Badge, type BadgeVariant } from '../shell/components/Badge';
 import { Button } from '../shell/components/Button';
 import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
@@ -9,7 +8,7 @@ import { BuildHistoryPanel } from './BuildHistoryPanel';
 import { BuildSafetyPanel } from './BuildSafetyPanel';
 import { Card, ErrorBanner } from './Card';
 import { ProjectSwitcher } from './ProjectSwitcher';
-import { errorText, formatCount, formatDateTime, goodData, replyError } from './replies';
+import { errorText, formatCount, formatDateTime, goodData, pickedFolder, replyError } from './replies';
 import { SnapshotTimeline } from './SnapshotTimeline';
 import type { OpenedWorkspace, Snapshot, WorkspaceProjectRow, WorkspaceRegistryEntry, WorkspaceSummary } from './types';
 import { WorkspaceExplorerPanel } from './WorkspaceExplorerPanel';
@@ -188,13 +187,8 @@ export function WorkspacePage() {
     const name = newName.trim();
     if (!name) return;
     setError(null);
-    const picked = await askPick(() => window.morvane.workspace.selectParentDir());
-    if (!picked) return;
-    if ('error' in picked) {
-      setError(errorText(new Error(picked.error)));
-      return;
-    }
-    const parentDir = picked.path;
+    const parentDir = await pickedFolder(() => window.morvane.workspace.selectParentDir(), setError);
+    if (!parentDir) return;
     await openWith(
       async () => {
         const reply = await window.morvane.workspace.create({ name, parentDir });
@@ -208,13 +202,8 @@ export function WorkspacePage() {
 
   const openExisting = async () => {
     setError(null);
-    const picked = await askPick(() => window.morvane.workspace.selectExisting());
-    if (!picked) return;
-    if ('error' in picked) {
-      setError(errorText(new Error(picked.error)));
-      return;
-    }
-    const chosen = picked.path;
+    const chosen = await pickedFolder(() => window.morvane.workspace.selectExisting(), setError);
+    if (!chosen) return;
     await openWith(() => window.morvane.workspace.open({ root: chosen }), 'Pasta selecionada não é um Workspace válido', true);
   };
 

@@ -1,4 +1,5 @@
 import type { IpcReply } from '../../bridge/reply';
+import { askPick } from '../shell/pickReply';
 
 /** The workspace screens count a reply as good only when it succeeded and carries data. */
 export function goodData<T>(reply: unknown): T | undefined {
@@ -33,4 +34,11 @@ const grouping = new Intl.NumberFormat('pt-BR');
 
 export function formatCount(n: number): string {
   return grouping.format(n);
+}
+
+/** A workspace picker's folder; a picker that failed goes to the banner as "Error: <text>", a cancel says nothing. */
+export async function pickedFolder(call: () => Promise<unknown>, setError: (text: string) => void): Promise<string | null> {
+  const picked = await askPick(call);
+  if (picked && 'error' in picked) setError(errorText(new Error(picked.error)));
+  return picked && 'path' in picked ? picked.path : null;
 }

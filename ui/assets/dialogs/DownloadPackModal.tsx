@@ -4,7 +4,7 @@ import { Button } from '../../shell/components/Button';
 import { categorySlug } from '../slug';
 import { useCategoryStore } from '../stores/useCategoryStore';
 import { Modal } from './Modal';
-import { DestinationField, ErrorBox, FIELD, LABEL, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
+import { DestinationField, ErrorBox, FIELD, LABEL, ProgressBar, chooseDestination, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.downloadPack`. */
 export interface PackExportResult {
@@ -54,15 +54,7 @@ export function DownloadPackModal({ projectId, assetIds, onClose }: DownloadPack
   const folder = safeName(packName);
   const canStart = trimmed !== '' && destDir !== null && !running && assetIds.length > 0;
 
-  const choose = async () => {
-    const picked = await pickFolder();
-    if (!picked || !alive.current) return;
-    if ('error' in picked) setError(picked.error);
-    else {
-      setError(null);
-      setDestDir(picked.path);
-    }
-  };
+  const choose = () => chooseDestination(alive, setDestDir, setError);
 
   const start = async () => {
     // Nothing selected means nothing to pack: don't ask the host for an empty archive.

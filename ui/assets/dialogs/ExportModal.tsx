@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Download } from 'lucide-react';
 import { Button } from '../../shell/components/Button';
 import { Modal } from './Modal';
-import { DestinationField, ErrorBox, ProgressBar, pickFolder, request, useAlive, useExportProgress } from './shared';
+import { DestinationField, ErrorBox, ProgressBar, chooseDestination, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.exportSelected`. */
 export interface ExportSelectedResult {
@@ -31,15 +31,7 @@ export function ExportModal({ projectId, assetIds, onClose }: ExportModalProps) 
     setTotal(t);
   });
 
-  const choose = async () => {
-    const picked = await pickFolder();
-    if (!picked || !alive.current) return;
-    if ('error' in picked) setError(picked.error);
-    else {
-      setError(null);
-      setDestDir(picked.path);
-    }
-  };
+  const choose = () => chooseDestination(alive, setDestDir, setError);
 
   const start = async () => {
     // Nothing selected means nothing to write: don't ask the host for an empty export.

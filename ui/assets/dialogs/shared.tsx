@@ -26,6 +26,19 @@ export async function request<T>(call: () => Promise<unknown>): Promise<LooseRep
 /** The system folder picker: a chosen folder, a failure to show where the action is, or a cancel. */
 export const pickFolder = (): Promise<Picked> => askPick(() => window.morvane.system.selectFolder());
 
+/** "Escolher" of a dialog: the picked folder becomes its destination, a picker that failed says why in its error box. */
+export async function chooseDestination(
+  alive: { current: boolean },
+  setDestDir: (path: string) => void,
+  setError: (text: string | null) => void,
+): Promise<void> {
+  const picked = await pickFolder();
+  if (!picked || !alive.current) return;
+  if ('error' in picked) return setError(picked.error);
+  setError(null);
+  setDestDir(picked.path);
+}
+
 /** Progress events of one project, taken while the dialog is shown. */
 export function useExportProgress(projectId: string, onProgress: (done: number, total: number) => void): void {
   const cb = useRef(onProgress);
