@@ -1,8 +1,6 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NativeDialogs, NO_PICKER_MESSAGE } from '../platform/dialogs';
+import { NO_PICKER_MESSAGE } from '../platform/dialogs';
+import { withoutPicker } from '../test/support/noPicker';
 import { createProjectFromFolder, solidSpriteFolder, openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
 
@@ -11,9 +9,7 @@ describe.skipIf(!hasBrowser)('a picker that cannot open says why where the actio
 
   beforeAll(async () => {
     program = await launchProgram();
-    // The desktop's own pickers on a system that has neither zenity nor kdialog.
-    const bare = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-no-picker-'));
-    program.platform.dialogs = new NativeDialogs({ platform: 'linux', env: { PATH: bare } });
+    await withoutPicker(program.platform);
     await createProjectFromFolder(
       program.page,
       await solidSpriteFolder('sprite', [

@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installTestBridge } from '../../test/support/pageBridge';
+import { withoutPicker } from '../../test/support/noPicker';
+import { NO_PICKER_MESSAGE } from '../../platform/dialogs';
 import type { TestHost } from '../../test/support/host';
 import { collectionOf, makeProject, pngAsset, readJsonFile } from '../../host/assets/fixtures';
 import type { Asset, AssetOverrideFile, CategoryTree } from '../../bridge/types/assets';
@@ -414,6 +416,16 @@ describe('export, delete and closing', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByTestId('group-saved-banner')).toBeNull();
     expect(button('Apagar')).toBeInTheDocument();
+  });
+
+  it('a folder dialog that cannot open says why and exports nothing', async () => {
+    const exportZip = watch('groups', 'exportZip');
+    onTestFinished(await withoutPicker(t.platform));
+    open({ initialAssetIds: ['a'] });
+    await userEvent.type(nameField(), 'Sem seletor');
+    await userEvent.click(button('Exportar ZIP'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(NO_PICKER_MESSAGE);
+    expect(exportZip).not.toHaveBeenCalled();
   });
 
   it.each([

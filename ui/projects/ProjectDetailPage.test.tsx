@@ -5,6 +5,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { installTestBridge } from '../../test/support/pageBridge';
+import { withoutPicker } from '../../test/support/noPicker';
+import { NO_PICKER_MESSAGE } from '../../platform/dialogs';
 import type { TestHost } from '../../test/support/host';
 import { LAST_PROJECT_KEY, useProjectStore } from '../shell/stores/useProjectStore';
 import { ProjectDetailPage } from './ProjectDetailPage';
@@ -170,6 +172,27 @@ describe('project page', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Reconstruir Biblioteca' }));
     expect(await screen.findByText('Falha ao iniciar reconstrução')).toBeInTheDocument();
+  });
+
+  it('a folder dialog that cannot open says why beside the group export and exports nothing', async () => {
+    const { id } = await project({ clientType: 'medivia' });
+    const state = {
+      totalRecords: 10,
+      validOffsets: 10,
+      decodedCount: 10,
+      groupsCreated: 2,
+      groupedCount: 4,
+      phase: 'grouped',
+      lastProcessedIndex: 9,
+    };
+    const exports: unknown[] = [];
+    t.host.ctx.ipc.handle('structured.getState', () => state);
+    t.host.ctx.ipc.handle('structured.exportGroups', (arg: unknown) => void exports.push(arg));
+    await withoutPicker(t.platform);
+    renderPage(id);
+    await userEvent.click(await screen.findByRole('button', { name: '5. Exportar Grupos (2)' }));
+    expect(await screen.findByText(`Erro ao exportar: ${NO_PICKER_MESSAGE}`)).toBeInTheDocument();
+    expect(exports).toEqual([]);
   });
 
   it('deletes after confirmation and leaves for the list only when the host succeeded', async () => {

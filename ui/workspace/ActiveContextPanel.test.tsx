@@ -11,6 +11,8 @@ import { useProjectStore } from '../shell/stores/useProjectStore';
 import { useMapStudioStore } from '../mapstudio/useMapStudioStore';
 import { useWorkspaceStore } from '../mapstudio/useWorkspaceStore';
 import { deferred, fail, flush, overrideChannels } from './test/channels';
+import { NO_PICKER_MESSAGE } from '../../platform/dialogs';
+import { withoutPicker } from '../../test/support/noPicker';
 import { ActiveContextPanel } from './ActiveContextPanel';
 import { countMapAssets, shortenPath } from './contextFields';
 
@@ -138,6 +140,18 @@ describe('active context panel', () => {
     expect(field('Fonte de sprites')).toHaveAttribute('title', '/home/dev/clients/otc');
     expect(value('Client de preview')).toBe('não definido');
     expect(await readContext(root)).toMatchObject({ previewClientPath: '/home/dev/clients/otc' });
+  });
+
+  it('a folder dialog that cannot open says why in the banner and sends nothing', async () => {
+    await start();
+    await withoutPicker(t.platform);
+    const root = await newWorkspace('Sem seletor');
+    useWorkspaceStore.getState().setActiveWorkspace(root);
+    const { calls } = overrideChannels(t.morvane, {});
+    render(<ActiveContextPanel />);
+    await userEvent.click(await screen.findByRole('button', { name: /Definir Client de Preview/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Error: ${NO_PICKER_MESSAGE}`);
+    expect(calls.some((c) => c.channel === 'activeContext.setPreviewClient')).toBe(false);
   });
 
   it('follows the open world live and makes it the active map', async () => {

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
+import { NO_PICKER_MESSAGE } from '../../platform/dialogs';
+import { withoutPicker } from '../../test/support/noPicker';
 import { deferred, fail, ok, overrideChannels } from './test/channels';
 import { BuildSafetyPanel, type BuildDiff, type PreflightIssue, type PreflightReport, type VersionedBuild } from './BuildSafetyPanel';
 
@@ -253,6 +255,19 @@ describe('build safety gate', () => {
     expect(button('Corrigir conflitos')).toBeEnabled();
     held.resolve(undefined);
     await waitFor(() => expect(button(/Criar Build/)).toBeEnabled());
+  });
+
+  it('a preview-client dialog that cannot open says why and syncs nothing', async () => {
+    await withoutPicker(t.platform);
+    const { calls } = scriptGate({
+      list: [vb('b1', 'ready')],
+      compile: ok({ preflight: report([]), record: { buildId: 'b1' } }),
+    });
+    renderPanel();
+    await compileNow();
+    await userEvent.click(button(/Sincronizar Client de Preview/));
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Error: ${NO_PICKER_MESSAGE}`);
+    expect(calls.some((c) => c.channel === 'buildSafety.syncPreviewClient')).toBe(false);
   });
 
   it('re-reads the list after an apply, which closes the gate', async () => {
