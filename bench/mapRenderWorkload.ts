@@ -372,12 +372,21 @@ export interface Mismatch {
   pixels: number;
 }
 
+export interface CompareResult {
+  checked: number;
+  mismatches: Mismatch[];
+  /** Checks whose first frame, a step of one piece a frame, was not yet whole. */
+  unrefined: number;
+  /** The first frame after a zoom step and after a floor step, a step a frame: whole, and pixels not from the last frame. */
+  steps: Record<'zoomOut' | 'floor', { whole: boolean; lost: number }>;
+}
+
 /**
  * Two renderers on one engine, one cached and one drawing straight, compared pixel for pixel
  * over floors, zooms and whole-pixel camera positions, before and after images arrive and after
  * edits next to chunk edges.
  */
-export async function compareCachedWithDirect(realSprite: string): Promise<{ checked: number; mismatches: Mismatch[] }> {
+export async function compareCachedWithDirect(realSprite: string): Promise<CompareResult> {
   const big = [await patternSprite(64, 64, 1), await patternSprite(64, 64, 2), await patternSprite(96, 96, 6)];
   const small = [await patternSprite(32, 32, 3), await patternSprite(16, 16, 4), await patternSprite(32, 48, 5)];
   const addresses: Record<string, string> = {
@@ -421,8 +430,8 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   const load = sharedLoader();
   const w = 640;
   const h = 480;
-  const make = (cache: boolean) => {
-    const r = new CanvasRenderer({ cache, loadImage: load });
+  const make = (cache: boolean, frameBudgetMs?: number) => {
+    const r = new CanvasRenderer({ cache, loadImage: load, frameBudgetMs });
     const canvas = canvasOf(w, h);
     r.init(canvas);
     r.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
@@ -434,25 +443,64 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
   };
   const cached = make(true);
   const direct = make(false);
+  // One step of one piece a frame: every zoom and floor step goes through frames not yet whole.
+  const stepwise = make(true, 0);
+  let unrefined = 0;
   const mismatches: Mismatch[] = [];
   let checked = 0;
   const check = async (at: string, cam: { x: number; y: number; z: number; zoom: number }, cursor: [number, number] | null) => {
     await betweenFrames();
-    for (const side of [cached, direct]) {
+    for (const side of [cached, direct, stepwise]) {
       side.r.setCamera(cam);
       side.r.setCursorTile(cursor?.[0], cursor?.[1]);
       side.r.render();
     }
+    if (!stepwise.r.refined) unrefined++;
     // Pieces not drawn yet are drawn over the next frames; then the frame is the direct one.
-    for (let n = 0; !cached.r.refined && n < 5000; n++) cached.r.render();
-    const a = cached.ctx.getImageData(0, 0, w, h).data;
+    for (const side of [cached, stepwise]) for (let n = 0; !side.r.refined && n < 5000; n++) side.r.render();
     const b = direct.ctx.getImageData(0, 0, w, h).data;
-    let bad = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) bad++;
+    for (const [name, side] of [
+      ['', cached],
+      [' (a step a frame)', stepwise],
+    ] as const) {
+      const a = side.ctx.getImageData(0, 0, w, h).data;
+      let bad = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) bad++;
+      }
+      if (bad) mismatches.push({ at: at + name, pixels: bad });
     }
     checked++;
-    if (bad) mismatches.push({ at, pixels: bad });
+  };
+  /**
+   * The first frame after a step, a step of one piece a frame: where nothing is drawn at the new
+   * zoom or floor, the last frame shows, scaled by `s` about the centre. Pixels of the middle
+   * 48 × 48 that are not found within a pixel of where the scaling puts them, of all checked.
+   */
+  const lastPictureShown = async (from: { x: number; y: number; z: number; zoom: number }, to: typeof from) => {
+    const r = stepwise.r;
+    r.setCursorTile(null, null);
+    r.setCamera(from);
+    await betweenFrames();
+    for (let n = 0; n < 5000 && (n === 0 || !r.refined); n++) r.render();
+    const before = stepwise.ctx.getImageData(0, 0, w, h).data;
+    r.setCamera(to);
+    r.render();
+    const after = stepwise.ctx.getImageData(0, 0, w, h).data;
+    const s = to.zoom / from.zoom;
+    const px = (d: Uint8ClampedArray, x: number, y: number) => d.slice((y * w + x) * 4, (y * w + x) * 4 + 4).join();
+    let lost = 0;
+    for (let y = h / 2 - 24; y < h / 2 + 24; y++) {
+      for (let x = w / 2 - 24; x < w / 2 + 24; x++) {
+        const ox = Math.round(w / 2 + (x + 0.5 - w / 2) / s - 0.5);
+        const oy = Math.round(h / 2 + (y + 0.5 - h / 2) / s - 0.5);
+        const want = px(after, x, y);
+        let found = false;
+        for (let dy = -1; dy <= 1 && !found; dy++) for (let dx = -1; dx <= 1 && !found; dx++) found = px(before, ox + dx, oy + dy) === want;
+        if (!found) lost++;
+      }
+    }
+    return { whole: r.refined, lost };
   };
 
   // Before the images arrive every object is a placeholder; then they draw.
@@ -509,5 +557,11 @@ export async function compareCachedWithDirect(realSprite: string): Promise<{ che
     world.addObject({ x: 1008, y: 1003, z }, { layer: 'object', assetId: 'big0' });
     await check(`a lone big sprite on floor ${z} seen from ${viewed}`, cam, null);
   }
-  return { checked, mismatches };
+  // Away from the origin marker, which the overlay draws over the last frame.
+  const home = { x: 1004, y: 1003, z: 7, zoom: 1 };
+  const steps = {
+    zoomOut: await lastPictureShown({ ...home, zoom: 2 }, { ...home, zoom: 1.5 }),
+    floor: await lastPictureShown({ ...home, z: 8 }, { ...home, z: 9 }),
+  };
+  return { checked, mismatches, unrefined, steps };
 }

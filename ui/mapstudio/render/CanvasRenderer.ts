@@ -53,6 +53,8 @@ export interface RendererOptions {
   /** Pictures of chunks kept per zoom; off, every frame is drawn from the tiles. */
   cache?: boolean;
   loadImage?: ImageLoader;
+  /** What a frame may spend drawing pieces, moving or at rest; at least one step is taken a frame. */
+  frameBudgetMs?: number;
 }
 
 /** Loads and decodes an image, handing out a bitmap where the browser can make one. */
@@ -94,6 +96,7 @@ export class CanvasRenderer {
   private frame: number | null = null;
   private readonly loadImage: ImageLoader;
   private readonly cacheWanted: boolean;
+  private readonly budgetMs: number | undefined;
   private readonly logged = new Set<string>();
   private layerColors = new Map<string, string>();
 
@@ -129,6 +132,7 @@ export class CanvasRenderer {
   constructor(options: RendererOptions = {}) {
     this.loadImage = options.loadImage ?? defaultImageLoader;
     this.cacheWanted = options.cache ?? true;
+    this.budgetMs = options.frameBudgetMs;
   }
 
   get cacheEnabled(): boolean {
@@ -473,7 +477,7 @@ export class CanvasRenderer {
     }
     this.cache.keep([...shown, ...this.lastShown].filter((r): r is Region => !!r));
     const resting = last?.keyBase === g.keyBase && last.tx === tx && last.ty === ty;
-    const budget = new FrameBudget(t0, resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS);
+    const budget = new FrameBudget(t0, this.budgetMs ?? (resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS));
     const missing = visible.filter((_, i) => !shown[i]);
     let drew = false;
     if (missing.length > 0) {

@@ -71,13 +71,15 @@ describe('PieceScheduler', () => {
     expect(s.size).toBe(0);
   });
 
-  it('starts nothing once the budget is spent and drops what it is told to, handing it back', () => {
+  it('takes one step of a frame whose budget is spent before it starts, and drops what it is told to, handing it back', () => {
     const c = clock();
     const log: string[] = [];
     const s = new PieceScheduler<string>();
     c.t = 10;
-    expect(s.run(['a'], new FrameBudget(0, 5, c.now), (k) => work(k, 1, 1, c, log)).size).toBe(0);
-    expect(s.size).toBe(0);
+    expect(s.run(['a', 'b'], new FrameBudget(0, 5, c.now), (k) => work(k, 2, 1, c, log)).size).toBe(0);
+    expect(log).toEqual(['a:1']);
+    expect(s.run(['a', 'b'], new FrameBudget(0, 5, c.now), (k) => work(k, 2, 1, c, log)).get('a')).toBe('a whole');
+    expect(log).toEqual(['a:1', 'a:2']);
     s.run(['a', 'b'], new FrameBudget(c.t, 1, c.now), (k) => work(k, 2, 1, c, log));
     expect(s.has('a')).toBe(true);
     const released: unknown[] = [];

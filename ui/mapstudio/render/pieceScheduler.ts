@@ -76,15 +76,18 @@ export class PieceScheduler<R, W extends PieceWork<R> = PieceWork<R>> {
 
   /**
    * Steps the pieces of `keys` in order, starting those not under way with `begin`, until the
-   * budget is spent (a step once begun always ends). Returns the pieces finished, by key.
+   * budget is spent (a step once begun always ends, and the first is taken however little is
+   * left, so a slow frame still moves on). Returns the pieces finished, by key.
    */
   run(keys: readonly string[], budget: FrameBudget, begin: (key: string) => W): Map<string, R> {
     const done = new Map<string, R>();
+    let first = true;
     for (const key of keys) {
-      if (budget.spent) break;
+      if (budget.spent && !first) break;
       let w = this.work.get(key);
       if (!w) this.work.set(key, (w = begin(key)));
-      while (!budget.spent) {
+      while (first || !budget.spent) {
+        first = false;
         const r = w.step();
         if (r !== undefined) {
           this.work.delete(key);
