@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Trash2 } from 'lucide-react';
 import type { IpcReply } from '../../bridge/reply';
+import { Dialog } from '../shell/components/Dialog';
 import { askPick } from '../shell/pickReply';
 import { useLifetime } from '../shell/useLifetime';
 import { FlushBlockedError, flushPendingMapChanges } from './flushPendingMapChanges';
@@ -228,36 +229,29 @@ export function ResultBoxes(props: {
 /** The clean confirmation: what will be removed from the client folder. */
 export function CleanClientDialog({ clientPath, onCancel, onConfirm }: { clientPath: string; onCancel(): void; onConfirm(): void }) {
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/60"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Clean Client Morvane Build"
-    >
-      <div className="w-[420px] rounded-xl border border-slate-700 bg-slate-900 p-5 shadow-2xl">
-        <h2 className="mb-3 flex items-center gap-2 text-base font-semibold text-red-400">
-          <Trash2 size={18} aria-hidden /> Clean Client Morvane Build
-        </h2>
-        <p className="text-[13px] text-slate-300">Isso removerá do client:</p>
-        <ul className="my-2 list-disc pl-6 text-[13px] text-slate-300">
-          <li>assets/</li>
-          <li>sprite-index.json</li>
-          <li>backup/morvane/</li>
-        </ul>
-        <p className="mb-4 font-mono text-[11px] break-all text-slate-500">{clientPath}</p>
-        <div className="flex justify-end gap-2">
-          <button type="button" onClick={onCancel} className="rounded px-3 py-1.5 text-[13px] text-slate-300 hover:bg-slate-800">
-            Cancelar
-          </button>
-          <button
-            type="button"
-            onClick={onConfirm}
-            className="rounded bg-red-600 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-red-500"
-          >
-            Limpar
-          </button>
-        </div>
+    <Dialog label="Clean Client Morvane Build" className="w-[420px] rounded-xl border border-slate-700 bg-slate-900 p-5 shadow-2xl">
+      <h2 className="mb-3 flex items-center gap-2 text-base font-semibold text-red-400">
+        <Trash2 size={18} aria-hidden /> Clean Client Morvane Build
+      </h2>
+      <p className="text-[13px] text-slate-300">Isso removerá do client:</p>
+      <ul className="my-2 list-disc pl-6 text-[13px] text-slate-300">
+        <li>assets/</li>
+        <li>sprite-index.json</li>
+        <li>backup/morvane/</li>
+      </ul>
+      <p className="mb-4 font-mono text-[11px] break-all text-slate-500">{clientPath}</p>
+      <div className="flex justify-end gap-2">
+        <button type="button" onClick={onCancel} className="rounded px-3 py-1.5 text-[13px] text-slate-300 hover:bg-slate-800">
+          Cancelar
+        </button>
+        <button
+          type="button"
+          onClick={onConfirm}
+          className="rounded bg-red-600 px-3 py-1.5 text-[13px] font-medium text-white hover:bg-red-500"
+        >
+          Limpar
+        </button>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -1,8 +1,9 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AlertCircle, Check, Plus, Tag, X } from 'lucide-react';
 import type { AssetOverride, Category } from '../../bridge/types/assets';
 import type { AssetGroup, AssetGroupType } from '../../bridge/types/groups';
 import { Button } from '../shell/components/Button';
+import { Dialog } from '../shell/components/Dialog';
 import { pickFolder, request } from '../assets/dialogs/shared';
 import { assetIndexOf } from '../assets/assetIndex';
 import { useAssetStore } from '../assets/stores/useAssetStore';
@@ -140,7 +141,6 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
   const savedIdRef = useRef(savedGroupId);
   const nameRef = useRef<HTMLInputElement>(null);
   const newCatRef = useRef<HTMLInputElement>(null);
-  const pressedBackdrop = useRef(false);
 
   const assetsById = useMemo(() => assetIndexOf(Array.isArray(collection.assets) ? collection.assets : []), [collection]);
 
@@ -353,22 +353,6 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
   };
   frameRef.current = frame;
 
-  // Escape closes without asking, except in the new-category field, where it cancels that entry only.
-  const keys = useRef({ onClose, leaveNewCat });
-  keys.current = { onClose, leaveNewCat };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      if (newCatRef.current && e.target === newCatRef.current) {
-        keys.current.leaveNewCat();
-        return;
-      }
-      keys.current.onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
   useEffect(() => {
     nameRef.current?.focus();
   }, []);
@@ -398,289 +382,279 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
   const paneMode = modes.find((m) => m.type === type && m.LeftPane);
   const blocks = carried.flatMap((m) => (m.blocks ?? []).map((b) => ({ ...b, mode: m }))).sort((a, b) => a.order - b.order);
 
-  // The backdrop closes only when the press began on it too: a drag out of the box keeps the work.
-  const onBackdropDown = (e: ReactMouseEvent) => {
-    pressedBackdrop.current = e.target === e.currentTarget;
-  };
-  const onBackdropClick = (e: ReactMouseEvent) => {
-    const began = pressedBackdrop.current;
-    pressedBackdrop.current = false;
-    if (began && e.target === e.currentTarget) onClose();
-  };
-
   const knownCategory = categories.some((c) => c.id === category);
   const shownType = type === 'corpse' ? 'animation' : type;
   const exportBusy = exporting || saving;
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/60"
-      data-testid="group-modal-backdrop"
-      onMouseDown={onBackdropDown}
-      onClick={onBackdropClick}
+    // Closing never asks: Escape anywhere and the backdrop close it, except the new-category field's Escape.
+    <Dialog
+      label={look.title}
+      onClose={onClose}
+      closeOnBackdrop
+      closeOnEscape
+      testId="group-modal-backdrop"
+      className="flex flex-col overflow-hidden rounded-[12px] border border-slate-700 bg-slate-900 shadow-2xl"
+      style={{ width: look.width, maxWidth: '97vw', maxHeight: '94vh' }}
+      data-group-type={type}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={look.title}
-        className="flex flex-col overflow-hidden rounded-[12px] border border-slate-700 bg-slate-900 shadow-2xl"
-        style={{ width: look.width, maxWidth: '97vw', maxHeight: '94vh' }}
-        data-group-type={type}
-      >
-        <div className="flex min-h-0 flex-1">
-          <div className="flex w-[300px] shrink-0 flex-col gap-[12px] overflow-y-auto border-r border-slate-800 p-[16px]">
-            <div className="flex flex-col gap-[8px]">
-              <h2 className="text-[15px] font-semibold text-slate-100">{look.title}</h2>
-              <label className="flex flex-col gap-[4px]">
-                <span className={CAPTION}>Tipo de grupo</span>
-                <select
-                  className={FIELD}
-                  value={shownType}
-                  onChange={(e) => switchType(e.target.value as AssetGroupType)}
-                  aria-label="Tipo de grupo"
-                >
-                  {TYPE_ENTRIES.map((t) => (
-                    <option key={t.type} value={t.type}>
-                      {t.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            </div>
-            {paneMode?.LeftPane ? <paneMode.LeftPane {...modeProps(paneMode)} /> : null}
-          </div>
-
-          <div className="relative flex min-w-0 flex-1 flex-col gap-[14px] overflow-y-auto p-[16px]">
-            <button
-              type="button"
-              aria-label="Fechar editor"
-              onClick={onClose}
-              className="absolute right-[10px] top-[10px] rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-            >
-              <X size={16} />
-            </button>
-
-            <label className="flex flex-col gap-[4px] pr-[32px]">
-              <span className={CAPTION}>
-                Nome <span className="text-red-400">*</span>
-              </span>
-              <input
-                ref={nameRef}
-                className={FIELD}
-                value={name}
-                placeholder={look.namePlaceholder}
-                onChange={(e) => setName(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') void save();
-                }}
-              />
-            </label>
-
-            <div className="flex items-start gap-[12px]">
-              <div className="flex min-w-0 flex-1 flex-col gap-[4px]">
-                <span className={CAPTION} id="group-category-caption">
-                  Categoria
-                </span>
-                {newCatMode ? (
-                  <div className="flex items-center gap-[6px]">
-                    <input
-                      ref={newCatRef}
-                      className={FIELD}
-                      value={newCatInput}
-                      placeholder="Nome da categoria…"
-                      aria-label="Nome da categoria"
-                      onChange={(e) => setNewCatInput(e.target.value)}
-                      onKeyDown={(e) => {
-                        if (e.key === 'Enter') confirmNewCat();
-                      }}
-                    />
-                    <button
-                      type="button"
-                      aria-label="Confirmar categoria"
-                      onClick={confirmNewCat}
-                      className="rounded p-[6px] text-emerald-400 hover:bg-slate-800"
-                    >
-                      <Check size={14} />
-                    </button>
-                    <button
-                      type="button"
-                      aria-label="Cancelar categoria"
-                      onClick={leaveNewCat}
-                      className="rounded p-[6px] text-slate-400 hover:bg-slate-800"
-                    >
-                      <X size={14} />
-                    </button>
-                  </div>
-                ) : (
-                  <div className="flex items-center gap-[6px]">
-                    <select
-                      className={FIELD}
-                      aria-labelledby="group-category-caption"
-                      value={category}
-                      onChange={(e) => setCategory(e.target.value)}
-                    >
-                      {categories.map((c) => (
-                        <option key={c.id} value={c.id}>
-                          {String(c.name ?? c.id)}
-                        </option>
-                      ))}
-                      {knownCategory ? null : <option value={category}>{category}</option>}
-                    </select>
-                    <Button size="sm" variant="ghost" title="Criar nova categoria" onClick={() => setNewCatMode(true)}>
-                      + Nova
-                    </Button>
-                  </div>
-                )}
-                <label className="flex items-center gap-[6px] text-[12px] text-slate-300">
-                  <input type="checkbox" checked={applyToAssets} onChange={(e) => setApplyToAssets(e.target.checked)} />
-                  Aplicar categoria aos assets do grupo
-                </label>
-              </div>
-              <label className="flex w-[110px] shrink-0 flex-col gap-[4px]">
-                <span className={CAPTION}>ms/frame</span>
-                <input
-                  type="number"
-                  className={FIELD}
-                  min={MIN_FRAME_DURATION}
-                  max={5000}
-                  step={50}
-                  value={frameDuration}
-                  onChange={(e) => setFrameDuration(frameDurationFromInput(e.target.value))}
-                />
-              </label>
-            </div>
-
-            {blocks.map(({ order, Block, mode }) => (
-              <Fragment key={`${mode.key}:${order}`}>
-                <Block {...modeProps(mode)} />
-              </Fragment>
-            ))}
-
-            <div className="flex flex-col gap-[6px]">
-              <span className={`${CAPTION} flex items-center gap-[4px]`}>
-                <Tag size={12} /> Tags
-              </span>
-              {tags.length > 0 ? (
-                <div className="flex flex-wrap gap-[6px]" aria-label="Tags do grupo">
-                  {tags.map((t) => (
-                    <span
-                      key={t}
-                      className="inline-flex items-center gap-[4px] rounded-full bg-slate-800 px-[8px] py-[2px] text-[12px] text-slate-200"
-                    >
-                      {t}
-                      <button
-                        type="button"
-                        aria-label={`Remover tag ${t}`}
-                        onClick={() => removeTag(t)}
-                        className="text-slate-400 hover:text-slate-100"
-                      >
-                        <X size={12} />
-                      </button>
-                    </span>
-                  ))}
-                </div>
-              ) : null}
-              <div className="flex items-center gap-[6px]">
-                <input
-                  className={FIELD}
-                  value={tagInput}
-                  placeholder="Adicionar tag…"
-                  onChange={(e) => setTagInput(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') addTag();
-                  }}
-                />
-                <Button size="sm" variant="secondary" aria-label="Adicionar tag" onClick={addTag} icon={<Plus size={14} />} />
-              </div>
-            </div>
-
+      <div className="flex min-h-0 flex-1">
+        <div className="flex w-[300px] shrink-0 flex-col gap-[12px] overflow-y-auto border-r border-slate-800 p-[16px]">
+          <div className="flex flex-col gap-[8px]">
+            <h2 className="text-[15px] font-semibold text-slate-100">{look.title}</h2>
             <label className="flex flex-col gap-[4px]">
-              <span className={CAPTION}>
-                Notas <span className="text-slate-500">(opcional)</span>
-              </span>
-              <textarea
-                rows={2}
+              <span className={CAPTION}>Tipo de grupo</span>
+              <select
                 className={FIELD}
-                value={notes}
-                placeholder={look.notesPlaceholder}
-                onChange={(e) => setNotes(e.target.value)}
-              />
+                value={shownType}
+                onChange={(e) => switchType(e.target.value as AssetGroupType)}
+                aria-label="Tipo de grupo"
+              >
+                {TYPE_ENTRIES.map((t) => (
+                  <option key={t.type} value={t.type}>
+                    {t.label}
+                  </option>
+                ))}
+              </select>
             </label>
-
-            {exportPath !== null ? (
-              <div className="rounded-[8px] border border-emerald-800 bg-emerald-950/40 px-[12px] py-[8px] text-[12px] text-emerald-300">
-                <div className="font-semibold">Exportado!</div>
-                <div className="break-all font-mono text-emerald-200/80">{exportPath}</div>
-              </div>
-            ) : null}
           </div>
+          {paneMode?.LeftPane ? <paneMode.LeftPane {...modeProps(paneMode)} /> : null}
         </div>
 
-        <div className="flex flex-col gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
-          {error ? (
-            <div role="alert" className="flex items-center gap-[6px] text-[12px] text-red-300">
-              <AlertCircle size={14} /> {error}
-            </div>
-          ) : null}
-          {saved && !error ? (
-            <div className="flex items-center gap-[8px] text-[12px] text-emerald-300" data-testid="group-saved-banner">
-              <Check size={14} />
-              <span>{look.savedBanner}</span>
-              <span className="select-text font-mono text-emerald-200/80">#{(savedGroupId ?? '').slice(0, 8)}</span>
-              <span className="ml-auto text-slate-500">Fechado sem salvar descarta edições</span>
-            </div>
-          ) : null}
-          {carried.map((m) => (m.FooterNote ? <m.FooterNote key={m.key} {...modeProps(m)} /> : null))}
-          <div className="flex items-center gap-[8px]">
-            <Button size="sm" variant="ghost" onClick={onClose}>
-              {saved ? 'Fechar' : 'Cancelar'}
-            </Button>
-            {deleteId ? (
-              <Button
-                size="sm"
-                variant="ghost"
-                className="text-red-400 hover:text-red-300"
-                disabled={saving}
-                onClick={() => void handleDelete()}
-              >
-                Apagar
-              </Button>
-            ) : null}
-            <div className="ml-auto flex items-center gap-[8px]">
-              {carried.map((m) => (m.FooterButtons ? <m.FooterButtons key={m.key} {...modeProps(m)} /> : null))}
-              {type === 'wall' ? (
-                <>
-                  <Button
-                    size="sm"
-                    variant="secondary"
-                    loading={exportBusy}
-                    disabled={nameBlank}
-                    onClick={() => void handleExportAndSave('all-roles')}
+        <div className="relative flex min-w-0 flex-1 flex-col gap-[14px] overflow-y-auto p-[16px]">
+          <button
+            type="button"
+            aria-label="Fechar editor"
+            onClick={onClose}
+            className="absolute right-[10px] top-[10px] rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
+          >
+            <X size={16} />
+          </button>
+
+          <label className="flex flex-col gap-[4px] pr-[32px]">
+            <span className={CAPTION}>
+              Nome <span className="text-red-400">*</span>
+            </span>
+            <input
+              ref={nameRef}
+              className={FIELD}
+              value={name}
+              placeholder={look.namePlaceholder}
+              onChange={(e) => setName(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void save();
+              }}
+            />
+          </label>
+
+          <div className="flex items-start gap-[12px]">
+            <div className="flex min-w-0 flex-1 flex-col gap-[4px]">
+              <span className={CAPTION} id="group-category-caption">
+                Categoria
+              </span>
+              {newCatMode ? (
+                <div className="flex items-center gap-[6px]">
+                  <input
+                    ref={newCatRef}
+                    className={FIELD}
+                    value={newCatInput}
+                    placeholder="Nome da categoria…"
+                    aria-label="Nome da categoria"
+                    onChange={(e) => setNewCatInput(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') confirmNewCat();
+                      else if (e.key === 'Escape') {
+                        e.preventDefault();
+                        leaveNewCat();
+                      }
+                    }}
+                  />
+                  <button
+                    type="button"
+                    aria-label="Confirmar categoria"
+                    onClick={confirmNewCat}
+                    className="rounded p-[6px] text-emerald-400 hover:bg-slate-800"
                   >
-                    Exportar todas as peças
-                  </Button>
-                  <Button
-                    size="sm"
-                    variant="secondary"
-                    loading={exportBusy}
-                    disabled={nameBlank}
-                    onClick={() => void handleExportAndSave('family-zip')}
+                    <Check size={14} />
+                  </button>
+                  <button
+                    type="button"
+                    aria-label="Cancelar categoria"
+                    onClick={leaveNewCat}
+                    className="rounded p-[6px] text-slate-400 hover:bg-slate-800"
                   >
-                    Exportar Wall Family (.zip)
-                  </Button>
-                </>
+                    <X size={14} />
+                  </button>
+                </div>
               ) : (
-                <Button size="sm" variant="secondary" loading={exportBusy} disabled={nameBlank} onClick={() => void handleExportAndSave()}>
-                  {look.exportLabel}
-                </Button>
+                <div className="flex items-center gap-[6px]">
+                  <select
+                    className={FIELD}
+                    aria-labelledby="group-category-caption"
+                    value={category}
+                    onChange={(e) => setCategory(e.target.value)}
+                  >
+                    {categories.map((c) => (
+                      <option key={c.id} value={c.id}>
+                        {String(c.name ?? c.id)}
+                      </option>
+                    ))}
+                    {knownCategory ? null : <option value={category}>{category}</option>}
+                  </select>
+                  <Button size="sm" variant="ghost" title="Criar nova categoria" onClick={() => setNewCatMode(true)}>
+                    + Nova
+                  </Button>
+                </div>
               )}
-              <Button size="sm" variant="primary" loading={saving} disabled={nameBlank} onClick={() => void save()}>
-                {saved ? 'Salvo' : look.save}
-              </Button>
+              <label className="flex items-center gap-[6px] text-[12px] text-slate-300">
+                <input type="checkbox" checked={applyToAssets} onChange={(e) => setApplyToAssets(e.target.checked)} />
+                Aplicar categoria aos assets do grupo
+              </label>
             </div>
+            <label className="flex w-[110px] shrink-0 flex-col gap-[4px]">
+              <span className={CAPTION}>ms/frame</span>
+              <input
+                type="number"
+                className={FIELD}
+                min={MIN_FRAME_DURATION}
+                max={5000}
+                step={50}
+                value={frameDuration}
+                onChange={(e) => setFrameDuration(frameDurationFromInput(e.target.value))}
+              />
+            </label>
+          </div>
+
+          {blocks.map(({ order, Block, mode }) => (
+            <Fragment key={`${mode.key}:${order}`}>
+              <Block {...modeProps(mode)} />
+            </Fragment>
+          ))}
+
+          <div className="flex flex-col gap-[6px]">
+            <span className={`${CAPTION} flex items-center gap-[4px]`}>
+              <Tag size={12} /> Tags
+            </span>
+            {tags.length > 0 ? (
+              <div className="flex flex-wrap gap-[6px]" aria-label="Tags do grupo">
+                {tags.map((t) => (
+                  <span
+                    key={t}
+                    className="inline-flex items-center gap-[4px] rounded-full bg-slate-800 px-[8px] py-[2px] text-[12px] text-slate-200"
+                  >
+                    {t}
+                    <button
+                      type="button"
+                      aria-label={`Remover tag ${t}`}
+                      onClick={() => removeTag(t)}
+                      className="text-slate-400 hover:text-slate-100"
+                    >
+                      <X size={12} />
+                    </button>
+                  </span>
+                ))}
+              </div>
+            ) : null}
+            <div className="flex items-center gap-[6px]">
+              <input
+                className={FIELD}
+                value={tagInput}
+                placeholder="Adicionar tag…"
+                onChange={(e) => setTagInput(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') addTag();
+                }}
+              />
+              <Button size="sm" variant="secondary" aria-label="Adicionar tag" onClick={addTag} icon={<Plus size={14} />} />
+            </div>
+          </div>
+
+          <label className="flex flex-col gap-[4px]">
+            <span className={CAPTION}>
+              Notas <span className="text-slate-500">(opcional)</span>
+            </span>
+            <textarea
+              rows={2}
+              className={FIELD}
+              value={notes}
+              placeholder={look.notesPlaceholder}
+              onChange={(e) => setNotes(e.target.value)}
+            />
+          </label>
+
+          {exportPath !== null ? (
+            <div className="rounded-[8px] border border-emerald-800 bg-emerald-950/40 px-[12px] py-[8px] text-[12px] text-emerald-300">
+              <div className="font-semibold">Exportado!</div>
+              <div className="break-all font-mono text-emerald-200/80">{exportPath}</div>
+            </div>
+          ) : null}
+        </div>
+      </div>
+
+      <div className="flex flex-col gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
+        {error ? (
+          <div role="alert" className="flex items-center gap-[6px] text-[12px] text-red-300">
+            <AlertCircle size={14} /> {error}
+          </div>
+        ) : null}
+        {saved && !error ? (
+          <div className="flex items-center gap-[8px] text-[12px] text-emerald-300" data-testid="group-saved-banner">
+            <Check size={14} />
+            <span>{look.savedBanner}</span>
+            <span className="select-text font-mono text-emerald-200/80">#{(savedGroupId ?? '').slice(0, 8)}</span>
+            <span className="ml-auto text-slate-500">Fechado sem salvar descarta edições</span>
+          </div>
+        ) : null}
+        {carried.map((m) => (m.FooterNote ? <m.FooterNote key={m.key} {...modeProps(m)} /> : null))}
+        <div className="flex items-center gap-[8px]">
+          <Button size="sm" variant="ghost" onClick={onClose}>
+            {saved ? 'Fechar' : 'Cancelar'}
+          </Button>
+          {deleteId ? (
+            <Button
+              size="sm"
+              variant="ghost"
+              className="text-red-400 hover:text-red-300"
+              disabled={saving}
+              onClick={() => void handleDelete()}
+            >
+              Apagar
+            </Button>
+          ) : null}
+          <div className="ml-auto flex items-center gap-[8px]">
+            {carried.map((m) => (m.FooterButtons ? <m.FooterButtons key={m.key} {...modeProps(m)} /> : null))}
+            {type === 'wall' ? (
+              <>
+                <Button
+                  size="sm"
+                  variant="secondary"
+                  loading={exportBusy}
+                  disabled={nameBlank}
+                  onClick={() => void handleExportAndSave('all-roles')}
+                >
+                  Exportar todas as peças
+                </Button>
+                <Button
+                  size="sm"
+                  variant="secondary"
+                  loading={exportBusy}
+                  disabled={nameBlank}
+                  onClick={() => void handleExportAndSave('family-zip')}
+                >
+                  Exportar Wall Family (.zip)
+                </Button>
+              </>
+            ) : (
+              <Button size="sm" variant="secondary" loading={exportBusy} disabled={nameBlank} onClick={() => void handleExportAndSave()}>
+                {look.exportLabel}
+              </Button>
+            )}
+            <Button size="sm" variant="primary" loading={saving} disabled={nameBlank} onClick={() => void save()}>
+              {saved ? 'Salvo' : look.save}
+            </Button>
           </div>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

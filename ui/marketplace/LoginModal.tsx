@@ -3,6 +3,7 @@ import { CircleAlert, CircleCheck, Globe, Loader2, LogIn, X } from 'lucide-react
 import { DEFAULT_SITE, siteHost } from '../../bridge/site';
 import { useAuthStore } from '../shell/stores/useAuthStore';
 import { useLifetime } from '../shell/useLifetime';
+import { Dialog } from '../shell/components/Dialog';
 
 type Step = 'idle' | 'waiting' | 'manual' | 'error' | 'success';
 
@@ -283,27 +284,25 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
   }
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 backdrop-blur-sm">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="login-heading"
-        className="relative w-[380px] rounded-xl border border-slate-700 bg-slate-900 p-5 shadow-2xl"
-      >
-        <button type="button" aria-label="Fechar" onClick={onClose} className="absolute top-3 right-3 text-slate-500 hover:text-slate-200">
-          <X size={16} />
-        </button>
-        <div className="mb-4 flex items-center gap-3">
-          <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-indigo-600 text-[16px] font-bold text-white">M</span>
-          <div>
-            <h2 id="login-heading" className="text-[15px] font-semibold text-slate-100">
-              {reason ?? 'Conectar ao Morvane'}
-            </h2>
-            <p className="text-[12px] text-slate-400">Acesse marketplace, pontos e muito mais</p>
-          </div>
+    // Only the close button and the close timers close it.
+    <Dialog
+      labelledBy="login-heading"
+      backdropClassName="bg-black/60 backdrop-blur-sm"
+      className="relative w-[380px] rounded-xl border border-slate-700 bg-slate-900 p-5 shadow-2xl"
+    >
+      <button type="button" aria-label="Fechar" onClick={onClose} className="absolute top-3 right-3 text-slate-500 hover:text-slate-200">
+        <X size={16} />
+      </button>
+      <div className="mb-4 flex items-center gap-3">
+        <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-indigo-600 text-[16px] font-bold text-white">M</span>
+        <div>
+          <h2 id="login-heading" className="text-[15px] font-semibold text-slate-100">
+            {reason ?? 'Conectar ao Morvane'}
+          </h2>
+          <p className="text-[12px] text-slate-400">Acesse marketplace, pontos e muito mais</p>
         </div>
-        {body}
       </div>
-    </div>
+      {body}
+    </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { X } from 'lucide-react';
+import { Dialog } from '../../shell/components/Dialog';
 
 export interface ModalProps {
   title: string;
@@ -15,26 +16,23 @@ export interface ModalProps {
  */
 export function Modal({ title, onClose, children, className = 'w-[480px]' }: ModalProps) {
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60" data-testid="modal-backdrop">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        className={`flex max-h-[90vh] max-w-[95vw] flex-col rounded-[12px] border border-slate-700 bg-slate-900 shadow-2xl ${className}`}
-      >
-        <div className="flex items-center justify-between border-b border-slate-800 px-[16px] py-[12px]">
-          <h2 className="text-[15px] font-semibold text-slate-100">{title}</h2>
-          <button
-            type="button"
-            aria-label="Fechar"
-            onClick={onClose}
-            className="rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-          >
-            <X size={16} />
-          </button>
-        </div>
-        <div className="flex min-h-0 flex-col overflow-y-auto">{children}</div>
+    <Dialog
+      label={title}
+      testId="modal-backdrop"
+      className={`flex max-h-[90vh] max-w-[95vw] flex-col rounded-[12px] border border-slate-700 bg-slate-900 shadow-2xl ${className}`}
+    >
+      <div className="flex items-center justify-between border-b border-slate-800 px-[16px] py-[12px]">
+        <h2 className="text-[15px] font-semibold text-slate-100">{title}</h2>
+        <button
+          type="button"
+          aria-label="Fechar"
+          onClick={onClose}
+          className="rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
+        >
+          <X size={16} />
+        </button>
       </div>
-    </div>
+      <div className="flex min-h-0 flex-col overflow-y-auto">{children}</div>
+    </Dialog>
   );
 }

@@ -4,6 +4,7 @@ import { AlertCircle, Check, Plus, X } from 'lucide-react';
 import { schemeUrl } from '../../../bridge/schemes';
 import type { AssetOverride, Category } from '../../../bridge/types/assets';
 import { Button } from '../../shell/components/Button';
+import { Dialog } from '../../shell/components/Dialog';
 import { Spinner } from '../../shell/components/Spinner';
 import { assetUrl, shownFrame } from '../assetUrl';
 import { categorySlug } from '../slug';
@@ -63,6 +64,8 @@ export function AssetPreviewModal() {
   const [newCatSaving, setNewCatSaving] = useState(false);
 
   const nameRef = useRef<HTMLInputElement>(null);
+  const newCatOpen = useRef(newCatMode);
+  newCatOpen.current = newCatMode;
   const newCatRef = useRef<HTMLInputElement>(null);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Banners belong to the asset they were asked for.
@@ -88,7 +91,7 @@ export function AssetPreviewModal() {
     const t = setTimeout(() => {
       const active = document.activeElement;
       const inField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement;
-      if (!escState.current.newCatMode && !inField) nameRef.current?.focus();
+      if (!newCatOpen.current && !inField) nameRef.current?.focus();
     }, 80);
     return () => clearTimeout(t);
   }, [formKey]);
@@ -107,24 +110,6 @@ export function AssetPreviewModal() {
     setNewCatMode(false);
     setNewCatInput('');
   };
-
-  // Escape closes the dialog, except in the new-category mode, where only the field's Escape leaves that mode.
-  const escState = useRef({ newCatMode, close, leaveNewCat });
-  escState.current = { newCatMode, close, leaveNewCat };
-  useEffect(() => {
-    if (!previewAssetId) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      const s = escState.current;
-      if (s.newCatMode) {
-        if (e.target === newCatRef.current) s.leaveNewCat();
-        return;
-      }
-      s.close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [previewAssetId]);
 
   const categories = useMemo(() => {
     const list = Array.isArray(tree?.categories) ? tree.categories.slice() : [];
@@ -237,202 +222,206 @@ export function AssetPreviewModal() {
   const trimmedName = customName.trim();
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/70" onClick={close} data-testid="asset-preview-backdrop">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Metadados do Asset"
-        className="relative flex w-[860px] max-w-[90vw] max-h-[92vh] overflow-auto rounded-lg border border-slate-700 bg-[#11141b] shadow-2xl"
-        onClick={(e) => e.stopPropagation()}
+    // In the new-category mode Escape belongs to that mode: the field's Escape leaves it, any other does nothing.
+    <Dialog
+      label="Metadados do Asset"
+      onClose={close}
+      closeOnBackdrop
+      closeOnEscape={!newCatMode}
+      backdropClassName="bg-black/70"
+      testId="asset-preview-backdrop"
+      className="relative flex w-[860px] max-w-[90vw] max-h-[92vh] overflow-auto rounded-lg border border-slate-700 bg-[#11141b] shadow-2xl"
+    >
+      <button
+        type="button"
+        aria-label="Fechar"
+        onClick={close}
+        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-800 hover:text-slate-100"
       >
-        <button
-          type="button"
-          aria-label="Fechar"
-          onClick={close}
-          className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-        >
-          <X size={16} />
-        </button>
+        <X size={16} />
+      </button>
 
-        <div className="flex w-[320px] shrink-0 flex-col items-center gap-2 border-r border-slate-800 p-5">
-          {imageUrl ? (
-            <SpriteImage
-              src={schemeUrl(imageUrl)}
-              alt={shown.id}
-              draggable={false}
-              width={w}
-              height={h}
-              style={{ width: w, height: h, imageRendering: 'pixelated', objectFit: 'contain' }}
-            />
+      <div className="flex w-[320px] shrink-0 flex-col items-center gap-2 border-r border-slate-800 p-5">
+        {imageUrl ? (
+          <SpriteImage
+            src={schemeUrl(imageUrl)}
+            alt={shown.id}
+            draggable={false}
+            width={w}
+            height={h}
+            style={{ width: w, height: h, imageRendering: 'pixelated', objectFit: 'contain' }}
+          />
+        ) : (
+          <div className="flex h-32 w-32 items-center justify-center rounded border border-dashed border-slate-700 text-[12px] text-slate-500">
+            Sem preview
+          </div>
+        )}
+        <div className="max-w-full truncate font-mono text-[12px] text-slate-300" title={shown.id}>
+          {shown.id}
+        </div>
+        <div className="text-[11px] text-slate-500">
+          {`${shown.width}×${shown.height}px`}
+          {frameCount > 1 ? ` · ${frameCount} frames` : ''}
+        </div>
+        {savedOverride?.customName ? <div className="text-[12px] text-indigo-300">&quot;{savedOverride.customName}&quot;</div> : null}
+      </div>
+
+      <div className="flex min-w-0 flex-1 flex-col gap-3 p-5">
+        <div>
+          <h2 className="text-[15px] font-semibold text-slate-100">Metadados do Asset</h2>
+          <p className="text-[11px] text-slate-500">Salvo por ID — sobrevive a re-extração</p>
+        </div>
+
+        <div className="flex flex-col gap-1">
+          <label htmlFor="asset-meta-name" className="text-[12px] text-slate-400">
+            Nome customizado
+          </label>
+          <input
+            id="asset-meta-name"
+            ref={nameRef}
+            className={INPUT_CLASS}
+            placeholder="ex: Artani Bow"
+            value={customName}
+            onChange={(e) => setCustomName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void handleSave();
+              }
+            }}
+          />
+          {trimmedName ? <div className="font-mono text-[11px] text-slate-500">→ {categorySlug(trimmedName)}_0001.png</div> : null}
+        </div>
+
+        <div className="flex flex-col gap-1">
+          <label htmlFor={newCatMode ? 'asset-meta-newcat' : 'asset-meta-category'} className="text-[12px] text-slate-400">
+            Categoria
+          </label>
+          {newCatMode ? (
+            <div className="flex items-center gap-1.5">
+              <input
+                id="asset-meta-newcat"
+                ref={newCatRef}
+                className={INPUT_CLASS}
+                placeholder="Nome da categoria…"
+                disabled={newCatSaving}
+                value={newCatInput}
+                onChange={(e) => setNewCatInput(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    void handleCreateCategory();
+                  } else if (e.key === 'Escape') {
+                    e.preventDefault();
+                    leaveNewCat();
+                  }
+                }}
+              />
+              <button
+                type="button"
+                aria-label="Criar categoria"
+                disabled={newCatSaving || newCatInput.trim() === ''}
+                onClick={() => void handleCreateCategory()}
+                className="rounded border border-emerald-700 bg-emerald-900/60 p-1.5 text-emerald-200 disabled:opacity-40"
+              >
+                {newCatSaving ? <Spinner size={14} /> : <Check size={14} />}
+              </button>
+              <button
+                type="button"
+                aria-label="Cancelar nova categoria"
+                onClick={leaveNewCat}
+                className="rounded border border-slate-700 p-1.5 text-slate-300 hover:bg-slate-800"
+              >
+                <X size={14} />
+              </button>
+            </div>
           ) : (
-            <div className="flex h-32 w-32 items-center justify-center rounded border border-dashed border-slate-700 text-[12px] text-slate-500">
-              Sem preview
+            <div className="flex items-center gap-1.5">
+              <select
+                id="asset-meta-category"
+                className={INPUT_CLASS}
+                value={known ? category : CUSTOM}
+                onChange={(e) => {
+                  if (e.target.value !== CUSTOM) setCategory(e.target.value);
+                }}
+              >
+                {categories.map((c) => (
+                  <option key={c.id} value={c.id}>
+                    {c.name}
+                  </option>
+                ))}
+                {!known ? <option value={CUSTOM}>{category}</option> : null}
+              </select>
+              <Button
+                size="sm"
+                variant="secondary"
+                title="Criar nova categoria"
+                icon={<Plus size={12} />}
+                onClick={() => {
+                  setNewCatInput('');
+                  setNewCatMode(true);
+                }}
+              >
+                {' Nova'}
+              </Button>
             </div>
           )}
-          <div className="max-w-full truncate font-mono text-[12px] text-slate-300" title={shown.id}>
-            {shown.id}
-          </div>
-          <div className="text-[11px] text-slate-500">
-            {`${shown.width}×${shown.height}px`}
-            {frameCount > 1 ? ` · ${frameCount} frames` : ''}
-          </div>
-          {savedOverride?.customName ? <div className="text-[12px] text-indigo-300">&quot;{savedOverride.customName}&quot;</div> : null}
         </div>
 
-        <div className="flex min-w-0 flex-1 flex-col gap-3 p-5">
-          <div>
-            <h2 className="text-[15px] font-semibold text-slate-100">Metadados do Asset</h2>
-            <p className="text-[11px] text-slate-500">Salvo por ID — sobrevive a re-extração</p>
+        <div className="flex flex-col gap-1">
+          <label htmlFor="asset-meta-notes" className="text-[12px] text-slate-400">
+            {'Notas '}
+            <span className="text-slate-600">(opcional)</span>
+          </label>
+          <textarea
+            id="asset-meta-notes"
+            rows={2}
+            className={INPUT_CLASS}
+            placeholder="Observações sobre este asset…"
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+          />
+        </div>
+
+        {saved ? (
+          <div
+            role="status"
+            className="flex items-center gap-1.5 rounded border border-emerald-700 bg-emerald-950/50 px-2 py-1.5 text-[12px] text-emerald-200"
+          >
+            <Check size={14} />
+            {' Salvo com sucesso'}
           </div>
-
-          <div className="flex flex-col gap-1">
-            <label htmlFor="asset-meta-name" className="text-[12px] text-slate-400">
-              Nome customizado
-            </label>
-            <input
-              id="asset-meta-name"
-              ref={nameRef}
-              className={INPUT_CLASS}
-              placeholder="ex: Artani Bow"
-              value={customName}
-              onChange={(e) => setCustomName(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  void handleSave();
-                }
-              }}
-            />
-            {trimmedName ? <div className="font-mono text-[11px] text-slate-500">→ {categorySlug(trimmedName)}_0001.png</div> : null}
+        ) : null}
+        {error ? (
+          <div
+            role="alert"
+            className="flex items-center gap-1.5 rounded border border-red-700 bg-red-950/50 px-2 py-1.5 text-[12px] text-red-200"
+          >
+            <AlertCircle size={14} className="shrink-0" />
+            <span className="break-all">{error}</span>
           </div>
+        ) : null}
 
-          <div className="flex flex-col gap-1">
-            <label htmlFor={newCatMode ? 'asset-meta-newcat' : 'asset-meta-category'} className="text-[12px] text-slate-400">
-              Categoria
-            </label>
-            {newCatMode ? (
-              <div className="flex items-center gap-1.5">
-                <input
-                  id="asset-meta-newcat"
-                  ref={newCatRef}
-                  className={INPUT_CLASS}
-                  placeholder="Nome da categoria…"
-                  disabled={newCatSaving}
-                  value={newCatInput}
-                  onChange={(e) => setNewCatInput(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      e.preventDefault();
-                      void handleCreateCategory();
-                    }
-                  }}
-                />
-                <button
-                  type="button"
-                  aria-label="Criar categoria"
-                  disabled={newCatSaving || newCatInput.trim() === ''}
-                  onClick={() => void handleCreateCategory()}
-                  className="rounded border border-emerald-700 bg-emerald-900/60 p-1.5 text-emerald-200 disabled:opacity-40"
-                >
-                  {newCatSaving ? <Spinner size={14} /> : <Check size={14} />}
-                </button>
-                <button
-                  type="button"
-                  aria-label="Cancelar nova categoria"
-                  onClick={leaveNewCat}
-                  className="rounded border border-slate-700 p-1.5 text-slate-300 hover:bg-slate-800"
-                >
-                  <X size={14} />
-                </button>
-              </div>
-            ) : (
-              <div className="flex items-center gap-1.5">
-                <select
-                  id="asset-meta-category"
-                  className={INPUT_CLASS}
-                  value={known ? category : CUSTOM}
-                  onChange={(e) => {
-                    if (e.target.value !== CUSTOM) setCategory(e.target.value);
-                  }}
-                >
-                  {categories.map((c) => (
-                    <option key={c.id} value={c.id}>
-                      {c.name}
-                    </option>
-                  ))}
-                  {!known ? <option value={CUSTOM}>{category}</option> : null}
-                </select>
-                <Button
-                  size="sm"
-                  variant="secondary"
-                  title="Criar nova categoria"
-                  icon={<Plus size={12} />}
-                  onClick={() => {
-                    setNewCatInput('');
-                    setNewCatMode(true);
-                  }}
-                >
-                  {' Nova'}
-                </Button>
-              </div>
-            )}
-          </div>
+        {selection.length >= 2 ? (
+          <p className="text-[11px] text-slate-400">
+            {`${selection.length} sprites selecionados: "Salvar para ${selection.length} selecionados" aplica a categoria e as notas a todos; o nome customizado continua individual.`}
+          </p>
+        ) : null}
 
-          <div className="flex flex-col gap-1">
-            <label htmlFor="asset-meta-notes" className="text-[12px] text-slate-400">
-              {'Notas '}
-              <span className="text-slate-600">(opcional)</span>
-            </label>
-            <textarea
-              id="asset-meta-notes"
-              rows={2}
-              className={INPUT_CLASS}
-              placeholder="Observações sobre este asset…"
-              value={notes}
-              onChange={(e) => setNotes(e.target.value)}
-            />
-          </div>
-
-          {saved ? (
-            <div
-              role="status"
-              className="flex items-center gap-1.5 rounded border border-emerald-700 bg-emerald-950/50 px-2 py-1.5 text-[12px] text-emerald-200"
-            >
-              <Check size={14} />
-              {' Salvo com sucesso'}
-            </div>
-          ) : null}
-          {error ? (
-            <div
-              role="alert"
-              className="flex items-center gap-1.5 rounded border border-red-700 bg-red-950/50 px-2 py-1.5 text-[12px] text-red-200"
-            >
-              <AlertCircle size={14} className="shrink-0" />
-              <span className="break-all">{error}</span>
-            </div>
-          ) : null}
-
+        <div className="mt-auto flex items-center justify-end gap-2 pt-2">
+          <Button variant="ghost" size="sm" onClick={close}>
+            Cancelar
+          </Button>
           {selection.length >= 2 ? (
-            <p className="text-[11px] text-slate-400">
-              {`${selection.length} sprites selecionados: "Salvar para ${selection.length} selecionados" aplica a categoria e as notas a todos; o nome customizado continua individual.`}
-            </p>
+            <Button variant="secondary" size="sm" loading={saving} onClick={() => void handleSaveBulk()}>
+              {`Salvar para ${selection.length} selecionados`}
+            </Button>
           ) : null}
-
-          <div className="mt-auto flex items-center justify-end gap-2 pt-2">
-            <Button variant="ghost" size="sm" onClick={close}>
-              Cancelar
-            </Button>
-            {selection.length >= 2 ? (
-              <Button variant="secondary" size="sm" loading={saving} onClick={() => void handleSaveBulk()}>
-                {`Salvar para ${selection.length} selecionados`}
-              </Button>
-            ) : null}
-            <Button variant="primary" size="sm" loading={saving} icon={<Check size={12} />} onClick={() => void handleSave()}>
-              {' Salvar'}
-            </Button>
-          </div>
+          <Button variant="primary" size="sm" loading={saving} icon={<Check size={12} />} onClick={() => void handleSave()}>
+            {' Salvar'}
+          </Button>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -8,6 +8,7 @@ import { assetUrl } from '../../assets/assetUrl';
 import { inferFromCategory, keywordsFromAssetId } from '../../assets/gameObject/inference';
 import { PhysicalFlagsEditor } from '../../assets/gameObject/PhysicalFlagsEditor';
 import { Button } from '../../shell/components/Button';
+import { Dialog } from '../../shell/components/Dialog';
 import { askHost } from '../hostAsk';
 import { GO_TYPES, SERVER_TYPE_TO_GO, nameFromAssetId, quickGameObject } from './quickGameObject';
 import { ServerItemPicker } from './ServerItemPicker';
@@ -84,90 +85,87 @@ export function CreateGameObjectModal({ asset, projectId, onCreated, onCancel }:
 
   const src = assetUrl(projectId, asset.rawPath);
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Criar Game Object"
-        className="flex max-h-[90vh] w-[440px] flex-col gap-3 overflow-y-auto rounded-xl border border-slate-700 bg-slate-900 p-4 text-slate-200 shadow-2xl"
-      >
-        <div className="flex items-center justify-between">
-          <h2 className="text-[15px] font-semibold text-slate-100">Criar Game Object</h2>
-          <button type="button" aria-label="Fechar" className="rounded p-1 text-slate-400 hover:bg-slate-800" onClick={onCancel}>
-            <X size={16} />
-          </button>
+    // No key and no click beside it closes it: only its cancel controls, or the palette after a creation.
+    <Dialog
+      label="Criar Game Object"
+      className="flex max-h-[90vh] w-[440px] flex-col gap-3 overflow-y-auto rounded-xl border border-slate-700 bg-slate-900 p-4 text-slate-200 shadow-2xl"
+    >
+      <div className="flex items-center justify-between">
+        <h2 className="text-[15px] font-semibold text-slate-100">Criar Game Object</h2>
+        <button type="button" aria-label="Fechar" className="rounded p-1 text-slate-400 hover:bg-slate-800" onClick={onCancel}>
+          <X size={16} />
+        </button>
+      </div>
+      <p className="text-[12px] text-slate-400">
+        Tipo e item do servidor foram sugeridos automaticamente com base na categoria{' '}
+        <span className="font-medium text-indigo-300">{asset.category}</span>. Ajuste se necessário.
+      </p>
+      <div className="flex items-center gap-3">
+        <div className="flex h-10 w-10 shrink-0 items-center justify-center overflow-hidden rounded border border-slate-700 bg-slate-950">
+          {src ? <img src={schemeUrl(src)} alt="" className="max-h-full max-w-full object-contain [image-rendering:pixelated]" /> : null}
         </div>
-        <p className="text-[12px] text-slate-400">
-          Tipo e item do servidor foram sugeridos automaticamente com base na categoria{' '}
-          <span className="font-medium text-indigo-300">{asset.category}</span>. Ajuste se necessário.
-        </p>
-        <div className="flex items-center gap-3">
-          <div className="flex h-10 w-10 shrink-0 items-center justify-center overflow-hidden rounded border border-slate-700 bg-slate-950">
-            {src ? <img src={schemeUrl(src)} alt="" className="max-h-full max-w-full object-contain [image-rendering:pixelated]" /> : null}
-          </div>
-          <div className="min-w-0">
-            <div className="text-[10px] uppercase text-slate-500">Asset</div>
-            <div className="truncate text-[12px] text-slate-200">{asset.id}</div>
-          </div>
-        </div>
-        <label className="flex flex-col gap-1 text-[12px]">
-          <span className="text-slate-400">Nome</span>
-          <input
-            type="text"
-            value={name}
-            className="rounded-md border border-slate-700 bg-slate-950 px-2 py-1.5 text-slate-100"
-            onChange={(e) => setName(e.target.value)}
-          />
-        </label>
-        <label className="flex flex-col gap-1 text-[12px]">
-          <span className="text-slate-400">Tipo</span>
-          <select
-            value={type}
-            className="rounded-md border border-slate-700 bg-slate-950 px-2 py-1.5 text-slate-100"
-            onChange={(e) => setType(e.target.value)}
-          >
-            {GO_TYPES.map((t) => (
-              <option key={t.value} value={t.value}>
-                {t.label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <PhysicalFlagsEditor value={flags} onChange={setFlags} />
-        <div className="flex flex-col gap-1 text-[12px]">
-          <span className="text-slate-400">
-            Item do Servidor <span className="text-red-400">*</span>
-          </span>
-          <ServerItemPicker
-            projectId={projectId}
-            value={picked}
-            onChange={(item) => {
-              touched.current = true;
-              if (item) pick(item);
-              else {
-                setPicked(null);
-                setManualId(undefined);
-              }
-            }}
-            allowManual
-            manualId={manualId}
-            onManualIdChange={(id) => {
-              touched.current = true;
-              setManualId(id);
-            }}
-            initialQuery={opening.search}
-          />
-        </div>
-        {error ? <p className="text-[12px] text-red-400">{error}</p> : null}
-        <div className="flex justify-end gap-2">
-          <Button size="sm" variant="ghost" onClick={onCancel}>
-            Cancelar
-          </Button>
-          <Button size="sm" variant="primary" disabled={saving} onClick={() => void create()}>
-            {saving ? 'Salvando…' : 'Criar Game Object'}
-          </Button>
+        <div className="min-w-0">
+          <div className="text-[10px] uppercase text-slate-500">Asset</div>
+          <div className="truncate text-[12px] text-slate-200">{asset.id}</div>
         </div>
       </div>
-    </div>
+      <label className="flex flex-col gap-1 text-[12px]">
+        <span className="text-slate-400">Nome</span>
+        <input
+          type="text"
+          value={name}
+          className="rounded-md border border-slate-700 bg-slate-950 px-2 py-1.5 text-slate-100"
+          onChange={(e) => setName(e.target.value)}
+        />
+      </label>
+      <label className="flex flex-col gap-1 text-[12px]">
+        <span className="text-slate-400">Tipo</span>
+        <select
+          value={type}
+          className="rounded-md border border-slate-700 bg-slate-950 px-2 py-1.5 text-slate-100"
+          onChange={(e) => setType(e.target.value)}
+        >
+          {GO_TYPES.map((t) => (
+            <option key={t.value} value={t.value}>
+              {t.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <PhysicalFlagsEditor value={flags} onChange={setFlags} />
+      <div className="flex flex-col gap-1 text-[12px]">
+        <span className="text-slate-400">
+          Item do Servidor <span className="text-red-400">*</span>
+        </span>
+        <ServerItemPicker
+          projectId={projectId}
+          value={picked}
+          onChange={(item) => {
+            touched.current = true;
+            if (item) pick(item);
+            else {
+              setPicked(null);
+              setManualId(undefined);
+            }
+          }}
+          allowManual
+          manualId={manualId}
+          onManualIdChange={(id) => {
+            touched.current = true;
+            setManualId(id);
+          }}
+          initialQuery={opening.search}
+        />
+      </div>
+      {error ? <p className="text-[12px] text-red-400">{error}</p> : null}
+      <div className="flex justify-end gap-2">
+        <Button size="sm" variant="ghost" onClick={onCancel}>
+          Cancelar
+        </Button>
+        <Button size="sm" variant="primary" disabled={saving} onClick={() => void create()}>
+          {saving ? 'Salvando…' : 'Criar Game Object'}
+        </Button>
+      </div>
+    </Dialog>
   );
 }
