@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   answerEcho,
   decodePiece,
+  decodeRequest,
   decodeWire,
   encodeWire,
   frameMessage,
@@ -214,23 +215,18 @@ describe('request size', () => {
 });
 
 describe('request texts and replies that reuse them', () => {
-  it('hands the last argument its text as it arrived, once, in the task that decoded it', async () => {
+  it('hands a request its last argument as the text it arrived as, once', () => {
     const world = { id: 'w', name: 'Ilha "São" \\ ☃', floors: { '7': [1, { a: [] }] } };
-    const args = decodeWire(encodeWire([{ p: ['x', ']'] }, 'a,"b', world])) as unknown[];
-    expect(sourceOf(args[0])).toBeUndefined();
-    expect(sourceOf(args[2])).toEqual({ text: JSON.stringify(world) });
-    expect(sourceOf(args[2])).toBeUndefined();
+    const { source } = decodeRequest(encodeWire([{ p: ['x', ']'] }, 'a,"b', world]));
+    expect(sourceOf(source)).toEqual({ text: JSON.stringify(world) });
+    expect(sourceOf(source)).toBeUndefined();
     // With the socket's bytes of an ASCII text, the bytes of the argument come along.
     const ascii = encodeWire(['p', { id: 'w', n: [1, 2] }]);
-    const withBytes = decodeWire(ascii, Buffer.from(ascii)) as unknown[];
-    const src = sourceOf(withBytes[1])!;
+    const src = sourceOf(decodeRequest(ascii, Buffer.from(ascii)).source)!;
     expect([src.text, Buffer.from(src.bytes!).toString()]).toEqual(['{"id":"w","n":[1,2]}', '{"id":"w","n":[1,2]}']);
-    // Past the task, or for a request that needed tags, there is none.
-    const later = decodeWire(encodeWire(['p', world])) as unknown[];
-    await Promise.resolve();
-    expect(sourceOf(later[1])).toBeUndefined();
-    const tagged = decodeWire(encodeWire(['p', { ...world, gone: undefined }])) as unknown[];
-    expect(sourceOf(tagged[1])).toBeUndefined();
+    // A request that needed tags, or whose last argument is no object, has none.
+    expect(sourceOf(decodeRequest(encodeWire(['p', { ...world, gone: undefined }])).source)).toBeUndefined();
+    expect(sourceOf(decodeRequest(encodeWire([world, 'p'])).source)).toBeUndefined();
   });
 
   it('answers an echo from the arguments sent, decoding them only when read', () => {

@@ -240,10 +240,25 @@ function revive(v: unknown): unknown {
 }
 
 /**
- * The request decoded last, for its handler (see sourceOf): its text, or for one that arrived as
- * bytes and never became one text, the byte span of its last argument.
+ * What a request arrived as, handed with it to its own handler (see sourceOf): its text, or for
+ * one that arrived as bytes and never became one text, the byte span of its last argument.
  */
-let lastSource: { args: unknown[]; text: string; bytes?: Uint8Array } | { args: unknown[]; text?: undefined; last: Uint8Array } | undefined;
+export class RequestSource {
+  constructor(private held?: { args: unknown[]; text: string; bytes?: Uint8Array } | { args: unknown[]; last: Uint8Array }) {}
+
+  /** What it holds, once: the request lets go of its text when it is taken. */
+  take() {
+    const held = this.held;
+    this.held = undefined;
+    return held;
+  }
+}
+
+/** A request's arguments, with what they arrived as when plain JSON carried them. */
+export interface DecodedRequest {
+  args: unknown;
+  source?: RequestSource;
+}
 
 /** Channels whose last argument, when large, is checked whole but parsed only member by member as it is read. */
 const outlinedChannels = new Set<string>();
@@ -296,8 +311,8 @@ function outlinedArgs(bytes: Uint8Array, text?: string): { args: unknown[]; last
 }
 
 /**
- * `bytes`, when given, are the text's own UTF-8 bytes: kept for sourceOf when the text is ASCII,
- * and read by an outlined request (see outlineLastArgument on `channel`).
+ * `bytes`, when given, are the text's own UTF-8 bytes, read by an outlined request (see
+ * outlineLastArgument on `channel`).
  */
 export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): unknown {
   const tagged = text.charCodeAt(0) === 49; // '1'
@@ -308,14 +323,17 @@ export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): 
       ? outlinedArgs(bytes, text)?.args
       : undefined;
   const parsed: unknown = outlined ?? JSON.parse(text.slice(1));
-  if (!tagged && Array.isArray(parsed) && parsed.length > 0) {
-    // Handlers run in the same task as the decode; the text is not kept past it.
-    lastSource = { args: parsed, text, bytes: bytes?.length === text.length ? bytes : undefined };
-    queueMicrotask(() => {
-      if (lastSource?.text === text) lastSource = undefined;
-    });
-  }
   return tagged ? revive(parsed) : parsed;
+}
+
+/**
+ * A request's arguments (see decodeWire), with its source when plain JSON carried a list; the
+ * bytes are kept beside the text when it is ASCII.
+ */
+export function decodeRequest(text: string, bytes?: Uint8Array, channel?: string): DecodedRequest {
+  const args = decodeWire(text, bytes, channel);
+  if (text.charCodeAt(0) === 49 || !Array.isArray(args) || args.length === 0) return { args };
+  return { args, source: new RequestSource({ args, text, bytes: bytes?.length === text.length ? bytes : undefined }) };
 }
 
 /**
@@ -324,33 +342,25 @@ export function decodeWire(text: string, bytes?: Uint8Array, channel?: string): 
  * for sourceOf, so the request is held once, not as bytes and text side by side. `text` makes the
  * whole text, for every other request.
  */
-export function decodeWireBytes(bytes: Uint8Array, channel: string, text: () => string): unknown {
+export function decodeRequestBytes(bytes: Uint8Array, channel: string, text: () => string): DecodedRequest {
   // "0[": plain JSON, a list.
   if (bytes.length >= UPLOAD_FROM && bytes[0] === 0x30 && outlinedChannels.has(channel)) {
     const outlined = outlinedArgs(bytes);
-    if (outlined) {
-      const { args, last } = outlined;
-      lastSource = { args, last };
-      queueMicrotask(() => {
-        if (lastSource?.args === args) lastSource = undefined;
-      });
-      return args;
-    }
+    if (outlined) return { args: outlined.args, source: new RequestSource(outlined) };
   }
-  return decodeWire(text(), bytes, channel);
+  return decodeRequest(text(), bytes, channel);
 }
 
 /**
- * The JSON text of `value` as it arrived, and its bytes when the socket's were kept, when it is
- * the last argument of the request decoded in this task and plain JSON carried it whole;
- * undefined otherwise. A request decoded from its bytes alone gives the bytes alone. Read it
- * before the value is changed.
+ * The JSON text of a request's last argument as it arrived, when that is an object, and its bytes
+ * when the socket's were kept; the bytes alone for a request decoded from its bytes alone. Once
+ * per request. Read it before the argument is changed.
  */
-export function sourceOf(value: unknown): { text?: string; bytes?: Uint8Array } | undefined {
-  const src = lastSource;
-  if (!src || typeof value !== 'object' || value === null || src.args[src.args.length - 1] !== value) return undefined;
-  lastSource = undefined;
-  if (src.text === undefined) return { bytes: src.last };
+export function sourceOf(request: RequestSource | undefined): { text?: string; bytes?: Uint8Array } | undefined {
+  const src = request?.take();
+  const last = src?.args[src.args.length - 1];
+  if (!src || typeof last !== 'object' || last === null) return undefined;
+  if (!('text' in src)) return { bytes: src.last };
   const { text } = src;
   // "0[", then every earlier argument and its comma; the last one runs to the closing bracket.
   let i = 2;

@@ -1,10 +1,14 @@
 import { allSurfaceChannels } from '../bridge/surface';
 import { fallbackReply, type IpcReply } from '../bridge/reply';
-import { EarlyReply, ListInFlight } from '../bridge/wire';
+import { EarlyReply, ListInFlight, sourceOf, type RequestSource } from '../bridge/wire';
 import type { Log } from './log';
+
+/** The text (or bytes) a request's last argument arrived as; see sourceOf. */
+export type ArgumentSource = NonNullable<ReturnType<typeof sourceOf>>;
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Handler = (...args: any[]) => unknown;
+type SourcedFn = (source: ArgumentSource | undefined, ...args: any[]) => unknown;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** An error whose extra fields go into the failure reply beside `error`. */
@@ -15,6 +19,18 @@ export class IpcFailure extends Error {
     this.name = 'IpcFailure';
     this.extra = extra;
   }
+}
+
+class SourcedHandler {
+  constructor(readonly fn: SourcedFn) {}
+}
+
+/**
+ * A handler that is given, before its arguments, the text its last argument arrived as when
+ * the transport kept it: a document it writes as sent need not be encoded anew.
+ */
+export function withSource(fn: SourcedFn): SourcedHandler {
+  return new SourcedHandler(fn);
 }
 
 class RawReply {
@@ -35,18 +51,18 @@ function messageOf(err: unknown): string {
 
 /** The registered request handlers, the fallback and the event fan-out of one host. */
 export class Channels {
-  private readonly handlers = new Map<string, Handler>();
+  private readonly handlers = new Map<string, Handler | SourcedHandler>();
   private readonly registered = new Set<string>();
   private readonly sinks = new Set<EventSink>();
 
   constructor(private readonly log: Log) {}
 
-  handle(channel: string, fn: Handler): void {
+  handle(channel: string, fn: Handler | SourcedHandler): void {
     this.registered.add(channel);
     this.handlers.set(channel, fn);
   }
 
-  handleNs(namespace: string, methods: Record<string, Handler>): void {
+  handleNs(namespace: string, methods: Record<string, Handler | SourcedHandler>): void {
     for (const [method, fn] of Object.entries(methods)) this.handle(`${namespace}.${method}`, fn);
   }
 
@@ -71,8 +87,9 @@ export class Channels {
   /**
    * Serves one request; never throws. With `early`, a transport that can send a list while it is
    * read gets an `EarlyReply` for a handler's `ListInFlight`; any other waits for the whole.
+   * `source` is what the request arrived as, for a handler that takes it.
    */
-  async invoke(channel: string, args: unknown[], opts: { early?: boolean } = {}): Promise<unknown> {
+  async invoke(channel: string, args: unknown[], opts: { early?: boolean; source?: RequestSource } = {}): Promise<unknown> {
     const fn = this.handlers.get(channel);
     if (!fn) {
       // Not on the surface and not host-only: answer like any channel without work.
@@ -80,7 +97,9 @@ export class Channels {
       return fallbackReply(channel);
     }
     try {
-      const result = await fn(...args);
+      // Taken as the handler starts, so the request's text is held no longer than the handler holds it.
+      const source = sourceOf(opts.source);
+      const result = await (fn instanceof SourcedHandler ? fn.fn(source, ...args) : fn(...args));
       if (result instanceof RawReply) return result.value;
       if (result instanceof ListInFlight) {
         const final = result.whole.then(

@@ -64,7 +64,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   const devOrigin = opts.devServer && new URL(opts.devServer).origin;
   if (devOrigin) ctx.pageOrigins.add(devOrigin);
   // The socket can send a long list while the host still reads it.
-  server.onRequest((channel, args) => ctx.ipc.invoke(channel, args, { early: true }));
+  server.onRequest((channel, args, source) => ctx.ipc.invoke(channel, args, { early: true, source }));
   ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
   server.onOpenUrl((url) => app.emit('open-url', url));
   server.onSecondInstance(() => app.emit('second-instance'));

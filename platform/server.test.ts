@@ -497,12 +497,29 @@ describe('loopback server', () => {
       b.ws.close();
     });
 
+    it('hands each request in flight the text it arrived as, whatever arrives while it waits', async () => {
+      const s = await start();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      s.onRequest(async (ch, _args, request) => {
+        if (ch === 'slow') await gate;
+        return sourceOf(request)?.text;
+      });
+      const { ws, reply } = await bridge(s, await launchCookie(s));
+      ws.send(frameMessage({ t: 'req', id: 1, ch: 'slow', a: encodeWire(['p', { name: 'primeiro' }]) }));
+      ws.send(frameMessage({ t: 'req', id: 2, ch: 'fast', a: encodeWire(['p', { name: 'segundo' }]) }));
+      expect(await reply(2)).toBe('{"name":"segundo"}');
+      open();
+      expect(await reply(1)).toBe('{"name":"primeiro"}');
+      ws.close();
+    });
+
     it('hands a large request on a channel read member by member its bytes alone, never one whole text', async () => {
       const s = await start();
       outlineLastArgument('test.outlined');
       const seen: unknown[] = [];
-      s.onRequest(async (_ch, args) => {
-        const source = sourceOf(args.at(-1));
+      s.onRequest(async (_ch, args, request) => {
+        const source = sourceOf(request);
         seen.push({
           text: source?.text,
           bytes: source?.bytes && Buffer.from(source.bytes).toString(),

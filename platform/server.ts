@@ -8,8 +8,8 @@ import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_REQUEST_LIMIT,
-  decodeWire,
-  decodeWireBytes,
+  decodeRequest,
+  decodeRequestBytes,
   encodeWire,
   frameMessage,
   parseFrame,
@@ -17,6 +17,7 @@ import {
   splitReply,
   tooLargeReply,
   type BridgeMessage,
+  type DecodedRequest,
   type SplitReply,
 } from '../bridge/wire';
 import type { LoopbackServer, SchemeHandler, SchemeResponse } from './types';
@@ -169,7 +170,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   const token = crypto.randomBytes(32).toString('base64url');
   const tokenBytes = Buffer.from(token);
   const schemes = new Map<string, SchemeHandler>();
-  let requestFn: ((channel: string, args: unknown[]) => Promise<unknown>) | null = null;
+  let requestFn: Parameters<LoopbackServer['onRequest']>[0] | null = null;
   const openUrlFns: ((url: string) => void)[] = [];
   const secondStartFns: (() => void)[] = [];
   const peers = new Set<WebSocket>();
@@ -426,7 +427,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       }
       const a = msg.a;
       // The payload is the frame's tail; an ASCII frame's bytes are its characters.
-      void answer(ws, msg.id, msg.ch, () => decodeWire(a, ascii ? data.subarray(data.length - a.length) : undefined, msg.ch), release);
+      void answer(ws, msg.id, msg.ch, () => decodeRequest(a, ascii ? data.subarray(data.length - a.length) : undefined, msg.ch), release);
       return undefined;
     }
     if (msg?.t === 'upload') return awaitUpload(ws, msg);
@@ -442,13 +443,13 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
    * Decodes a request's arguments and starts its handler at once, in this task; then replies and
    * releases the request's bytes from the budget.
    */
-  const answer = async (ws: WebSocket, id: number, ch: string, decode: (() => unknown) | undefined, release: () => void) => {
+  const answer = async (ws: WebSocket, id: number, ch: string, decode: (() => DecodedRequest) | undefined, release: () => void) => {
     let reply: unknown;
     try {
-      const args = decode!();
+      const { args, source } = decode!();
       // The request's text and bytes stay only while the handler itself holds them.
       decode = undefined;
-      reply = requestFn ? await requestFn(ch, Array.isArray(args) ? args : []) : undefined;
+      reply = requestFn ? await requestFn(ch, Array.isArray(args) ? args : [], source) : undefined;
     } catch (err) {
       reply = { success: false, ok: false, error: (err as Error).message };
     }
@@ -552,7 +553,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
         msg.ch,
         () => {
           if (!ascii && !isUtf8(bytes)) throw new Error('O pedido chegou ao programa com texto inválido.');
-          return decodeWireBytes(bytes, msg.ch, () => bytes.toString(ascii ? 'latin1' : 'utf8'));
+          return decodeRequestBytes(bytes, msg.ch, () => bytes.toString(ascii ? 'latin1' : 'utf8'));
         },
         free,
       );

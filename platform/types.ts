@@ -3,6 +3,8 @@
  * file; `testing.ts` has in-process doubles with the same shapes.
  */
 
+import type { RequestSource } from '../bridge/wire';
+
 export type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'open-url' | 'second-instance';
 
 export interface AppPaths {
@@ -143,8 +145,11 @@ export interface SchemeResponse {
 export type SchemeHandler = (address: string) => Promise<SchemeResponse>;
 
 export interface BridgeEndpoint {
-  /** Serves one request from a page; the reply is sent back under the request's id. */
-  onRequest(fn: (channel: string, args: unknown[]) => Promise<unknown>): void;
+  /**
+   * Serves one request from a page; the reply is sent back under the request's id. `source` is
+   * what the request arrived as, when plain JSON carried it.
+   */
+  onRequest(fn: (channel: string, args: unknown[], source?: RequestSource) => Promise<unknown>): void;
   /** Sends an event to every connected page. */
   broadcast(channel: string, payload: unknown[]): void;
 }

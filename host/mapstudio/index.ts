@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
-import { raw } from '../ipc';
+import { raw, withSource } from '../ipc';
 import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
 import { PLAIN_READ_LIMIT, readJsonLarge, WS, writeBlocks, writeJsonStreamed } from '../store/largeJson';
-import { encodedAs, outlineLastArgument, RequestEcho, sourceOf, WireBytes, WireText } from '../../bridge/wire';
+import { encodedAs, outlineLastArgument, RequestEcho, WireBytes, WireText } from '../../bridge/wire';
 import { scanJson, type JsonOutline } from '../../bridge/jsonScan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
@@ -484,12 +484,10 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
     },
     loadWorld: async (projectId: string, worldId: unknown) => loadWorldReply(await dirOf(projectId), worldId),
     newWorld: async (projectId: string, name: unknown) => newWorld(await dirOf(projectId), projectId, name),
-    saveWorld: async (projectId: string, world: unknown) => {
-      // Taken before anything waits: the text is only kept for the task that decoded it.
-      const source = sourceOf(world);
+    saveWorld: withSource(async (source, projectId: string, world: unknown) => {
       const saved = await saveWorld(await dirOf(projectId), projectId, world, source);
       // The file holds what the page sent with these two fields set: the page makes the reply from its own text.
       return source === undefined ? saved : new RequestEcho(1, { projectId: saved.projectId, updatedAt: saved.updatedAt });
-    },
+    }),
   });
 }

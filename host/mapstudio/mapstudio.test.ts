@@ -5,7 +5,16 @@ import { startTestHost, type TestHost } from '../../test/support/host';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import { listWorlds, MAX_WORLD_DEPTH, saveWorld, SUMMARY_PARSE_LIMIT } from '.';
 import { log } from '../log';
-import { answerEcho, decodeWire, decodeWireBytes, encodeWire, UPLOAD_FROM, WireBytes } from '../../bridge/wire';
+import {
+  answerEcho,
+  decodeRequest,
+  decodeRequestBytes,
+  decodeWire,
+  encodeWire,
+  UPLOAD_FROM,
+  WireBytes,
+  type DecodedRequest,
+} from '../../bridge/wire';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Reply = { success: boolean; ok: boolean; data?: any; error?: string };
@@ -23,10 +32,13 @@ async function ok<T>(p: Promise<Reply>): Promise<T> {
   return r.data as T;
 }
 
-/** A request and its reply as the socket carries them: text both ways, the handler in the task that decoded it. */
+/** Serves a request decoded as the socket decodes it, with what it arrived as. */
+const serve = (channel: string, { args, source }: DecodedRequest) => t.host.ctx.ipc.invoke(channel, args as unknown[], { source });
+
+/** A request and its reply as the socket carries them: text both ways. */
 async function overSocket(method: string, ...args: unknown[]): Promise<Reply> {
   const sent = encodeWire([PID, ...args]);
-  const reply = await t.host.ctx.ipc.invoke(`mapstudio.${method}`, decodeWire(sent) as unknown[]);
+  const reply = await serve(`mapstudio.${method}`, decodeRequest(sent));
   return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
 
@@ -185,9 +197,13 @@ describe('saves and loads over the socket', () => {
     throw new Error('the whole text was made');
   };
   it.each([
-    ['with its text', 'ground', (sent: string, bytes: Buffer) => decodeWire(sent, bytes, 'mapstudio.saveWorld')],
-    ['as bytes alone', 'ground', (_sent: string, bytes: Buffer) => decodeWireBytes(bytes, 'mapstudio.saveWorld', noWholeText)],
-    ['as bytes alone, not ASCII', 'grama ☃', (_sent: string, bytes: Buffer) => decodeWireBytes(bytes, 'mapstudio.saveWorld', noWholeText)],
+    ['with its text', 'ground', (sent: string, bytes: Buffer) => decodeRequest(sent, bytes, 'mapstudio.saveWorld')],
+    ['as bytes alone', 'ground', (_sent: string, bytes: Buffer) => decodeRequestBytes(bytes, 'mapstudio.saveWorld', noWholeText)],
+    [
+      'as bytes alone, not ASCII',
+      'grama ☃',
+      (_sent: string, bytes: Buffer) => decodeRequestBytes(bytes, 'mapstudio.saveWorld', noWholeText),
+    ],
   ])('writes a large world sent %s without parsing its floors, and opens it again as saved', async (_name, asset, decode) => {
     const w = await ok<World>(call('newWorld', 'Ilha'));
     const file = path.join(worlds, `${w.id}.json`);
@@ -199,8 +215,7 @@ describe('saves and loads over the socket', () => {
     const bytes = Buffer.from(sent);
     expect(sent.length).toBeGreaterThan(UPLOAD_FROM);
     const parse = vi.spyOn(JSON, 'parse');
-    const args = decode(sent, bytes) as unknown[];
-    const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', args);
+    const reply = await serve('mapstudio.saveWorld', decode(sent, bytes));
     expect(parse.mock.calls.filter(([text]) => String(text).length > 1000)).toEqual([]);
     parse.mockRestore();
     const saved = (answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply).data as World;
@@ -221,7 +236,7 @@ describe('saves and loads over the socket', () => {
     const broken = Buffer.from(bytes);
     broken[broken.indexOf('"seq":5000,') + 10] = 0x3b;
     expect(() => decodeWire(broken.toString(), broken, 'mapstudio.saveWorld')).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
-    expect(() => decodeWireBytes(broken, 'mapstudio.saveWorld', noWholeText)).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
+    expect(() => decodeRequestBytes(broken, 'mapstudio.saveWorld', noWholeText)).toThrow(/^Pedido com JSON inválido \(byte \d+\)\.$/);
   });
 
   it('opens the file as it is on disk once it changed after the last save', async () => {
@@ -260,7 +275,7 @@ function nestedWorldText(w: World, depth: number): string {
 /** A save sent as the socket carries it, built as text: too deep a world cannot be stringified. */
 async function saveOverSocket(worldText: string): Promise<Reply> {
   const sent = `0[${JSON.stringify(PID)},${worldText}]`;
-  const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(sent) as unknown[]);
+  const reply = await serve('mapstudio.saveWorld', decodeRequest(sent));
   return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
 
@@ -363,17 +378,13 @@ describe('worlds whose floors are no record', () => {
     const before = await fs.readFile(file, 'utf8');
     const sent = `0[${JSON.stringify(PID)},${textOf(w)}]`;
     const bytes = Buffer.from(sent);
-    const reply = await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(sent, bytes, 'mapstudio.saveWorld') as unknown[]);
+    const reply = await serve('mapstudio.saveWorld', decodeRequest(sent, bytes, 'mapstudio.saveWorld'));
     expect(reply).toMatchObject({ success: false, error: 'Mapa inválido: "floors" não é um registro; nada foi gravado' });
     expect(await fs.readFile(file, 'utf8')).toBe(before);
     // A large world whose floors are a record is saved.
     const fine = `0[${JSON.stringify(PID)},${JSON.stringify({ ...w, pad: 'x'.repeat(UPLOAD_FROM) })}]`;
     const fineBytes = Buffer.from(fine);
-    expect(
-      await t.host.ctx.ipc.invoke('mapstudio.saveWorld', decodeWire(fine, fineBytes, 'mapstudio.saveWorld') as unknown[]),
-    ).toMatchObject({
-      success: true,
-    });
+    expect(await serve('mapstudio.saveWorld', decodeRequest(fine, fineBytes, 'mapstudio.saveWorld'))).toMatchObject({ success: true });
   });
 });
 
