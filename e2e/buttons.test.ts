@@ -148,9 +148,12 @@ describe.skipIf(!hasBrowser)('every button of the built screens', () => {
     expect
       .poll(async () => {
         if (pending > 0) return false;
-        // One round trip through the page lets a reply's render land before we look.
-        await program.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-        return pending === 0;
+        // One round trip through the page lets a reply's render land before we look; a
+        // screen whose code is still on its way has not sent its own requests yet.
+        const loading = await program.page.evaluate(
+          () => new Promise((r) => requestAnimationFrame(() => r(document.querySelector('[data-testid="route-loading"]') !== null))),
+        );
+        return !loading && pending === 0;
       })
       .toBe(true);
 

@@ -36,6 +36,8 @@ export interface LaunchOptions {
   root?: string;
   env?: Record<string, string>;
   picks?: (string | null)[];
+  /** The built page to serve (the program's own build unless given). */
+  pageDir?: string;
 }
 
 /**
@@ -60,7 +62,7 @@ export async function launchProgram(opts: LaunchOptions = {}): Promise<Program> 
   const platform = createPlatform(settings);
   const logs: string[] = [];
   configureLog({ echo: { log: (l: string) => logs.push(l), error: (l: string) => logs.push(l) } });
-  const host = await startHost(platform, { env });
+  const host = await startHost(platform, { env, pageDir: opts.pageDir });
   const win = host.mainWindow;
   if (!win?.page) throw new Error('the program opened no window');
   const page = win.page as Page;

@@ -158,6 +158,22 @@ describe('frame', () => {
     expect(screen.getByRole('main')).toBeEmptyDOMElement();
   });
 
+  it("shows the loading state, not the previous screen, while the next screen's code arrives", async () => {
+    const router = createAppRouter('/sprite-store');
+    render(<RouterProvider router={router} />);
+    const main = screen.getByRole('main');
+    expect(within(main).getByTestId('route-loading')).toBeInTheDocument();
+    await vi.waitFor(() => expect(within(main).queryByTestId('route-loading')).toBeNull());
+    expect(main).not.toBeEmptyDOMElement();
+    const before = main.innerHTML;
+
+    await act(() => router.navigate('/modules'));
+    expect(within(main).getByTestId('route-loading')).toBeInTheDocument();
+    expect(main.innerHTML).not.toContain(before);
+    await vi.waitFor(() => expect(within(main).queryByTestId('route-loading')).toBeNull());
+    expect(main).not.toBeEmptyDOMElement();
+  });
+
   it('shows the settings placeholder', () => {
     render(<RouterProvider router={createAppRouter('/settings')} />);
     const main = screen.getByRole('main');
