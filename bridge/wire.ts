@@ -273,14 +273,30 @@ export function outlineLastArgument(channel: string): void {
   outlinedChannels.add(channel);
 }
 
+/** What the check of a large request found of its outlined last argument (see outlineLastArgument). */
+export interface ArgumentOutline {
+  /** Objects and lists it opens inside one another at its deepest, at most. */
+  depth: number;
+  /** The first byte of each member's value, by key. */
+  leads: ReadonlyMap<string, number>;
+}
+
+const outlines = new WeakMap<object, ArgumentOutline>();
+
+/** The outline of an outlined last argument, so its handler need not scan its text again; undefined for any other value. */
+export function outlineOf(value: object): ArgumentOutline | undefined {
+  return outlines.get(value);
+}
+
 /**
  * The arguments of a large request, checked, with the last one outlined (see
  * outlineLastArgument); undefined when they are no plain list ending in an object. Without
  * `text`, every span is decoded from the bytes as it is read.
  */
 function outlinedArgs(bytes: Uint8Array, text?: string): { args: unknown[]; last: Uint8Array } | undefined {
-  const { items, members, lastIsObject } = scanJson(bytes, 1);
+  const { items, members, lastIsObject, depth } = scanJson(bytes, 1);
   if (!lastIsObject) return undefined;
+  const leads = new Map<string, number>();
   const utf8 = bytes.length === text?.length ? undefined : new TextDecoder();
   const span = (from: number, to: number) => (utf8 ? utf8.decode(bytes.subarray(from, to)) : text!.slice(from, to));
   const args: unknown[] = [];
@@ -290,6 +306,7 @@ function outlinedArgs(bytes: Uint8Array, text?: string): { args: unknown[]; last
     const key = JSON.parse(span(members[k], members[k + 1])) as string;
     const [from, to] = [members[k + 2], members[k + 3]];
     const open = bytes[from];
+    leads.set(key, open);
     if (open !== 0x7b && open !== 0x5b) {
       Object.defineProperty(last, key, { value: JSON.parse(span(from, to)), writable: true, enumerable: true, configurable: true });
       continue;
@@ -307,6 +324,8 @@ function outlinedArgs(bytes: Uint8Array, text?: string): { args: unknown[]; last
     });
   }
   args.push(last);
+  // The list of arguments is one level of the text's depth.
+  outlines.set(last, { depth: depth - 1, leads });
   return { args, last: bytes.subarray(items[items.length - 2], items[items.length - 1]) };
 }
 

@@ -7,7 +7,7 @@ import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreada
 import { raw, withSource } from '../ipc';
 import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
 import { PLAIN_READ_LIMIT, readJsonLarge, WS, writeBlocks, writeJsonStreamed } from '../store/largeJson';
-import { encodedAs, outlineLastArgument, RequestEcho, WireBytes, WireText } from '../../bridge/wire';
+import { encodedAs, outlineLastArgument, outlineOf, RequestEcho, WireBytes, WireText } from '../../bridge/wire';
 import { scanJson, type JsonOutline } from '../../bridge/jsonScan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
@@ -45,7 +45,7 @@ function floorsAreRecord(world: object, bytes: Buffer | undefined): boolean {
   const member = Object.getOwnPropertyDescriptor(world, 'floors');
   if (!member) return true;
   if (member.get && bytes) {
-    const lead = outerMemberLead(bytes, 'floors');
+    const lead = outlineOf(world)?.leads.get('floors') ?? outerMemberLead(bytes, 'floors');
     return lead === -1 || lead === 0x7b;
   }
   return isRecord(member.value);
@@ -422,7 +422,15 @@ export async function saveWorld(
     // What could not be opened again is not written.
     if (!floorsAreRecord(world, bytes)) throw new Error('Mapa inválido: "floors" não é um registro; nada foi gravado');
     // Each level indents every line below it, so a deep text would make a file of quadratic size.
-    if (bytes ? nestedDeeperThan(bytes, MAX_WORLD_DEPTH) : valueDeeperThan(saved, MAX_WORLD_DEPTH)) {
+    // A world checked as it was decoded has its depth known already.
+    const depth = outlineOf(world)?.depth;
+    if (
+      depth !== undefined
+        ? depth > MAX_WORLD_DEPTH
+        : bytes
+          ? nestedDeeperThan(bytes, MAX_WORLD_DEPTH)
+          : valueDeeperThan(saved, MAX_WORLD_DEPTH)
+    ) {
       throw new Error(`Mapa inválido: ${TOO_DEEP}; nada foi gravado`);
     }
     // The old file is copied while the new text is written; the backups move only once that text

@@ -272,10 +272,17 @@ function nestedWorldText(w: World, depth: number): string {
   return JSON.stringify({ ...w, floors: 0 }).replace('"floors":0', `"floors":${floors}`);
 }
 
-/** A save sent as the socket carries it, built as text: too deep a world cannot be stringified. */
-async function saveOverSocket(worldText: string): Promise<Reply> {
-  const sent = `0[${JSON.stringify(PID)},${worldText}]`;
-  const reply = await serve('mapstudio.saveWorld', decodeRequest(sent));
+/**
+ * A save sent as the socket carries it, built as text: too deep a world cannot be stringified.
+ * `upload`: padded past a socket frame and decoded from its bytes, as a large upload is.
+ */
+async function saveOverSocket(worldText: string, upload = false): Promise<Reply> {
+  const text = upload ? worldText.replace(/}$/, `,"pad":"${'x'.repeat(UPLOAD_FROM)}"}`) : worldText;
+  const sent = `0[${JSON.stringify(PID)},${text}]`;
+  const reply = await serve(
+    'mapstudio.saveWorld',
+    upload ? decodeRequestBytes(Buffer.from(sent), 'mapstudio.saveWorld', () => sent) : decodeRequest(sent),
+  );
   return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
 
@@ -287,6 +294,7 @@ describe('worlds nested too deep', () => {
   it.each([
     ['over the socket, one level past', 'socket', MAX_WORLD_DEPTH + 1],
     ['over the socket, 200,000 levels', 'socket', 200_000],
+    ['uploaded, one level past', 'upload', MAX_WORLD_DEPTH + 1],
     ['as values, one level past', 'values', MAX_WORLD_DEPTH + 1],
     ['as values, 5,000 levels', 'values', 5_000],
   ])('refuses to save a world %s before anything is written', async (_what, how, depth) => {
@@ -295,8 +303,8 @@ describe('worlds nested too deep', () => {
     const before = await fs.readFile(file, 'utf8');
     const text = nestedWorldText(w, depth);
     const error =
-      how === 'socket'
-        ? (await saveOverSocket(text)).error
+      how !== 'values'
+        ? (await saveOverSocket(text, how === 'upload')).error
         : await saveWorld(worlds, PID, JSON.parse(text)).then(
             () => 'saved',
             (e: Error) => e.message,
@@ -309,6 +317,8 @@ describe('worlds nested too deep', () => {
   it('saves a world at the bound and, after a restart, loads it back from the file', async () => {
     const w = await ok<World>(call('newWorld', 'No limite'));
     const text = nestedWorldText(w, MAX_WORLD_DEPTH);
+    // Uploaded first: its depth is the one its check found, and a world at the bound passes.
+    expect(await saveOverSocket(text, true)).toMatchObject({ success: true });
     const saved = await ok<World>(saveOverSocket(text));
     expect(saved).toEqual({ ...JSON.parse(text), projectId: PID, updatedAt: saved.updatedAt });
     const file = path.join(worlds, `${w.id}.json`);
