@@ -7,7 +7,6 @@ import type { Locator, Page } from 'playwright-core';
 import { startStandin, type Standin } from '../test/standin';
 import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { closeKeyringNotice } from './keyringNotice';
 
 /** The two window sizes every screen must work at: the smallest a laptop gives, and a common one. */
 const SIZES = [
@@ -302,7 +301,6 @@ describe.skipIf(!hasBrowser)('screens fit the window from 1024×700 up', () => {
         await dialog.getByRole('textbox', { name: 'Código de autorização' }).fill(s.issueTokens().accessToken);
         await dialog.getByRole('button', { name: 'Confirmar' }).click();
         await dialog.waitFor({ state: 'detached' });
-        await closeKeyringNotice(page);
       }
       await page.getByRole('button', { name: 'Novo Pack' }).click();
       const editor = page.getByRole('dialog', { name: 'Novo pack para venda' });

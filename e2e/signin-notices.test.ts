@@ -35,6 +35,9 @@ describe.skipIf(!hasBrowser)('what the sign-in and the service say on screen', (
     await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
     const notice = page.getByRole('status').filter({ hasText: NOT_REMEMBERED_TEXT });
     await notice.waitFor();
+    // It stands in the top bar, laid over nothing of the page below it.
+    const [box, bar] = await Promise.all([notice.boundingBox(), page.locator('header').first().boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
     await notice.getByRole('button', { name: 'Fechar aviso' }).click();
     expect(await notice.count()).toBe(0);
     await program.stop();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../test/standin';
 import { hasBrowser, launchProgram, type Program } from './fixture';
-import { closeKeyringNotice } from './keyringNotice';
 
 const fallback = (channel: string) => `Função "${channel}" ainda não foi reconstruída.`;
 
@@ -32,7 +31,6 @@ describe.skipIf(!hasBrowser)('seller pack screen in the window', () => {
     await dialog.getByRole('button', { name: 'Confirmar' }).click();
     await dialog.getByText('Conectado!').waitFor();
     await dialog.waitFor({ state: 'detached' });
-    await closeKeyringNotice(page);
 
     const banner = page.getByRole('alert');
     await expect.poll(() => banner.textContent()).toContain(fallback('spriteStore.getMyPacks'));

@@ -107,19 +107,26 @@ export function AccountButton() {
           {error}
         </span>
       ) : null}
-      {face}
-      {notRemembered && session && !open ? (
+      {/* In the bar's own flow, beside the button: a notice laid over the page hid its controls. */}
+      {notRemembered && session ? (
         <div
           role="status"
-          className="absolute top-full right-0 z-50 mt-1 flex w-72 items-start gap-2 rounded-lg border border-amber-700/60 bg-[#1a1710] px-3 py-2 text-[11px] text-amber-200 shadow-xl"
+          title={NOT_REMEMBERED_TEXT}
+          className="flex max-w-[420px] min-w-0 items-center gap-1.5 text-[11px] text-amber-200"
         >
-          <KeyRound size={13} className="mt-0.5 shrink-0" />
-          <span className="flex-1">{NOT_REMEMBERED_TEXT}</span>
-          <button type="button" aria-label="Fechar aviso" onClick={dismissNotRemembered} className="text-amber-300/70 hover:text-amber-100">
+          <KeyRound size={12} className="shrink-0" />
+          <span className="truncate">{NOT_REMEMBERED_TEXT}</span>
+          <button
+            type="button"
+            aria-label="Fechar aviso"
+            onClick={dismissNotRemembered}
+            className="shrink-0 cursor-pointer text-amber-300/70 hover:text-amber-100"
+          >
             <X size={12} />
           </button>
         </div>
       ) : null}
+      {face}
       {open && session && !loading ? (
         <div
           role="menu"
