@@ -5,7 +5,7 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'host/proto/gen/**', '**/*.gen.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'bridge/proto/gen/**', '**/*.gen.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

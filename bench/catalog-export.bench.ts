@@ -5,7 +5,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { toBinary } from '@bufbuild/protobuf';
-import { CatalogFileSchema } from '../host/proto/gen/morvane/catalog/v1/catalog_pb';
+import { CatalogFileSchema } from '../bridge/proto/gen/morvane/catalog/v1/catalog_pb';
 import { catalogToProto, encodeCatalog } from '../host/catalog/encode';
 import { exportCatalogProto } from '../host/catalog';
 import type { CatalogEntry, GameCatalog } from '../bridge/types/gameObjects';

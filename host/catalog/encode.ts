@@ -7,7 +7,7 @@ import {
   type PhysicalFlags as PhysicalFlagsMsg,
   type XmlAttributes,
   type XmlValue,
-} from '../proto/gen/morvane/catalog/v1/catalog_pb';
+} from '../../bridge/proto/gen/morvane/catalog/v1/catalog_pb';
 import type { CatalogEntry, DatFlagName, GameCatalog, PhysicalFlagName } from '../../bridge/types/gameObjects';
 
 /** Catalog type text → `EntryType` number. */

@@ -3,7 +3,7 @@ import type net from 'node:net';
 import protobuf from 'protobufjs';
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PackAssetSchema, BrushDefsSchema } from '../proto/gen/morvane/builder/v1/builder_pb';
+import { PackAssetSchema, BrushDefsSchema } from '../../bridge/proto/gen/morvane/builder/v1/builder_pb';
 import { closedPortUrl, startStandin, type Standin } from '../../test/standin';
 import { ApiError, createApiClient } from './client';
 import { toPlain, valueToJs } from './plain';

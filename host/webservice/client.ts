@@ -1,5 +1,5 @@
 import { createRegistry, fromBinary } from '@bufbuild/protobuf';
-import { file_morvane_builder_v1_builder } from '../proto/gen/morvane/builder/v1/builder_pb';
+import { file_morvane_builder_v1_builder } from '../../bridge/proto/gen/morvane/builder/v1/builder_pb';
 import { toPlain } from './plain';
 
 export const PROTO_MIME = 'application/x-protobuf';

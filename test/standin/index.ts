@@ -8,7 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { create, toBinary, toJson, type DescMessage } from '@bufbuild/protobuf';
 import { PNG } from 'pngjs';
-import { CatalogAssetListSchema, MarketplacePackListSchema, SessionSchema } from '../../host/proto/gen/morvane/builder/v1/builder_pb';
+import { CatalogAssetListSchema, MarketplacePackListSchema, SessionSchema } from '../../bridge/proto/gen/morvane/builder/v1/builder_pb';
 
 export type FailMode = '401' | '404-json' | '404-text' | '500' | 'html200' | 'hang' | 'bad-proto';
 /** How the sign-in page hands the tokens back. */
