@@ -33,8 +33,8 @@ const FRAME_MS = 1000 / 60;
 const LONGEST_MS = 50;
 const FIRST_MS = 50;
 /** Drawn a floor of a piece at a time within each frame's budget, the whole view may take this much longer than at once. */
-const REFINE_RATIO = 3.5;
-const REFINE_MIN_MS = 250;
+const REFINE_RATIO = 4;
+const REFINE_MIN_MS = 400;
 /** Per zoom: pan frames and the zoom steps timed (median). */
 const PLAN: [number, number, number][] = [
   [0.25, 60, 1],
@@ -103,8 +103,8 @@ try {
       atMost(`first frame after a step to floor ${other}, zoom ${zoom}`, run.floorChange, FIRST_MS, 'ms');
     }
     // Pieces around the view are drawn in the first idle frames; then the view costs nothing.
-    const idle = await call('idleRenderer', 150);
-    atMost(`idle view at zoom 2 once settled, floor ${z}, longest frame`, Math.max(...idle.slice(90)), 1, 'ms');
+    const idle = await call('idleRenderer', 400);
+    atMost(`idle view at zoom 2 once settled, floor ${z}, longest frame`, Math.max(...idle.slice(300)), 1, 'ms');
   }
   const mem = await call('cacheBytes');
   reported('renderer cache after the last pan', `${(mem.bytes / 2 ** 20).toFixed(0)} MB in ${mem.pieces} pieces`);

@@ -102,8 +102,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   for (const id of sprites.keys()) renderer.getSprite(id);
   await Promise.allSettled(loads.values());
   await betweenFrames();
-  // Warm frames: the view drawn and cached before the stroke starts.
-  for (let i = 0; i < 10; i++) {
+  // Warm frames: the view and the pieces around it drawn and cached before the stroke starts.
+  for (let i = 0; i < 100 || (!renderer.refined && i < 5000); i++) {
     renderer.render();
     flush(ctx);
     await betweenFrames();

@@ -1,6 +1,6 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE } from '../camera';
-import { ChunkEngine, changedTilesSince, chunkVersion } from '../ChunkEngine';
+import { ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { CHUNK_SIZE, type CameraState, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
@@ -41,7 +41,7 @@ export const CACHE_BYTES_MAX = 256 * 1024 * 1024;
 /** A cached piece is at most this many device pixels a side (and at most one chunk). */
 const REGION_PX_MAX = 256;
 /** What a frame may spend on drawing pieces while the view moves, and at rest. */
-const MOVING_BUDGET_MS = 6;
+const MOVING_BUDGET_MS = 5;
 const RESTING_BUDGET_MS = 11;
 /** Frames ahead of a pan that the pieces outside the view are drawn for. */
 const PREFETCH_LEAD = 30;
@@ -573,41 +573,12 @@ export class CanvasRenderer {
    * just what those tiles draw is drawn again; otherwise the piece is dropped.
    */
   private validRegion(g: FrameGeometry, key: string): Region | undefined {
-    const r = this.cache.get(key);
-    if (!r) return undefined;
-    let dirty: ValidRect | null = null;
-    const seen: number[] = [];
-    for (const d of r.deps) {
-      const chunk = this.chunks.chunks.get(d.key);
-      const version = chunk ? chunkVersion(chunk) : 0;
-      seen.push(version);
-      if (chunk === d.chunk && version === d.version) continue;
-      const changed = chunk && chunk === d.chunk ? changedTilesSince(chunk, d.version) : null;
-      if (!changed) {
-        this.cache.delete(key);
-        return undefined;
-      }
-      const shift = chunk!.coord.cz - this.camera.z;
-      const ox = chunk!.coord.cx * CHUNK_SIZE - shift;
-      const oy = chunk!.coord.cy * CHUNK_SIZE - shift;
-      for (const { lx, ly } of changed) {
-        // The tile's box, widened up and left by what its sprites overhang, and a pixel of edge.
-        const l = Math.max(0, Math.floor((ox + lx - this.reach) * g.tsd - r.x0) - 1);
-        const t = Math.max(0, Math.floor((oy + ly - this.reach) * g.tsd - r.y0) - 1);
-        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * g.tsd - r.x0) + 1);
-        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * g.tsd - r.y0) + 1);
-        if (rr <= l || b <= t) continue;
-        dirty = dirty
-          ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
-          : { l, t, r: rr, b };
-      }
-    }
-    r.deps.forEach((d, i) => (d.version = seen[i]));
-    if (dirty) {
-      this.mendRegion(g, r, dirty);
+    const got = this.cache.current(key, this.chunks.chunks, { tsd: g.tsd, z: g.z, reach: this.reach });
+    if (got?.dirty) {
+      this.mendRegion(g, got.region, got.dirty);
       this.mended = true;
     }
-    return r;
+    return got?.region;
   }
 
   /** Draws the whole stack again inside one rectangle of a piece, in its own device pixels. */

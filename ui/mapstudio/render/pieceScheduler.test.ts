@@ -49,26 +49,24 @@ describe('piece order', () => {
 });
 
 describe('PieceScheduler', () => {
-  it('steps pieces in order within the budget and resumes them in later frames', () => {
+  it('steps pieces in order, resumes them in later frames, and begins no step the budget has no room for', () => {
     const c = clock();
     const log: string[] = [];
     const s = new PieceScheduler<string>();
     const begin = (key: string) => work(key, 3, 2, c, log);
-    // 5 ms: steps of 2 ms run until the clock passes the budget; the step under way ends.
-    let done = s.run(['a', 'b'], new FrameBudget(c.t, 5, c.now), begin);
-    expect(log).toEqual(['a:1', 'a:2', 'a:3']);
-    expect([...done]).toEqual([['a', 'a whole']]);
-    log.length = 0;
-    done = s.run(['b'], new FrameBudget(c.t, 3, c.now), begin);
-    expect(log).toEqual(['b:1', 'b:2']);
-    expect(done.size).toBe(0);
-    expect(s.has('b')).toBe(true);
-    log.length = 0;
-    done = s.run(['b'], new FrameBudget(c.t, 3, c.now), begin);
-    // b goes on from its third part: nothing is drawn twice.
-    expect(log).toEqual(['b:3']);
-    expect(done.get('b')).toBe('b whole');
-    expect(s.size).toBe(0);
+    const finished: string[] = [];
+    let frames = 0;
+    for (; frames < 20 && finished.length < 3; frames++) {
+      const t0 = c.t;
+      const keys = ['a', 'b', 'c'].filter((k) => !finished.includes(`${k}=${k} whole`));
+      for (const [k, piece] of s.run(keys, new FrameBudget(t0, 5, c.now), begin)) finished.push(`${k}=${piece}`);
+      // Steps of 2 ms in a 5 ms budget: never a third that would run past it.
+      expect(c.t - t0).toBeLessThanOrEqual(4);
+    }
+    expect(frames).toBe(5);
+    expect(finished).toEqual(['a=a whole', 'b=b whole', 'c=c whole']);
+    // Each part drawn once, in order, across the frames.
+    expect(log).toEqual(['a:1', 'a:2', 'a:3', 'b:1', 'b:2', 'b:3', 'c:1', 'c:2', 'c:3']);
   });
 
   it('takes one step of a frame whose budget is spent before it starts, and drops what it is told to, handing it back', () => {

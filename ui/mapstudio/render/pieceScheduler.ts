@@ -10,8 +10,13 @@ export class FrameBudget {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  get spent(): boolean {
-    return this.now() - this.t0 >= this.ms;
+  get elapsed(): number {
+    return this.now() - this.t0;
+  }
+
+  /** Whether a step of `ms` more still fits. */
+  fits(ms: number): boolean {
+    return this.elapsed + ms <= this.ms;
   }
 }
 
@@ -65,6 +70,8 @@ export function aheadOfMotion(view: readonly Cell[], velocity: { x: number; y: n
 /** Pieces under way by key; each frame works on them in the order asked, within its budget. */
 export class PieceScheduler<R, W extends PieceWork<R> = PieceWork<R>> {
   private readonly work = new Map<string, W>();
+  /** What a step took lately, so that one is not begun where it would run past the budget. */
+  private stepMs = 0;
 
   get size(): number {
     return this.work.size;
@@ -75,20 +82,22 @@ export class PieceScheduler<R, W extends PieceWork<R> = PieceWork<R>> {
   }
 
   /**
-   * Steps the pieces of `keys` in order, starting those not under way with `begin`, until the
-   * budget is spent (a step once begun always ends, and the first is taken however little is
-   * left, so a slow frame still moves on). Returns the pieces finished, by key.
+   * Steps the pieces of `keys` in order, starting those not under way with `begin`, while a
+   * step as long as the recent ones fits in the budget; the first step is taken however little
+   * is left, so a slow frame still moves on. Returns the pieces finished, by key.
    */
   run(keys: readonly string[], budget: FrameBudget, begin: (key: string) => W): Map<string, R> {
     const done = new Map<string, R>();
     let first = true;
     for (const key of keys) {
-      if (budget.spent && !first) break;
+      if (!first && !budget.fits(this.stepMs)) break;
       let w = this.work.get(key);
       if (!w) this.work.set(key, (w = begin(key)));
-      while (first || !budget.spent) {
+      while (first || budget.fits(this.stepMs)) {
         first = false;
+        const t = budget.elapsed;
         const r = w.step();
+        this.stepMs = 0.7 * this.stepMs + 0.3 * (budget.elapsed - t);
         if (r !== undefined) {
           this.work.delete(key);
           done.set(key, r);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { isFull, RegionCache, type Region } from './regionCache';
 
 const piece = (bytes: number, pending: string[] = []): Region => ({
@@ -35,5 +36,43 @@ describe('RegionCache', () => {
     expect([cache.has('a'), cache.has('b'), cache.bytes]).toEqual([false, true, 10]);
     expect(isFull(piece(1))).toBe(true);
     expect(isFull({ ...piece(1), valid: { l: 0, t: 3, r: 10, b: 10 } })).toBe(false);
+  });
+
+  it('brings a piece up to date with its chunks: the changed tiles widened by what sprites reach, or dropped when that is not known', () => {
+    const engine = new ChunkEngine();
+    engine.addObject({ x: 1000, y: 1000, z: 7 }, { layer: 'ground', assetId: 'g' });
+    const key = '62,62,7';
+    const chunk = engine.chunks.get(key)!;
+    // A piece of the whole chunk (tiles 992..1007) at 32 device pixels a tile, floor 7 viewed.
+    const at = { tsd: 32, z: 7, reach: 1 };
+    const drawn = (): Region => ({
+      ...piece(4),
+      x0: 992 * 32,
+      y0: 992 * 32,
+      w: 512,
+      h: 512,
+      deps: [{ key, chunk, version: chunkVersion(chunk) }],
+    });
+    const cache = new RegionCache(1000);
+    cache.put('p', drawn());
+    expect(cache.current('p', engine.chunks, at)?.dirty).toBeNull();
+    engine.addObject({ x: 1001, y: 1002, z: 7 }, { layer: 'object', assetId: 'o' });
+    // Tile (9, 10) of the piece, one tile up and left more, and a pixel of edge all round.
+    expect(cache.current('p', engine.chunks, at)?.dirty).toEqual({ l: 8 * 32 - 1, t: 9 * 32 - 1, r: 10 * 32 + 1, b: 11 * 32 + 1 });
+    // Seen once, the change is not drawn again.
+    expect(cache.current('p', engine.chunks, at)?.dirty).toBeNull();
+    // Seen from floor 6, floor 7 lies one tile up and left.
+    cache.put('q', drawn());
+    engine.addObject({ x: 1001, y: 1002, z: 7 }, { layer: 'object', assetId: 'o' });
+    expect(cache.current('q', engine.chunks, { ...at, z: 6 })?.dirty).toEqual({
+      l: 7 * 32 - 1,
+      t: 8 * 32 - 1,
+      r: 9 * 32 + 1,
+      b: 10 * 32 + 1,
+    });
+    // A chunk record replaced: what changed is not known.
+    engine.chunks.set(key, { ...chunk, tiles: { ...chunk.tiles } });
+    expect(cache.current('p', engine.chunks, at)).toBeUndefined();
+    expect(cache.has('p')).toBe(false);
   });
 });

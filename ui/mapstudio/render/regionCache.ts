@@ -1,4 +1,5 @@
-import type { Chunk } from '../world';
+import { changedTilesSince, chunkVersion } from '../ChunkEngine';
+import { CHUNK_SIZE, type Chunk } from '../world';
 
 /** A chunk key the piece read, with the record and version it saw (no record: none there). */
 export interface RegionDep {
@@ -32,6 +33,13 @@ export interface Region {
 
 export function isFull(r: Region): boolean {
   return r.valid.l <= 0 && r.valid.t <= 0 && r.valid.r >= r.w && r.valid.b >= r.h;
+}
+
+/** How a piece's pixels lie over the world: device pixels a tile, the viewed floor, tiles its sprites reach up and left. */
+export interface PiecePlace {
+  tsd: number;
+  z: number;
+  reach: number;
 }
 
 /**
@@ -107,6 +115,45 @@ export class RegionCache {
     this.map.delete(key);
     this.bytes -= r.bytes;
     if (!this.kept.has(r)) this.recycle(r.canvas);
+  }
+
+  /**
+   * The piece under `key` checked against the chunks it read: with the rectangle, in its own
+   * pixels, that tiles changed since cover (null: none), now counted as seen. A piece whose
+   * chunk was replaced, or changed in ways not kept as tiles, is dropped.
+   */
+  current(key: string, chunks: ReadonlyMap<string, Chunk>, at: PiecePlace): { region: Region; dirty: ValidRect | null } | undefined {
+    const r = this.get(key);
+    if (!r) return undefined;
+    let dirty: ValidRect | null = null;
+    const seen: number[] = [];
+    for (const d of r.deps) {
+      const chunk = chunks.get(d.key);
+      const version = chunk ? chunkVersion(chunk) : 0;
+      seen.push(version);
+      if (chunk === d.chunk && version === d.version) continue;
+      const changed = chunk && chunk === d.chunk ? changedTilesSince(chunk, d.version) : null;
+      if (!changed) {
+        this.delete(key);
+        return undefined;
+      }
+      const shift = chunk!.coord.cz - at.z;
+      const ox = chunk!.coord.cx * CHUNK_SIZE - shift;
+      const oy = chunk!.coord.cy * CHUNK_SIZE - shift;
+      for (const { lx, ly } of changed) {
+        // The tile's box, widened up and left by what its sprites overhang, and a pixel of edge.
+        const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0) - 1);
+        const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0) - 1);
+        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0) + 1);
+        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0) + 1);
+        if (rr <= l || b <= t) continue;
+        dirty = dirty
+          ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
+          : { l, t, r: rr, b };
+      }
+    }
+    r.deps.forEach((d, i) => (d.version = seen[i]));
+    return { region: r, dirty };
   }
 
   /** Drops every piece that waited for this address. */
