@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+// JSON text parts that read Node's Buffer: the host imports them, the page never.
+const HOST_ONLY_JSON = ['**/json/indent', '**/json/large'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bridge/proto/gen/**', '**/*.gen.ts'] },
   js.configs.recommended,
@@ -30,7 +33,28 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host/**', '**/platform/**'], message: 'The page reaches the host only through the bridge.' }] },
+        {
+          patterns: [
+            { group: ['**/host/**', '**/platform/**'], message: 'The page reaches the host only through the bridge.' },
+            { group: HOST_ONLY_JSON, message: 'Host only: it needs Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page bundles bridge/: what needs Node stays in the host-only files.
+    files: ['bridge/**/*.ts'],
+    ignores: ['bridge/**/*.test.ts', 'bridge/json/indent.ts', 'bridge/json/large.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'The page bundles bridge/: Node-only code stays on the host side.' },
+            { group: HOST_ONLY_JSON, message: 'Host only: it needs Node.' },
+          ],
+        },
       ],
     },
   },

@@ -6,7 +6,7 @@
  * one stringify and one parse.
  */
 
-import { scanJson } from './jsonScan';
+import { scanJson } from './json/scan';
 
 const TAG = '\u0000mrv';
 

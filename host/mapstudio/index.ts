@@ -5,10 +5,12 @@ import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw, withSource } from '../ipc';
-import { indentJson, nestedDeeperThan, outerMemberLead, type Swapped } from '../store/jsonText';
-import { PLAIN_READ_LIMIT, readJsonLarge, WS, writeBlocks, writeJsonStreamed } from '../store/largeJson';
+import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
 import { encodedAs, outlineLastArgument, outlineOf, RequestEcho, WireBytes, WireText } from '../../bridge/wire';
-import { scanJson, type JsonOutline } from '../../bridge/jsonScan';
+import { WS } from '../../bridge/json/bytes';
+import { indentJson, type Swapped } from '../../bridge/json/indent';
+import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
+import { nestedDeeperThan, outerMemberLead, scanJson, type JsonOutline } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
 

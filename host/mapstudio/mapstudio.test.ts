@@ -523,7 +523,7 @@ describe('a world of a million tiles', () => {
   it('saves past the longest string with ten backups kept and loads back equal', { timeout: 240_000 }, async () => {
     const { makeWorld } = await import('../../bench/mapWorld');
     const { saveWorld, loadWorld } = await import('./index');
-    const { pieces, PLAIN_READ_LIMIT } = await import('../store/largeJson');
+    const { pieces, PLAIN_READ_LIMIT } = await import('../../bridge/json/large');
     const w = await ok<World>(call('newWorld', 'Grande'));
     for (let i = 0; i < 10; i++) await fs.writeFile(path.join(worlds, `${w.id}.json.bak-auto-2000-01-0${i}`), '{}');
     // Straight to the handlers: the in-process bridge would hold two more copies of the world.

@@ -2,7 +2,21 @@ import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import type { ListChunk } from '../../bridge/wire';
 import { unreadableFile } from './files';
-import { jsonStringEnd, jsonValueEnd, parseJsonBytes, PLAIN_READ_LIMIT, WS } from './largeJson';
+import {
+  CLOSE_LIST,
+  CLOSE_OBJ,
+  COLON,
+  COMMA,
+  jsonStringEnd,
+  jsonValueEnd,
+  NEWLINE,
+  OPEN_LIST,
+  OPEN_OBJ,
+  QUOTE,
+  SPACE,
+  WS,
+} from '../../bridge/json/bytes';
+import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/large';
 
 // A large record's first read, with the items of one long list handed out while the file is still
 // read and parsed: the page decodes the first items while the host parses the last. Items are cut
@@ -39,11 +53,6 @@ export interface ListRead {
 class Slow extends Error {}
 /** Not enough bytes yet for what is being read. */
 const MORE = Symbol('more');
-
-function put(obj: Record<string, unknown>, key: string, v: unknown): void {
-  if (key === '__proto__') Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
-  else obj[key] = v;
-}
 
 /**
  * Opens `file` and reads it, handing out the items of the record's list `key` as they are parsed;
@@ -159,7 +168,7 @@ async function readAll(
     if (i < 0) need(avail);
     // A bare value that reaches the end of what is read may go on in the next bytes.
     const c = buf[from];
-    if (c !== 0x22 && c !== 0x7b && c !== 0x5b) need(i);
+    if (c !== QUOTE && c !== OPEN_OBJ && c !== OPEN_LIST) need(i);
     return i;
   };
   const parse = (from: number, to: number): unknown => {
@@ -175,15 +184,15 @@ async function readAll(
     let q = pos + 1;
     while (q < avail && WS[buf[q]]) q++;
     need(q);
-    if (buf[q] === 0x5d) {
+    if (buf[q] === CLOSE_LIST) {
       pos = q + 1;
-      put(out, key, []);
+      putMember(out, key, []);
       return false;
     }
     const gap = buf.subarray(pos + 1, q);
-    const lineStart = buf.lastIndexOf(0x0a, keyAt) + 1;
+    const lineStart = buf.lastIndexOf(NEWLINE, keyAt) + 1;
     const indent = buf.subarray(lineStart, keyAt);
-    if (!gap.includes(0x0a) || indent.some((b) => b !== 0x20 && b !== 0x09)) throw new Slow();
+    if (!gap.includes(NEWLINE) || indent.some((b) => b !== SPACE && b !== 0x09)) throw new Slow();
     // The first item's first character too: a deeper line that ends with a comma never matches.
     sep = Buffer.concat([Buffer.from(','), gap, buf.subarray(q, q + 1)]);
     close = Buffer.concat([Buffer.from('\n'), indent, Buffer.from(']')]);
@@ -192,7 +201,7 @@ async function readAll(
     runOpen = pos;
     scanFrom = q;
     list = [];
-    put(out, key, list);
+    putMember(out, key, list);
     return true;
   };
 
@@ -222,8 +231,8 @@ async function readAll(
       // break) after it for the parse, then put back.
       const open = buf[runOpen];
       const shut = buf[cut];
-      buf[runOpen] = 0x5b;
-      buf[cut] = 0x5d;
+      buf[runOpen] = OPEN_LIST;
+      buf[cut] = CLOSE_LIST;
       const run = buf.subarray(runOpen, cut + 1);
       const ascii = isAscii(run);
       const text = run.toString(ascii ? 'latin1' : 'utf8');
@@ -266,26 +275,26 @@ async function readAll(
       try {
         if (state === 'start') {
           skipWs();
-          if (buf[pos] !== 0x7b) throw new Slow();
+          if (buf[pos] !== OPEN_OBJ) throw new Slow();
           pos++;
           skipWs();
-          if (buf[pos] === 0x7d) {
+          if (buf[pos] === CLOSE_OBJ) {
             pos++;
             state = 'end';
           } else state = 'member';
         } else if (state === 'member') {
           skipWs();
-          if (buf[pos] !== 0x22) throw new Slow();
+          if (buf[pos] !== QUOTE) throw new Slow();
           const keyAt = pos;
           pos = stringEnd(keyAt);
           const name = parse(keyAt, pos) as string;
           skipWs();
-          if (buf[pos] !== 0x3a) throw new Slow();
+          if (buf[pos] !== COLON) throw new Slow();
           pos++;
           skipWs();
           // A second member of the list's name: JSON.parse keeps the last; the one-pass parse decides.
           if (name === key && seenList) throw new Slow();
-          if (name === key && buf[pos] === 0x5b) {
+          if (name === key && buf[pos] === OPEN_LIST) {
             const open = openList(keyAt);
             seenList = true;
             state = open ? 'list' : 'after';
@@ -295,14 +304,14 @@ async function readAll(
           pos = valueEnd(from);
           const value = parse(from, pos);
           if (name === key) seenList = true;
-          put(out, name, value);
+          putMember(out, name, value);
           state = 'after';
         } else if (state === 'after') {
           skipWs();
-          if (buf[pos] === 0x2c) {
+          if (buf[pos] === COMMA) {
             pos++;
             state = 'member';
-          } else if (buf[pos] === 0x7d) {
+          } else if (buf[pos] === CLOSE_OBJ) {
             pos++;
             state = 'end';
           } else throw new Slow();

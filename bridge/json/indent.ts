@@ -1,113 +1,27 @@
 // Two-space JSON made from JSON text rather than from values: a document the page sent is already
 // text, so re-indenting its bytes costs a fraction of parsing it and stringifying the values again.
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_OBJ = 0x7b;
-const CLOSE_OBJ = 0x7d;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const NEWLINE = 0x0a;
-const SPACE = 0x20;
-
-const WS = new Uint8Array(256);
-for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
+import {
+  BACKSLASH,
+  CLOSE_LIST,
+  CLOSE_OBJ,
+  COLON,
+  COMMA,
+  jsonStringEnd,
+  jsonValueEnd,
+  NEWLINE,
+  OPEN_LIST,
+  OPEN_OBJ,
+  QUOTE,
+  skipWs,
+  SPACE,
+  WS,
+} from './bytes';
 
 /** Blocks handed out are about this many bytes. */
 const BLOCK = 4 * 1024 * 1024;
 /** Room kept free in a block for one token's indentation and punctuation. */
 const SLACK = 1024;
-
-/** Position just past the closing quote of the string that opens at `i`. */
-function stringEnd(src: Uint8Array, i: number): number {
-  let j = i + 1;
-  for (;;) {
-    const b = src[j];
-    if (b === QUOTE) return j + 1;
-    j += b === BACKSLASH ? 2 : 1;
-  }
-}
-
-function skipWs(src: Uint8Array, i: number, end: number): number {
-  while (i < end && WS[src[i]]) i++;
-  return i;
-}
-
-/** Position just past the value that opens at `i` (no whitespace before it). */
-function valueEnd(src: Uint8Array, i: number, end: number): number {
-  const c = src[i];
-  if (c === QUOTE) return stringEnd(src, i);
-  if (c !== OPEN_OBJ && c !== OPEN_LIST) {
-    while (i < end && !WS[src[i]] && src[i] !== COMMA && src[i] !== CLOSE_OBJ && src[i] !== CLOSE_LIST) i++;
-    return i;
-  }
-  let depth = 0;
-  while (i < end) {
-    const b = src[i];
-    if (b === QUOTE) {
-      i = stringEnd(src, i);
-      continue;
-    }
-    if (b === OPEN_OBJ || b === OPEN_LIST) depth++;
-    else if (b === CLOSE_OBJ || b === CLOSE_LIST) {
-      if (--depth === 0) return i + 1;
-    }
-    i++;
-  }
-  return end;
-}
-
-const KIND = new Uint8Array(256);
-KIND[QUOTE] = 1;
-KIND[OPEN_OBJ] = KIND[OPEN_LIST] = 2;
-KIND[CLOSE_OBJ] = KIND[CLOSE_LIST] = 3;
-
-/**
- * Whether the JSON text in `src` opens more than `limit` objects and lists inside one another.
- * One pass that skips strings and stops at the first level past the limit; the text need not be
- * valid (an unterminated string ends the scan).
- */
-export function nestedDeeperThan(src: Uint8Array, limit: number): boolean {
-  const end = src.length;
-  let depth = 0;
-  for (let i = 0; i < end; i++) {
-    const k = KIND[src[i]];
-    if (k === 0) continue;
-    if (k === 1) {
-      for (i++; i < end; i++) {
-        const c = src[i];
-        if (c === QUOTE) break;
-        if (c === BACKSLASH) i++;
-      }
-    } else if (k === 2) {
-      if (++depth > limit) return true;
-    } else depth--;
-  }
-  return false;
-}
-
-/**
- * The first byte of the value of the outer object's member `key` in the valid JSON text `src`
- * (of its last such member, the one JSON.parse keeps), or -1 when it has none. Walks only the
- * outer object's members.
- */
-export function outerMemberLead(src: Uint8Array, key: string): number {
-  const end = src.length;
-  let i = skipWs(src, 0, end);
-  if (src[i] !== OPEN_OBJ) return -1;
-  let lead = -1;
-  for (i = skipWs(src, i + 1, end); src[i] === QUOTE; i = skipWs(src, i + 1, end)) {
-    const e = stringEnd(src, i);
-    const name = JSON.parse(Buffer.from(src.buffer, src.byteOffset + i, e - i).toString('utf8')) as string;
-    const v = skipWs(src, skipWs(src, e, end) + 1, end);
-    if (name === key) lead = src[v];
-    i = skipWs(src, valueEnd(src, v, end), end);
-    if (src[i] !== COMMA) break;
-  }
-  return lead;
-}
 
 /** A member of the outer object whose value was swapped, by the byte span of the value sent. */
 export interface Swapped {
@@ -154,7 +68,7 @@ export function* indentJson(
     const value = swapBytes.get(name);
     if (!value) return -1;
     const vs = skipWs(src, skipWs(src, e, end) + 1, end);
-    const ve = valueEnd(src, vs, end);
+    const ve = jsonValueEnd(src, vs, end);
     const head = Buffer.from(`${JSON.stringify(name)}: `);
     pending = Buffer.concat([head, value]);
     swapped.push({ key: name, start: vs, end: ve });
@@ -237,7 +151,7 @@ function run(
     if (c === QUOTE) {
       if (atKey && onKey) {
         atKey = false;
-        const e = stringEnd(src, i);
+        const e = jsonStringEnd(src, i, end);
         cur.i = i;
         // A swapped member: the caller writes it, and reading goes on past the value sent.
         if (onKey(out as Buffer, o, e) >= 0) {
@@ -260,7 +174,7 @@ function run(
       }
       if (o >= lim) {
         o = from;
-        cur.need = stringEnd(src, i) - i + slack;
+        cur.need = jsonStringEnd(src, i, end) - i + slack;
         break;
       }
       i = j;

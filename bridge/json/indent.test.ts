@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { indentJson, type Swapped } from './jsonText';
+import { indentJson, type Swapped } from './indent';
 
 /** Copies of the blocks: each is only good until the next is asked for. */
 const blocksOf = (gen: Iterable<Uint8Array>): Buffer[] => {

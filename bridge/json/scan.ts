@@ -1,22 +1,28 @@
-// A check of JSON text in UTF-8 bytes that builds no values: a large document the page sent is
-// checked for a fraction of what parsing it costs, and its outer members are parsed only when read.
+// Looks at JSON text in UTF-8 bytes and builds no values: a large document the page sent is
+// checked for a fraction of what parsing it costs, and its outer members are parsed only when read;
+// a world's text is bounded in depth, and a member found, before anything parses it.
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_OBJ = 0x7b;
-const CLOSE_OBJ = 0x7d;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
+import {
+  BACKSLASH,
+  CLOSE_LIST,
+  CLOSE_OBJ,
+  COLON,
+  COMMA,
+  jsonStringEnd,
+  jsonValueEnd,
+  OPEN_LIST,
+  OPEN_OBJ,
+  QUOTE,
+  skipWs,
+  WS,
+} from './bytes';
+
 const MINUS = 0x2d;
 const PLUS = 0x2b;
 const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
 
-const WS = new Uint8Array(256);
-for (const c of [0x20, 0x09, 0x0a, 0x0d]) WS[c] = 1;
 const HEX = new Uint8Array(256);
 for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
 /** Letters that may follow a backslash, besides `u`. */
@@ -197,4 +203,56 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
   }
   if (i < end) fail(i);
   return { items, members, lastIsObject, depth: deepest };
+}
+
+const KIND = new Uint8Array(256);
+KIND[QUOTE] = 1;
+KIND[OPEN_OBJ] = KIND[OPEN_LIST] = 2;
+KIND[CLOSE_OBJ] = KIND[CLOSE_LIST] = 3;
+
+/**
+ * Whether the JSON text in `src` opens more than `limit` objects and lists inside one another.
+ * One pass that skips strings and stops at the first level past the limit; the text need not be
+ * valid (an unterminated string ends the scan).
+ */
+export function nestedDeeperThan(src: Uint8Array, limit: number): boolean {
+  const end = src.length;
+  let depth = 0;
+  for (let i = 0; i < end; i++) {
+    const k = KIND[src[i]];
+    if (k === 0) continue;
+    if (k === 1) {
+      for (i++; i < end; i++) {
+        const c = src[i];
+        if (c === QUOTE) break;
+        if (c === BACKSLASH) i++;
+      }
+    } else if (k === 2) {
+      if (++depth > limit) return true;
+    } else depth--;
+  }
+  return false;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The first byte of the value of the outer object's member `key` in the valid JSON text `src`
+ * (of its last such member, the one JSON.parse keeps), or -1 when it has none. Walks only the
+ * outer object's members.
+ */
+export function outerMemberLead(src: Uint8Array, key: string): number {
+  const end = src.length;
+  let i = skipWs(src, 0, end);
+  if (src[i] !== OPEN_OBJ) return -1;
+  let lead = -1;
+  for (i = skipWs(src, i + 1, end); src[i] === QUOTE; i = skipWs(src, i + 1, end)) {
+    const e = jsonStringEnd(src, i, end);
+    const name = JSON.parse(utf8.decode(src.subarray(i, e))) as string;
+    const v = skipWs(src, skipWs(src, e, end) + 1, end);
+    if (name === key) lead = src[v];
+    i = skipWs(src, jsonValueEnd(src, v, end), end);
+    if (src[i] !== COMMA) break;
+  }
+  return lead;
 }

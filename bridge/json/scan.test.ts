@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { scanJson } from './jsonScan';
+import { nestedDeeperThan, outerMemberLead, scanJson } from './scan';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const accepts = (text: string) => {
@@ -102,5 +102,30 @@ describe('checking JSON text', () => {
     expect(scanJson(bytes('[{"a":1},2]'))).toEqual({ items: [1, 8, 9, 10], members: [], lastIsObject: false, depth: 2 });
     expect(scanJson(bytes('[2,{}]')).lastIsObject).toBe(true);
     expect(scanJson(bytes('"[{"')).depth).toBe(0);
+  });
+});
+
+describe('looking into a world text before it is parsed', () => {
+  it.each([
+    ['[[1]]', 2, false],
+    ['[[[1]]]', 2, true],
+    ['{"a": "[[[[", "b": [{}]}', 3, false],
+    ['{"a": "\\"[[[", "b": [1]}', 2, false],
+    ['{"a": "\\\\", "b": [[[]]]}', 3, true],
+    ['["[[[[', 1, false],
+  ])('%j nests deeper than %i: %s', (text, limit, deeper) => {
+    expect(nestedDeeperThan(bytes(text), limit)).toBe(deeper);
+  });
+
+  it.each([
+    ['{"floors": {"7": {}}}', 0x7b],
+    ['{ "a": {"floors": 1}, "floors" : [] }', 0x5b],
+    ['{"floors": [], "b": "x", "floors": {}}', 0x7b],
+    ['{"fl\\\\u006fors": null, "é": 1}', -1],
+    ['{"fl\\u006fors": null}', 0x6e],
+    ['{"a": {"floors": {}}}', -1],
+    ['[{"floors": {}}]', -1],
+  ])('the outer member "floors" of %j leads with %i', (text, lead) => {
+    expect(outerMemberLead(bytes(text), 'floors')).toBe(lead);
   });
 });
