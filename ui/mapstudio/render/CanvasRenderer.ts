@@ -119,6 +119,8 @@ export class CanvasRenderer {
   });
   /** The pieces last composed, one a visible place; none where the place was not drawn yet. */
   private lastShown: (Region | undefined)[] = [];
+  /** Keys of the places whose pieces the last frame showed. */
+  private lastKeys = new Set<string>();
   private geometry: FrameGeometry | null = null;
   private readonly backdrop = new Backdrop();
   private readonly scheduler = new PieceScheduler<Region, PieceJob>();
@@ -217,6 +219,7 @@ export class CanvasRenderer {
       // Nothing of another world shows through.
       this.backdrop.clear();
       this.lastShown = [];
+      this.lastKeys.clear();
     }
     this.chunks = engine;
   }
@@ -306,6 +309,7 @@ export class CanvasRenderer {
     this.drawOverlay();
     this.lastFrameKey = '';
     this.lastShown = [];
+    this.lastKeys.clear();
   }
 
   private drawOverlay(): void {
@@ -472,9 +476,10 @@ export class CanvasRenderer {
     // The pieces last shown stay whole while this frame may still show them through the picture.
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
     const shown = visible.map((s) => this.validRegion(g, s.key));
-    if (shown.some((r) => !r) && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) {
-      this.keepPicture(last);
-    }
+    // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
+    // picture stays until it is drawn again. Ground coming into view has no picture to keep.
+    const lost = visible.some((s, i) => !shown[i] && this.lastKeys.has(s.key));
+    if (lost && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) this.keepPicture(last);
     this.cache.keep([...shown, ...this.lastShown].filter((r): r is Region => !!r));
     const resting = last?.keyBase === g.keyBase && last.tx === tx && last.ty === ty;
     const budget = new FrameBudget(t0, this.budgetMs ?? (resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS));
@@ -513,6 +518,7 @@ export class CanvasRenderer {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       this.drawOverlay();
       this.lastShown = shown;
+      this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
       this.lastFrameKey = frameKey;
       this.mended = false;
     }
