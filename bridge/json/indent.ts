@@ -1,22 +1,8 @@
 // Two-space JSON made from JSON text rather than from values: a document the page sent is already
 // text, so re-indenting its bytes costs a fraction of parsing it and stringifying the values again.
 
-import {
-  BACKSLASH,
-  CLOSE_LIST,
-  CLOSE_OBJ,
-  COLON,
-  COMMA,
-  jsonStringEnd,
-  jsonValueEnd,
-  NEWLINE,
-  OPEN_LIST,
-  OPEN_OBJ,
-  QUOTE,
-  skipWs,
-  SPACE,
-  WS,
-} from './bytes';
+import { BACKSLASH, CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from './bytes';
+import { jsonStringEnd, jsonValueEnd, skipWs } from './bytes';
 
 /** Blocks handed out are about this many bytes. */
 const BLOCK = 4 * 1024 * 1024;
@@ -94,17 +80,20 @@ export function* indentJson(
     spare = used;
   };
   let o = 0;
+  /** Hands out the block and starts the next when `n` more bytes do not fit in it. */
+  const roomFor = function* (n: number): Generator<Uint8Array, void> {
+    if (n <= out.length - o) return;
+    if (o > 0) {
+      yield out.subarray(0, o);
+      turn();
+    }
+    if (n + slack > out.length) out = Buffer.allocUnsafe(n + slack);
+    o = 0;
+  };
   while (cur.i < end || pending) {
     if (pending) {
       const p: Buffer = pending;
-      if (p.length > out.length - o) {
-        if (o > 0) {
-          yield out.subarray(0, o);
-          turn();
-        }
-        if (p.length + slack > out.length) out = Buffer.allocUnsafe(p.length + slack);
-        o = 0;
-      }
+      yield* roomFor(p.length);
       out.set(p, o);
       o += p.length;
       pending = null;
@@ -112,14 +101,7 @@ export function* indentJson(
     }
     o = run(src, end, out, o, slack, cur, outerObject ? atOuterKey : null, outerObject && missing.size > 0 ? missingMembers : null);
     if (cur.i >= end && !pending) break;
-    if (cur.need > out.length - o) {
-      if (o > 0) {
-        yield out.subarray(0, o);
-        turn();
-      }
-      if (cur.need + slack > out.length) out = Buffer.allocUnsafe(cur.need + slack);
-      o = 0;
-    }
+    yield* roomFor(cur.need);
   }
   if (o > 0) yield out.subarray(0, o);
 }

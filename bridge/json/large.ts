@@ -5,7 +5,8 @@
 // through the engine's own JSON. Host only: it reads Node's Buffer.
 
 import { constants as bufferConstants } from 'node:buffer';
-import { CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, jsonStringEnd, jsonValueEnd, OPEN_LIST, OPEN_OBJ, QUOTE, WS } from './bytes';
+import { CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, OPEN_LIST, OPEN_OBJ, QUOTE, WS } from './bytes';
+import { jsonStringEnd, jsonValueEnd } from './bytes';
 
 /** Containers shallower than this are split into members; deeper values go whole. */
 export const SPLIT_DEPTH = 4;

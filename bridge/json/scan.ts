@@ -2,20 +2,8 @@
 // checked for a fraction of what parsing it costs, and its outer members are parsed only when read;
 // a world's text is bounded in depth, and a member found, before anything parses it.
 
-import {
-  BACKSLASH,
-  CLOSE_LIST,
-  CLOSE_OBJ,
-  COLON,
-  COMMA,
-  jsonStringEnd,
-  jsonValueEnd,
-  OPEN_LIST,
-  OPEN_OBJ,
-  QUOTE,
-  skipWs,
-  WS,
-} from './bytes';
+import { BACKSLASH, CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, OPEN_LIST, OPEN_OBJ, QUOTE, WS } from './bytes';
+import { jsonStringEnd, jsonValueEnd, skipWs } from './bytes';
 
 const MINUS = 0x2d;
 const PLUS = 0x2b;

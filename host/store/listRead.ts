@@ -2,20 +2,8 @@ import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import type { ListChunk } from '../../bridge/wire';
 import { unreadableFile } from './files';
-import {
-  CLOSE_LIST,
-  CLOSE_OBJ,
-  COLON,
-  COMMA,
-  jsonStringEnd,
-  jsonValueEnd,
-  NEWLINE,
-  OPEN_LIST,
-  OPEN_OBJ,
-  QUOTE,
-  SPACE,
-  WS,
-} from '../../bridge/json/bytes';
+import { CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from '../../bridge/json/bytes';
+import { jsonStringEnd, jsonValueEnd } from '../../bridge/json/bytes';
 import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/large';
 
 // A large record's first read, with the items of one long list handed out while the file is still
