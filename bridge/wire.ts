@@ -32,12 +32,23 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+const asJson = new WeakSet<object>();
+
+/**
+ * Marks a value that is sent to be stored as JSON, where what JSON drops (a field left
+ * undefined) is dropped anyway: it is encoded as plain JSON, with no scan for what to tag.
+ */
+export function sentAsJson<T extends object>(value: T): T {
+  asJson.add(value);
+  return value;
+}
+
 /** True when plain JSON would lose something of `v`. A scan is much cheaper than a replacer. */
 function needsTags(v: unknown, depth = 0): boolean {
   if (v === undefined) return true;
   if (typeof v === 'number') return !Number.isFinite(v) || Object.is(v, -0);
   if (typeof v === 'bigint') return true;
-  if (typeof v !== 'object' || v === null) return false;
+  if (typeof v !== 'object' || v === null || asJson.has(v)) return false;
   if (depth > 2000) return true; // let the replacer path report cycles the usual way
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) if (needsTags(v[i], depth + 1)) return true;

@@ -8,6 +8,7 @@ import { hasUnsavedEdits, useMapStudioStore } from '../useMapStudioStore';
 import { useWallGroupBrushSync } from '../useWallGroupBrushSync';
 import { DEFAULT_CAMERA, type World } from '../world';
 import { failureText, groupsIpc, mapstudioIpc } from './mapstudioIpc';
+import { sentAsJson } from '../../../bridge/wire';
 
 export type StudioStatus = 'idle' | 'loading-worlds' | 'creating-world' | 'loading-world' | 'rendering-editor' | 'failed';
 
@@ -232,7 +233,8 @@ export function useStudioOps() {
     const sentAt = s.edits;
     s.setLoading(true);
     try {
-      const r = await ipc.saveWorld(target, world);
+      // Parsed from its file and changed by the engine, the world holds only what its file can.
+      const r = await ipc.saveWorld(target, sentAsJson(world));
       if (r?.success) store().markSaved(sentAt);
       else store().setError((r && !r.success && r.error) || 'Erro ao salvar');
     } catch (e) {
