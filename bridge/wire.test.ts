@@ -19,6 +19,8 @@ import {
   splitReply,
   UPLOAD_FROM,
   utf8Length,
+  sentAsJson,
+  WireBytes,
   WireText,
   type SplitReply,
 } from './wire';
@@ -32,6 +34,11 @@ describe('bridge copies', () => {
     expect(out.name).toBeUndefined();
     expect('notes' in out).toBe(false);
     expect(out.category).toBe('wall');
+  });
+
+  it('sends a value marked as stored JSON as plain JSON: an absent field is dropped, as its file drops it', () => {
+    expect(encodeWire(['p', sentAsJson({ a: undefined, b: [1, { c: 'x' }] })])).toBe('0["p",{"b":[1,{"c":"x"}]}]');
+    expect(encodeWire(['p', { a: undefined }])[0]).toBe('1');
   });
 
   it('keeps absent positional arguments and list items absent', () => {
@@ -180,6 +187,18 @@ describe('replies in pieces', () => {
     for (const l of lines) body.take(l);
     return { lines, reply: body.reply() };
   };
+
+  it('sends a large text made already, or its bytes, as one line standing alone, a pair of surrogates kept whole', async () => {
+    // The pair straddles where the text is sliced (every 4 Mi characters after its "0").
+    const value = { s: 'x'.repeat(4 * 2 ** 20 - 7) + '😀é', n: [1, null] };
+    const json = JSON.stringify(value);
+    for (const data of [new WireText('0' + json), new WireBytes(Buffer.from(json))]) {
+      const { lines, reply } = await rejoin(3, { success: true, ok: true, data });
+      expect(lines).toHaveLength(1);
+      expect(reply).toEqual({ success: true, ok: true, data: value });
+    }
+    expect(splitReply({ success: true, ok: true, data: new WireBytes(Buffer.from('{}')) })).toBeUndefined();
+  });
 
   it('splits a long shared list into pieces of one line each and puts it back whole, absent fields and newlines kept', async () => {
     const data = markShared({ projectId: 'p', assets: list(2 * PIECE_ITEMS + 1) }, 'assets');
