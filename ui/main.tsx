@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { RootErrorBoundary } from './shell/RootErrorBoundary';
+import { warmScreens } from './shell/routes';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -13,3 +14,5 @@ createRoot(document.getElementById('root')!).render(
     </RootErrorBoundary>
   </StrictMode>,
 );
+// The other screens' code follows once the first screen is up and the page is idle.
+warmScreens();

@@ -172,6 +172,11 @@ describe('frame', () => {
     expect(main.innerHTML).not.toContain(before);
     await vi.waitFor(() => expect(within(main).queryByTestId('route-loading')).toBeNull());
     expect(main).not.toBeEmptyDOMElement();
+
+    // A screen whose code is here draws at once.
+    act(() => void router.navigate('/sprite-store'));
+    expect(within(main).queryByTestId('route-loading')).toBeNull();
+    expect(main.innerHTML).toBe(before);
   });
 
   it('shows the settings placeholder', () => {

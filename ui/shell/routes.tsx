@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Settings } from 'lucide-react';
 import { Navigate } from 'react-router';
 import { DiscoveryPage } from '../projects/DiscoveryPage';
@@ -10,16 +10,53 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** A screen whose code is fetched the first time its route is drawn. */
+/**
+ * A screen whose code is fetched the first time it is drawn, or earlier by `warmScreens`.
+ * It shows `RouteLoading` until the code is there; once it is, the screen draws at once,
+ * with no fallback held on screen for the toolkit's reveal delay.
+ */
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+  let ready: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (m) => (ready = m[name]),
+      (err: unknown) => {
+        // A later visit asks again.
+        pending = undefined;
+        throw err;
+      },
+    ));
+  function Screen() {
+    const [own, setOwn] = useState(() => ready);
+    const [failed, setFailed] = useState<unknown>(null);
+    useEffect(() => {
+      if (own) return;
+      let live = true;
+      fetch().then(
+        (c) => live && setOwn(() => c),
+        (err: unknown) => live && setFailed(() => err),
+      );
+      return () => {
+        live = false;
+      };
+    }, [own]);
+    // The page's error panel, as for any screen that fails to draw.
+    if (failed) throw failed;
+    return own ? createElement(own) : <RouteLoading />;
+  }
+  warmers.push(fetch);
+  return Screen;
 }
 
-const WorkspacePage = screen(() => import('../workspace/WorkspacePage'), 'WorkspacePage');
+/** Every screen's fetch, in the order `warmScreens` takes them. */
+const warmers: (() => Promise<unknown>)[] = [];
+
 const ProjectsPage = screen(() => import('../projects/ProjectsPage'), 'ProjectsPage');
 const ProjectDetailPage = screen(() => import('../projects/ProjectDetailPage'), 'ProjectDetailPage');
-const ImportAssetsPage = screen(() => import('../assets/ImportAssetsPage'), 'ImportAssetsPage');
 const AssetBrowserPage = screen(() => import('../assets/AssetBrowserPage'), 'AssetBrowserPage');
+const WorkspacePage = screen(() => import('../workspace/WorkspacePage'), 'WorkspacePage');
+const ImportAssetsPage = screen(() => import('../assets/ImportAssetsPage'), 'ImportAssetsPage');
 const FamiliesPage = screen(() => import('../assets/FamiliesPage'), 'FamiliesPage');
 const SmartOrganizerPage = screen(() => import('../assets/SmartOrganizerPage'), 'SmartOrganizerPage');
 const MapStudioPage = screen(() => import('../mapstudio/MapStudioPage'), 'MapStudioPage');
@@ -45,20 +82,6 @@ export function RouteLoading() {
 }
 
 /**
- * One boundary per screen, keyed by it: a navigation renders a new boundary, so the
- * main area shows the loading state instead of holding the previous screen on
- * while the next one's code arrives. Two routes of one screen share its key and
- * keep it mounted, as they did before the split.
- */
-function routed(key: string, element: ReactElement): ReactElement {
-  return (
-    <Suspense key={key} fallback={<RouteLoading />}>
-      {element}
-    </Suspense>
-  );
-}
-
-/**
  * Every screen of the page. Path parameters are read by the screens as `id`
  * or `projectId`. There is deliberately no catch-all: an unknown path leaves
  * the main area empty while the frame stays. The first screen, discovery, is
@@ -66,25 +89,25 @@ function routed(key: string, element: ReactElement): ReactElement {
  */
 export const ROUTES: AppRoute[] = [
   { path: '/', element: <Navigate to="/discovery" replace /> },
-  { path: '/workspace', element: routed('workspace', <WorkspacePage />) },
+  { path: '/workspace', element: <WorkspacePage /> },
   { path: '/discovery', element: <DiscoveryPage /> },
-  { path: '/projects', element: routed('projects', <ProjectsPage />) },
-  { path: '/projects/:id', element: routed('project', <ProjectDetailPage />) },
-  { path: '/import', element: routed('import', <ImportAssetsPage />) },
-  { path: '/assets', element: routed('assets', <AssetBrowserPage />) },
-  { path: '/projects/:projectId/assets', element: routed('assets', <AssetBrowserPage />) },
-  { path: '/projects/:id/families', element: routed('families', <FamiliesPage />) },
-  { path: '/smart-organizer', element: routed('organizer', <SmartOrganizerPage />) },
-  { path: '/projects/:projectId/smart-organizer', element: routed('organizer', <SmartOrganizerPage />) },
-  { path: '/mapstudio', element: routed('mapstudio', <MapStudioPage />) },
-  { path: '/marketplace', element: routed('marketplace', <MarketplacePage />) },
-  { path: '/sprite-store', element: routed('sprite-store', <SpriteStorePage />) },
-  { path: '/modules', element: routed('modules', <ModulesPage />) },
-  { path: '/build', element: routed('build', <BuildPage />) },
-  { path: '/lora-trainer', element: routed('lora', <LoraTrainerPage />) },
-  { path: '/projects/:projectId/lora-trainer', element: routed('lora', <LoraTrainerPage />) },
-  { path: '/ai-sprite-generator', element: routed('ai-sprite', <AiSpriteGeneratorPage />) },
-  { path: '/projects/:projectId/ai-sprite-generator', element: routed('ai-sprite', <AiSpriteGeneratorPage />) },
+  { path: '/projects', element: <ProjectsPage /> },
+  { path: '/projects/:id', element: <ProjectDetailPage /> },
+  { path: '/import', element: <ImportAssetsPage /> },
+  { path: '/assets', element: <AssetBrowserPage /> },
+  { path: '/projects/:projectId/assets', element: <AssetBrowserPage /> },
+  { path: '/projects/:id/families', element: <FamiliesPage /> },
+  { path: '/smart-organizer', element: <SmartOrganizerPage /> },
+  { path: '/projects/:projectId/smart-organizer', element: <SmartOrganizerPage /> },
+  { path: '/mapstudio', element: <MapStudioPage /> },
+  { path: '/marketplace', element: <MarketplacePage /> },
+  { path: '/sprite-store', element: <SpriteStorePage /> },
+  { path: '/modules', element: <ModulesPage /> },
+  { path: '/build', element: <BuildPage /> },
+  { path: '/lora-trainer', element: <LoraTrainerPage /> },
+  { path: '/projects/:projectId/lora-trainer', element: <LoraTrainerPage /> },
+  { path: '/ai-sprite-generator', element: <AiSpriteGeneratorPage /> },
+  { path: '/projects/:projectId/ai-sprite-generator', element: <AiSpriteGeneratorPage /> },
   {
     path: '/settings',
     element: (
@@ -92,3 +115,22 @@ export const ROUTES: AppRoute[] = [
     ),
   },
 ];
+
+/**
+ * Fetches every screen's code, one at a time while the page is idle, so a first visit
+ * draws its screen at once. The screens reached from the projects list go first.
+ */
+export function warmScreens(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  let next = 0;
+  const step = () => {
+    const fetch = warmers[next++];
+    if (!fetch) return;
+    // A screen that fails here is asked for again when it is visited.
+    void fetch().then(
+      () => requestIdleCallback(step),
+      () => requestIdleCallback(step),
+    );
+  };
+  requestIdleCallback(step);
+}
