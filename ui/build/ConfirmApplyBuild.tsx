@@ -1,6 +1,6 @@
 import { AlertTriangle, Archive, FolderOpen, Package, ShieldAlert, Upload } from 'lucide-react';
 import { Button } from '../shell/components/Button';
-import { Dialog } from '../shell/components/Dialog';
+import { Dialog, DialogFooter } from '../shell/components/Dialog';
 import { grouped } from './summary';
 import type { BuildProfile } from './types';
 
@@ -67,10 +67,7 @@ export function ConfirmApplyBuild({ profile, exportableAssets, onConfirm, onCanc
       <p className="text-[12px] text-amber-400">
         Os arquivos existentes serão sobrescritos. Um backup automático será criado antes de copiar.
       </p>
-      <div className="flex justify-end gap-2">
-        <Button size="sm" onClick={onCancel}>
-          Cancelar
-        </Button>
+      <DialogFooter onCancel={onCancel} cancelVariant="secondary">
         <Button
           size="sm"
           className="border-emerald-600 bg-emerald-700 text-white hover:bg-emerald-600"
@@ -79,7 +76,7 @@ export function ConfirmApplyBuild({ profile, exportableAssets, onConfirm, onCanc
         >
           Aplicar Build
         </Button>
-      </div>
+      </DialogFooter>
     </Dialog>
   );
 }

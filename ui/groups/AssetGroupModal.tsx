@@ -3,7 +3,8 @@ import { AlertCircle, Check, Plus, Tag, X } from 'lucide-react';
 import type { AssetOverride, Category } from '../../bridge/types/assets';
 import type { AssetGroup, AssetGroupType } from '../../bridge/types/groups';
 import { Button } from '../shell/components/Button';
-import { Dialog } from '../shell/components/Dialog';
+import { Dialog, DialogClose } from '../shell/components/Dialog';
+import { NewCategoryEntry } from '../assets/dialogs/NewCategoryEntry';
 import { pickFolder, request } from '../assets/dialogs/shared';
 import { assetIndexOf } from '../assets/assetIndex';
 import { useAssetStore } from '../assets/stores/useAssetStore';
@@ -422,14 +423,7 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
         </div>
 
         <div className="relative flex min-w-0 flex-1 flex-col gap-[14px] overflow-y-auto p-[16px]">
-          <button
-            type="button"
-            aria-label="Fechar editor"
-            onClick={onClose}
-            className="absolute right-[10px] top-[10px] rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-          >
-            <X size={16} />
-          </button>
+          <DialogClose label="Fechar editor" onClick={onClose} className="absolute right-[10px] top-[10px]" />
 
           <label className="flex flex-col gap-[4px] pr-[32px]">
             <span className={CAPTION}>
@@ -453,39 +447,16 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
                 Categoria
               </span>
               {newCatMode ? (
-                <div className="flex items-center gap-[6px]">
-                  <input
-                    ref={newCatRef}
-                    className={FIELD}
-                    value={newCatInput}
-                    placeholder="Nome da categoria…"
-                    aria-label="Nome da categoria"
-                    onChange={(e) => setNewCatInput(e.target.value)}
-                    onKeyDown={(e) => {
-                      if (e.key === 'Enter') confirmNewCat();
-                      else if (e.key === 'Escape') {
-                        e.preventDefault();
-                        leaveNewCat();
-                      }
-                    }}
-                  />
-                  <button
-                    type="button"
-                    aria-label="Confirmar categoria"
-                    onClick={confirmNewCat}
-                    className="rounded p-[6px] text-emerald-400 hover:bg-slate-800"
-                  >
-                    <Check size={14} />
-                  </button>
-                  <button
-                    type="button"
-                    aria-label="Cancelar categoria"
-                    onClick={leaveNewCat}
-                    className="rounded p-[6px] text-slate-400 hover:bg-slate-800"
-                  >
-                    <X size={14} />
-                  </button>
-                </div>
+                <NewCategoryEntry
+                  inputRef={newCatRef}
+                  fieldClassName={FIELD}
+                  value={newCatInput}
+                  onChange={setNewCatInput}
+                  onConfirm={confirmNewCat}
+                  onCancel={leaveNewCat}
+                  confirmLabel="Confirmar categoria"
+                  cancelLabel="Cancelar categoria"
+                />
               ) : (
                 <div className="flex items-center gap-[6px]">
                   <select

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { CircleAlert, CircleCheck, Globe, Loader2, LogIn, X } from 'lucide-react';
+import { CircleAlert, CircleCheck, Globe, Loader2, LogIn } from 'lucide-react';
 import { DEFAULT_SITE, siteHost } from '../../bridge/site';
 import { useAuthStore } from '../shell/stores/useAuthStore';
 import { useLifetime } from '../shell/useLifetime';
-import { Dialog } from '../shell/components/Dialog';
+import { Dialog, DialogClose } from '../shell/components/Dialog';
 
 type Step = 'idle' | 'waiting' | 'manual' | 'error' | 'success';
 
@@ -290,9 +290,7 @@ export function LoginModal({ onClose, reason }: LoginModalProps) {
       backdropClassName="bg-black/60 backdrop-blur-sm"
       className="relative w-[380px] rounded-xl border border-slate-700 bg-slate-900 p-5 shadow-2xl"
     >
-      <button type="button" aria-label="Fechar" onClick={onClose} className="absolute top-3 right-3 text-slate-500 hover:text-slate-200">
-        <X size={16} />
-      </button>
+      <DialogClose onClick={onClose} className="absolute top-2 right-2" />
       <div className="mb-4 flex items-center gap-3">
         <span className="flex h-10 w-10 items-center justify-center rounded-lg bg-indigo-600 text-[16px] font-bold text-white">M</span>
         <div>

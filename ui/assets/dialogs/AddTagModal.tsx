@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Tag } from 'lucide-react';
 import type { Asset } from '../../../bridge/types/assets';
 import { Button } from '../../shell/components/Button';
-import { Modal } from './Modal';
+import { Modal, ModalFooter } from './Modal';
 import type { BulkDialogProps } from './MoveCategoryModal';
 import { ErrorBox, FIELD, LABEL, request, useAlive } from './shared';
 
@@ -47,10 +47,7 @@ export function AddTagModal({ projectId, assetIds, onClose, onDone }: BulkDialog
         </label>
         <ErrorBox text={error} />
       </div>
-      <div className="flex justify-end gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
-        <Button size="sm" variant="ghost" onClick={onClose}>
-          Cancelar
-        </Button>
+      <ModalFooter onCancel={onClose}>
         <Button
           size="sm"
           variant="primary"
@@ -61,7 +58,7 @@ export function AddTagModal({ projectId, assetIds, onClose, onDone }: BulkDialog
         >
           Adicionar
         </Button>
-      </div>
+      </ModalFooter>
     </Modal>
   );
 }

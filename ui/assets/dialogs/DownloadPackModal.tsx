@@ -3,7 +3,7 @@ import { Package } from 'lucide-react';
 import { Button } from '../../shell/components/Button';
 import { categorySlug } from '../slug';
 import { useCategoryStore } from '../stores/useCategoryStore';
-import { Modal } from './Modal';
+import { Modal, ModalFooter } from './Modal';
 import { DestinationField, ErrorBox, FIELD, LABEL, ProgressBar, chooseDestination, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.downloadPack`. */
@@ -146,27 +146,17 @@ export function DownloadPackModal({ projectId, assetIds, onClose }: DownloadPack
           </>
         )}
       </div>
-      <div className="flex justify-end gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
+      <ModalFooter onCancel={onClose} cancelText={result ? 'Fechar' : 'Cancelar'}>
         {result ? (
-          <>
-            <Button size="sm" variant="ghost" onClick={onClose}>
-              Fechar
-            </Button>
-            <Button size="sm" variant="primary" onClick={openFolder}>
-              Abrir Pasta
-            </Button>
-          </>
+          <Button size="sm" variant="primary" onClick={openFolder}>
+            Abrir Pasta
+          </Button>
         ) : (
-          <>
-            <Button size="sm" variant="ghost" onClick={onClose}>
-              Cancelar
-            </Button>
-            <Button size="sm" variant="primary" icon={<Package size={14} />} loading={running} disabled={!canStart} onClick={start}>
-              Download Pack
-            </Button>
-          </>
+          <Button size="sm" variant="primary" icon={<Package size={14} />} loading={running} disabled={!canStart} onClick={start}>
+            Download Pack
+          </Button>
         )}
-      </div>
+      </ModalFooter>
     </Modal>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Download } from 'lucide-react';
 import { Button } from '../../shell/components/Button';
-import { Modal } from './Modal';
+import { Modal, ModalFooter } from './Modal';
 import { DestinationField, ErrorBox, ProgressBar, chooseDestination, request, useAlive, useExportProgress } from './shared';
 
 /** Reply data of `assets.exportSelected`. */
@@ -69,10 +69,7 @@ export function ExportModal({ projectId, assetIds, onClose }: ExportModalProps) 
           </>
         )}
       </div>
-      <div className="flex justify-end gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
-        <Button size="sm" variant="ghost" onClick={onClose}>
-          {result ? 'Fechar' : 'Cancelar'}
-        </Button>
+      <ModalFooter onCancel={onClose} cancelText={result ? 'Fechar' : 'Cancelar'}>
         {!result && (
           <Button
             size="sm"
@@ -85,7 +82,7 @@ export function ExportModal({ projectId, assetIds, onClose }: ExportModalProps) 
             Exportar
           </Button>
         )}
-      </div>
+      </ModalFooter>
     </Modal>
   );
 }

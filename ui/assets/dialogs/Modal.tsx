@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { X } from 'lucide-react';
-import { Dialog } from '../../shell/components/Dialog';
+import { Dialog, DialogClose, DialogFooter, type DialogFooterProps } from '../../shell/components/Dialog';
 
 export interface ModalProps {
   title: string;
@@ -23,16 +22,14 @@ export function Modal({ title, onClose, children, className = 'w-[480px]' }: Mod
     >
       <div className="flex items-center justify-between border-b border-slate-800 px-[16px] py-[12px]">
         <h2 className="text-[15px] font-semibold text-slate-100">{title}</h2>
-        <button
-          type="button"
-          aria-label="Fechar"
-          onClick={onClose}
-          className="rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-        >
-          <X size={16} />
-        </button>
+        <DialogClose onClick={onClose} />
       </div>
       <div className="flex min-h-0 flex-col overflow-y-auto">{children}</div>
     </Dialog>
   );
+}
+
+/** The button row under a bulk dialog's content. */
+export function ModalFooter(props: Omit<DialogFooterProps, 'className'>) {
+  return <DialogFooter {...props} className="border-t border-slate-800 px-[16px] py-[12px]" />;
 }

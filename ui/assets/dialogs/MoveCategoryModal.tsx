@@ -6,7 +6,7 @@ import { categorySlug } from '../slug';
 import { useAssetStore } from '../stores/useAssetStore';
 import { useCategoryStore } from '../stores/useCategoryStore';
 import { buildCategoryChoices, filterChoices, offersCreate, titleWords } from './categoryChoices';
-import { Modal } from './Modal';
+import { Modal, ModalFooter } from './Modal';
 import { ErrorBox, FIELD, request, useAlive } from './shared';
 
 export interface BulkDialogProps {
@@ -162,10 +162,7 @@ export function MoveCategoryModal({ projectId, assetIds, onClose, onDone }: Bulk
         )}
         <ErrorBox text={error} />
       </div>
-      <div className="flex justify-end gap-[8px] border-t border-slate-800 px-[16px] py-[12px]">
-        <Button size="sm" variant="ghost" onClick={onClose}>
-          Cancelar
-        </Button>
+      <ModalFooter onCancel={onClose}>
         {creating ? (
           <Button size="sm" variant="primary" loading={running} disabled={createText === '' || running} onClick={createAndMove}>
             Criar e Mover
@@ -175,7 +172,7 @@ export function MoveCategoryModal({ projectId, assetIds, onClose, onDone }: Bulk
             Mover
           </Button>
         )}
-      </div>
+      </ModalFooter>
     </Modal>
   );
 }

@@ -1,11 +1,11 @@
 import { SpriteImage } from '../grid/SpriteImage';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AlertCircle, Check, Plus, X } from 'lucide-react';
+import { AlertCircle, Check, Plus } from 'lucide-react';
 import { schemeUrl } from '../../../bridge/schemes';
 import type { AssetOverride, Category } from '../../../bridge/types/assets';
 import { Button } from '../../shell/components/Button';
-import { Dialog } from '../../shell/components/Dialog';
-import { Spinner } from '../../shell/components/Spinner';
+import { Dialog, DialogClose, DialogFooter } from '../../shell/components/Dialog';
+import { NewCategoryEntry } from '../dialogs/NewCategoryEntry';
 import { assetUrl, shownFrame } from '../assetUrl';
 import { categorySlug } from '../slug';
 import { useAssetStore } from '../stores/useAssetStore';
@@ -232,14 +232,7 @@ export function AssetPreviewModal() {
       testId="asset-preview-backdrop"
       className="relative flex w-[860px] max-w-[90vw] max-h-[92vh] overflow-auto rounded-lg border border-slate-700 bg-[#11141b] shadow-2xl"
     >
-      <button
-        type="button"
-        aria-label="Fechar"
-        onClick={close}
-        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-800 hover:text-slate-100"
-      >
-        <X size={16} />
-      </button>
+      <DialogClose onClick={close} className="absolute top-2 right-2" />
 
       <div className="flex w-[320px] shrink-0 flex-col items-center gap-2 border-r border-slate-800 p-5">
         {imageUrl ? (
@@ -298,43 +291,19 @@ export function AssetPreviewModal() {
             Categoria
           </label>
           {newCatMode ? (
-            <div className="flex items-center gap-1.5">
-              <input
-                id="asset-meta-newcat"
-                ref={newCatRef}
-                className={INPUT_CLASS}
-                placeholder="Nome da categoria…"
-                disabled={newCatSaving}
-                value={newCatInput}
-                onChange={(e) => setNewCatInput(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    void handleCreateCategory();
-                  } else if (e.key === 'Escape') {
-                    e.preventDefault();
-                    leaveNewCat();
-                  }
-                }}
-              />
-              <button
-                type="button"
-                aria-label="Criar categoria"
-                disabled={newCatSaving || newCatInput.trim() === ''}
-                onClick={() => void handleCreateCategory()}
-                className="rounded border border-emerald-700 bg-emerald-900/60 p-1.5 text-emerald-200 disabled:opacity-40"
-              >
-                {newCatSaving ? <Spinner size={14} /> : <Check size={14} />}
-              </button>
-              <button
-                type="button"
-                aria-label="Cancelar nova categoria"
-                onClick={leaveNewCat}
-                className="rounded border border-slate-700 p-1.5 text-slate-300 hover:bg-slate-800"
-              >
-                <X size={14} />
-              </button>
-            </div>
+            <NewCategoryEntry
+              id="asset-meta-newcat"
+              inputRef={newCatRef}
+              fieldClassName={INPUT_CLASS}
+              value={newCatInput}
+              onChange={setNewCatInput}
+              onConfirm={() => void handleCreateCategory()}
+              onCancel={leaveNewCat}
+              confirmLabel="Criar categoria"
+              cancelLabel="Cancelar nova categoria"
+              busy={newCatSaving}
+              needsName
+            />
           ) : (
             <div className="flex items-center gap-1.5">
               <select
@@ -408,10 +377,7 @@ export function AssetPreviewModal() {
           </p>
         ) : null}
 
-        <div className="mt-auto flex items-center justify-end gap-2 pt-2">
-          <Button variant="ghost" size="sm" onClick={close}>
-            Cancelar
-          </Button>
+        <DialogFooter onCancel={close} className="mt-auto pt-2">
           {selection.length >= 2 ? (
             <Button variant="secondary" size="sm" loading={saving} onClick={() => void handleSaveBulk()}>
               {`Salvar para ${selection.length} selecionados`}
@@ -420,7 +386,7 @@ export function AssetPreviewModal() {
           <Button variant="primary" size="sm" loading={saving} icon={<Check size={12} />} onClick={() => void handleSave()}>
             {' Salvar'}
           </Button>
-        </div>
+        </DialogFooter>
       </div>
     </Dialog>
   );

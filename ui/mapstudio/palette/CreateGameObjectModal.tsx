@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { X } from 'lucide-react';
 import type { Asset } from '../../../bridge/types/assets';
 import type { GameObject, ItemIdConflict, PhysicalFlags } from '../../../bridge/types/gameObjects';
 import type { ServerItem } from '../../../bridge/types/serverRegistry';
@@ -8,7 +7,7 @@ import { assetUrl } from '../../assets/assetUrl';
 import { inferFromCategory, keywordsFromAssetId } from '../../assets/gameObject/inference';
 import { PhysicalFlagsEditor } from '../../assets/gameObject/PhysicalFlagsEditor';
 import { Button } from '../../shell/components/Button';
-import { Dialog } from '../../shell/components/Dialog';
+import { Dialog, DialogClose, DialogFooter } from '../../shell/components/Dialog';
 import { askHost } from '../hostAsk';
 import { GO_TYPES, SERVER_TYPE_TO_GO, nameFromAssetId, quickGameObject } from './quickGameObject';
 import { ServerItemPicker } from './ServerItemPicker';
@@ -92,9 +91,7 @@ export function CreateGameObjectModal({ asset, projectId, onCreated, onCancel }:
     >
       <div className="flex items-center justify-between">
         <h2 className="text-[15px] font-semibold text-slate-100">Criar Game Object</h2>
-        <button type="button" aria-label="Fechar" className="rounded p-1 text-slate-400 hover:bg-slate-800" onClick={onCancel}>
-          <X size={16} />
-        </button>
+        <DialogClose onClick={onCancel} />
       </div>
       <p className="text-[12px] text-slate-400">
         Tipo e item do servidor foram sugeridos automaticamente com base na categoria{' '}
@@ -158,14 +155,11 @@ export function CreateGameObjectModal({ asset, projectId, onCreated, onCancel }:
         />
       </div>
       {error ? <p className="text-[12px] text-red-400">{error}</p> : null}
-      <div className="flex justify-end gap-2">
-        <Button size="sm" variant="ghost" onClick={onCancel}>
-          Cancelar
-        </Button>
+      <DialogFooter onCancel={onCancel}>
         <Button size="sm" variant="primary" disabled={saving} onClick={() => void create()}>
           {saving ? 'Salvando…' : 'Criar Game Object'}
         </Button>
-      </div>
+      </DialogFooter>
     </Dialog>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Check, CircleAlert, Layers, Loader2 } from 'lucide-react';
 import { Button } from '../../shell/components/Button';
-import { Dialog } from '../../shell/components/Dialog';
+import { Dialog, DialogFooter } from '../../shell/components/Dialog';
 import { addTag, CATEGORIES, EMPTY_DRAFT, parsePrice, priceText, type PackDraft, type StorePack } from './types';
 
 export interface PackEditorModalProps {
@@ -171,10 +171,7 @@ export function PackEditorModal({ initial, onSave, onClose }: PackEditorModalPro
           </p>
         ) : null}
       </div>
-      <div className="flex justify-end gap-2 border-t border-slate-800 px-5 py-3">
-        <Button variant="ghost" onClick={onClose}>
-          Cancelar
-        </Button>
+      <DialogFooter onCancel={onClose} size="md" className="border-t border-slate-800 px-5 py-3">
         <Button
           variant="primary"
           disabled={saving || blank}
@@ -183,7 +180,7 @@ export function PackEditorModal({ initial, onSave, onClose }: PackEditorModalPro
         >
           {initial ? 'Salvar alterações' : 'Criar pack'}
         </Button>
-      </div>
+      </DialogFooter>
     </Dialog>
   );
 }

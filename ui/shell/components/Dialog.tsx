@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { Button, type ButtonSize, type ButtonVariant } from './Button';
 
 /** A dialog is named by its own text or by the heading inside it. */
 type DialogName = { label: string; labelledBy?: never } | { labelledBy: string; label?: never };
@@ -151,6 +153,50 @@ export function Dialog({
       >
         {children}
       </div>
+    </div>
+  );
+}
+
+/** The cross of a dialog's corner. */
+export function DialogClose({ onClick, label = 'Fechar', className = '' }: { onClick: () => void; label?: string; className?: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className={`rounded p-[4px] text-slate-400 hover:bg-slate-800 hover:text-slate-100 ${className}`}
+    >
+      <X size={16} />
+    </button>
+  );
+}
+
+export interface DialogFooterProps {
+  onCancel: () => void;
+  cancelText?: string;
+  cancelVariant?: ButtonVariant;
+  size?: ButtonSize;
+  /** Borders and spacing of the row. */
+  className?: string;
+  /** The dialog's own actions, after its cancel button. */
+  children?: ReactNode;
+}
+
+/** A dialog's button row, at the right: the button that leaves it first, then the dialog's actions. */
+export function DialogFooter({
+  onCancel,
+  cancelText = 'Cancelar',
+  cancelVariant = 'ghost',
+  size = 'sm',
+  className = '',
+  children,
+}: DialogFooterProps) {
+  return (
+    <div className={`flex items-center justify-end gap-2 ${className}`}>
+      <Button size={size} variant={cancelVariant} onClick={onCancel}>
+        {cancelText}
+      </Button>
+      {children}
     </div>
   );
 }
