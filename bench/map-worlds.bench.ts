@@ -16,7 +16,8 @@ import type { Log } from '../host/log';
 
 const SIZES = (process.env.MRV_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const SAVE_GOAL = 1.3;
-const LOAD_GOAL = 2.0;
+/** The host's own part of an open, held tighter than the studio's open from the page (2.0). */
+const LOAD_GOAL = 1.5;
 const quiet = { info() {}, warn() {}, error() {} } as unknown as Log;
 
 const root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-bench-worlds-'));
