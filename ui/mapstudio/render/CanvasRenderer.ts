@@ -531,14 +531,15 @@ export class CanvasRenderer {
         g,
         ahead.filter((s) => !this.cache.peek(s.key)),
         budget,
+        false,
       );
     }
   }
 
   /** Steps the pieces of `slots` in order within the budget; the pieces finished, by key. */
-  private advance(g: FrameGeometry, slots: Slot[], budget: FrameBudget): Map<string, Region> {
+  private advance(g: FrameGeometry, slots: Slot[], budget: FrameBudget, needed = true): Map<string, Region> {
     const byKey = new Map(slots.map((s) => [s.key, s]));
-    return this.scheduler.run([...byKey.keys()], budget, (key) => this.beginPiece(g, byKey.get(key)!));
+    return this.scheduler.run([...byKey.keys()], budget, (key) => this.beginPiece(g, byKey.get(key)!), needed);
   }
 
   /** The world as the canvas last showed it, without the overlay, kept under the coming pieces. */
@@ -553,6 +554,8 @@ export class CanvasRenderer {
       for (const p of shown) if (p) c.drawImage(p.canvas, p.x0 + last.tx, p.y0 + last.ty);
     });
   }
+
+  /** A piece's place: its key, bounds and the part of it the canvas shows. */
   private slot(g: FrameGeometry, rx: number, ry: number): Slot {
     const x0 = Math.round(rx * g.rt * g.tsd);
     const y0 = Math.round(ry * g.rt * g.tsd);
@@ -699,7 +702,6 @@ export class CanvasRenderer {
           y0: s.y0,
           w: s.w,
           h: s.h,
-          valid: { l: 0, t: 0, r: s.w, b: s.h },
           deps,
           pending,
           bytes: s.w * s.h * 4,

@@ -74,6 +74,9 @@ describe('PieceScheduler', () => {
     const log: string[] = [];
     const s = new PieceScheduler<string>();
     c.t = 10;
+    // Pieces drawn ahead of the view are not needed yet: a spent frame leaves them.
+    expect(s.run(['a', 'b'], new FrameBudget(0, 5, c.now), (k) => work(k, 2, 1, c, log), false).size).toBe(0);
+    expect(log).toEqual([]);
     expect(s.run(['a', 'b'], new FrameBudget(0, 5, c.now), (k) => work(k, 2, 1, c, log)).size).toBe(0);
     expect(log).toEqual(['a:1']);
     expect(s.run(['a', 'b'], new FrameBudget(0, 5, c.now), (k) => work(k, 2, 1, c, log)).get('a')).toBe('a whole');

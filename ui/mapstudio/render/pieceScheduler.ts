@@ -83,12 +83,13 @@ export class PieceScheduler<R, W extends PieceWork<R> = PieceWork<R>> {
 
   /**
    * Steps the pieces of `keys` in order, starting those not under way with `begin`, while a
-   * step as long as the recent ones fits in the budget; the first step is taken however little
-   * is left, so a slow frame still moves on. Returns the pieces finished, by key.
+   * step as long as the recent ones fits in the budget; for pieces the view `needs`, the first
+   * step is taken however little is left, so a slow frame still moves on. Returns the pieces
+   * finished, by key.
    */
-  run(keys: readonly string[], budget: FrameBudget, begin: (key: string) => W): Map<string, R> {
+  run(keys: readonly string[], budget: FrameBudget, begin: (key: string) => W, needs = true): Map<string, R> {
     const done = new Map<string, R>();
-    let first = true;
+    let first = needs;
     for (const key of keys) {
       if (!first && !budget.fits(this.stepMs)) break;
       let w = this.work.get(key);

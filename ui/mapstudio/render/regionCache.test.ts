@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChunkEngine, chunkVersion } from '../ChunkEngine';
-import { isFull, RegionCache, type Region } from './regionCache';
+import { RegionCache, type Region } from './regionCache';
 
 const piece = (bytes: number, pending: string[] = []): Region => ({
   canvas: {} as OffscreenCanvas,
@@ -8,7 +8,6 @@ const piece = (bytes: number, pending: string[] = []): Region => ({
   y0: 0,
   w: 10,
   h: 10,
-  valid: { l: 0, t: 0, r: 10, b: 10 },
   deps: [],
   pending: new Set(pending),
   bytes,
@@ -28,14 +27,12 @@ describe('RegionCache', () => {
     expect([cache.bytes, cache.peakBytes]).toEqual([300, 400]);
   });
 
-  it('drops the pieces that waited for an address, and tells partial pieces from whole ones', () => {
+  it('drops the pieces that waited for an address', () => {
     const cache = new RegionCache(1000);
     cache.put('a', piece(10, ['x.png']));
     cache.put('b', piece(10, ['y.png']));
     cache.invalidateAddress('x.png');
     expect([cache.has('a'), cache.has('b'), cache.bytes]).toEqual([false, true, 10]);
-    expect(isFull(piece(1))).toBe(true);
-    expect(isFull({ ...piece(1), valid: { l: 0, t: 3, r: 10, b: 10 } })).toBe(false);
   });
 
   it('brings a piece up to date with its chunks: the changed tiles widened by what sprites reach, or dropped when that is not known', () => {

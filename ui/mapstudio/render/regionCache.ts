@@ -23,16 +23,10 @@ export interface Region {
   y0: number;
   w: number;
   h: number;
-  /** Where the picture is drawn; the whole piece unless it was kept from a frame that cut it. */
-  valid: ValidRect;
   deps: RegionDep[];
   /** Image addresses that were still loading when the piece was drawn. */
   pending: Set<string>;
   bytes: number;
-}
-
-export function isFull(r: Region): boolean {
-  return r.valid.l <= 0 && r.valid.t <= 0 && r.valid.r >= r.w && r.valid.b >= r.h;
 }
 
 /** How a piece's pixels lie over the world: device pixels a tile, the viewed floor, tiles its sprites reach up and left. */
