@@ -208,7 +208,7 @@ describe('a random wall dab over existing instances', () => {
     path: fc.array(fc.tuple(fc.integer({ min: -4, max: 4 }), fc.integer({ min: -4, max: 4 })), { minLength: 1, maxLength: 4 }),
   });
 
-  it('works out each tile’s old instance when its command runs: the map an index rebuilt before every command gives, a wall on every footprint tile with one-cell pieces, an exact undo', () => {
+  it('works out each tile’s old instance when its command runs: the map an index rebuilt before every command gives, a wall on every footprint tile, one-cell pieces each their own, an exact undo', () => {
     fc.assert(
       fc.property(
         fc.array(setupStroke, { maxLength: 8 }),
@@ -251,6 +251,8 @@ describe('a random wall dab over existing instances', () => {
           const after = pieces(e);
           expect(after).toEqual(pieces(reference));
 
+          // A later piece of the dab stamps over an earlier one's cells but never takes it away whole.
+          for (const t of applyOffsets(centre, ctx)) expect(e.getTile(t)?.objects.some((o) => o.layer === WALL_LAYER)).toBe(true);
           if (!dab.multi) {
             // One-cell pieces cannot cover each other: every footprint tile keeps its own.
             const groups = applyOffsets(centre, ctx).map((t, i) => {

@@ -195,6 +195,16 @@ describe('random and legacy paths', () => {
     expect([at(0, 1), at(1, 1)].map((p) => border(e, p).map((o) => o.assetId))).toEqual([['w0'], ['w1']]);
   });
 
+  it('random mode with pieces wider than a tile leaves a wall on every tile of the dab, the clicked one included', () => {
+    const e = new ChunkEngine();
+    const u = new UndoEngine();
+    // A later tile's piece is stamped over an earlier one's cells, never instead of the whole earlier piece.
+    stroke(e, u, new WallBrush(), [at(0, 0)], { wallFamily: family(wideFamily.pieces, 'random'), brushSize: 3 });
+    const footprint = [at(0, -1), at(-1, 0), at(0, 0), at(1, 0), at(0, 1)];
+    expect(footprint.map((p) => border(e, p).map((o) => o.assetId))).toEqual([['w0'], ['w0'], ['w0'], ['w0'], ['w0']]);
+    expect([at(1, -1), at(2, 0), at(1, 1)].map((p) => border(e, p).map((o) => o.assetId))).toEqual([['w1'], ['w1'], ['w1']]);
+  });
+
   it('random mode with no role holding a cell paints nothing', () => {
     expect(new WallBrush().onStrokeStart(at(0, 0), 'x', new ChunkEngine(), { wallFamily: family({}, 'random') })).toEqual([]);
   });

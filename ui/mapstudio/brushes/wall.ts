@@ -210,6 +210,8 @@ class RandomInstanceCommand extends InstanceCommand {
     private readonly composition: GridComposition,
     private readonly index: WallInstanceIndex | null | undefined,
     private readonly groupId: string,
+    /** The group ids of every command of the dab, this one's included. */
+    private readonly dab: ReadonlySet<string>,
   ) {
     super();
   }
@@ -219,10 +221,13 @@ class RandomInstanceCommand extends InstanceCommand {
   }
 
   // The old cells are read off the live map: an earlier command of the same dab may have
-  // replaced the instance here. The group id stays, so a redo stamps the same instance again.
+  // replaced the instance here. A piece of this dab is not replaced as a whole: the new piece
+  // takes only the cells it covers, so every tile of the dab keeps a wall. The group id stays,
+  // so a redo stamps the same instance again.
   execute(engine: ChunkEngine): void {
     const { x, y, z } = this.p;
-    const old = groupIdOf(firstOnLayer(engine, this.p, WALL_LAYER));
+    const found = groupIdOf(firstOnLayer(engine, this.p, WALL_LAYER));
+    const old = found !== undefined && !this.dab.has(found) ? found : undefined;
     // The index is not updated during a stroke: a cell it lists may hold another instance by now.
     const oldCells = old
       ? findWallGroupCells(engine, WALL_LAYER, old, x, y, z, this.index).filter((c) => holdsGroup(engine, c, WALL_LAYER, old))
@@ -240,9 +245,12 @@ export function randomWallAt(
 ): BrushCommand[] {
   const roles = WALL_ROLE_KEYS.filter((r) => (family.pieces[r]?.cells?.length ?? 0) > 0);
   if (roles.length === 0) return [];
-  return applyOffsets(centre, ctx).map((t) => {
+  const footprint = applyOffsets(centre, ctx);
+  const ids = footprint.map(() => randomUUID());
+  const dab = new Set(ids);
+  return footprint.map((t, i) => {
     const role = roles[Math.min(roles.length - 1, Math.floor(random() * roles.length))];
-    return new RandomInstanceCommand(t, role, family.pieces[role]!, ctx?.wallInstanceIndex, randomUUID());
+    return new RandomInstanceCommand(t, role, family.pieces[role]!, ctx?.wallInstanceIndex, ids[i], dab);
   });
 }
 
