@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tryToDismiss } from '../../test/support/dialog';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
 import { scriptChannels, type ScriptedCall } from '../../test/support/scripted';
@@ -274,6 +275,8 @@ describe('output actions', () => {
     fireEvent.click(clean!);
     const dialog = await screen.findByRole('dialog', { name: 'Clean Client Morvane Build' });
     expect(within(dialog).getByText('/client')).toBeInTheDocument();
+    await tryToDismiss(dialog);
+    expect(screen.getByRole('dialog', { name: 'Clean Client Morvane Build' })).toBe(dialog);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Limpar' }));
     expect(await screen.findByTestId('result-clean')).toHaveTextContent('✖ cliente ocupado');
     expect(screen.queryByRole('dialog', { name: 'Clean Client Morvane Build' })).toBeNull();

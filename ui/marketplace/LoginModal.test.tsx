@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { tryToDismiss } from '../../test/support/dialog';
 import { installTestBridge } from '../../test/support/pageBridge';
 import type { TestHost } from '../../test/support/host';
 import { scriptChannels, type ScriptedCall } from '../../test/support/scripted';
@@ -49,6 +50,15 @@ function open(reason?: string) {
 }
 
 describe('sign-in dialog', () => {
+  it('closes only through its close button', async () => {
+    scriptAuth({ getLoginUrl: ok(LOGIN_URL) });
+    const onClose = open();
+    await tryToDismiss(screen.getByRole('dialog', { name: 'Conectar ao Morvane' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('a sign-in window that failed shows why over the code block, not the waiting notice', async () => {
     const failure = 'page.goto: net::ERR_CONNECTION_REFUSED at https://loja.example/builder/auth/callback\nCall log:\n  - navigating';
     scriptAuth({ getLoginUrl: ok(LOGIN_URL), login: { success: false, ok: false, error: failure } });

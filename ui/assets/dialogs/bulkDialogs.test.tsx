@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { tryToDismiss } from '../../../test/support/dialog';
 import { installTestBridge } from '../../../test/support/pageBridge';
 import type { TestHost } from '../../../test/support/host';
 import { collectionOf, makeProject, pngAsset, readJsonFile } from '../../../host/assets/fixtures';
@@ -163,6 +164,16 @@ describe('AddTagModal', () => {
   beforeEach(() => fresh('t1'));
   const field = () => screen.getByPlaceholderText('ex: weapon, rare, animated');
   const tagsOf = (list: Asset[], id: string) => list.find((a) => a.id === id)?.tags?.map((x) => x.name);
+
+  it('closes only through its cross and "Cancelar"', async () => {
+    const onClose = vi.fn();
+    render(<AddTagModal projectId="t1" assetIds={['a']} onClose={onClose} onDone={noop} />);
+    await tryToDismiss(screen.getByRole('dialog', { name: 'Adicionar Tag' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
 
   it('adds one tag as typed, never twice under the same exact name, and another case as a new tag', async () => {
     const onDone = vi.fn();

@@ -173,6 +173,11 @@ describe('the metadata dialog', () => {
     // The name field's own first focus must not take the focus back from it.
     await new Promise((r) => setTimeout(r, 120));
     expect(field).toHaveFocus();
+    // Another Escape in the mode, from outside the field, does nothing.
+    await userEvent.click(screen.getByText('Metadados do Asset'));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByPlaceholderText('Nome da categoria…')).toBeInTheDocument();
+    expect(st().previewAssetId).toBe('png_a');
     await userEvent.type(field, 'abc{Escape}');
     await waitFor(() => expect(screen.queryByPlaceholderText('Nome da categoria…')).toBeNull());
     expect(st().previewAssetId).toBe('png_a');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { tryToDismiss } from '../../../test/support/dialog';
 import { installTestBridge, publishBridgeWith } from '../../../test/support/pageBridge';
 import type { TestHost } from '../../../test/support/host';
 import { makeProject, pngAsset, readJsonFile } from '../../../host/assets/fixtures';
@@ -178,6 +179,16 @@ describe('the server item picker', () => {
 });
 
 describe('creating', () => {
+  it('closes only through its cross and "Cancelar"', async () => {
+    const { onCancel } = open(pngAsset('medivia_sprite_3', { category: 'misc' }), 'bare');
+    await waitFor(() => expect(manualField()).not.toBeNull());
+    await tryToDismiss(screen.getByRole('dialog', { name: 'Criar Game Object' }));
+    expect(onCancel).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['0', true],
     ['', true],

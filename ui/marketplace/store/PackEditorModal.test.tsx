@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { tryToDismiss } from '../../../test/support/dialog';
 import { PackEditorModal } from './PackEditorModal';
 import { formatMoney, formatPrice, parsePrice, type PackDraft, type StorePack } from './types';
 
@@ -26,6 +27,16 @@ const price = () => screen.getByRole('spinbutton') as HTMLInputElement;
 const save = (name: string) => userEvent.click(screen.getByRole('button', { name }));
 
 describe('pack editor', () => {
+  it('closes only through "✕" and "Cancelar"', async () => {
+    const onClose = vi.fn();
+    render(<PackEditorModal onSave={async () => null} onClose={onClose} />);
+    await tryToDismiss(screen.getByRole('dialog', { name: 'Novo pack para venda' }));
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the button disabled for a blank name and sends a new pack in BRL with no assets', async () => {
     const onSave = editor();
     expect(screen.getByRole('heading', { name: 'Novo pack para venda' })).toBeInTheDocument();
