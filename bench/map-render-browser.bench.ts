@@ -33,7 +33,7 @@ const FRAME_MS = 1000 / 60;
 const LONGEST_MS = 50;
 const FIRST_MS = 50;
 /** Drawn a floor of a piece at a time within each frame's budget, the whole view may take this much longer than at once. */
-const REFINE_RATIO = 4;
+const REFINE_RATIO = 5;
 const REFINE_MIN_MS = 400;
 /** Per zoom: pan frames and the zoom steps timed (median). */
 const PLAN: [number, number, number][] = [
