@@ -253,13 +253,23 @@ describe('range, clear and write-back', () => {
     const bare = { tiles: { '1,1': { flags: { pvpZone: true } }, '2,2': { objects: 'x' }, '3,3': null } } as unknown as Chunk;
     const noTiles = { coord: { cx: 4, cy: 4, cz: 7 } } as unknown as Chunk;
     const lost = { tiles: { '0,0': { objects: [obj(1)] } } } as unknown as Chunk;
+    const junk = {
+      coord: { cx: 5, cy: 5, cz: 7 },
+      tiles: { '0,0': { objects: [null, 3, obj(2)] }, '1,0': { objects: [null] } },
+    } as unknown as Chunk;
     const w = worldOf([]);
-    w.floors = { '7': { z: 7, chunks: { '-2,3': bare, '4,4': noTiles, 'a,b': lost } }, '8': null } as unknown as World['floors'];
+    w.floors = {
+      '7': { z: 7, chunks: { '-2,3': bare, '4,4': noTiles, 'a,b': lost, '5,5': junk } },
+      '8': null,
+    } as unknown as World['floors'];
     const e = new ChunkEngine();
     e.fromWorld(w);
     expect(e.getChunk({ cx: -2, cy: 3, cz: 7 })).toBe(bare);
     expect(bare.coord).toEqual({ cx: -2, cy: 3, cz: 7 });
-    expect(e.allChunks()).toEqual([bare, noTiles]);
+    expect(e.allChunks()).toEqual([bare, noTiles, junk]);
+    // Entries of an object list that are no records go; a tile left with none holds nothing.
+    expect(e.getTile(at(80, 80))?.objects).toEqual([obj(2)]);
+    expect(e.hasObjectOnLayer(at(81, 80), 'ground')).toBe(false);
     for (const [lx, ly] of [
       [1, 1],
       [2, 2],
@@ -273,7 +283,7 @@ describe('range, clear and write-back', () => {
     expect(e.getTile(at(-32 + 3, 48 + 3))).toBeUndefined();
     expect(e.hasObjectOnLayer(at(64, 64), 'ground')).toBe(false);
     e.addObject(at(64, 64), { layer: 'object' });
-    expect(Object.keys(e.toFloors()['7'].chunks).sort()).toEqual(['-2,3', '4,4']);
+    expect(Object.keys(e.toFloors()['7'].chunks).sort()).toEqual(['-2,3', '4,4', '5,5']);
   });
 
   it('fromWorld takes the chunk coord, not the document keys; a later duplicate wins', () => {

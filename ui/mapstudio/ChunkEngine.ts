@@ -123,7 +123,10 @@ export class ChunkEngine {
     this.backfillSeq();
   }
 
-  /** Also mends what a hand-edited file may lack: a tile that is no record goes, one without an object list gets an empty one. */
+  /**
+   * Also mends what a hand-edited file may lack: a tile that is no record goes, one without an
+   * object list gets an empty one, an entry of the list that is no record goes.
+   */
   backfillSeq(): void {
     let highest = 0;
     let missing = false;
@@ -137,11 +140,14 @@ export class ChunkEngine {
           continue;
         }
         if (!Array.isArray(tile.objects)) tile.objects = [];
-        else if (tile.objects.length > 0 && Object.hasOwn(chunk.tiles, key) && isCountedTile(key, tile)) count++;
+        let junk = false;
         for (const o of tile.objects) {
-          if (typeof o.seq === 'number') highest = Math.max(highest, o.seq);
+          if (!isRecord(o)) junk = true;
+          else if (typeof o.seq === 'number') highest = Math.max(highest, o.seq);
           else missing = true;
         }
+        if (junk) tile.objects = tile.objects.filter(isRecord);
+        if (tile.objects.length > 0 && Object.hasOwn(chunk.tiles, key) && isCountedTile(key, tile)) count++;
       }
       keepCount(chunk, count);
     }
