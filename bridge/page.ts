@@ -136,8 +136,15 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
 async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promise<unknown> {
   const res = await fetch(msg.src, { credentials: 'same-origin', cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`pieces: ${res.status}`);
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   const body = new JoinedBody(msg);
+  if (msg.key === '') {
+    // One line standing alone (a large text made already): read whole, decoded at once.
+    const text = await res.text();
+    if (!text.endsWith(LINE_END)) throw new Error('pieces: cut short');
+    body.take(text.slice(0, -1));
+    return body.reply();
+  }
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   let line: string[] = [];
   for (;;) {
     const { value, done } = await reader.read();

@@ -658,7 +658,8 @@ const TEXT_SLICE = 4 * 2 ** 20;
 
 /**
  * A reply whose `data` is a large text already made (`WireText`, `WireBytes`) as a body of one
- * line that stands alone: it goes over HTTP as it is, sliced, and the page decodes it once.
+ * line that stands alone, under no key: it goes over HTTP as it is, sliced, and the page reads
+ * it whole and decodes it once.
  */
 function wholeTextReply(reply: unknown): SplitReply | undefined {
   const data = (reply as { data?: unknown } | null)?.data;
