@@ -12,7 +12,7 @@ import { useCategoryStore } from '../assets/stores/useCategoryStore';
 import { AssetGroupModal } from './AssetGroupModal';
 import { FakeDataTransfer, sizeScrollList } from './test/dom';
 import { itemPool, moveFrame } from './itemMode';
-import { poolTexts } from './wallMode';
+import { poolTexts, type PoolList } from './wallMode';
 
 // Saves go through the real host, which a busy machine can slow past the default second.
 configure({ asyncUtilTimeout: 10_000 });
@@ -44,8 +44,11 @@ describe('itemPool', () => {
     ['the whole collection without a resolved selection', ['gone'], '', assets.map((a) => a.id)],
     ['matches by original id', ['f2'], '9001', ['other']],
     ['matches by own category, any case', [], ' MAP.G ', ['other']],
+    ['matches every text from the first to the last', [], 't', assets.map((a) => a.id)],
+    ['never matches across two texts', [], 'emf', []],
   ])('%s', (_what, selection, search, want) => {
-    expect(itemPool(assets, texts, byId, selection, search).map((a) => a.id)).toEqual(want);
+    const pool: PoolList = itemPool(assets, texts, byId, selection, search);
+    expect(Array.from({ length: pool.length }, (_, i) => pool.at(i)?.id)).toEqual(want);
   });
 });
 

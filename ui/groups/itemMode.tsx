@@ -49,7 +49,7 @@ export const itemPool = (
   byId: ReadonlyMap<string, Asset>,
   selection: readonly string[],
   search: string,
-) => searchPool(assets, texts, byId, selection, search, () => assets.slice());
+) => searchPool(assets, texts, byId, selection, search, () => assets);
 
 const sizeOf = (n: unknown) => (typeof n === 'number' && n > 0 ? n : 32);
 

@@ -52,6 +52,55 @@ export function poolTexts(assets: readonly Asset[]): string[] {
   return texts;
 }
 
+/** A pool's sprites in order: an array, or the hits of a search read through the collection. */
+export interface PoolList {
+  readonly length: number;
+  at(index: number): Asset | undefined;
+}
+
+// Kept apart from every text by lengths, not by content: no query typed in a field holds it.
+const JOIN = '\u0001';
+
+// Every text in one string with each one's start: a search walks one block of memory
+// instead of fifty thousand small strings spread over the heap.
+const joinedTexts = new WeakMap<readonly string[], { hay: string; starts: Int32Array }>();
+function joinedOf(texts: readonly string[]) {
+  let joined = joinedTexts.get(texts);
+  if (!joined) {
+    const starts = new Int32Array(texts.length + 1);
+    for (let i = 0, at = 0; i <= texts.length; i++) {
+      starts[i] = at;
+      at += (texts[i]?.length ?? 0) + JOIN.length;
+    }
+    joined = { hay: texts.join(JOIN), starts };
+    joinedTexts.set(texts, joined);
+  }
+  return joined;
+}
+
+let scratch = new Int32Array(0);
+
+/** The positions of the texts that hold `q`, in order. */
+function hitsOf(texts: readonly string[], q: string): Int32Array {
+  const n = texts.length;
+  if (scratch.length < n) scratch = new Int32Array(n);
+  let count = 0;
+  if (q.includes(JOIN)) {
+    for (let i = 0; i < n; i++) if (texts[i].includes(q)) scratch[count++] = i;
+  } else {
+    const { hay, starts } = joinedOf(texts);
+    let pos = hay.indexOf(q);
+    let i = 0;
+    while (pos !== -1) {
+      while (starts[i + 1] <= pos) i++;
+      scratch[count++] = i++;
+      if (i === n) break;
+      pos = hay.indexOf(q, starts[i]);
+    }
+  }
+  return scratch.slice(0, count);
+}
+
 /**
  * A pool: with a blank search the dialog's sprites as far as the collection
  * holds them, else `fallback`; with a search every asset whose text holds it.
@@ -62,8 +111,8 @@ export function searchPool(
   byId: ReadonlyMap<string, Asset>,
   selection: readonly string[],
   search: string,
-  fallback: () => Asset[],
-): Asset[] {
+  fallback: () => PoolList,
+): PoolList {
   const q = search.trim().toLowerCase();
   if (q === '') {
     const given = selection.flatMap((id) => {
@@ -72,9 +121,9 @@ export function searchPool(
     });
     return given.length > 0 ? given : fallback();
   }
-  const out: Asset[] = [];
-  for (let i = 0; i < assets.length; i++) if (texts[i].includes(q)) out.push(assets[i]);
-  return out;
+  // The hits stay positions: only the tiles near the visible band ever read their asset.
+  const hits = hitsOf(texts, q);
+  return { length: hits.length, at: (k) => (k >= 0 && k < hits.length ? assets[hits[k]] : undefined) };
 }
 
 /** The wall pool falls back to every asset whose own category is "map.wall". */
@@ -135,13 +184,19 @@ const PoolTile = memo(function PoolTile({ asset, projectId }: { asset: Asset; pr
   );
 });
 
+function rowOf(assets: PoolList, row: number): Asset[] {
+  const out: Asset[] = [];
+  for (let i = row * PER_ROW; i < Math.min(assets.length, row * PER_ROW + PER_ROW); i++) out.push(assets.at(i)!);
+  return out;
+}
+
 /** A scrolling list of sprite tiles, six a row, built only near the visible band. */
 export function VirtualTiles({
   assets,
   renderTile,
   testId,
 }: {
-  assets: readonly Asset[];
+  assets: PoolList;
   renderTile(asset: Asset, at: number): ReactNode;
   testId: string;
 }) {
@@ -165,7 +220,7 @@ export function VirtualTiles({
         <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div key={row.key} className="absolute left-0 flex gap-[4px]" style={{ top: row.start, height: TILE }}>
-              {assets.slice(row.index * PER_ROW, row.index * PER_ROW + PER_ROW).map((a, k) => renderTile(a, row.index * PER_ROW + k))}
+              {rowOf(assets, row.index).map((a, k) => renderTile(a, row.index * PER_ROW + k))}
             </div>
           ))}
         </div>
