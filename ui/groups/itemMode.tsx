@@ -53,9 +53,95 @@ export const itemPool = (
 
 const sizeOf = (n: unknown) => (typeof n === 'number' && n > 0 ? n : 32);
 
+// Memoised on its image: a tick of the animation or a members' category sync redraws
+// only the frames whose mark or picture changed, not thousands.
+const FrameTile = memo(function FrameTile({
+  img,
+  pos,
+  last,
+  current,
+  onPick,
+  onMove,
+}: {
+  img: string | undefined;
+  pos: number;
+  last: boolean;
+  current: boolean;
+  onPick(pos: number): void;
+  onMove(pos: number, step: -1 | 1): void;
+}) {
+  // Frames out of the strip's view skip layout and paint: a tick restyles two frames of thousands.
+  return (
+    <div className="flex shrink-0 flex-col items-center gap-[2px] [contain-intrinsic-size:auto_40px_auto_56px] [content-visibility:auto]">
+      <button
+        type="button"
+        aria-label={`Frame ${pos + 1}`}
+        aria-current={current}
+        onClick={() => onPick(pos)}
+        className={`flex h-[40px] w-[40px] items-center justify-center rounded-[4px] border bg-slate-950 ${current ? 'border-indigo-400' : 'border-slate-700'}`}
+      >
+        {img ? <img src={schemeUrl(img)} alt="" className="max-h-[36px] max-w-[36px] object-contain [image-rendering:pixelated]" /> : null}
+      </button>
+      <div className="flex gap-[2px]">
+        <button
+          type="button"
+          aria-label={`Mover frame ${pos + 1} para a esquerda`}
+          disabled={pos === 0}
+          onClick={() => onMove(pos, -1)}
+          className="text-slate-400 disabled:opacity-30"
+        >
+          <ArrowLeft size={10} />
+        </button>
+        <button
+          type="button"
+          aria-label={`Mover frame ${pos + 1} para a direita`}
+          disabled={last}
+          onClick={() => onMove(pos, 1)}
+          className="text-slate-400 disabled:opacity-30"
+        >
+          <ArrowRight size={10} />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** The frames in order, each with its move buttons; a render of the dialog alone leaves it as it is. */
+const FrameStrip = memo(function FrameStrip({
+  images,
+  current,
+  onPick,
+  onMove,
+}: {
+  images: readonly { key: string; img: string | undefined }[];
+  current: number;
+  onPick(pos: number): void;
+  onMove(pos: number, step: -1 | 1): void;
+}) {
+  return (
+    <div className="flex gap-[6px] overflow-x-auto pb-[4px]" data-testid="frame-strip">
+      {images.map(({ key, img }, pos) => (
+        <FrameTile
+          key={key}
+          img={img}
+          pos={pos}
+          last={pos === images.length - 1}
+          current={pos === current}
+          onPick={onPick}
+          onMove={onMove}
+        />
+      ))}
+    </div>
+  );
+});
+
 function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   const shown = useMemo(() => shownFrames(frame.selection, frame.assetsById), [frame.selection, frame.assetsById]);
   const count = shown.length;
+  const images = useMemo(
+    () => shown.map(({ asset: a }, pos) => ({ key: `${a.id}:${pos}`, img: spriteImg(a, frame.projectId) })),
+    [shown, frame.projectId],
+  );
   const ms = tickMs(frame.frameDuration);
   const running = state.playing && frame.type === 'animation' && count > 1;
   useEffect(() => {
@@ -66,12 +152,17 @@ function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   const current = count > 0 ? state.index % count : 0;
   const asset = shown[current]?.asset;
   const src = spriteImg(asset, frame.projectId);
-  const move = (pos: number, step: -1 | 1) => {
-    const next = moveFrame(frame.selection, frame.assetsById, pos, step);
-    if (!next) return;
-    frame.setSelection(next);
-    setState((s) => ({ ...s, index: pos + step }));
-  };
+  const { selection, assetsById, setSelection } = frame;
+  const move = useCallback(
+    (pos: number, step: -1 | 1) => {
+      const next = moveFrame(selection, assetsById, pos, step);
+      if (!next) return;
+      setSelection(next);
+      setState((s) => ({ ...s, index: pos + step }));
+    },
+    [selection, assetsById, setSelection, setState],
+  );
+  const pick = useCallback((pos: number) => setState((s) => ({ ...s, index: pos, playing: false })), [setState]);
   return (
     <div className="flex flex-col gap-[8px]">
       <div className="relative flex min-h-[200px] items-center justify-center rounded-[8px] bg-slate-950" data-testid="item-preview">
@@ -104,46 +195,7 @@ function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
         </button>
       ) : null}
       <div className="text-[11px] text-slate-400">Frames · ← → reordenar</div>
-      <div className="flex gap-[6px] overflow-x-auto pb-[4px]" data-testid="frame-strip">
-        {shown.map(({ asset: a }, pos) => {
-          const img = spriteImg(a, frame.projectId);
-          return (
-            <div key={`${a.id}:${pos}`} className="flex shrink-0 flex-col items-center gap-[2px]">
-              <button
-                type="button"
-                aria-label={`Frame ${pos + 1}`}
-                aria-current={pos === current}
-                onClick={() => setState((s) => ({ ...s, index: pos, playing: false }))}
-                className={`flex h-[40px] w-[40px] items-center justify-center rounded-[4px] border bg-slate-950 ${pos === current ? 'border-indigo-400' : 'border-slate-700'}`}
-              >
-                {img ? (
-                  <img src={schemeUrl(img)} alt="" className="max-h-[36px] max-w-[36px] object-contain [image-rendering:pixelated]" />
-                ) : null}
-              </button>
-              <div className="flex gap-[2px]">
-                <button
-                  type="button"
-                  aria-label={`Mover frame ${pos + 1} para a esquerda`}
-                  disabled={pos === 0}
-                  onClick={() => move(pos, -1)}
-                  className="text-slate-400 disabled:opacity-30"
-                >
-                  <ArrowLeft size={10} />
-                </button>
-                <button
-                  type="button"
-                  aria-label={`Mover frame ${pos + 1} para a direita`}
-                  disabled={pos === count - 1}
-                  onClick={() => move(pos, 1)}
-                  className="text-slate-400 disabled:opacity-30"
-                >
-                  <ArrowRight size={10} />
-                </button>
-              </div>
-            </div>
-          );
-        })}
-      </div>
+      <FrameStrip images={images} current={current} onPick={pick} onMove={move} />
     </div>
   );
 }
