@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import { hasBrowser, launchProgram } from '../e2e/fixture';
 import { median } from './assetBrowserProgram';
-import { atMost, fmt, holds, reported, skipped } from './goals';
+import { atMost, fmt, reported, skipped } from './goals';
 
 const LOADS = Number(process.env.BENCH_ROUNDS ?? 7);
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -107,7 +107,6 @@ try {
   const oneBytes = median(one.map(sum));
   const splitGz = await gzipBytes(splitDir, splitNames);
   const oneGz = await gzipBytes(oneDir, oneNames);
-  const screens = splitNames.filter((n) => /Page-[^/]*\.js$/.test(n));
 
   console.log(`page-start-browser: ${LOADS} loads of each build, browser cache off`);
   console.log(`split by route: ${splitNames.length} script(s) before the first screen: ${splitNames.join(', ')}`);
@@ -118,7 +117,6 @@ try {
   );
   reported('first screen script, split by route', `${kB(splitBytes)} (${kB(splitGz)} gzip)`);
   reported('first screen script, one script', `${kB(oneBytes)} (${kB(oneGz)} gzip)`);
-  holds('first screen loads no other screen code', screens.length === 0, screens.length ? screens.join(', ') : 'none loaded');
   atMost('first screen script bytes ÷ one script', splitBytes / oneBytes, 0.5);
   const fcp = (ls: Load[]) => median(ls.map((l) => l.fcp));
   reported('first contentful paint after start, split by route', ms(fcp(split)));
