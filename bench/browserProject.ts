@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 export { openAssetBrowser } from '../e2e/assetBrowser';
 
 /** The keystrokes a pool benchmark types, one after the other. */
@@ -17,15 +19,42 @@ export const poolKeystroke = (text: string, lineTestId: string) => `(() => {
   return { ms: performance.now() - t0, line: document.querySelector('[data-testid="${lineTestId}"]').textContent };
 })()`;
 
-/** The baseline: a plain loop over `window.__benchTexts` for each query. */
-export const PLAIN_LOOP = `(() => {
+/**
+ * The baseline: a plain loop over `window.__benchTexts` for one query, in a page task
+ * of its own as a keystroke is, so both meet the machine in the same state.
+ */
+export const plainLoop = (q: string) => `(() => {
   const texts = window.__benchTexts;
-  const xs = [];
-  for (const q of ${JSON.stringify(POOL_QUERIES)}) {
-    const t0 = performance.now();
-    const hits = [];
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) hits.push(i);
-    xs.push(performance.now() - t0);
-  }
-  return xs;
+  const q = ${JSON.stringify(q)};
+  const t0 = performance.now();
+  const hits = [];
+  for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) hits.push(i);
+  return performance.now() - t0;
 })()`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Rounds of the pool's keystrokes, each one followed by the plain loop over the same
+ * query; after one round to warm both, each round's keystroke median over its plain
+ * median. The search is blanked between rounds.
+ */
+export async function poolRounds(page: Page, lineTestId: string, rounds: number) {
+  const keys: number[] = [];
+  const plain: number[] = [];
+  const ratios: number[] = [];
+  for (let n = 0; n <= rounds; n++) {
+    const k: number[] = [];
+    const l: number[] = [];
+    for (const text of POOL_QUERIES) {
+      k.push(((await page.evaluate(poolKeystroke(text, lineTestId))) as { ms: number }).ms);
+      l.push((await page.evaluate(plainLoop(text))) as number);
+    }
+    await page.evaluate(poolKeystroke('', lineTestId));
+    if (n === 0) continue;
+    keys.push(...k);
+    plain.push(...l);
+    ratios.push(median(k) / median(l));
+  }
+  return { key: median(keys), plain: median(plain), ratio: median(ratios), ratios };
+}

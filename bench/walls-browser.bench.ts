@@ -3,7 +3,7 @@
 //    against drawing the same 36 decoded images, toDataURL and one assets.composeTile
 //    sent alone from the same page;
 // 2. a search keystroke in the wall pool, to the rendered pool, against a plain
-//    loop over the same precomputed lower-case texts;
+//    loop over the same precomputed lower-case texts right after it;
 // 3. the pool's scroll work per step over every match.
 // MRV_BENCH_TRACE=<folder> also writes Chromium traces of one more press and one more
 // round of keystrokes there, for the browser's performance panel.
@@ -13,7 +13,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { launchProgram } from '../e2e/fixture';
-import { PLAIN_LOOP, openAssetBrowser, poolKeystroke } from './browserProject';
+import { openAssetBrowser, poolKeystroke, poolRounds } from './browserProject';
 import { haveRealdata, realdata } from '../test/support/realdata';
 import { atMost, skipped } from './goals';
 
@@ -136,31 +136,26 @@ try {
   // Pool keystrokes, then the plain loop over the same texts, built in the page.
   await openGroup();
   await page.evaluate(`window.__benchTexts = ${JSON.stringify(assets.map((a) => `${a.id}\u0000\u0000${a.category}`.toLowerCase()))}`);
-  const keys: number[] = [];
-  for (let n = 0; n < ROUNDS; n++) {
-    for (const text of ['p', 'pn', 'png', 'png_', 'png_0']) keys.push(((await page.evaluate(keystroke(text))) as { ms: number }).ms);
-    await page.evaluate(keystroke(''));
-  }
+  const { key: k, plain: l, ratio, ratios } = await poolRounds(page, 'wall-pool-line', ROUNDS);
   await traced('walls-keystrokes', async () => {
     for (const text of ['p', 'pn', 'png', 'png_', 'png_0', '']) await page.evaluate(keystroke(text));
   });
-  const plain: number[] = [];
-  for (let n = 0; n < ROUNDS; n++) plain.push(...((await page.evaluate(PLAIN_LOOP)) as number[]));
   const last = (await page.evaluate(keystroke('png_'))) as { line: string };
   const scroll = (await page.evaluate(SCROLL)) as number[];
 
   const b = median(bakes);
   const a = median(alone);
-  const k = median(keys);
-  const l = median(plain);
   console.log(`project: ${TOTAL} assets; chromium; median of ${ROUNDS}`);
   console.log(
     `bake of a 6 × 6 role of real 32 × 32 sprites, press to linked: ${b.toFixed(0)} ms; draw + toDataURL + composeTile alone: ${a.toFixed(0)} ms`,
   );
-  console.log(`pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts: ${l.toFixed(2)} ms`);
+  console.log(
+    `pool keystroke to rendered pool: ${k.toFixed(2)} ms; plain loop over the texts, each right after its keystroke: ${l.toFixed(2)} ms`,
+  );
+  console.log(`pool round ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
   console.log(`pool scroll over ${last.line}: ${scroll.length} steps`);
   atMost(`6 × 6 wall bake ÷ draw + toDataURL + composeTile, median of ${ROUNDS}`, b / a, 1.2);
-  atMost(`wall pool keystroke ÷ plain loop, median of ${ROUNDS}`, k / l, 1.3);
+  atMost(`wall pool keystroke ÷ plain loop, median of ${ROUNDS} rounds`, ratio, 1.3);
   atMost('wall pool keystroke', k, 1000 / 60, 'ms');
   atMost('wall pool scroll work a step, p95', p95(scroll), 1000 / 60, 'ms');
 } finally {
