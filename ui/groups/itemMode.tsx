@@ -70,9 +70,8 @@ const FrameTile = memo(function FrameTile({
   onPick(pos: number): void;
   onMove(pos: number, step: -1 | 1): void;
 }) {
-  // Frames out of the strip's view skip layout and paint: a tick restyles two frames of thousands.
   return (
-    <div className="flex shrink-0 flex-col items-center gap-[2px] [contain-intrinsic-size:auto_40px_auto_56px] [content-visibility:auto]">
+    <div className="flex shrink-0 flex-col items-center gap-[2px]">
       <button
         type="button"
         aria-label={`Frame ${pos + 1}`}
@@ -106,6 +105,49 @@ const FrameTile = memo(function FrameTile({
   );
 });
 
+const FRAME_W = 40;
+const FRAME_RUN = 64;
+
+type FrameImage = { key: string; img: string | undefined };
+
+/** A run of frames: a tick redraws the run that holds the old or the new mark, not the whole strip. */
+const FrameRun = memo(function FrameRun({
+  run,
+  start,
+  lastPos,
+  current,
+  onPick,
+  onMove,
+}: {
+  run: readonly FrameImage[];
+  start: number;
+  lastPos: number;
+  /** The marked frame's place when this run holds it, else -1. */
+  current: number;
+  onPick(pos: number): void;
+  onMove(pos: number, step: -1 | 1): void;
+}) {
+  return (
+    // Runs out of the strip's view skip layout and paint, watched by one observer each, not one a frame.
+    <div
+      className="flex shrink-0 gap-[6px] [content-visibility:auto]"
+      style={{ containIntrinsicSize: `auto ${run.length * (FRAME_W + 6) - 6}px auto 56px` }}
+    >
+      {run.map(({ key, img }, k) => (
+        <FrameTile
+          key={key}
+          img={img}
+          pos={start + k}
+          last={start + k === lastPos}
+          current={start + k === current}
+          onPick={onPick}
+          onMove={onMove}
+        />
+      ))}
+    </div>
+  );
+});
+
 /** The frames in order, each with its move buttons; a render of the dialog alone leaves it as it is. */
 const FrameStrip = memo(function FrameStrip({
   images,
@@ -113,20 +155,25 @@ const FrameStrip = memo(function FrameStrip({
   onPick,
   onMove,
 }: {
-  images: readonly { key: string; img: string | undefined }[];
+  images: readonly FrameImage[];
   current: number;
   onPick(pos: number): void;
   onMove(pos: number, step: -1 | 1): void;
 }) {
+  const runs = useMemo(() => {
+    const out: { start: number; run: FrameImage[] }[] = [];
+    for (let start = 0; start < images.length; start += FRAME_RUN) out.push({ start, run: images.slice(start, start + FRAME_RUN) });
+    return out;
+  }, [images]);
   return (
     <div className="flex gap-[6px] overflow-x-auto pb-[4px]" data-testid="frame-strip">
-      {images.map(({ key, img }, pos) => (
-        <FrameTile
-          key={key}
-          img={img}
-          pos={pos}
-          last={pos === images.length - 1}
-          current={pos === current}
+      {runs.map(({ start, run }) => (
+        <FrameRun
+          key={start}
+          run={run}
+          start={start}
+          lastPos={images.length - 1}
+          current={current >= start && current < start + run.length ? current : -1}
           onPick={onPick}
           onMove={onMove}
         />
@@ -138,7 +185,7 @@ const FrameStrip = memo(function FrameStrip({
 function AnimationPane({ state, setState, frame }: ModeProps<ItemModeState>) {
   const shown = useMemo(() => shownFrames(frame.selection, frame.assetsById), [frame.selection, frame.assetsById]);
   const count = shown.length;
-  const images = useMemo(
+  const images = useMemo<FrameImage[]>(
     () => shown.map(({ asset: a }, pos) => ({ key: `${a.id}:${pos}`, img: spriteImg(a, frame.projectId) })),
     [shown, frame.projectId],
   );
