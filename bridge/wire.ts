@@ -675,7 +675,7 @@ function wholeTextReply(reply: unknown): SplitReply | undefined {
     async *body() {
       yield `!0${head.slice(1, -1)}${head.length > 3 ? ',' : ''}"data":`;
       if (data instanceof WireBytes) {
-        for (let i = 0; i < size; i += TEXT_SLICE) yield data.bytes.subarray(i, i + TEXT_SLICE);
+        yield data.bytes;
       } else {
         const { text } = data as WireText;
         for (let i = 1; i < size;) {

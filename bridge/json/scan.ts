@@ -129,18 +129,22 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
     return j + 1;
   };
 
+  // The hot loop reads its own copies: the closures above hold `src` and `end` in their context.
+  const bytes = src;
+  const n = end;
+  const ws = WS;
   for (;;) {
-    while (i < end && WS[src[i]]) i++;
+    while (i < n && ws[bytes[i]]) i++;
     if (afterValue) {
       if (stack.length === 0) break;
-      if (i >= end) fail(i);
-      const c = src[i];
+      if (i >= n) fail(i);
+      const c = bytes[i];
       const inObject = stack[stack.length - 1];
       if (c === COMMA) {
         i++;
         afterValue = false;
         if (inObject) {
-          while (i < end && WS[src[i]]) i++;
+          while (i < n && ws[bytes[i]]) i++;
           i = key(i);
         }
         continue;
@@ -152,11 +156,11 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
       continue;
     }
     // A value starts here.
-    if (i >= end) fail(i);
+    if (i >= n) fail(i);
     const depth = stack.length;
     if (depth === 1 && outerIsList) itemStart = i;
     else if (outlined(depth)) memberStart = i;
-    const c = src[i];
+    const c = bytes[i];
     if (c === OPEN_OBJ || c === OPEN_LIST) {
       const isObject = c === OPEN_OBJ;
       if (depth === 0) outerIsList = !isObject;
@@ -167,8 +171,8 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
       stack.push(isObject);
       if (stack.length > deepest) deepest = stack.length;
       i++;
-      while (i < end && WS[src[i]]) i++;
-      if (src[i] === (isObject ? CLOSE_OBJ : CLOSE_LIST)) {
+      while (i < n && ws[bytes[i]]) i++;
+      if (bytes[i] === (isObject ? CLOSE_OBJ : CLOSE_LIST)) {
         i++;
         stack.pop();
         valueDone(i);
