@@ -39,15 +39,19 @@ try {
   const dialog = page.getByRole('dialog', { name: 'Grupo / Item' });
   await dialog.waitFor();
 
-  // A plain script: the bundler's helpers for named functions do not exist in the page.
+  // A plain script: the bundler's helpers for named functions do not exist in the page. The
+  // observer reads only the nodes each mutation adds: a query of the whole page on every
+  // mutation would charge the press for the size of the page behind the dialog.
   const PRESS = `new Promise((resolve) => {
-    const q = () => document.querySelector('[data-testid="group-saved-banner"]');
+    const sel = '[data-testid="group-saved-banner"]';
+    const old = document.querySelector(sel);
     const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => /^(Salvar Grupo|Salvo)$/.test(b.textContent || ''));
-    let gone = !q();
+    const added = (records) => records.some((r) => [...r.addedNodes].some((n) => n.nodeType === 1 && (n.matches(sel) || n.querySelector(sel))));
+    let gone = !old;
     const t0 = performance.now();
-    const obs = new MutationObserver(() => {
-      if (!gone && !q()) gone = true;
-      if (gone && q()) { obs.disconnect(); resolve(performance.now() - t0); }
+    const obs = new MutationObserver((records) => {
+      if (!gone && !old.isConnected) gone = true;
+      if (gone && added(records)) { obs.disconnect(); resolve(performance.now() - t0); }
     });
     obs.observe(document.body, { childList: true, subtree: true });
     button.click();
