@@ -223,11 +223,13 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
       }
     }
     busy.current = true;
+    // The record goes out before the dialog redraws as saving: the host works while the page draws.
+    const sending = sendGroup();
     setSaving(true);
     setError(null);
     setSaved(false);
     try {
-      const sent = await sendGroup();
+      const sent = await sending;
       if (!sent.group) {
         setError(sent.error || 'Erro ao salvar grupo');
         return null;
