@@ -26,6 +26,10 @@ const OPEN_FROM = 100_000;
 
 // Page-side code goes as text: the bench runner's transform would name inner functions with a
 // helper the page does not have.
+// A failed open or save shows its error and never gets there: the bench stops with the page's alerts.
+const GAVE_UP_MS = 180_000;
+const failText = `' after ${GAVE_UP_MS / 1000} s: ' + [...document.querySelectorAll('[role=alert]')].map((a) => a.textContent).join(' | ')`;
+
 /**
  * Clicks the row and waits for the canvas to be there and two frames to have run. The row is found
  * by its name cell: "bench 1000000" also starts with "bench 100000".
@@ -38,8 +42,10 @@ const openRow = (page: Page, name: string): Promise<number> =>
     const watch = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="map-canvas"]')) return;
       watch.disconnect();
+      clearTimeout(limit);
       requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
     });
+    const limit = setTimeout(() => (watch.disconnect(), fail(new Error('no canvas' + ${failText}))), ${GAVE_UP_MS});
     watch.observe(document.body, { childList: true, subtree: true });
     row.click();
   })`);
@@ -53,8 +59,10 @@ const saveNow = (page: Page): Promise<number> =>
     const watch = new MutationObserver(() => {
       if (document.body.textContent.includes('● não salvo')) return;
       watch.disconnect();
+      clearTimeout(limit);
       done(performance.now() - start);
     });
+    const limit = setTimeout(() => (watch.disconnect(), fail(new Error('still not saved' + ${failText}))), ${GAVE_UP_MS});
     watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     button.click();
   })`);
