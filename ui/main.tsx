@@ -14,5 +14,5 @@ createRoot(document.getElementById('root')!).render(
     </RootErrorBoundary>
   </StrictMode>,
 );
-// The other screens' code follows once the first screen is up and the page is idle.
+// The code of the screens the projects list leads to follows once the first screen is up and the page is idle.
 warmScreens();

@@ -15,7 +15,7 @@ export interface AppRoute {
  * It shows `RouteLoading` until the code is there; once it is, the screen draws at once,
  * with no fallback held on screen for the toolkit's reveal delay.
  */
-function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K, warm = false) {
   let ready: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const fetch = () =>
@@ -45,16 +45,16 @@ function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>,
     if (failed) throw failed;
     return own ? createElement(own) : <RouteLoading />;
   }
-  warmers.push(fetch);
+  if (warm) warmers.push(fetch);
   return Screen;
 }
 
-/** Every screen's fetch, in the order `warmScreens` takes them. */
+/** The fetches `warmScreens` makes, in order: the screens the projects list leads to. */
 const warmers: (() => Promise<unknown>)[] = [];
 
-const ProjectsPage = screen(() => import('../projects/ProjectsPage'), 'ProjectsPage');
-const ProjectDetailPage = screen(() => import('../projects/ProjectDetailPage'), 'ProjectDetailPage');
-const AssetBrowserPage = screen(() => import('../assets/AssetBrowserPage'), 'AssetBrowserPage');
+const ProjectsPage = screen(() => import('../projects/ProjectsPage'), 'ProjectsPage', true);
+const ProjectDetailPage = screen(() => import('../projects/ProjectDetailPage'), 'ProjectDetailPage', true);
+const AssetBrowserPage = screen(() => import('../assets/AssetBrowserPage'), 'AssetBrowserPage', true);
 const WorkspacePage = screen(() => import('../workspace/WorkspacePage'), 'WorkspacePage');
 const ImportAssetsPage = screen(() => import('../assets/ImportAssetsPage'), 'ImportAssetsPage');
 const FamiliesPage = screen(() => import('../assets/FamiliesPage'), 'FamiliesPage');
@@ -117,8 +117,9 @@ export const ROUTES: AppRoute[] = [
 ];
 
 /**
- * Fetches every screen's code, one at a time while the page is idle, so a first visit
- * draws its screen at once. The screens reached from the projects list go first.
+ * Fetches the code of the screens the projects list leads to, one at a time while the page
+ * is idle, so their first visit draws at once. The other screens wait for their visit: the
+ * larger ones take a long task to start, which would land in the middle of what the user does next.
  */
 export function warmScreens(): void {
   if (typeof requestIdleCallback !== 'function') return;
