@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
+import { nextTask } from '../../bridge/nextTask';
 import type { AssetCollection, AssetOverride } from '../../bridge/types/assets';
 import type { AssetGroup } from './groupTypes';
 import { useProjectStore } from '../shell/stores/useProjectStore';
-import { useAssetStore } from './stores/useAssetStore';
+import { prepareLoaded, useAssetStore } from './stores/useAssetStore';
 import { useCategoryStore } from './stores/useCategoryStore';
 import type { ExtractComplete, ExtractProgress, PartialAssets } from './types';
 
@@ -51,21 +52,33 @@ export async function loadProjectAssets(projectId: string): Promise<void> {
     ask<Record<string, AssetOverride>>(() => api.assets.getOverrides({ projectId })),
     ask<AssetGroup[]>(() => api.groups.get({ projectId })),
   ]);
-  if (seq !== latestLoad) return;
-  const s = useAssetStore.getState();
-  if (s.projectId !== projectId) {
+  // Still the newest load, of the project the store is on.
+  const current = () => {
+    if (seq !== latestLoad) return false;
+    const s = useAssetStore.getState();
+    if (s.projectId === projectId) return true;
     s.setLoading(false);
-    return;
-  }
+    return false;
+  };
+  if (!current()) return;
   const c = dataOf(collection);
   const o = dataOf(overrides);
   const g = dataOf(groups);
-  // One derivation of the filters, counts and search index for all three.
-  s.setLoaded({
+  const loaded = {
     collection: c ? normalizeCollection(c, projectId) : undefined,
     overrides: o ?? undefined,
     groups: Array.isArray(g) ? g : undefined,
-  });
+  };
+  // The filters and counts in a task of their own, the grid's first draw in the next, each
+  // apart from the replies' last decoding: in one task they held the page too long.
+  await nextTask();
+  if (!current()) return;
+  prepareLoaded(loaded);
+  await nextTask();
+  if (!current()) return;
+  // One derivation of the filters, counts and search index for all three.
+  const s = useAssetStore.getState();
+  s.setLoaded(loaded);
   s.setLoading(false);
 }
 

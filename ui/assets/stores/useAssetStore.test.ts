@@ -4,7 +4,7 @@ import type { Asset, AssetCollection } from '../../../bridge/types/assets';
 import { nextTask } from '../../../bridge/nextTask';
 import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, type SearchIndex } from '../filters';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
-import { initialAssetState, searchIndexReady, SLICED_INDEX_FROM, useAssetStore } from './useAssetStore';
+import { initialAssetState, prepareLoaded, searchIndexReady, SLICED_INDEX_FROM, useAssetStore, type Loaded } from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
 
 function asset(id: string, category = 'unknown', extra: Partial<Asset> = {}): Asset {
@@ -277,12 +277,22 @@ describe('derived fields never lag', () => {
     fc.record({ k: fc.constant('group' as const), id: fc.constantFrom('g1', 'g2'), cat: catArb, ids: fc.array(idArb, { maxLength: 3 }) }),
     fc.record({ k: fc.constant('pred' as const), id: idArb, conf: fc.double({ min: 0, max: 1, noNaN: true }) }),
     fc.record({ k: fc.constant('unpred' as const), id: idArb }),
+    // A load worked out ahead, and landed later, with any actions in between.
+    fc.record({
+      k: fc.constant('prepare' as const),
+      p: fc.constantFrom('p1', 'p2'),
+      list: fc.option(fc.array(assetArb, { maxLength: 6 })),
+      over: fc.option(fc.record({ id: idArb, cat: catArb })),
+      group: fc.option(fc.record({ cat: catArb, ids: fc.array(idArb, { maxLength: 3 }) })),
+    }),
+    fc.record({ k: fc.constant('land' as const) }),
   );
   it('holds for random action sequences', () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 25 }), fc.double({ min: 0, max: 1, noNaN: true }), (actions, minConf) => {
         useAssetStore.setState(initialAssetState());
         st().setFilters({ aiConfidenceMin: minConf > 0.5 ? minConf : 0 });
+        let pending: Loaded | undefined;
         for (const a of actions) {
           const s = st();
           if (a.k === 'coll') s.setCollection(coll(a.p, a.list.map(mk)));
@@ -296,7 +306,16 @@ describe('derived fields never lag', () => {
           else if (a.k === 'overrides') s.applyOverridesBulk({ [a.id]: { category: a.cat, updatedAt: 't' } });
           else if (a.k === 'group') s.upsertGroup({ id: a.id, category: a.cat, assetIds: a.ids });
           else if (a.k === 'pred') s.setPredictions({ ...s.predictions, [a.id]: { status: 'pending_review', confidence: a.conf } });
-          else s.removePrediction(a.id);
+          else if (a.k === 'prepare') {
+            pending = {
+              collection: a.list ? coll(a.p, a.list.map(mk)) : undefined,
+              overrides: a.over ? { [a.over.id]: { category: a.over.cat, updatedAt: 't' } } : undefined,
+              groups: a.group ? [{ id: 'g9', category: a.group.cat, assetIds: a.group.ids }] : undefined,
+            };
+            prepareLoaded(pending);
+          } else if (a.k === 'land') {
+            if (pending) s.setLoaded(pending);
+          } else s.removePrediction(a.id);
           const n = st();
           const list = n.collection?.assets ?? [];
           expect(n.filteredAssets).toEqual(applyFilters(list, n.filters, n.overrides, n.predictions));
@@ -306,6 +325,19 @@ describe('derived fields never lag', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('a load worked out ahead', () => {
+  it('is not used once a group or the filters changed before it landed', () => {
+    st().setCollection(coll('p1', [asset('a'), asset('b')]));
+    const load: Loaded = { collection: coll('p1', [asset('a', 'item'), asset('b'), asset('c', 'item')]) };
+    prepareLoaded(load);
+    st().upsertGroup({ id: 'g', category: 'creature', assetIds: ['b'] });
+    st().setFilters({ category: 'item' });
+    st().setLoaded(load);
+    expect({ ...st().effectiveCategoryFreqs }).toEqual({ item: 2, creature: 1 });
+    expect(st().filteredAssets.map((x) => x.id)).toEqual(['a', 'c']);
   });
 });
 

@@ -51,7 +51,7 @@ export interface AssetStoreState {
 
   setCollection(collection: AssetCollection): void;
   /** A project's collection, overrides and groups as loaded, applied at once; an absent one keeps what the store holds. */
-  setLoaded(loaded: { collection?: AssetCollection; overrides?: OverrideMap; groups?: AssetGroup[] }): void;
+  setLoaded(loaded: Loaded): void;
   setPartialAssets(projectId: string, incoming: Asset[], totalExpected: number): void;
   /** Forgets everything bound to another project before `projectId` is loaded. */
   enterProject(projectId: string): void;
@@ -119,6 +119,13 @@ export function initialAssetState(): Data {
 
 const assetsOf = (c: AssetCollection | null): Asset[] => (c && Array.isArray(c.assets) ? c.assets : []);
 
+/** A project's collection, overrides and groups as loaded; an absent one keeps what the store holds. */
+export interface Loaded {
+  collection?: AssetCollection;
+  overrides?: OverrideMap;
+  groups?: AssetGroup[];
+}
+
 interface Recompute {
   /** Rebuild the whole search index (the asset list changed). */
   index?: boolean;
@@ -126,6 +133,9 @@ interface Recompute {
   indexIds?: Iterable<string>;
   f?: boolean;
   c?: boolean;
+  /** The filtered list and counts already worked out for these very inputs. */
+  filtered?: Filtered;
+  freqs?: CategoryFreqs;
 }
 
 /**
@@ -206,6 +216,7 @@ function filterAssets(
   overrides: OverrideMap,
   predictions: PredictionMap,
   index: SearchIndex,
+  given?: Filtered,
 ): Asset[] {
   let memo = searchMemo;
   if (
@@ -223,7 +234,8 @@ function filterAssets(
     // The smallest held result of a text the new one contains holds all of the new one's.
     let base: Filtered | undefined;
     for (const [held, r] of memo.results) if (q.includes(held) && (!base || r.at.length < base.at.length)) base = r;
-    if (base) result = narrowSearch(assets, base, q, overrides, index);
+    if (given) result = given;
+    else if (base) result = narrowSearch(assets, base, q, overrides, index);
     else {
       const at: number[] = [];
       result = { assets: applyFilters(assets, filters, overrides, predictions, index, at), at };
@@ -257,8 +269,8 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   } else if (!building && what.indexIds) {
     out.searchIndex = index = patchIndex(index, assets, next.overrides, what.indexIds);
   }
-  if (what.f) out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index);
-  if (what.c) out.effectiveCategoryFreqs = computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
+  if (what.f) out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index, what.filtered);
+  if (what.c) out.effectiveCategoryFreqs = what.freqs ?? computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
   return out;
 }
 
@@ -348,17 +360,59 @@ function collectionPatch(s: AssetStoreState, collection: AssetCollection): Parti
   return patch;
 }
 
+/** The inputs a load's filters and counts come from, as the load would apply them to `s`. */
+function inputsOf(s: Data, patch: Partial<Data>, loaded: Loaded) {
+  return {
+    assets: assetsOf(loaded.collection ?? s.collection),
+    overrides: loaded.overrides ?? patch.overrides ?? s.overrides,
+    groups: loaded.groups ?? patch.groups ?? s.groups,
+    filters: s.filters,
+    predictions: patch.predictions ?? s.predictions,
+  };
+}
+
+type Inputs = ReturnType<typeof inputsOf>;
+
+/** A load's filtered list and counts, worked out before it lands, with the inputs they came from. */
+let ahead: (Inputs & { filtered: Filtered; freqs: CategoryFreqs }) | null = null;
+
+/**
+ * Works out the filtered list and the counts `setLoaded(loaded)` needs, so that it
+ * finds them made: on a large collection they and the grid's first draw in one task
+ * held the page for over a tenth of a second. The next `setLoaded` uses them only
+ * while every input they came from is still the one it applies.
+ */
+export function prepareLoaded(loaded: Loaded): void {
+  const s = useAssetStore.getState();
+  const used = inputsOf(s, loaded.collection ? collectionPatch(s, loaded.collection) : {}, loaded);
+  const at: number[] = [];
+  const filtered = { assets: applyFilters(used.assets, used.filters, used.overrides, used.predictions, undefined, at), at };
+  ahead = { ...used, filtered, freqs: computeEffectiveCategoryFreqs(used.assets, used.overrides, used.groups) };
+}
+
 export const useAssetStore = create<AssetStoreState>()((set) => ({
   ...initialAssetState(),
 
   setCollection: (collection) => set((s) => derive(s, collectionPatch(s, collection), { index: true, f: true, c: true })),
 
-  setLoaded: ({ collection, overrides, groups }) =>
+  setLoaded: (loaded) =>
     set((s) => {
+      const { collection, overrides, groups } = loaded;
       const patch: Partial<Data> = collection ? collectionPatch(s, collection) : {};
+      // The inputs as given, before the copies below: what a load worked out ahead was worked out from.
+      const used = inputsOf(s, patch, loaded);
       if (overrides) patch.overrides = { ...overrides };
       if (groups) patch.groups = groups.slice();
-      return derive(s, patch, { index: Boolean(collection || overrides), f: true, c: true });
+      const held = ahead;
+      ahead = null;
+      const same = held !== null && held.assets === used.assets && held.overrides === used.overrides;
+      return derive(s, patch, {
+        index: Boolean(collection || overrides),
+        f: true,
+        c: true,
+        filtered: same && held.filters === used.filters && held.predictions === used.predictions ? held.filtered : undefined,
+        freqs: same && held.groups === used.groups ? held.freqs : undefined,
+      });
     }),
 
   setPartialAssets: (projectId, incoming, totalExpected) =>
