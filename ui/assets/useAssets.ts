@@ -73,12 +73,12 @@ export async function loadProjectAssets(projectId: string): Promise<void> {
   // apart from the replies' last decoding: in one task they held the page too long.
   await nextTask();
   if (!current()) return;
-  prepareLoaded(loaded);
+  const ahead = prepareLoaded(loaded);
   await nextTask();
   if (!current()) return;
   // One derivation of the filters, counts and search index for all three.
   const s = useAssetStore.getState();
-  s.setLoaded(loaded);
+  s.setLoaded(loaded, ahead);
   s.setLoading(false);
 }
 

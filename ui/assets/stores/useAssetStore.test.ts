@@ -4,7 +4,15 @@ import type { Asset, AssetCollection } from '../../../bridge/types/assets';
 import { nextTask } from '../../../bridge/nextTask';
 import { applyFilters, buildSearchIndex, computeEffectiveCategoryFreqs, type SearchIndex } from '../filters';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
-import { initialAssetState, prepareLoaded, searchIndexReady, SLICED_INDEX_FROM, useAssetStore, type Loaded } from './useAssetStore';
+import {
+  initialAssetState,
+  prepareLoaded,
+  searchIndexReady,
+  SLICED_INDEX_FROM,
+  useAssetStore,
+  type Ahead,
+  type Loaded,
+} from './useAssetStore';
 import { useCategoryStore } from './useCategoryStore';
 
 function asset(id: string, category = 'unknown', extra: Partial<Asset> = {}): Asset {
@@ -293,6 +301,7 @@ describe('derived fields never lag', () => {
         useAssetStore.setState(initialAssetState());
         st().setFilters({ aiConfidenceMin: minConf > 0.5 ? minConf : 0 });
         let pending: Loaded | undefined;
+        let ahead: Ahead | undefined;
         for (const a of actions) {
           const s = st();
           if (a.k === 'coll') s.setCollection(coll(a.p, a.list.map(mk)));
@@ -312,9 +321,9 @@ describe('derived fields never lag', () => {
               overrides: a.over ? { [a.over.id]: { category: a.over.cat, updatedAt: 't' } } : undefined,
               groups: a.group ? [{ id: 'g9', category: a.group.cat, assetIds: a.group.ids }] : undefined,
             };
-            prepareLoaded(pending);
+            ahead = prepareLoaded(pending);
           } else if (a.k === 'land') {
-            if (pending) s.setLoaded(pending);
+            if (pending) s.setLoaded(pending, ahead);
           } else s.removePrediction(a.id);
           const n = st();
           const list = n.collection?.assets ?? [];
@@ -332,10 +341,10 @@ describe('a load worked out ahead', () => {
   it('is not used once a group or the filters changed before it landed', () => {
     st().setCollection(coll('p1', [asset('a'), asset('b')]));
     const load: Loaded = { collection: coll('p1', [asset('a', 'item'), asset('b'), asset('c', 'item')]) };
-    prepareLoaded(load);
+    const ahead = prepareLoaded(load);
     st().upsertGroup({ id: 'g', category: 'creature', assetIds: ['b'] });
     st().setFilters({ category: 'item' });
-    st().setLoaded(load);
+    st().setLoaded(load, ahead);
     expect({ ...st().effectiveCategoryFreqs }).toEqual({ item: 2, creature: 1 });
     expect(st().filteredAssets.map((x) => x.id)).toEqual(['a', 'c']);
   });

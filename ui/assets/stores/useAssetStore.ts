@@ -51,7 +51,8 @@ export interface AssetStoreState {
 
   setCollection(collection: AssetCollection): void;
   /** A project's collection, overrides and groups as loaded, applied at once; an absent one keeps what the store holds. */
-  setLoaded(loaded: Loaded): void;
+  /** `ahead`, when given, is `prepareLoaded(loaded)`'s result: used while its inputs still hold. */
+  setLoaded(loaded: Loaded, ahead?: Ahead): void;
   setPartialAssets(projectId: string, incoming: Asset[], totalExpected: number): void;
   /** Forgets everything bound to another project before `projectId` is loaded. */
   enterProject(projectId: string): void;
@@ -374,20 +375,21 @@ function inputsOf(s: Data, patch: Partial<Data>, loaded: Loaded) {
 type Inputs = ReturnType<typeof inputsOf>;
 
 /** A load's filtered list and counts, worked out before it lands, with the inputs they came from. */
-let ahead: (Inputs & { filtered: Filtered; freqs: CategoryFreqs }) | null = null;
+export type Ahead = Inputs & { filtered: Filtered; freqs: CategoryFreqs };
 
 /**
  * Works out the filtered list and the counts `setLoaded(loaded)` needs, so that it
  * finds them made: on a large collection they and the grid's first draw in one task
- * held the page for over a tenth of a second. The next `setLoaded` uses them only
- * while every input they came from is still the one it applies.
+ * held the page for over a tenth of a second. `setLoaded` uses them only while every
+ * input they came from is still the one it applies. Handed back, not kept, so a load given
+ * up holds nothing.
  */
-export function prepareLoaded(loaded: Loaded): void {
+export function prepareLoaded(loaded: Loaded): Ahead {
   const s = useAssetStore.getState();
   const used = inputsOf(s, loaded.collection ? collectionPatch(s, loaded.collection) : {}, loaded);
   const at: number[] = [];
   const filtered = { assets: applyFilters(used.assets, used.filters, used.overrides, used.predictions, undefined, at), at };
-  ahead = { ...used, filtered, freqs: computeEffectiveCategoryFreqs(used.assets, used.overrides, used.groups) };
+  return { ...used, filtered, freqs: computeEffectiveCategoryFreqs(used.assets, used.overrides, used.groups) };
 }
 
 export const useAssetStore = create<AssetStoreState>()((set) => ({
@@ -395,7 +397,7 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
 
   setCollection: (collection) => set((s) => derive(s, collectionPatch(s, collection), { index: true, f: true, c: true })),
 
-  setLoaded: (loaded) =>
+  setLoaded: (loaded, held) =>
     set((s) => {
       const { collection, overrides, groups } = loaded;
       const patch: Partial<Data> = collection ? collectionPatch(s, collection) : {};
@@ -403,9 +405,7 @@ export const useAssetStore = create<AssetStoreState>()((set) => ({
       const used = inputsOf(s, patch, loaded);
       if (overrides) patch.overrides = { ...overrides };
       if (groups) patch.groups = groups.slice();
-      const held = ahead;
-      ahead = null;
-      const same = held !== null && held.assets === used.assets && held.overrides === used.overrides;
+      const same = held !== undefined && held.assets === used.assets && held.overrides === used.overrides;
       return derive(s, patch, {
         index: Boolean(collection || overrides),
         f: true,
