@@ -3,7 +3,7 @@
 import { report, runKeystrokeBench } from './assetFilterWorkload';
 import { atMost } from './goals';
 
-const r = runKeystrokeBench(100_000, 15);
+const r = await runKeystrokeBench(100_000, 15);
 console.log(report('node', r));
 atMost('keystroke through the store ÷ plain loop, 100k assets', r.ratio, 1.5);
 atMost('slowest keystroke through the store', r.worstMs, 1000 / 60, 'ms');

@@ -3,7 +3,7 @@
 // precomputed lower-case texts.
 import type { Asset, AssetCollection, AssetOverride } from '../bridge/types/assets';
 import { buildSearchIndex } from '../ui/assets/filters';
-import { initialAssetState, useAssetStore } from '../ui/assets/stores/useAssetStore';
+import { initialAssetState, searchIndexReady, useAssetStore } from '../ui/assets/stores/useAssetStore';
 
 const CATEGORIES = [
   'item',
@@ -86,7 +86,7 @@ export interface KeystrokeResult {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export function runKeystrokeBench(n = 100_000, rounds = 15): KeystrokeResult {
+export async function runKeystrokeBench(n = 100_000, rounds = 15): Promise<KeystrokeResult> {
   const { collection, overrides } = makeWorkload(n);
   const quiet = console.debug;
   console.debug = () => {};
@@ -95,6 +95,8 @@ export function runKeystrokeBench(n = 100_000, rounds = 15): KeystrokeResult {
   store.setCollection(collection);
   store.setOverrides(overrides);
   console.debug = quiet;
+  // A large list gets its index built in slices after the load: the user types once it is there.
+  await searchIndexReady();
 
   // The baseline gets the same texts, already lower-cased, and a bare loop.
   const assets = collection.assets;
