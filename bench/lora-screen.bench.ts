@@ -67,6 +67,8 @@ async function openScreen(p: Page, name: string, total: number): Promise<void> {
 const RECORDER = `(() => {
   window.__frames = [];
   document.addEventListener('click', (e) => {
+    // The user's clicks only: one the page makes itself is part of the work timed.
+    if (!e.isTrusted) return;
     const t0 = e.timeStamp;
     requestAnimationFrame((painted) => window.__frames.push(painted - t0));
   });
@@ -78,7 +80,9 @@ async function pickAll(p: Page): Promise<number> {
   await p.getByRole('button', { name: 'Tudo', exact: true }).click();
   await p.getByRole('button', { name: 'Editar captions' }).click();
   await p.getByTestId('caption-row').first().waitFor();
-  await p.waitForFunction('window.__frames.length === 2');
+  // A function, not a text: the page's policy allows no eval.
+  // Polled from here: the page's policy allows no eval, which a predicate given as text needs.
+  while ((await p.evaluate('window.__frames.length')) < 2) await p.waitForTimeout(10);
   const took = (await p.evaluate('window.__frames')) as number[];
   await p.getByRole('button', { name: 'Ocultar captions' }).click();
   await p.getByRole('button', { name: 'Limpar', exact: true }).click();
