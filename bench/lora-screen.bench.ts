@@ -82,7 +82,7 @@ async function pickAll(p: Page): Promise<number> {
   await p.getByTestId('caption-row').first().waitFor();
   // A function, not a text: the page's policy allows no eval.
   // Polled from here: the page's policy allows no eval, which a predicate given as text needs.
-  while ((await p.evaluate('window.__frames.length')) < 2) await p.waitForTimeout(10);
+  while (((await p.evaluate('window.__frames.length')) as number) < 2) await p.waitForTimeout(10);
   const took = (await p.evaluate('window.__frames')) as number[];
   await p.getByRole('button', { name: 'Ocultar captions' }).click();
   await p.getByRole('button', { name: 'Limpar', exact: true }).click();
