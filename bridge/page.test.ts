@@ -11,6 +11,7 @@ import {
   parseFrame,
   PIECE_ITEMS,
   RequestEcho,
+  sentAsJson,
   splitReply,
   UPLOAD_FROM,
   type ListChunk,
@@ -210,6 +211,43 @@ describe('bridge socket transport', () => {
     const refused = t.invoke('mapstudio.saveWorld', ['p1', world]);
     sock.onmessage?.({ data: frameMessage({ t: 'put', id: 3, src: '/bridge-upload/def' }) });
     expect(await refused).toMatchObject({ success: false, ok: false, error: 'Conexão com o programa perdida.' });
+  });
+
+  it('sends arguments marked as JSON in numbered pieces, all made at once, and takes the echo from the pieces it sent', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const posted: { src: string; bytes: Uint8Array }[] = [];
+    vi.stubGlobal('fetch', async (src: string, init: RequestInit) => {
+      posted.push({ src, bytes: new Uint8Array(await (init.body as Blob).arrayBuffer()) });
+      return new Response(null, { status: 204 });
+    });
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    const chunks = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [`${i},0`, { tiles: { '0,0': { objects: [{ n: 'é€'.repeat(20_000) }] } } }]),
+    );
+    const world = { id: 'w1', name: 'Mapa', floors: { '7': { z: 7, chunks } } };
+    const saved = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(world)]);
+    expect(sock.sent.map(parseFrame)).toEqual([{ t: 'stream', id: 1, ch: 'mapstudio.saveWorld' }]);
+    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 1, src: '/bridge-upload/abc' }) });
+    // Made in the task that took the address: a change after it is not in what goes.
+    world.name = 'mudado depois';
+    await vi.waitFor(() => expect(posted.length).toBeGreaterThan(2));
+    const n = posted.length;
+    expect(posted.map((p) => p.src)).toEqual(
+      Array.from({ length: n }, (_, i) => `/bridge-upload/abc?n=${i}${i === n - 1 ? '&last=1' : ''}`),
+    );
+    const sent = new TextDecoder().decode(Buffer.concat(posted.map((p) => p.bytes)));
+    expect(sent).toBe(encodeWire(['p1', { ...world, name: 'Mapa' }]));
+    const echo = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { updatedAt: 'now' }) });
+    sock.onmessage?.({ data: frameMessage({ t: 'res', id: 1, r: echo }) });
+    expect(await saved).toEqual({ success: true, ok: true, data: { ...world, name: 'Mapa', updatedAt: 'now' } });
+    // What JSON cannot write fails the request alone, with nothing more sent.
+    const cyclic: Record<string, unknown> = { id: 'w2' };
+    cyclic.floors = { '7': { self: cyclic } };
+    const failed = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(cyclic)]);
+    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 2, src: '/bridge-upload/def' }) });
+    expect(await failed).toMatchObject({ success: false, ok: false, error: expect.stringMatching(/circular/i) });
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

@@ -5,6 +5,7 @@ import {
   BRIDGE_REQUEST_LIMIT,
   decodeWire,
   encodeWire,
+  encodeWirePieces,
   frameMessage,
   JoinedBody,
   LINE_END,
@@ -21,6 +22,19 @@ const QUEUE_PATIENCE_MS = 15_000;
 
 const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com o programa perdida.' };
 
+/** Pieces of a streamed request's arguments are gathered to about this many characters a POST. */
+const STREAM_PIECE = 512 * 1024;
+
+interface Pending {
+  done: (reply: unknown) => void;
+  /** The encoded arguments, for a reply that echoes them; made from the pieces sent when first read. */
+  args: string | (() => string);
+  /** Until the host says where: the bytes of arguments that go over HTTP whole. */
+  body?: Blob;
+  /** Until the host says where: the arguments' text to be made and sent piece by piece. */
+  pieces?: Iterable<string>;
+}
+
 /**
  * The page side of the bridge socket. The launch token travels in an HttpOnly
  * cookie the host set on the first load, so the page script never sees it.
@@ -31,12 +45,71 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
    * Requests in flight: how each is answered, its encoded arguments for a reply that echoes them,
    * and, until the host says where, the bytes of arguments that go over HTTP.
    */
-  const pending = new Map<number, { done: (reply: unknown) => void; args: string; body?: Blob }>();
+  const pending = new Map<number, Pending>();
   /** Requests made while no socket was open; they go out on the next open. */
   let queue: { id: number; text: string; at: number }[] = [];
   let nextId = 1;
   let socket: WebSocket | null = null;
   let retry = 0;
+
+  /**
+   * Makes the arguments' text piece by piece and sends each as it is made, so the host reads
+   * the first while the rest is made. All of it is made in this one task, as one stringify
+   * would be: the arguments are sent as they stood when this began.
+   */
+  const sendPieces = (id: number, p: Pending, src: string) => {
+    const pieces = p.pieces!;
+    p.pieces = undefined;
+    const sent: string[] = [];
+    const posts: Promise<Response>[] = [];
+    const fail = (reply: unknown) => {
+      if (pending.get(id) !== p) return;
+      pending.delete(id);
+      p.done(reply);
+    };
+    let batch: string[] = [];
+    let chars = 0;
+    let bytes = 0;
+    const post = (last: boolean) => {
+      const text = batch.join('');
+      batch = [];
+      chars = 0;
+      sent.push(text);
+      const utf8 = encodeUtf8(text);
+      bytes += utf8.length;
+      const n = posts.length;
+      posts.push(
+        fetch(`${src}?n=${n}${last ? '&last=1' : ''}`, {
+          method: 'POST',
+          body: new Blob([utf8]),
+          credentials: 'same-origin',
+          cache: 'no-store',
+        }),
+      );
+    };
+    try {
+      for (const piece of pieces) {
+        batch.push(piece);
+        chars += piece.length;
+        if (chars < STREAM_PIECE) continue;
+        post(false);
+        // The host refuses it once it has this much; nothing more is made.
+        if (bytes > BRIDGE_REQUEST_LIMIT) return fail(tooLargeReply(bytes));
+      }
+      post(true);
+    } catch (err) {
+      // What JSON cannot write (a cycle, a BigInt): nothing more goes, and the host lets the rest go.
+      return fail({ success: false, ok: false, error: (err as Error).message });
+    }
+    p.args = () => sent.join('');
+    // The host answers on the socket once it has read them; a piece refused ends it here.
+    Promise.all(posts).then(
+      (answers) => {
+        if (answers.some((r) => !r.ok)) fail({ ...LOST });
+      },
+      () => fail({ ...LOST }),
+    );
+  };
 
   const connect = () => {
     const ws = new WebSocket(url);
@@ -54,7 +127,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
         const p = pending.get(msg.id);
         if (p) {
           pending.delete(msg.id);
-          p.done(answerEcho(decodeWire(msg.r), () => decodeWire(p.args) as unknown[]));
+          p.done(answerEcho(decodeWire(msg.r), () => decodeWire(typeof p.args === 'string' ? p.args : p.args()) as unknown[]));
         }
       } else if (msg.t === 'joined') {
         const p = pending.get(msg.id);
@@ -68,6 +141,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
         fetchJoined(msg).then(finish, () => finish({ ...LOST }));
       } else if (msg.t === 'put') {
         const p = pending.get(msg.id);
+        if (p?.pieces) return sendPieces(msg.id, p, msg.src);
         const body = p?.body;
         if (!p || !body) return;
         p.body = undefined;
@@ -106,6 +180,15 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   return {
     invoke(channel, args) {
       const id = nextId++;
+      const pieces = encodeWirePieces(args);
+      if (pieces) {
+        const text = frameMessage({ t: 'stream', id, ch: channel });
+        return new Promise((resolve) => {
+          pending.set(id, { done: resolve, args: '', pieces });
+          if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+          else queue.push({ id, text, at: Date.now() });
+        });
+      }
       const a = encodeWire(args);
       let text = frameMessage({ t: 'req', id, ch: channel, a });
       // The host closes the socket on a frame above its limit, which would fail every request

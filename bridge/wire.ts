@@ -6,6 +6,8 @@
  * one stringify and one parse.
  */
 
+import { jsonValueEnd as valueEndIn, skipWs, WS } from './json/bytes';
+import { compactPieces } from './json/compact';
 import { scanJson } from './json/scan';
 
 const TAG = '\u0000mrv';
@@ -163,6 +165,75 @@ export function materialize(reply: unknown): unknown {
 }
 
 /** Encode a value (usually the argument list or a reply) to JSON text. */
+/**
+ * The encoding of a request's arguments in pieces (see compactPieces), when its last argument
+ * was marked `sentAsJson` and the others are plain JSON; undefined for any other request.
+ */
+export function encodeWirePieces(args: unknown[]): Iterable<string> | undefined {
+  const last = args[args.length - 1];
+  if (typeof last !== 'object' || last === null || !asJson.has(last) || args.slice(0, -1).some((a) => needsTags(a))) return undefined;
+  return (function* () {
+    yield '0' + JSON.stringify(args.slice(0, -1)).slice(0, -1) + (args.length > 1 ? ',' : '');
+    yield* compactPieces(last);
+    yield ']';
+  })();
+}
+
+/**
+ * Reads the encoding of a request's arguments as it arrives in pieces: the arguments before the
+ * last are parsed once whole (`head`), the last one's bytes are handed on as they come, for its
+ * reader to find where it ends; what follows it may only close the list (`tail`).
+ */
+export class StreamedArguments {
+  /** The arguments before the last, once they have arrived. */
+  head: unknown[] | undefined;
+  private held: Uint8Array = new Uint8Array(0);
+
+  constructor(private readonly before: number) {}
+
+  /** The bytes of the last argument in `piece`; none until the arguments before it are whole. */
+  take(piece: Uint8Array): Uint8Array {
+    if (this.head) return piece;
+    const bytes = new Uint8Array(this.held.length + piece.length);
+    bytes.set(this.held);
+    bytes.set(piece, this.held.length);
+    // "0[": plain JSON, a list; then each earlier argument and its comma.
+    let i = skipWs(bytes, 2, bytes.length);
+    if (bytes.length >= 2 && (bytes[0] !== 0x30 || bytes[1] !== 0x5b)) throw new SyntaxError('Pedido com JSON inválido (byte 0).');
+    const head: unknown[] = [];
+    for (let n = 0; n < this.before; n++) {
+      const end = i < bytes.length ? valueEndIn(bytes, i, bytes.length) : -1;
+      // A bare value may end at the piece's end: it needs the byte after it.
+      if (end < 0 || end >= bytes.length) return this.hold(bytes);
+      head.push(JSON.parse(new TextDecoder().decode(bytes.subarray(i, end))));
+      i = skipWs(bytes, end, bytes.length);
+      if (i >= bytes.length) return this.hold(bytes);
+      if (bytes[i] !== 0x2c) throw new SyntaxError(`Pedido com JSON inválido (byte ${i}).`);
+      i = skipWs(bytes, i + 1, bytes.length);
+    }
+    if (i >= bytes.length) return this.hold(bytes);
+    this.head = head;
+    this.held = new Uint8Array(0);
+    return bytes.subarray(i);
+  }
+
+  /** Refuses anything after the last argument but the list's close and blanks. */
+  tail(rest: Uint8Array, ended: boolean): void {
+    for (const b of rest) {
+      if (b === 0x5d && !this.closed) this.closed = true;
+      else if (!WS[b]) throw new SyntaxError('Pedido com JSON inválido: algo depois dos argumentos.');
+    }
+    if (ended && !this.closed) throw new SyntaxError('Pedido com JSON incompleto.');
+  }
+
+  private closed = false;
+
+  private hold(bytes: Uint8Array): Uint8Array {
+    this.held = bytes;
+    return new Uint8Array(0);
+  }
+}
+
 export function encodeWire(value: unknown): string {
   if (value instanceof WireText) return value.text;
   const data = (value as { data?: unknown } | null)?.data;
@@ -498,7 +569,9 @@ export type BridgeMessage =
   | { t: 'joined'; id: number; key: string; src: string; r: string }
   /** A request whose arguments, `bytes` long, come over HTTP once the host names where (`put`). */
   | { t: 'upload'; id: number; ch: string; bytes: number }
-  /** Where the page sends the arguments of the request `upload` announced. */
+  /** A request whose arguments come over HTTP in pieces, read as they arrive, once the host names where (`put`). */
+  | { t: 'stream'; id: number; ch: string }
+  /** Where the page sends the arguments of the request `upload` or `stream` announced. */
   | { t: 'put'; id: number; src: string };
 
 export function frameMessage(m: BridgeMessage): string {
@@ -513,6 +586,8 @@ export function frameMessage(m: BridgeMessage): string {
       return `J${m.id}\n${m.key}\n${m.src}\n${m.r}`;
     case 'upload':
       return `U${m.id}\n${m.ch}\n${m.bytes}`;
+    case 'stream':
+      return `S${m.id}\n${m.ch}`;
     case 'put':
       return `P${m.id}\n${m.src}`;
   }
@@ -551,6 +626,10 @@ export function parseFrame(text: string): BridgeMessage | undefined {
     case 'P': {
       const id = Number(head);
       return Number.isSafeInteger(id) ? { t: 'put', id, src: text.slice(nl + 1) } : undefined;
+    }
+    case 'S': {
+      const id = Number(head);
+      return Number.isSafeInteger(id) ? { t: 'stream', id, ch: text.slice(nl + 1) } : undefined;
     }
     case 'E':
       return { t: 'evt', ch: head, a: text.slice(nl + 1) };

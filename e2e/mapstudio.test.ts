@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeWire, parseFrame } from '../bridge/wire';
+import { raw } from '../host/ipc';
 import { haveRealdata, realdata, spriteSet } from '../test/support/realdata';
 import { canonicalizeWorld, diffCanonicalTiles } from '../ui/mapstudio/canonical';
 import type { World } from '../ui/mapstudio/world';
@@ -121,10 +122,11 @@ const tilesOf = (world: { floors: Record<string, { chunks: Record<string, { tile
   Object.values(world.floors).reduce((n, f) => n + Object.values(f.chunks).reduce((m, c) => m + Object.keys(c.tiles).length, 0), 0);
 
 /**
- * The worlds the page sends to be saved, read off the window's own bridge socket: what the page
- * holds at the moment of saving, with nothing of the page changed to show it.
+ * The worlds the page sends to be saved: what the page holds at the moment of saving, with
+ * nothing of the page changed to show it. One sent whole is read off the window's own socket;
+ * one sent in pieces over HTTP, as the host's reader takes them.
  */
-async function sentWorlds(page: Page): Promise<World[]> {
+async function sentWorlds(page: Page, host: Program['host']): Promise<World[]> {
   const worlds: World[] = [];
   const cdp = await page.context().newCDPSession(page);
   cdp.on('Network.webSocketFrameSent', ({ response }) => {
@@ -132,6 +134,18 @@ async function sentWorlds(page: Page): Promise<World[]> {
     if (msg?.t === 'req' && msg.ch === 'mapstudio.saveWorld') worlds.push((decodeWire(msg.a) as [string, World])[1]);
   });
   await cdp.send('Network.enable');
+  const channel = 'mapstudio.saveWorld';
+  const read = host.ctx.ipc.streamed(channel)!;
+  async function* kept(pieces: AsyncIterable<Uint8Array>) {
+    const all: Uint8Array[] = [];
+    for await (const piece of pieces) {
+      all.push(piece);
+      yield piece;
+    }
+    worlds.push((decodeWire(Buffer.concat(all).toString()) as [string, World])[1]);
+  }
+  // The reader's own reply goes out as it is.
+  host.ctx.ipc.readAsItArrives(channel, async (pieces) => raw(await read(kept(pieces))));
   return worlds;
 }
 
@@ -240,7 +254,7 @@ describe.skipIf(!hasBrowser)('the map studio in the window', () => {
       questions.push(d.message());
       void (accept ? d.accept() : d.dismiss());
     });
-    const sent = await sentWorlds(page);
+    const sent = await sentWorlds(page, program.host);
     const { id } = await makeProject(page, 'Pintura RL');
     const ground = (await bindAll(page, id)).find((a) => a.includes('cobalt'))!;
     const worlds = path.join(await program.host.ctx.index.projectDir(id), 'metadata', 'worlds');

@@ -44,6 +44,9 @@ export function raw(value: unknown): RawReply {
 
 export type EventSink = (channel: string, payload: unknown[]) => void;
 
+/** Reads a request's encoded arguments as they arrive, piece by piece, to its result. */
+export type StreamReader = (pieces: AsyncIterable<Uint8Array>) => unknown;
+
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
@@ -54,6 +57,7 @@ export class Channels {
   private readonly handlers = new Map<string, Handler | SourcedHandler>();
   private readonly registered = new Set<string>();
   private readonly sinks = new Set<EventSink>();
+  private readonly readers = new Map<string, StreamReader>();
 
   constructor(private readonly log: Log) {}
 
@@ -64,6 +68,17 @@ export class Channels {
 
   handleNs(namespace: string, methods: Record<string, Handler | SourcedHandler>): void {
     for (const [method, fn] of Object.entries(methods)) this.handle(`${namespace}.${method}`, fn);
+  }
+
+  /** Gives a channel, beside its handler, a reader for arguments that come in pieces. */
+  readAsItArrives(channel: string, reader: StreamReader): void {
+    this.readers.set(channel, reader);
+  }
+
+  /** The reader of a channel that has one, replying as `invoke` does. */
+  streamed(channel: string): ((pieces: AsyncIterable<Uint8Array>) => Promise<unknown>) | undefined {
+    const reader = this.readers.get(channel);
+    return reader && ((pieces) => this.settle(channel, () => reader(pieces), false));
   }
 
   isRegistered(channel: string): boolean {
@@ -96,17 +111,28 @@ export class Channels {
       this.log.warn(`[ipc] not rebuilt yet: ${channel}`);
       return fallbackReply(channel);
     }
+    // Taken as the handler starts, so the request's text is held no longer than the handler holds it.
+    return this.settle(
+      channel,
+      () => {
+        const source = sourceOf(opts.source);
+        return fn instanceof SourcedHandler ? fn.fn(source, ...args) : fn(...args);
+      },
+      opts.early === true,
+    );
+  }
+
+  /** The reply to what `run` comes to, or the failure it throws. */
+  private async settle(channel: string, run: () => unknown, early: boolean): Promise<unknown> {
     try {
-      // Taken as the handler starts, so the request's text is held no longer than the handler holds it.
-      const source = sourceOf(opts.source);
-      const result = await (fn instanceof SourcedHandler ? fn.fn(source, ...args) : fn(...args));
+      const result = await run();
       if (result instanceof RawReply) return result.value;
       if (result instanceof ListInFlight) {
         const final = result.whole.then(
           (data) => ({ success: true, ok: true, data }) satisfies IpcReply,
           (err: unknown) => this.failed(channel, err),
         );
-        return opts.early ? new EarlyReply(result, final) : await final;
+        return early ? new EarlyReply(result, final) : await final;
       }
       return { success: true, ok: true, data: result } satisfies IpcReply;
     } catch (err) {

@@ -65,6 +65,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
   if (devOrigin) ctx.pageOrigins.add(devOrigin);
   // The socket can send a long list while the host still reads it.
   server.onRequest((channel, args, source) => ctx.ipc.invoke(channel, args, { early: true, source }));
+  server.onStreamedRequest((channel) => ctx.ipc.streamed(channel));
   ctx.ipc.addEventSink((channel, payload) => server.broadcast(channel, payload));
   server.onOpenUrl((url) => app.emit('open-url', url));
   server.onSecondInstance(() => app.emit('second-instance'));

@@ -537,6 +537,129 @@ describe('loopback server', () => {
       expect(seen).toEqual([{ text: undefined, bytes: JSON.stringify(doc), name: doc.name }]);
       ws.close();
     });
+
+    describe('in pieces', () => {
+      /** The pieces' addresses: numbered from 0, the last one marked. */
+      const piece = (src: string, n: number, last = false) => `${src}?n=${n}${last ? '&last=1' : ''}`;
+      /** A reader that keeps what it read and replies with its text. */
+      const reading = (s: LoopbackServer, channel = 'read') => {
+        const read: Buffer[] = [];
+        const failures: string[] = [];
+        s.onStreamedRequest((ch) =>
+          ch === channel
+            ? async (pieces) => {
+                try {
+                  for await (const p of pieces) read.push(Buffer.from(p));
+                } catch (err) {
+                  failures.push((err as Error).message);
+                  throw err;
+                }
+                return { read: Buffer.concat(read).toString() };
+              }
+            : undefined,
+        );
+        return { read, failures };
+      };
+
+      it('hands the reader each piece in order, however they arrive, and replies with what it comes to', async () => {
+        const s = await start();
+        const { read } = reading(s);
+        s.onRequest(async (ch, args) => ({ ch, args }));
+        const cookie = await launchCookie(s);
+        const own = { cookie, origin: s.origin };
+        const { ws, next, reply } = await bridge(s, cookie);
+        ws.send(frameMessage({ t: 'stream', id: 1, ch: 'read' }));
+        const { src } = await next('put', 1);
+        // A character cut between two pieces is taken whole.
+        const euro = Buffer.from('€');
+        expect(await upload(s, piece(src, 2, true), Buffer.from('"]'), { origin: s.origin })).toBe(403);
+        expect(await upload(s, piece(src, 2, true), Buffer.from('"]'), { ...own, host: 'evil.example' })).toBe(403);
+        expect(await upload(s, piece(src, 2, true), Buffer.from('"]'), own)).toBe(204);
+        expect(await upload(s, piece(src, 1), Buffer.concat([euro.subarray(1), Buffer.from(' é')]), own)).toBe(204);
+        expect(read).toEqual([]);
+        expect(await upload(s, piece(src, 0), Buffer.concat([Buffer.from('0["'), euro.subarray(0, 1)]), own)).toBe(204);
+        expect(await reply(1)).toEqual({ read: '0["€ é"]' });
+        expect(await upload(s, piece(src, 3), Buffer.from(''), own)).toBe(404);
+        // A channel without a reader has its pieces gathered and served whole.
+        ws.send(frameMessage({ t: 'stream', id: 2, ch: 'whole' }));
+        const other = (await next('put', 2)).src;
+        expect(await upload(s, piece(other, 0), Buffer.from('0[{"a":'), own)).toBe(204);
+        expect(await upload(s, piece(other, 1, true), Buffer.from('[1,2]}]'), own)).toBe(204);
+        expect(await reply(2)).toEqual({ ch: 'whole', args: [{ a: [1, 2] }] });
+        ws.close();
+      });
+
+      it('refuses pieces out of turn, text that is no UTF-8, a whole past the limit, and a stream that stops, and lets the reader know', async () => {
+        const s = await start({ maxRequestBytes: 1000, uploadPatienceMs: 300 });
+        const { failures } = reading(s);
+        const cookie = await launchCookie(s);
+        const own = { cookie, origin: s.origin };
+        const { ws, next, reply } = await bridge(s, cookie);
+        const open = async (id: number) => {
+          ws.send(frameMessage({ t: 'stream', id, ch: 'read' }));
+          return (await next('put', id)).src;
+        };
+        let src = await open(1);
+        expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(204);
+        expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(400);
+        expect(await reply(1)).toMatchObject({ success: false, error: 'O pedido chegou fora de ordem ao programa.' });
+        src = await open(2);
+        expect(await upload(s, piece(src, 0), Buffer.from([0x30, 0x5b, 0xc3, 0x28]), own)).toBe(204);
+        expect(await reply(2)).toMatchObject({ success: false, error: 'O pedido chegou ao programa com texto inválido.' });
+        // Pieces after the failure are taken and dropped, so the page sees no lost connection.
+        expect(await upload(s, piece(src, 1, true), Buffer.from(']'), own)).toBe(204);
+        src = await open(3);
+        expect(await upload(s, piece(src, 0, true), Buffer.from([0x30, 0x5b, 0x22, 0xe2, 0x82]), own)).toBe(204);
+        expect(await reply(3)).toMatchObject({ success: false, error: 'O pedido chegou ao programa com texto inválido.' });
+        src = await open(4);
+        expect(await upload(s, piece(src, 0), Buffer.alloc(600, 0x20), own)).toBe(204);
+        expect(await upload(s, piece(src, 1), Buffer.alloc(600, 0x20), own)).toBe(204);
+        expect(await reply(4)).toMatchObject({ success: false, error: expect.stringMatching(/^Pedido grande demais/) });
+        src = await open(5);
+        expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(204);
+        expect(await reply(5)).toMatchObject({ success: false, error: 'O pedido não chegou ao programa a tempo.' });
+        expect(await upload(s, piece(src, 1, true), Buffer.from(']'), own)).toBe(404);
+        // Each reader that had begun was told, so it can drop what it made.
+        expect(failures.length).toBe(4);
+        ws.close();
+      });
+
+      it('gives every piece back to the budget once answered, and lets the reader know when the page goes', async () => {
+        const s = await start({ flightBudget: 4096 });
+        let finish = () => {};
+        const held = new Promise<void>((resolve) => (finish = resolve));
+        const { failures } = reading(s);
+        s.onRequest(async (ch) => {
+          if (ch === 'slow') await held;
+          return { ch };
+        });
+        const cookie = await launchCookie(s);
+        const own = { cookie, origin: s.origin };
+        const a = await bridge(s, cookie);
+        a.ws.send(frameMessage({ t: 'stream', id: 1, ch: 'slow' }));
+        const src = (await a.next('put', 1)).src;
+        expect(await upload(s, piece(src, 0), Buffer.from(`0["${'x'.repeat(3000)}`), own)).toBe(204);
+        expect(await upload(s, piece(src, 1, true), Buffer.from('"]'), own)).toBe(204);
+        a.ws.send(frameMessage({ t: 'req', id: 2, ch: 'x', a: encodeWire(['y'.repeat(2000)]) }));
+        expect(await a.reply(2)).toMatchObject({ success: false, error: expect.stringMatching(/^Pedido grande demais/) });
+        finish();
+        expect(await a.reply(1)).toEqual({ ch: 'slow' });
+        a.ws.send(frameMessage({ t: 'req', id: 3, ch: 'x', a: encodeWire(['y'.repeat(2000)]) }));
+        expect(await a.reply(3)).toEqual({ ch: 'x' });
+        // The socket closes while the reader waits for its next piece.
+        a.ws.send(frameMessage({ t: 'stream', id: 4, ch: 'read' }));
+        const cut = (await a.next('put', 4)).src;
+        expect(await upload(s, piece(cut, 0), Buffer.from('0["'), own)).toBe(204);
+        a.ws.close();
+        await expect.poll(() => failures.length).toBe(1);
+        expect(await upload(s, piece(cut, 1, true), Buffer.from('"]'), own)).toBe(404);
+        // Its bytes went back too.
+        const b = await bridge(s, cookie);
+        b.ws.send(frameMessage({ t: 'req', id: 5, ch: 'x', a: encodeWire(['y'.repeat(3500)]) }));
+        expect(await b.reply(5)).toEqual({ ch: 'x' });
+        b.ws.close();
+      });
+    });
   });
 
   it('writes the port file owner-only and whole, even over an older copy open to all', async () => {

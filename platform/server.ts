@@ -171,6 +171,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   const tokenBytes = Buffer.from(token);
   const schemes = new Map<string, SchemeHandler>();
   let requestFn: Parameters<LoopbackServer['onRequest']>[0] | null = null;
+  let streamFn: Parameters<LoopbackServer['onStreamedRequest']>[0] | null = null;
   const openUrlFns: ((url: string) => void)[] = [];
   const secondStartFns: (() => void)[] = [];
   const peers = new Set<WebSocket>();
@@ -367,7 +368,9 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     if (url.pathname.startsWith(PIECES_PATH) && req.method === 'GET') return void servePieces(url.pathname.slice(PIECES_PATH.length), res);
     if (url.pathname.startsWith(UPLOAD_PATH)) {
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
-      return takeUpload(url.pathname.slice(UPLOAD_PATH.length), req, res);
+      const ticket = url.pathname.slice(UPLOAD_PATH.length);
+      if (streams.has(ticket)) return takePiece(ticket, url.searchParams, req, res);
+      return takeUpload(ticket, req, res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     void servePage(url.pathname, res);
@@ -431,6 +434,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       return undefined;
     }
     if (msg?.t === 'upload') return awaitUpload(ws, msg);
+    if (msg?.t === 'stream') return awaitStream(ws, msg);
     // Not our protocol: nothing to answer, and the peer is not the page. It gets a moment
     // to answer the close, then the connection goes.
     ws.close(1003, 'unsupported frame');
@@ -565,6 +569,173 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     });
   };
 
+  /**
+   * Streamed requests by the one-time address their pieces go to (`?n=` counts them from 0, the
+   * last says `&last=1`). Pieces may arrive out of order over several connections; they are
+   * read in order, by the channel's reader as they come when it has one, else gathered whole.
+   */
+  const streams = new Map<string, StreamIn>();
+  const awaitStream = (ws: WebSocket, msg: Extract<BridgeMessage, { t: 'stream' }>): Promise<void> =>
+    new Promise<void>((release) => {
+      const ticket = crypto.randomBytes(16).toString('hex');
+      const stream: StreamIn = {
+        ws,
+        msg,
+        next: 0,
+        last: -1,
+        early: new Map(),
+        total: 0,
+        frees: [],
+        utf8: new Utf8Check(),
+        release,
+        timer: undefined,
+        settled: false,
+      };
+      const gone = () => failStream(ticket, stream, { success: false, ok: false, error: 'O pedido não chegou ao programa a tempo.' });
+      stream.wait = () => {
+        clearTimeout(stream.timer);
+        stream.timer = setTimeout(() => {
+          gone();
+          streams.delete(ticket);
+        }, opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS).unref();
+      };
+      stream.onClose = () => {
+        gone();
+        streams.delete(ticket);
+      };
+      stream.wait();
+      ws.once('close', stream.onClose);
+      streams.set(ticket, stream);
+      ws.send(frameMessage({ t: 'put', id: msg.id, src: `${UPLOAD_PATH}${ticket}` }));
+    });
+  /** Ends a streamed request with `reply`; pieces still coming are read and dropped. */
+  const failStream = (ticket: string, stream: StreamIn, reply: unknown) => {
+    if (stream.settled) return;
+    stream.settled = true;
+    stream.release();
+    stream.queue?.fail(new Error(String((reply as { error?: unknown }).error)));
+    stream.queue = undefined;
+    stream.whole = undefined;
+    stream.early.clear();
+    for (const free of stream.frees.splice(0)) free();
+    sendReply(stream.ws, stream.msg.id, reply);
+    if (stream.last >= 0 && stream.next > stream.last) forgetStream(ticket, stream);
+  };
+  const forgetStream = (ticket: string, stream: StreamIn) => {
+    clearTimeout(stream.timer);
+    stream.ws.off('close', stream.onClose!);
+    streams.delete(ticket);
+  };
+  const takePiece = (ticket: string, query: URLSearchParams, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const stream = streams.get(ticket)!;
+    const n = Number(query.get('n'));
+    const last = query.get('last') === '1';
+    const size = Number(req.headers['content-length']);
+    const drop = () => {
+      req.resume();
+      req.once('end', () => send(res, 204, ''));
+    };
+    stream.wait!();
+    if (last) stream.last = n;
+    if (stream.settled) {
+      if (stream.last >= 0 && n === stream.last) forgetStream(ticket, stream);
+      return drop();
+    }
+    const refuse = (error: string) => {
+      failStream(ticket, stream, { success: false, ok: false, error });
+      forgetStream(ticket, stream);
+      res.once('finish', () => req.destroy());
+      send(res, 400, 'bad piece', { connection: 'close' });
+    };
+    if (!Number.isSafeInteger(n) || n < stream.next || stream.early.has(n) || (stream.last >= 0 && n > stream.last))
+      return refuse('O pedido chegou fora de ordem ao programa.');
+    if (!Number.isSafeInteger(size) || size < 0) return refuse('O pedido chegou incompleto ao programa.');
+    stream.total += size;
+    if (stream.total > requestLimit) {
+      failStream(ticket, stream, tooLargeReply(stream.total, requestLimit));
+      return drop();
+    }
+    const free = reserve(size);
+    if (!free) {
+      failStream(ticket, stream, overBudget(size));
+      return drop();
+    }
+    stream.frees.push(free);
+    let body: Buffer | undefined = Buffer.allocUnsafe(size);
+    let at = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (!body) return;
+      if (at + chunk.length > body.length) return refuse('O pedido chegou incompleto ao programa.');
+      chunk.copy(body, at);
+      at += chunk.length;
+    });
+    req.on('end', () => {
+      if (!body) return;
+      const piece = body;
+      body = undefined;
+      if (at !== piece.length) return refuse('O pedido chegou incompleto ao programa.');
+      send(res, 204, '');
+      if (stream.settled) return;
+      stream.early.set(n, piece);
+      // Taken in order; a later piece that came first waits for those before it.
+      for (let p = stream.early.get(stream.next); p !== undefined; p = stream.early.get(stream.next)) {
+        stream.early.delete(stream.next++);
+        if (!stream.utf8.take(p))
+          return failStream(ticket, stream, { success: false, ok: false, error: 'O pedido chegou ao programa com texto inválido.' });
+        readPiece(stream, p);
+      }
+      if (stream.last >= 0 && stream.next > stream.last) {
+        forgetStream(ticket, stream);
+        if (!stream.utf8.ended())
+          return failStream(ticket, stream, { success: false, ok: false, error: 'O pedido chegou ao programa com texto inválido.' });
+        endStream(stream);
+      }
+    });
+    req.on('close', () => {
+      if (body) refuse('O pedido chegou incompleto ao programa.');
+    });
+  };
+  /** Hands a piece on in order: the first starts the channel's reader, or the gathering. */
+  const readPiece = (stream: StreamIn, piece: Buffer) => {
+    if (!stream.queue && !stream.whole) {
+      const reader = streamFn?.(stream.msg.ch);
+      if (reader) {
+        const queue = (stream.queue = new PieceQueue());
+        void reader(queue).then(
+          (reply) => {
+            if (stream.settled) return;
+            stream.settled = true;
+            sendReply(stream.ws, stream.msg.id, reply);
+            for (const free of stream.frees.splice(0)) free();
+          },
+          (err: unknown) => failStream('', stream, { success: false, ok: false, error: (err as Error).message }),
+        );
+      } else stream.whole = [];
+      // The reader has started, or the request is gathered: the frames behind it may go.
+      stream.release();
+    }
+    stream.queue?.push(piece);
+    stream.whole?.push(piece);
+  };
+  const endStream = (stream: StreamIn) => {
+    if (stream.queue) return stream.queue.end();
+    const whole = stream.whole ?? [];
+    stream.whole = undefined;
+    stream.settled = true;
+    stream.release();
+    const bytes = Buffer.concat(whole);
+    whole.length = 0;
+    const ascii = isAscii(bytes);
+    const frees = stream.frees.splice(0);
+    void answer(
+      stream.ws,
+      stream.msg.id,
+      stream.msg.ch,
+      () => decodeRequestBytes(bytes, stream.msg.ch, () => bytes.toString(ascii ? 'latin1' : 'utf8')),
+      () => frees.forEach((free) => free()),
+    );
+  };
+
   /** Pieces of replies sent in a `joined` frame, by the one-time address the page fetches them at. */
   const heldPieces = new Map<string, { split: SplitReply; timer: NodeJS.Timeout }>();
   const holdPieces = (split: SplitReply): string => {
@@ -610,6 +781,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     entryUrl: () => `${opts.devServer ?? origin}${LAUNCH_PATH}?token=${token}`,
     registerScheme: (scheme, handler) => void schemes.set(scheme, handler),
     onRequest: (fn) => void (requestFn = fn),
+    onStreamedRequest: (fn) => void (streamFn = fn),
     onOpenUrl: (fn) => void openUrlFns.push(fn),
     onSecondInstance: (fn) => void secondStartFns.push(fn),
     broadcast(channel, payload) {
@@ -622,6 +794,12 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       heldPieces.clear();
       for (const { release } of uploads.values()) release();
       uploads.clear();
+      for (const stream of streams.values()) {
+        clearTimeout(stream.timer);
+        stream.release();
+        stream.queue?.fail(new Error('closed'));
+      }
+      streams.clear();
       for (const ws of peers) ws.terminate();
       wss.close();
       await new Promise<void>((r) => server.close(() => r()));
@@ -629,4 +807,98 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       if (opts.portFile) await fsp.rm(opts.portFile, { force: true }).catch(() => {});
     },
   };
+}
+
+/** A request coming in pieces (see awaitStream). */
+interface StreamIn {
+  ws: WebSocket;
+  msg: Extract<BridgeMessage, { t: 'stream' }>;
+  /** The next piece to read, and the number of the last one once it is known. */
+  next: number;
+  last: number;
+  /** Pieces that came before those ahead of them. */
+  early: Map<number, Buffer>;
+  total: number;
+  /** Gives each piece's bytes back to the budget. */
+  frees: (() => void)[];
+  utf8: Utf8Check;
+  /** Lets the frames behind it go. */
+  release: () => void;
+  timer: NodeJS.Timeout | undefined;
+  /** Restarts the wait for the next piece. */
+  wait?: () => void;
+  onClose?: () => void;
+  /** The channel's reader, fed as pieces come; or the pieces gathered for a channel without one. */
+  queue?: PieceQueue;
+  whole?: Buffer[];
+  /** Answered already: whatever comes after is dropped. */
+  settled: boolean;
+}
+
+/** Pieces handed to a reader as they come; it waits while none is there. */
+class PieceQueue implements AsyncIterable<Uint8Array> {
+  private items: Uint8Array[] = [];
+  private ended = false;
+  private error: Error | undefined;
+  private wake: (() => void) | undefined;
+
+  push(piece: Uint8Array): void {
+    this.items.push(piece);
+    this.wake?.();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake?.();
+  }
+
+  fail(err: Error): void {
+    this.error = err;
+    this.items = [];
+    this.wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      if (this.error) throw this.error;
+      const piece = this.items.shift();
+      if (piece) {
+        yield piece;
+        continue;
+      }
+      if (this.ended) return;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+      this.wake = undefined;
+    }
+  }
+}
+
+/** UTF-8 checked piece by piece: a character cut between two pieces is checked once whole. */
+class Utf8Check {
+  private carry: Buffer | undefined;
+
+  /** False when the text so far is no UTF-8. */
+  take(piece: Buffer): boolean {
+    const bytes = this.carry ? Buffer.concat([this.carry, piece]) : piece;
+    const cut = completeTo(bytes);
+    this.carry = cut < bytes.length ? Buffer.from(bytes.subarray(cut)) : undefined;
+    return isAscii(bytes.subarray(0, cut)) || isUtf8(bytes.subarray(0, cut));
+  }
+
+  /** False when the text ends inside a character. */
+  ended(): boolean {
+    return this.carry === undefined;
+  }
+}
+
+/** Where the last character of `bytes` begins when it is cut short, else the length. */
+function completeTo(bytes: Buffer): number {
+  const n = bytes.length;
+  for (let k = 1; k <= Math.min(3, n); k++) {
+    const b = bytes[n - k];
+    if ((b & 0xc0) === 0x80) continue;
+    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return need > k ? n - k : n;
+  }
+  return n;
 }

@@ -150,6 +150,12 @@ export interface BridgeEndpoint {
    * what the request arrived as, when plain JSON carried it.
    */
   onRequest(fn: (channel: string, args: unknown[], source?: RequestSource) => Promise<unknown>): void;
+  /**
+   * Requests whose arguments come in pieces: `fn(channel)` gives the channel's reader, which reads
+   * the encoded arguments as they arrive and resolves to the reply; a channel without one has its
+   * pieces gathered and served by `onRequest`.
+   */
+  onStreamedRequest(fn: (channel: string) => ((pieces: AsyncIterable<Uint8Array>) => Promise<unknown>) | undefined): void;
   /** Sends an event to every connected page. */
   broadcast(channel: string, payload: unknown[]): void;
 }

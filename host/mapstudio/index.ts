@@ -5,8 +5,9 @@ import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw, withSource } from '../ipc';
-import { readJsonLarge, writeBlocks, writeJsonStreamed } from '../store/largeJson';
-import { encodedAs, outlineLastArgument, outlineOf, RequestEcho, WireBytes, WireText } from '../../bridge/wire';
+import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, type BlockWriter } from '../store/largeJson';
+import { encodedAs, outlineLastArgument, outlineOf, RequestEcho, StreamedArguments, WireBytes, WireText } from '../../bridge/wire';
+import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
 import { WS } from '../../bridge/json/bytes';
 import { indentJson, type Swapped } from '../../bridge/json/indent';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
@@ -482,10 +483,146 @@ export async function saveWorld(
   });
 }
 
+/** The bytes of `[start, end)` of a text kept as the pieces it came in. */
+function spanOf(parts: readonly Buffer[], start: number, end: number): Buffer {
+  const out: Buffer[] = [];
+  let at = 0;
+  for (const part of parts) {
+    const from = Math.max(start, at);
+    const to = Math.min(end, at + part.length);
+    if (from < to) out.push(part.subarray(from - at, to - at));
+    at += part.length;
+    if (at >= end) break;
+  }
+  return Buffer.concat(out);
+}
+
+/** Why a world sent could not be saved, in the words the page shows. */
+function refusedSave(err: unknown): Error {
+  if (err instanceof TooDeepError) return new Error(`Mapa inválido: ${TOO_DEEP}; nada foi gravado`);
+  if (err instanceof SyntaxError) return new Error(`Mapa inválido: ${err.message.replace(/\.$/, '')}; nada foi gravado`);
+  return err as Error;
+}
+
+/**
+ * Saves a world whose request comes in pieces: its two-space text is checked and written to a
+ * temporary file while the rest is still on its way, and moves over the world's file once whole
+ * and found to be a world that opens again. The reply echoes the page's own text, as the
+ * whole request's does.
+ */
+export async function saveWorldStreamed(
+  dirOf: (projectId: string) => Promise<string>,
+  pieces: AsyncIterable<Uint8Array>,
+): Promise<RequestEcho> {
+  const request = new StreamedArguments(1);
+  const updatedAt = nowIso();
+  let projectId = '';
+  let dir = '';
+  let indent: JsonIndentStream | undefined;
+  let writer: BlockWriter | undefined;
+  let swap = new Map<string, string>();
+  /** The world's text as sent, kept for an open that comes before the file changes. */
+  const sent: Buffer[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  // One block is written while the next is made.
+  const put = async (blocks: Uint8Array[]) => {
+    for (const block of blocks) {
+      await writing;
+      writing = writer!.write(block);
+    }
+  };
+  try {
+    for await (const piece of pieces) {
+      let part = request.take(piece);
+      if (!request.head) continue;
+      if (!indent) {
+        const [id] = request.head;
+        if (typeof id !== 'string') throw new Error('Projeto inválido');
+        projectId = id;
+        dir = await dirOf(projectId);
+        swap = new Map([
+          ['projectId', JSON.stringify(projectId)],
+          ['updatedAt', JSON.stringify(updatedAt)],
+        ]);
+        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap });
+        writer = await openBlockWriter(path.join(dir, 'saving.json'));
+      }
+      if (indent.done) {
+        request.tail(part, false);
+        continue;
+      }
+      const blocks = indent.push(part);
+      if (indent.done) {
+        request.tail(part.subarray(indent.rest), false);
+        part = part.subarray(0, indent.rest);
+      }
+      sent.push(Buffer.from(part.buffer, part.byteOffset, part.length));
+      await put(blocks);
+    }
+    if (!indent) throw new SyntaxError('JSON incompleto (byte 0).');
+    await put(indent.end());
+    request.tail(new Uint8Array(0), true);
+    await writing;
+  } catch (err) {
+    await writing.catch(() => {});
+    await writer?.abort();
+    throw refusedSave(err);
+  }
+  const members = indent.members;
+  // A repeated key counts as JSON.parse reads it: the last one.
+  const member = (key: string): OuterMember | undefined => members.findLast((m) => m.key === key);
+  const valueOf = (key: string): unknown => {
+    const m = member(key);
+    return m ? JSON.parse(spanOf(sent, m.start, m.end).toString('utf8')) : undefined;
+  };
+  let file: string;
+  let worldId: string;
+  try {
+    const first = sent.find((p) => p.length > 0)?.[0];
+    if (first !== 0x7b) throw new Error('Mapa inválido');
+    const floors = member('floors');
+    if (floors && spanOf(sent, floors.start, floors.start + 1)[0] !== 0x7b)
+      throw new Error('Mapa inválido: "floors" não é um registro; nada foi gravado');
+    const id = valueOf('id');
+    if (id === undefined || id === null || id === '') throw new Error('Mapa sem id');
+    file = worldFile(dir, id);
+    worldId = id as string;
+  } catch (err) {
+    await writer!.abort();
+    throw err;
+  }
+  return withLock(file, async () => {
+    // The old file is kept as a backup; the backups move only once the new text is on disk.
+    const backup = backupFile(file, 'auto');
+    backup.catch(() => {});
+    try {
+      await writer!.finish(file, async () => {
+        await backup;
+        await pruneBackups(file);
+      });
+    } catch (err) {
+      const made = await backup.catch(() => undefined);
+      if (made) await fsp.rm(made, { force: true }).catch(() => {});
+      throw err;
+    }
+    const swapped = members.filter((m) => swap.has(m.key)).map(({ key, start, end }) => ({ key, start, end }));
+    await remember(file, () => '0' + spliced(undefined, Buffer.concat(sent), swap, swapped));
+    const st = await fsp.stat(file);
+    listed.get(dir)?.set(path.basename(file), {
+      size: st.size,
+      mtimeMs: st.mtimeMs,
+      summary: { id: worldId, name: text(valueOf('name')), createdAt: text(valueOf('createdAt')), updatedAt },
+    });
+    return new RequestEcho(1, { projectId, updatedAt });
+  });
+}
+
 export function registerMapstudioHandlers(ctx: HostContext): void {
   const dirOf = async (projectId: string) => worldsDir(await ctx.index.projectDir(projectId));
   // The file is the text the page sent, re-indented: its values are never needed whole.
   outlineLastArgument('mapstudio.saveWorld');
+  // A large world comes in pieces: written while the rest is on its way.
+  ctx.ipc.readAsItArrives('mapstudio.saveWorld', (pieces) => saveWorldStreamed(dirOf, pieces));
   ctx.ipc.handleNs('mapstudio', {
     listWorlds: async (projectId: string) => {
       const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);

@@ -11,6 +11,8 @@ import {
   decodeRequestBytes,
   decodeWire,
   encodeWire,
+  encodeWirePieces,
+  sentAsJson,
   UPLOAD_FROM,
   WireBytes,
   type DecodedRequest,
@@ -285,6 +287,127 @@ async function saveOverSocket(worldText: string, upload = false): Promise<Reply>
   );
   return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
+
+describe('saves that come in pieces', () => {
+  /** The text of a save as the page makes it, read by the host as it arrives, cut at `cuts`. */
+  async function saveInPieces(text: string, cuts: number[] = [], projectId = PID): Promise<Reply> {
+    const bytes = Buffer.from(text.replace(`0["${PID}"`, `0[${JSON.stringify(projectId)}`));
+    async function* pieces() {
+      let from = 0;
+      for (const to of [...new Set(cuts)].filter((c) => c > 0 && c < bytes.length).sort((a, b) => a - b)) {
+        yield bytes.subarray(from, to);
+        from = to;
+      }
+      yield bytes.subarray(from);
+    }
+    const reply = await t.host.ctx.ipc.streamed('mapstudio.saveWorld')!(pieces());
+    return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(text) as unknown[]) as Reply;
+  }
+  const pageText = (world: object) => [...encodeWirePieces([PID, sentAsJson(world)])!].join('');
+  const edit = (w: World): World => ({
+    ...w,
+    projectId: 'someone-else',
+    name: 'Ilha São João ☃',
+    floors: {
+      '7': {
+        z: 7,
+        chunks: {
+          '0,0': {
+            coord: { cx: 0, cy: 0, cz: 7 },
+            tiles: { '1,2': { objects: [{ uid: 'u', seq: 1, layer: 'ground', assetId: 'grama' }] } },
+          },
+        },
+      },
+    },
+  });
+
+  it('writes what the whole request writes, wherever the pieces are cut, and opens it again', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const edited = edit(w);
+    const text = pageText(edited);
+    const n = Buffer.byteLength(text);
+    const cutsOf = [
+      [],
+      [1, 2, 3, 8, 11],
+      Array.from({ length: n }, (_, i) => i),
+      [n - 1, n - 2],
+      [Math.floor(n / 3), Math.floor((2 * n) / 3)],
+    ];
+    for (const [k, cuts] of cutsOf.entries()) {
+      const reply = await saveInPieces(text, cuts);
+      expect(reply.success, reply.error).toBe(true);
+      const saved = { ...edited, projectId: PID, updatedAt: reply.data.updatedAt };
+      expect(reply.data).toEqual(saved);
+      expect(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8')).toBe(JSON.stringify(saved, null, 2));
+      // Opened again before the file changes, and after.
+      expect(await ok(call('loadWorld', w.id))).toEqual(saved);
+      expect(await backupsOf(w.id)).toHaveLength(k + 1);
+    }
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(path.join(worlds, `${w.id}.json`), later, later);
+    expect(await ok<World>(call('loadWorld', w.id))).toMatchObject({ name: edited.name, projectId: PID });
+    expect((await ok<WorldSummary[]>(call('listWorlds'))).map((s) => s.name)).toEqual([edited.name]);
+    // Only the world and its backups: the text was written beside them and moved over the file.
+    expect((await fs.readdir(worlds)).filter((f) => !f.startsWith(`${w.id}.json`))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a byte wrong deep in its floors',
+      (t: string) => t.replace('"grama"', '"grama"x'),
+      /^Mapa inválido: JSON inválido \(byte \d+\); nada foi gravado$/,
+    ],
+    [
+      'one level too deep',
+      (t: string, w: World) => `0["${PID}",${nestedWorldText(w, MAX_WORLD_DEPTH + 1)}]`,
+      `Mapa inválido: aninhamento além de ${MAX_WORLD_DEPTH} níveis; nada foi gravado`,
+    ],
+    [
+      'floors that are a list',
+      (t: string) => t.replace(/"floors":.*\}\]$/, '"floors":[1]}]'),
+      'Mapa inválido: "floors" não é um registro; nada foi gravado',
+    ],
+    ['no id', (t: string) => t.replace(/"id":"[^"]+",/, ''), 'Mapa sem id'],
+    ['an id that leaves the folder', (t: string, w: World) => t.replace(w.id, '../../escape'), 'Id de mapa inválido: ../../escape'],
+    ['no world at all', () => `0["${PID}",[1]]`, 'Mapa inválido'],
+    ['its last bytes missing', (t: string) => t.slice(0, -3), /^Mapa inválido: JSON incompleto \(byte \d+\); nada foi gravado$/],
+    [
+      'something after the world',
+      (t: string) => `${t.slice(0, -1)},2]`,
+      /^Mapa inválido: Pedido com JSON inválido: algo depois dos argumentos; nada foi gravado$/,
+    ],
+  ])('refuses %s, leaving the world and its backups as they were', async (_what, change, error) => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    await ok(call('saveWorld', edit(w)));
+    const file = path.join(worlds, `${w.id}.json`);
+    const [before, listing] = [await fs.readFile(file, 'utf8'), (await fs.readdir(worlds)).sort()];
+    const text = change(pageText(edit(w)), w);
+    for (const cuts of [[], [5, 40, 100]]) {
+      const reply = await saveInPieces(text, cuts);
+      expect(reply).toMatchObject({ success: false });
+      if (typeof error === 'string') expect(reply.error).toBe(error);
+      else expect(reply.error).toMatch(error);
+      expect(await fs.readFile(file, 'utf8')).toBe(before);
+      expect((await fs.readdir(worlds)).sort()).toEqual(listing);
+    }
+  });
+
+  it('writes nothing for a project that is not there, or when the pieces stop coming', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    const before = await fs.readFile(file, 'utf8');
+    expect(await saveInPieces(pageText(edit(w)), [], 'nope')).toMatchObject({ success: false, error: 'Projeto não encontrado: nope' });
+    const bytes = Buffer.from(pageText(edit(w)));
+    async function* cut() {
+      yield bytes.subarray(0, 200);
+      throw new Error('O pedido chegou incompleto ao programa.');
+    }
+    const reply = await t.host.ctx.ipc.streamed('mapstudio.saveWorld')!(cut());
+    expect(reply).toMatchObject({ success: false, error: 'O pedido chegou incompleto ao programa.' });
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(await fs.readdir(worlds)).toEqual([`${w.id}.json`]);
+  });
+});
 
 describe('worlds nested too deep', () => {
   const refused = `Mapa inválido: aninhamento além de ${MAX_WORLD_DEPTH} níveis; nada foi gravado`;

@@ -37,6 +37,64 @@ function* gathered(parts: Iterable<string>): Generator<string> {
   if (block) yield block;
 }
 
+/** A temporary file written block by block, then moved over its target once safely on disk. */
+export interface BlockWriter {
+  /** Writes one block; the next may be made meanwhile, but is written only after this one. */
+  write(block: string | Uint8Array): Promise<void>;
+  /**
+   * Flushes the file, runs `beforeRename`, moves it over `target` and flushes the folder; on any
+   * failure the target stays as it was and the temporary goes.
+   */
+  finish(target: string, beforeRename?: (tmp: string) => Promise<void>): Promise<void>;
+  /** Drops the temporary; the target was never touched. */
+  abort(): Promise<void>;
+}
+
+/** Opens a temporary sibling of `near` for a BlockWriter; its folder is made if missing. */
+export async function openBlockWriter(near: string): Promise<BlockWriter> {
+  await fsp.mkdir(path.dirname(near), { recursive: true });
+  const tmp = tempSibling(near);
+  const handle = await fsp.open(tmp, 'w');
+  let open = true;
+  let writing: Promise<void> = Promise.resolve();
+  const close = async () => {
+    if (!open) return;
+    open = false;
+    await handle.close();
+  };
+  const put = async (block: string | Uint8Array) => {
+    if (typeof block === 'string') await handle.write(block);
+    else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
+  };
+  const abort = async () => {
+    // A write in flight ends before the file closes.
+    await writing.catch(() => {});
+    await close().catch(() => {});
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  };
+  return {
+    write(block) {
+      writing = writing.then(() => put(block));
+      return writing;
+    },
+    async finish(target, beforeRename) {
+      try {
+        await writing;
+        // Data and size reach the disk before the rename; the rest of the metadata need not.
+        await handle.datasync();
+        await close();
+        await beforeRename?.(tmp);
+        await fsp.rename(tmp, target);
+      } catch (err) {
+        await abort();
+        throw err;
+      }
+      await syncFolder(path.dirname(target));
+    },
+    abort,
+  };
+}
+
 /**
  * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
  * it over `file`; on any failure the file stays as it was and the temporary goes. A block is
@@ -48,38 +106,19 @@ export async function writeBlocks(
   blocks: Iterable<string | Uint8Array>,
   beforeRename?: (tmp: string) => Promise<void>,
 ): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = tempSibling(file);
+  const writer = await openBlockWriter(file);
   try {
-    const handle = await fsp.open(tmp, 'w');
-    const put = async (block: string | Uint8Array) => {
-      if (typeof block === 'string') await handle.write(block);
-      else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
-    };
-    try {
-      let writing: Promise<void> = Promise.resolve();
-      try {
-        for (const block of blocks) {
-          await writing;
-          writing = put(block);
-        }
-      } finally {
-        // A generator that fails still lets the write in flight end before the file closes.
-        await writing.catch(() => {});
-      }
+    let writing: Promise<void> = Promise.resolve();
+    for (const block of blocks) {
       await writing;
-      // Data and size reach the disk before the rename; the rest of the metadata need not.
-      await handle.datasync();
-    } finally {
-      await handle.close();
+      writing = writer.write(block);
     }
-    await beforeRename?.(tmp);
-    await fsp.rename(tmp, file);
+    await writing;
   } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
+    await writer.abort();
     throw err;
   }
-  await syncFolder(path.dirname(file));
+  await writer.finish(file, beforeRename);
 }
 
 /**

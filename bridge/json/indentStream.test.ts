@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { JsonIndentStream, TooDeepError, type IndentStreamOptions } from './indentStream';
+
+/** The text cut at `cuts` (offsets, any order), through one stream; the output and the stream. */
+function through(text: string | Uint8Array, cuts: number[] = [], opts?: IndentStreamOptions) {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : Buffer.from(text);
+  const stream = new JsonIndentStream(opts);
+  const out: Uint8Array[] = [];
+  const at = [...new Set(cuts.map((c) => Math.min(bytes.length, Math.max(0, c))))].sort((a, b) => a - b);
+  let from = 0;
+  for (const to of [...at, bytes.length]) {
+    if (stream.done) break;
+    out.push(...stream.push(bytes.subarray(from, to)));
+    from = to;
+  }
+  out.push(...stream.end());
+  return { text: Buffer.concat(out).toString(), stream };
+}
+
+const cutsOf = (n: number) => fc.array(fc.nat({ max: Math.max(1, n) }), { maxLength: 12 });
+
+describe('indenting JSON text that arrives in pieces', () => {
+  it('writes what JSON.stringify(value, null, 2) writes, wherever the pieces are cut', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue({ maxDepth: 5 }).chain((v) => {
+          const text = JSON.stringify(v);
+          return fc.tuple(fc.constant(v), fc.constant(text), cutsOf(Buffer.byteLength(text)));
+        }),
+        ([v, text, cuts]) => {
+          expect(through(text, cuts).text).toBe(JSON.stringify(v, null, 2));
+          expect(through(` ${JSON.stringify(v, null, '\t')}\r\n`, cuts).text).toBe(JSON.stringify(v, null, 2));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['escapes, quotes and backslashes', { 'a"b': 'c\\"d\\', e: '\n\t\u0001', '\\': ['"', '\\\\'], u: '\u2028' }],
+    ['text beyond ASCII', { nome: 'Ilha São João ☃ 𝄞', ção: ['ü'] }],
+    ['empty containers at every depth', { a: {}, b: [], c: [{}, [], [[]]], d: { e: {} } }],
+    ['numbers of every shape', [0, -0.5, 1e21, 1.5e-7, -12, 3.25, 100]],
+    ['a long string across blocks', { s: 'x'.repeat(3 * 1024 * 1024 + 7), t: [1, 2] }],
+  ])('keeps %s, cut at every byte of its start', (_what, v) => {
+    const text = JSON.stringify(v);
+    const cuts = Array.from({ length: Math.min(text.length, 40) }, (_, i) => i);
+    expect(through(text, cuts).text).toBe(JSON.stringify(v, null, 2));
+  });
+
+  it('refuses what JSON.parse refuses, at any cut, and takes what it takes', () => {
+    const bad = fc.jsonValue({ maxDepth: 3 }).chain((v) => {
+      const text = JSON.stringify(v);
+      return fc.tuple(
+        fc.constant(text),
+        fc.nat({ max: text.length }),
+        fc.constantFrom(...'{}[]",:.-+eE0a\\ \u0001tnf'),
+        cutsOf(text.length),
+      );
+    });
+    fc.assert(
+      fc.property(bad, ([text, at, ch, cuts]) => {
+        const changed = text.slice(0, at) + ch + text.slice(at + 1);
+        let parses = true;
+        try {
+          JSON.parse(changed);
+        } catch {
+          parses = false;
+        }
+        let taken = true;
+        try {
+          const bytes = Buffer.from(changed);
+          const s = new JsonIndentStream();
+          let from = 0;
+          for (const to of [...cuts.filter((c) => c <= bytes.length).sort((a, b) => a - b), bytes.length]) {
+            if (s.done) {
+              // What follows the value may only be blanks.
+              if (bytes.subarray(from + s.rest).some((b) => ![0x20, 0x0a, 0x0d, 0x09].includes(b))) taken = false;
+              break;
+            }
+            s.push(bytes.subarray(from, to));
+            if (s.done && bytes.subarray(from + s.rest).some((b) => ![0x20, 0x0a, 0x0d, 0x09].includes(b))) taken = false;
+            if (s.done) break;
+            from = to;
+          }
+          s.end();
+        } catch (err) {
+          expect(err).toBeInstanceOf(SyntaxError);
+          taken = false;
+        }
+        expect(taken).toBe(parses);
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it.each([
+    ['an unclosed object', '{"a":1'],
+    ['a cut string', '{"a":"xy'],
+    ['a number cut at its exponent', '[1e'],
+    ['a raw line break in a string', '["a\nb"]'],
+    ['a bad escape', '["\\x"]'],
+    ['a short unicode escape', '["\\u12"]'],
+    ['a leading zero', '[01]'],
+    ['a key that is no string', '{a:1}'],
+    ['a missing colon', '{"a" 1}'],
+    ['a trailing comma', '[1,]'],
+    ['a list closed as an object', '[1}'],
+    ['a misspelt word', '[nul]'],
+    ['nothing at all', ''],
+  ])('names the offset of %s', (_what, text) => {
+    expect(() => through(text)).toThrow(/^JSON (inválido|incompleto) \(byte \d+\)\.$/);
+  });
+
+  it('says where the value ended, so the caller reads what follows it', () => {
+    const s = new JsonIndentStream();
+    s.push(Buffer.from('{"a":[1,'));
+    s.push(Buffer.from('2]}],  '));
+    expect(s.done).toBe(true);
+    expect(s.rest).toBe(3);
+    const n = new JsonIndentStream();
+    n.push(Buffer.from('12'));
+    expect(n.done).toBe(false);
+    expect(Buffer.concat(n.end()).toString()).toBe('12');
+  });
+
+  it('refuses nesting past its bound as soon as it opens', () => {
+    expect(through('[[[]]]', [], { maxDepth: 3 }).stream.deepest).toBe(3);
+    const s = new JsonIndentStream({ maxDepth: 3 });
+    expect(() => s.push(Buffer.from('{"a":[[{'))).toThrow(TooDeepError);
+    expect(() => new JsonIndentStream({ maxDepth: 32 }).push(Buffer.from('['.repeat(200_000)))).toThrow(TooDeepError);
+  });
+
+  it('swaps members of the outer object, adds those it lacks, and spans every member', () => {
+    const swap = new Map([
+      ['projectId', '"p2"'],
+      ['updatedAt', '"2026-12-29T00:00:00.000Z"'],
+    ]);
+    const sent = { id: 'w', projectId: { odd: ['value', 1] }, floors: { '7': { z: 7 } }, name: 'n' };
+    const text = JSON.stringify(sent);
+    for (const cuts of [[], [3, 9, 17, 30], Array.from({ length: text.length }, (_, i) => i)]) {
+      const { text: out, stream } = through(text, cuts, { swap });
+      expect(out).toBe(JSON.stringify({ ...sent, projectId: 'p2', updatedAt: '2026-12-29T00:00:00.000Z' }, null, 2));
+      expect(stream.members.map((m) => [m.key, text.slice(m.start, m.end)])).toEqual([
+        ['id', '"w"'],
+        ['projectId', '{"odd":["value",1]}'],
+        ['floors', '{"7":{"z":7}}'],
+        ['name', '"n"'],
+      ]);
+    }
+    expect(through('{}', [], { swap }).text).toBe(JSON.stringify({ projectId: 'p2', updatedAt: '2026-12-29T00:00:00.000Z' }, null, 2));
+    // Only the outer object's own members are swapped.
+    expect(through('{"a":{"projectId":1}}', [], { swap }).text).toBe(
+      JSON.stringify({ a: { projectId: 1 }, projectId: 'p2', updatedAt: '2026-12-29T00:00:00.000Z' }, null, 2),
+    );
+  });
+});

@@ -1,0 +1,460 @@
+// Two-space JSON made from JSON text that arrives in pieces, checked against the grammar as it
+// goes: a document the page sends is written out while the rest of it is still on its way, and
+// a text that breaks the grammar stops at its first wrong byte.
+
+import { BACKSLASH, CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from './bytes';
+
+/** Output is handed out in blocks of about this many bytes. */
+const BLOCK = 1 << 20;
+/** Room a block keeps for one step's indentation and punctuation. */
+const ROOM = 512;
+
+// Where the grammar stands.
+const VALUE = 0;
+const FIRST_KEY = 1; // just after "{": a key or "}"
+const KEY = 2; // after "," in an object
+const COLON_NEXT = 3;
+const AFTER = 4; // a value ended: "," or a close
+const FIRST_ITEM = 5; // just after "[": a value or "]"
+const STRING = 6;
+const ESCAPE = 7;
+const HEX = 8;
+const NUMBER = 9;
+const WORD = 10;
+const DONE = 11;
+
+// Where a number stands, and which of those may end it.
+const N_MINUS = 0;
+const N_ZERO = 1;
+const N_INT = 2;
+const N_DOT = 3;
+const N_FRAC = 4;
+const N_E = 5;
+const N_ESIGN = 6;
+const N_EXP = 7;
+const NUMBER_ENDS = [false, true, true, false, true, false, false, true];
+
+const IS_OBJ = 1;
+const IS_LIST = 2;
+
+const HEX_DIGIT = new Uint8Array(256);
+for (const c of '0123456789abcdefABCDEF') HEX_DIGIT[c.charCodeAt(0)] = 1;
+
+const WORDS: Record<number, Uint8Array> = {
+  0x74: new TextEncoder().encode('true'),
+  0x66: new TextEncoder().encode('false'),
+  0x6e: new TextEncoder().encode('null'),
+};
+
+/** A member of the outer object: its key, and the byte span of its value in the text as sent. */
+export interface OuterMember {
+  key: string;
+  start: number;
+  end: number;
+}
+
+/** The text nests deeper than the bound given. */
+export class TooDeepError extends Error {}
+
+export interface IndentStreamOptions {
+  /** Objects and lists inside one another, at most; deeper text is refused. */
+  maxDepth?: number;
+  /**
+   * Members of an outer object that take the given JSON text (of a string, number, boolean or
+   * null) as their value; those it lacks are added at its end, in the order given.
+   */
+  swap?: ReadonlyMap<string, string>;
+}
+
+/**
+ * The bytes of `JSON.stringify(JSON.parse(text), null, 2)` for one JSON value given piece by
+ * piece (`push`, then `end`); strings and numbers stay as they were written. The text is checked
+ * as it comes: a byte that breaks the grammar throws a SyntaxError naming its offset. The text's
+ * UTF-8 is not checked here. Bytes after the value are left to the caller (see `rest`).
+ */
+export class JsonIndentStream {
+  /** The outer object's members in the order sent, with their values' spans. */
+  readonly members: OuterMember[] = [];
+  /** How many objects and lists the text opened inside one another at its deepest. */
+  deepest = 0;
+
+  private readonly maxDepth: number;
+  private readonly swap: ReadonlyMap<string, Uint8Array>;
+  private readonly missing: Set<string>;
+  private state = VALUE;
+  private num = 0;
+  private word: Uint8Array | null = null;
+  private wordAt = 0;
+  private hexLeft = 0;
+  private depth = 0;
+  private readonly kinds: Uint8Array;
+  /** Bytes of the text before the current piece. */
+  private offset = 0;
+  private rootIsObject = false;
+  /** The key of the outer member being read: its bytes in earlier pieces, and where it starts in this one. */
+  private keyParts: Uint8Array[] | null = null;
+  private keyFrom = 0;
+  private member: OuterMember | null = null;
+  /** Output stops while a swapped value is read. */
+  private quiet = false;
+  private stringIsKey = false;
+  private out = new Uint8Array(BLOCK + ROOM);
+  private o = 0;
+  private blocks: Uint8Array[] = [];
+  /** Where in the last piece the value ended, when it did. */
+  private endsAt = -1;
+
+  constructor(opts: IndentStreamOptions = {}) {
+    this.maxDepth = opts.maxDepth ?? 1 << 16;
+    this.kinds = new Uint8Array(this.maxDepth + 2);
+    const enc = new TextEncoder();
+    this.swap = new Map([...(opts.swap ?? [])].map(([k, v]) => [k, enc.encode(v)]));
+    this.missing = new Set(this.swap.keys());
+  }
+
+  /** True once the value is whole. */
+  get done(): boolean {
+    return this.state === DONE;
+  }
+
+  /** Where in the last piece pushed the value ended; the bytes from there are not the value's. */
+  get rest(): number {
+    return this.endsAt;
+  }
+
+  /** Takes the next piece; returns the output blocks made whole by it. */
+  push(src: Uint8Array): Uint8Array[] {
+    this.run(src);
+    this.offset += src.length;
+    if (this.o >= BLOCK >> 4) this.cut();
+    return this.take();
+  }
+
+  /** The text has ended: the last output, or a SyntaxError when the value is not whole. */
+  end(): Uint8Array[] {
+    if (this.state === NUMBER && this.depth === 0 && NUMBER_ENDS[this.num]) this.valueEnded(this.offset);
+    if (this.state !== DONE) throw new SyntaxError(`JSON incompleto (byte ${this.offset}).`);
+    this.cut();
+    return this.take();
+  }
+
+  private take(): Uint8Array[] {
+    const blocks = this.blocks;
+    this.blocks = [];
+    return blocks;
+  }
+
+  private cut(): void {
+    if (this.o === 0) return;
+    this.blocks.push(this.out.subarray(0, this.o));
+    this.out = new Uint8Array(BLOCK + ROOM);
+    this.o = 0;
+  }
+
+  private fail(at: number): never {
+    throw new SyntaxError(`JSON inválido (byte ${this.offset + at}).`);
+  }
+
+  /** Writes bytes that may be longer than a block's room. */
+  private write(bytes: Uint8Array): void {
+    if (this.quiet) return;
+    if (this.o + bytes.length > BLOCK) this.cut();
+    if (bytes.length > BLOCK) {
+      this.blocks.push(bytes.slice());
+      return;
+    }
+    this.out.set(bytes, this.o);
+    this.o += bytes.length;
+  }
+
+  private newline(depth: number): void {
+    if (this.quiet) return;
+    if (this.o + 1 + 2 * depth > this.out.length) this.cut();
+    if (1 + 2 * depth > this.out.length) this.out = new Uint8Array(2 * depth + ROOM);
+    const out = this.out;
+    let o = this.o;
+    out[o++] = NEWLINE;
+    for (let k = 2 * depth; k > 0; k--) out[o++] = SPACE;
+    this.o = o;
+  }
+
+  private open(kind: number): void {
+    if (this.depth >= this.maxDepth) throw new TooDeepError(`nesting deeper than ${this.maxDepth}`);
+    this.depth++;
+    if (this.depth > this.deepest) this.deepest = this.depth;
+    this.kinds[this.depth] = kind;
+    if (this.depth === 1) this.rootIsObject = kind === IS_OBJ;
+    this.state = kind === IS_OBJ ? FIRST_KEY : FIRST_ITEM;
+  }
+
+  /** Writes the members the outer object lacks; `lead` when it has none of its own. */
+  private addMissing(lead: boolean): void {
+    if (!this.rootIsObject || this.depth !== 1 || this.missing.size === 0) return;
+    const enc = new TextEncoder();
+    let first = lead;
+    for (const key of this.missing) {
+      if (!first) this.write(enc.encode(','));
+      first = false;
+      this.newline(1);
+      this.write(enc.encode(`${JSON.stringify(key)}: `));
+      this.write(this.swap.get(key)!);
+    }
+    this.missing.clear();
+  }
+
+  /** A value ended just before `at` (an offset in the whole text). */
+  private valueEnded(at: number): void {
+    if (this.depth === 0) {
+      this.state = DONE;
+      this.endsAt = at - this.offset;
+      return;
+    }
+    this.state = AFTER;
+    if (this.depth === 1 && this.member) {
+      this.member.end = at;
+      this.member = null;
+      this.quiet = false;
+    }
+  }
+
+  /** A value starts at `i`: an outer member's value is noted, and a swapped one is written now. */
+  private valueStarts(i: number): void {
+    if (this.depth !== 1 || !this.rootIsObject) return;
+    const m = this.members[this.members.length - 1];
+    m.start = this.offset + i;
+    this.member = m;
+    const value = this.swap.get(m.key);
+    if (value) {
+      this.write(value);
+      this.missing.delete(m.key);
+      this.quiet = true;
+    }
+  }
+
+  private run(src: Uint8Array): void {
+    this.scan(src);
+    // A key still open at the piece's end keeps what it has of it.
+    if (this.keyParts) {
+      this.keyParts.push(src.slice(this.keyFrom));
+      this.keyFrom = 0;
+    }
+  }
+
+  private scan(src: Uint8Array): void {
+    const end = src.length;
+    let i = 0;
+    while (i < end) {
+      if (this.o >= BLOCK) this.cut();
+      const c = src[i];
+      switch (this.state) {
+        case STRING: {
+          // Copied as it is scanned, up to the closing quote or a backslash.
+          const out = this.out;
+          let o = this.o;
+          const lim = BLOCK;
+          const quiet = this.quiet;
+          let j = i;
+          for (; j < end && o < lim; j++) {
+            const x = src[j];
+            if (x === QUOTE || x === BACKSLASH) break;
+            if (x < 0x20) {
+              this.o = o;
+              this.fail(j);
+            }
+            if (!quiet) out[o++] = x;
+          }
+          this.o = o;
+          i = j;
+          if (j >= end || o >= lim) continue;
+          if (!quiet) out[this.o++] = src[j];
+          i = j + 1;
+          if (src[j] === BACKSLASH) {
+            this.state = ESCAPE;
+            continue;
+          }
+          if (this.stringIsKey) {
+            this.stringIsKey = false;
+            this.state = COLON_NEXT;
+            if (this.keyParts) this.keyEnded(src.subarray(this.keyFrom, i));
+          } else this.valueEnded(this.offset + i);
+          continue;
+        }
+        case ESCAPE:
+          if (c === 0x75) {
+            this.state = HEX;
+            this.hexLeft = 4;
+          } else if (c === QUOTE || c === BACKSLASH || c === 0x2f || c === 0x62 || c === 0x66 || c === 0x6e || c === 0x72 || c === 0x74) {
+            this.state = STRING;
+          } else this.fail(i);
+          if (!this.quiet) this.out[this.o++] = c;
+          i++;
+          continue;
+        case HEX:
+          if (!HEX_DIGIT[c]) this.fail(i);
+          if (!this.quiet) this.out[this.o++] = c;
+          if (--this.hexLeft === 0) this.state = STRING;
+          i++;
+          continue;
+        case NUMBER: {
+          const n = this.num;
+          const digit = c >= 0x30 && c <= 0x39;
+          let next = -1;
+          if (digit) {
+            if (n === N_MINUS) next = c === 0x30 ? N_ZERO : N_INT;
+            else if (n === N_INT || n === N_FRAC || n === N_EXP) next = n;
+            else if (n === N_DOT) next = N_FRAC;
+            else if (n === N_E || n === N_ESIGN) next = N_EXP;
+          } else if (c === 0x2e) {
+            if (n === N_ZERO || n === N_INT) next = N_DOT;
+          } else if (c === 0x65 || c === 0x45) {
+            if (n === N_ZERO || n === N_INT || n === N_FRAC) next = N_E;
+          } else if (c === 0x2b || c === 0x2d) {
+            if (n === N_E) next = N_ESIGN;
+          } else if (NUMBER_ENDS[n]) {
+            // Not part of the number: read again as what follows it.
+            this.valueEnded(this.offset + i);
+            if ((this.state as number) === DONE) return;
+            continue;
+          }
+          if (next < 0) this.fail(i);
+          this.num = next;
+          if (!this.quiet) this.out[this.o++] = c;
+          i++;
+          continue;
+        }
+        case WORD: {
+          if (c !== this.word![this.wordAt]) this.fail(i);
+          if (!this.quiet) this.out[this.o++] = c;
+          i++;
+          if (++this.wordAt === this.word!.length) this.valueEnded(this.offset + i);
+          continue;
+        }
+        case DONE:
+          return;
+      }
+      if (WS[c]) {
+        i++;
+        continue;
+      }
+      switch (this.state) {
+        case FIRST_KEY:
+          if (c === CLOSE_OBJ) {
+            if (!this.quiet) this.out[this.o++] = OPEN_OBJ;
+            if (this.depth === 1 && this.rootIsObject && this.missing.size > 0) {
+              this.addMissing(true);
+              this.newline(0);
+            }
+            if (!this.quiet) this.out[this.o++] = CLOSE_OBJ;
+            this.depth--;
+            this.valueEnded(this.offset + i + 1);
+            i++;
+            break;
+          }
+          if (!this.quiet) this.out[this.o++] = OPEN_OBJ;
+          this.newline(this.depth);
+          this.key_(c, i);
+          i++;
+          break;
+        case KEY:
+          this.key_(c, i);
+          i++;
+          break;
+        case COLON_NEXT:
+          if (c !== COLON) this.fail(i);
+          if (!this.quiet) {
+            this.out[this.o++] = COLON;
+            this.out[this.o++] = SPACE;
+          }
+          this.state = VALUE;
+          i++;
+          break;
+        case FIRST_ITEM:
+          if (c === CLOSE_LIST) {
+            if (!this.quiet) {
+              this.out[this.o++] = OPEN_LIST;
+              this.out[this.o++] = CLOSE_LIST;
+            }
+            this.depth--;
+            this.valueEnded(this.offset + i + 1);
+            i++;
+            break;
+          }
+          if (!this.quiet) this.out[this.o++] = OPEN_LIST;
+          this.newline(this.depth);
+          this.state = VALUE;
+          // The byte is read again as the list's first value.
+          break;
+        case AFTER: {
+          const kind = this.kinds[this.depth];
+          if (c === COMMA) {
+            if (!this.quiet) this.out[this.o++] = COMMA;
+            this.newline(this.depth);
+            this.state = kind === IS_OBJ ? KEY : VALUE;
+            i++;
+            break;
+          }
+          if ((c === CLOSE_OBJ && kind === IS_OBJ) || (c === CLOSE_LIST && kind === IS_LIST)) {
+            if (this.depth === 1) this.addMissing(false);
+            this.newline(this.depth - 1);
+            if (!this.quiet) this.out[this.o++] = c;
+            this.depth--;
+            this.valueEnded(this.offset + i + 1);
+            i++;
+            break;
+          }
+          this.fail(i);
+          break;
+        }
+        case VALUE:
+          this.valueStarts(i);
+          if (c === OPEN_OBJ) this.open(IS_OBJ);
+          else if (c === OPEN_LIST) this.open(IS_LIST);
+          else if (c === QUOTE) {
+            this.state = STRING;
+            this.stringIsKey = false;
+            if (!this.quiet) this.out[this.o++] = QUOTE;
+          } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+            this.state = NUMBER;
+            this.num = c === 0x2d ? N_MINUS : c === 0x30 ? N_ZERO : N_INT;
+            if (!this.quiet) this.out[this.o++] = c;
+          } else if (WORDS[c]) {
+            this.state = WORD;
+            this.word = WORDS[c];
+            this.wordAt = 1;
+            if (!this.quiet) this.out[this.o++] = c;
+          } else this.fail(i);
+          i++;
+          break;
+        default:
+          this.fail(i);
+      }
+      if (this.state === DONE) return;
+    }
+  }
+
+  /** An outer key's last bytes came: its member is noted. */
+  private keyEnded(tail: Uint8Array): void {
+    const parts = [...this.keyParts!, tail];
+    this.keyParts = null;
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    this.members.push({ key: JSON.parse(new TextDecoder().decode(bytes)) as string, start: -1, end: -1 });
+  }
+
+  /** A key opens at `i` (its quote is `c`). */
+  private key_(c: number, i: number): void {
+    if (c !== QUOTE) this.fail(i);
+    this.state = STRING;
+    this.stringIsKey = true;
+    // The outer object's keys are read, to know its members.
+    if (this.depth === 1 && this.rootIsObject) {
+      this.keyParts = [];
+      this.keyFrom = i;
+    }
+    if (!this.quiet) this.out[this.o++] = QUOTE;
+  }
+}
