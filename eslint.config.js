@@ -5,7 +5,7 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 // JSON text parts that read Node's Buffer: the host imports them, the page never.
-const HOST_ONLY_JSON = ['**/json/indent', '**/json/large'];
+const HOST_ONLY_JSON = ['**/json/indent', '**/json/indentStream', '**/json/large'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'bridge/proto/gen/**', '**/*.gen.ts'] },
@@ -45,7 +45,7 @@ export default tseslint.config(
   {
     // The page bundles bridge/: what needs Node stays in the host-only files.
     files: ['bridge/**/*.ts'],
-    ignores: ['bridge/**/*.test.ts', 'bridge/json/indent.ts', 'bridge/json/large.ts'],
+    ignores: ['bridge/**/*.test.ts', 'bridge/json/indent.ts', 'bridge/json/indentStream.ts', 'bridge/json/large.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

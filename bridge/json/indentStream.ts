@@ -1,6 +1,7 @@
 // Two-space JSON made from JSON text that arrives in pieces, checked against the grammar as it
 // goes: a document the page sends is written out while the rest of it is still on its way, and
-// a text that breaks the grammar stops at its first wrong byte.
+// a text that breaks the grammar stops at its first wrong byte. Host only: its blocks are Node
+// buffers, left unfilled since every byte handed out is written first.
 
 import { BACKSLASH, CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from './bytes';
 
@@ -98,7 +99,7 @@ export class JsonIndentStream {
   /** Output stops while a swapped value is read. */
   private quiet = false;
   private stringIsKey = false;
-  private out = new Uint8Array(BLOCK + ROOM);
+  private out = Buffer.allocUnsafe(BLOCK + ROOM);
   private o = 0;
   private blocks: Uint8Array[] = [];
   /** Where in the last piece the value ended, when it did. */
@@ -147,7 +148,7 @@ export class JsonIndentStream {
   private cut(): void {
     if (this.o === 0) return;
     this.blocks.push(this.out.subarray(0, this.o));
-    this.out = new Uint8Array(BLOCK + ROOM);
+    this.out = Buffer.allocUnsafe(BLOCK + ROOM);
     this.o = 0;
   }
 
