@@ -158,7 +158,7 @@ try {
     const [o, s] = [median(open), median(save)];
     console.log(
       `${tiles} tiles (${(size / 1e6).toFixed(0)} MB file): plain read+parse ${po.toFixed(0)} ms, open from disk ${o.toFixed(0)} ms; ` +
-        `plain save ${ps.toFixed(0)} ms, save ${s.toFixed(0)} ms`,
+        `plain save ${ps.toFixed(0)} ms, save ${s.toFixed(0)} ms (rounds: open ${open.map((x) => x.toFixed(0)).join(' ')}; save ${save.map((x) => x.toFixed(0)).join(' ')})`,
     );
     if (tiles >= OPEN_FROM) atMost(`studio open of ${tiles} tiles from disk, row to drawn editor ÷ plain read+parse`, o / po, OPEN_GOAL);
     else reported(`studio open of ${tiles} tiles from disk ÷ plain read+parse`, `${(o / po).toFixed(2)} ×`);
