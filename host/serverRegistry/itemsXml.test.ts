@@ -160,8 +160,14 @@ describe('attributes', () => {
     });
   });
 
-  it('decodes entities and character references in names', () => {
+  it('decodes entities and character references in names and in attribute keys', () => {
     expect(one('<item id="1" name="&quot;sweet&quot; p&#227;o &amp; ch&#xE1;"/>').name).toBe('"sweet" pão & chá');
+    expect(
+      one('<item id="1"><attribute key="desc" value="a &amp; b"/><attribute key="weapon&#116;ype" value="sword"/></item>'),
+    ).toMatchObject({
+      type: 'weapon',
+      weaponType: 'sword',
+    });
   });
 
   it('reads nested attributes, matches the element name in any case, and the last repeated key wins', () => {

@@ -105,15 +105,29 @@ const HEAD_ATTR = /([A-Za-z0-9_]+)\s*=\s*"([^"]*)"/g;
 const BODY_ATTR = /<attribute\s+key\s*=\s*"([^"]+)"\s+value\s*=\s*"([^"]*)"/gi;
 const BLANK = /\s/;
 
+// Only the attributes the index reads are decoded: an item's body holds many more.
+const HEAD_KEYS = new Set(['id', 'fromid', 'toid', 'name', 'article']);
+const BODY_KEYS = new Set(['type', 'weapontype', 'slottype', 'fluidsource', 'fluidcontainer']);
+/** The body attributes the type is told by, matched by name: the scan passes the others by. */
+const BODY_WANTED = new RegExp(`<attribute\\s+key\\s*=\\s*"(${[...BODY_KEYS].join('|')})"\\s+value\\s*=\\s*"([^"]*)"`, 'gi');
+
 function headAttrs(head: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of head.matchAll(HEAD_ATTR)) out.set(m[1].toLowerCase(), decodeEntities(m[2]));
+  for (const m of head.matchAll(HEAD_ATTR)) {
+    const key = m[1].toLowerCase();
+    if (HEAD_KEYS.has(key)) out.set(key, decodeEntities(m[2]));
+  }
   return out;
 }
 
 function bodyAttrs(body: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of body.matchAll(BODY_ATTR)) out.set(decodeEntities(m[1]).toLowerCase(), decodeEntities(m[2]).toLowerCase());
+  // A key written with references needs each attribute read.
+  const pattern = /key\s*=\s*"[^"]*&/.test(body) ? BODY_ATTR : BODY_WANTED;
+  for (const m of body.matchAll(pattern)) {
+    const key = decodeEntities(m[1]).toLowerCase();
+    if (BODY_KEYS.has(key)) out.set(key, decodeEntities(m[2]).toLowerCase());
+  }
   return out;
 }
 
