@@ -164,7 +164,6 @@ export function materialize(reply: unknown): unknown {
   return { ...(reply as Record<string, unknown>), data: decodeWire(madeText(data)!) };
 }
 
-/** Encode a value (usually the argument list or a reply) to JSON text. */
 /**
  * The encoding of a request's arguments in pieces (see compactPieces), when its last argument
  * was marked `sentAsJson` and the others are plain JSON; undefined for any other request.
@@ -234,6 +233,7 @@ export class StreamedArguments {
   }
 }
 
+/** Encode a value (usually the argument list or a reply) to JSON text. */
 export function encodeWire(value: unknown): string {
   if (value instanceof WireText) return value.text;
   const data = (value as { data?: unknown } | null)?.data;

@@ -99,7 +99,7 @@ export class JsonIndentStream {
   /** Output stops while a swapped value is read. */
   private quiet = false;
   private stringIsKey = false;
-  private out = Buffer.allocUnsafe(BLOCK + ROOM);
+  private out: Uint8Array = Buffer.allocUnsafe(BLOCK + ROOM);
   private o = 0;
   private blocks: Uint8Array[] = [];
   /** Where in the last piece the value ended, when it did. */
@@ -171,7 +171,7 @@ export class JsonIndentStream {
   private newline(depth: number): void {
     if (this.quiet) return;
     if (this.o + 1 + 2 * depth > this.out.length) this.cut();
-    if (1 + 2 * depth > this.out.length) this.out = new Uint8Array(2 * depth + ROOM);
+    if (1 + 2 * depth > this.out.length) this.out = Buffer.allocUnsafe(2 * depth + ROOM);
     const out = this.out;
     let o = this.o;
     out[o++] = NEWLINE;
