@@ -1,5 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
-import { answerEcho, materialize } from './wire';
+import { answerEcho, materialize, settleChecked } from './wire';
 
 /** What the in-process bridge calls on the host side. */
 export interface InProcessPeer {
@@ -18,7 +18,7 @@ export function createInProcessBridge(peer: InProcessPeer) {
   const transport: BridgeTransport = {
     async invoke(channel, args) {
       const sent = structuredClone(args);
-      const reply = await peer.invoke(channel, structuredClone(args));
+      const reply = await settleChecked(await peer.invoke(channel, structuredClone(args)));
       return structuredClone(answerEcho(materialize(reply), () => sent));
     },
     subscribe: (channel, cb) => subs.add(channel, cb),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocketTransport } from './page';
 import {
   BRIDGE_REQUEST_LIMIT,
+  CheckedBytes,
   EarlyReply,
   encodeWire,
   frameMessage,
@@ -137,6 +138,53 @@ describe('bridge socket transport', () => {
     sock.onmessage?.({ data: joined(2) });
     expect(await cut).toMatchObject({ success: false, ok: false });
     expect(fetched).toEqual(['/bridge-pieces/t1', '/bridge-pieces/t2']);
+  });
+
+  it('decodes a reply sent while the host checks it before its verdict comes, and keeps it or takes the one the verdict brings', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const world = { id: 'w1', name: 'Ilha São João ☃', floors: { '7': { z: 7, chunks: {} } } };
+    const good = new TextEncoder().encode(JSON.stringify(world, null, 2));
+    const broken = good.slice(0, good.length - 1);
+    const instead = { success: false, ok: false, error: 'Não foi possível ler w1.json: JSON inválido' };
+    const cases: [Uint8Array, unknown][] = [
+      [good, undefined],
+      [good, { success: true, ok: true, data: { ...world, name: 'lido do jeito longo' } }],
+      [broken, instead],
+    ];
+    const bodies: Uint8Array<ArrayBuffer>[] = [];
+    let release = () => {};
+    for (const [bytes, verdict] of cases) {
+      // The verdict comes only once the page has the line: the line is decoded before it.
+      const held = new Promise<unknown>((resolve) => (release = () => resolve(verdict)));
+      const split = splitReply({ success: true, ok: true, data: new CheckedBytes(bytes, held) })!;
+      expect(split.key).toBe('?');
+      const chunks: Uint8Array[] = [];
+      const reading = (async () => {
+        for await (const c of split.body()) chunks.push(typeof c === 'string' ? new TextEncoder().encode(c) : c);
+      })();
+      await vi.waitFor(() => expect(chunks.length).toBe(3));
+      release();
+      await reading;
+      bodies.push(new Uint8Array(Buffer.concat(chunks)));
+    }
+    let k = 0;
+    vi.stubGlobal('fetch', async () => new Response(bodies[k++]));
+    const t = createSocketTransport('ws://127.0.0.1:1/bridge');
+    const sock = FakeSocket.all[0];
+    sock.open();
+    const replies: unknown[] = [];
+    for (const id of [1, 2, 3]) {
+      const reply = t.invoke('mapstudio.loadWorld', ['p1', 'w1']);
+      sock.onmessage?.({ data: frameMessage({ t: 'joined', id, key: '?', src: `/bridge-pieces/t${id}`, r: '' }) });
+      replies.push(await reply);
+    }
+    expect(replies).toEqual([{ success: true, ok: true, data: world }, cases[1][1], instead]);
+    // A body cut before its verdict fails.
+    const cut = bodies[0].slice(0, bodies[0].length - 2);
+    vi.stubGlobal('fetch', async () => new Response(cut));
+    const lost = t.invoke('mapstudio.loadWorld', ['p1', 'w1']);
+    sock.onmessage?.({ data: frameMessage({ t: 'joined', id: 4, key: '?', src: '/bridge-pieces/t4', r: '' }) });
+    expect(await lost).toMatchObject({ success: false, error: 'Conexão com o programa perdida.' });
   });
 
   it.each([

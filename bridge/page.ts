@@ -3,6 +3,7 @@ import { nextTask } from './nextTask';
 import {
   answerEcho,
   BRIDGE_REQUEST_LIMIT,
+  CHECKED_KEY,
   decodeWire,
   encodeWire,
   encodeWirePieces,
@@ -220,6 +221,7 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
   const res = await fetch(msg.src, { credentials: 'same-origin', cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`pieces: ${res.status}`);
   const body = new JoinedBody(msg);
+  if (msg.key === CHECKED_KEY) return checkedBody(res, body);
   if (msg.key === '') {
     // One line standing alone (a large text made already): read whole, decoded at once.
     const text = await res.text();
@@ -245,6 +247,42 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
   // Every line ends with its mark: anything after the last one is a cut answer.
   if (line.length > 0) throw new Error('pieces: cut short');
   return body.reply();
+}
+
+/**
+ * A reply sent while the host still checks it: its line is decoded as soon as it is whole, and
+ * kept only if the verdict's line that follows says so; else that line is the reply.
+ */
+async function checkedBody(res: Response, body: JoinedBody): Promise<unknown> {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  // Decoded while the verdict is on its way; a line that does not decode waits for it too.
+  let decoded: { reply: unknown } | undefined;
+  let line = 0;
+  let part: string[] = [];
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('pieces: cut short');
+    let from = 0;
+    for (let end = value.indexOf(LINE_END); end >= 0; end = value.indexOf(LINE_END, from)) {
+      part.push(value.slice(from, end));
+      from = end + 1;
+      const text = part.join('');
+      part = [];
+      if (line++ === 0) {
+        try {
+          body.take(text);
+          decoded = { reply: body.reply() };
+        } catch {
+          decoded = undefined;
+        }
+        continue;
+      }
+      if (text !== '=') return decodeWire(text.slice(1));
+      if (!decoded) throw new Error('pieces: undecodable');
+      return decoded.reply;
+    }
+    if (from < value.length) part.push(value.slice(from));
+  }
 }
 
 /**

@@ -114,6 +114,25 @@ export class WireBytes {
   }
 }
 
+/**
+ * A reply's `data` sent as the UTF-8 bytes of its JSON text while they are still being checked:
+ * `verdict` comes to undefined when they hold what the reply says, or to the whole reply to give
+ * instead. The page decodes the bytes meanwhile and keeps them only once the verdict says so.
+ */
+export class CheckedBytes {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly verdict: Promise<unknown>,
+  ) {}
+}
+
+/** The reply as it stands once the check of its `CheckedBytes`, if any, has ended. */
+export async function settleChecked(reply: unknown): Promise<unknown> {
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (!(data instanceof CheckedBytes)) return reply;
+  return (await data.verdict) ?? { ...(reply as Record<string, unknown>), data: new WireBytes(data.bytes) };
+}
+
 /** The encoding of a reply's `data` made elsewhere, or undefined when it has none. */
 function madeText(data: object): string | undefined {
   return data instanceof WireText ? data.text : data instanceof WireBytes ? data.text() : sharedText.get(data);
@@ -742,18 +761,20 @@ const TEXT_SLICE = 4 * 2 ** 20;
  */
 function wholeTextReply(reply: unknown): SplitReply | undefined {
   const data = (reply as { data?: unknown } | null)?.data;
-  const size = data instanceof WireBytes ? data.bytes.length : data instanceof WireText ? data.text.length : 0;
-  if (size < UPLOAD_FROM || !isPlainRecord(reply as object)) return undefined;
+  const checked = data instanceof CheckedBytes;
+  const size = data instanceof WireBytes || checked ? data.bytes.length : data instanceof WireText ? data.text.length : 0;
+  // A reply still being checked goes this way whatever its size: its verdict comes after it.
+  if ((size < UPLOAD_FROM && !checked) || !isPlainRecord(reply as object)) return undefined;
   const rest = { ...(reply as Record<string, unknown>) };
   delete rest.data;
   const head = encodeWire(rest);
   if (head[0] !== '0') return undefined;
   return {
-    key: '',
+    key: checked ? CHECKED_KEY : '',
     rest: '',
     async *body() {
       yield `!0${head.slice(1, -1)}${head.length > 3 ? ',' : ''}"data":`;
-      if (data instanceof WireBytes) {
+      if (data instanceof WireBytes || checked) {
         yield data.bytes;
       } else {
         const { text } = data as WireText;
@@ -767,9 +788,17 @@ function wholeTextReply(reply: unknown): SplitReply | undefined {
         }
       }
       yield `}${LINE_END}`;
+      if (checked) {
+        // The verdict's own line: "=" keeps the reply above, "!" brings the one to give instead.
+        const instead = await data.verdict;
+        yield instead === undefined ? `=${LINE_END}` : `!${encodeWire(instead)}${LINE_END}`;
+      }
     },
   };
 }
+
+/** The key of a joined reply whose one line is followed by its verdict's (see CheckedBytes). */
+export const CHECKED_KEY = '?';
 
 /** One piece of a split list. */
 export function decodePiece(text: string): unknown[] {

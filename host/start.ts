@@ -5,6 +5,7 @@ import { AlreadyRunningError } from '../platform/instance';
 import type { AppWindow, LoopbackServer, Platform } from '../platform/types';
 import { createContext, type HostContext } from './context';
 import { registerAllHandlers } from './handlers';
+import { stopStoredChecks } from './mapstudio/stored';
 import { configureLog, log } from './log';
 import { registerProtocols } from './system';
 import { sweepStaleTemps } from './store/temps';
@@ -112,6 +113,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
     async stop() {
       await platform.windows.closeAll();
       await server.close();
+      await stopStoredChecks();
       await app.releaseSingleInstanceLock();
     },
   };

@@ -6,22 +6,28 @@ import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw, withSource } from '../ipc';
 import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, type BlockWriter } from '../store/largeJson';
-import { encodedAs, outlineLastArgument, outlineOf, RequestEcho, StreamedArguments, WireBytes, WireText } from '../../bridge/wire';
+import {
+  CheckedBytes,
+  encodedAs,
+  outlineLastArgument,
+  outlineOf,
+  RequestEcho,
+  StreamedArguments,
+  UPLOAD_FROM,
+  WireBytes,
+  WireText,
+} from '../../bridge/wire';
 import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
-import { WS } from '../../bridge/json/bytes';
 import { indentJson, type Swapped } from '../../bridge/json/indent';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
-import { nestedDeeperThan, outerMemberLead, scanJson, type JsonOutline } from '../../bridge/json/scan';
+import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
+import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, REPLY_HEAD, warmStoredChecks } from './stored';
 
 export const MAX_AUTO_BACKUPS = 10;
 
-/**
- * Objects and lists a world may open inside one another. A world is about ten deep to an
- * object's `meta`; the bound keeps a small request from becoming a file of quadratic size.
- */
-export const MAX_WORLD_DEPTH = 32;
+export { MAX_WORLD_DEPTH } from './stored';
 const TOO_DEEP = `aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
 
 /** Refuses the text of a world nested deeper than the bound, before it is parsed. */
@@ -246,45 +252,11 @@ async function remember(file: string, text: string | (() => string) | WireBytes)
   lastText = { file, size: st.size, mtimeMs: st.mtimeMs, text };
 }
 
-const FLOORS_KEY = Buffer.from('"floors"');
-
-/** Room for the reply around a file's text on the page, which holds it in one string. */
-const REPLY_HEAD = 64;
-
-/**
- * Whether a world file's bytes go to the page as they are: valid UTF-8 JSON of one object within
- * the nesting bound, whose floors are absent or a record, short enough for one text. Anything
- * else is read the long way, which names what is wrong.
- */
-function opensAsStored(bytes: Buffer): boolean {
-  if (bytes.length + REPLY_HEAD > PLAIN_READ_LIMIT || !isUtf8(bytes)) return false;
-  let outline: JsonOutline;
-  try {
-    // One pass checks the text and finds its depth and outer members.
-    outline = scanJson(bytes);
-  } catch {
-    return false;
-  }
-  let i = 0;
-  while (WS[bytes[i]]) i++;
-  if (bytes[i] !== 0x7b || outline.depth > MAX_WORLD_DEPTH) return false;
-  const { members } = outline;
-  let floors = -1;
-  for (let k = 0; k < members.length; k += 4) {
-    const [from, to] = [members[k], members[k + 1]];
-    // A key written with escapes is left to the parse.
-    if (bytes.subarray(from, to).includes(0x5c)) return false;
-    // The last "floors" is the one a parse keeps.
-    if (bytes.compare(FLOORS_KEY, 0, FLOORS_KEY.length, from, to) === 0) floors = bytes[members[k + 2]];
-  }
-  return floors === -1 || floors === 0x7b;
-}
-
 /**
  * The reply data of `mapstudio.loadWorld`: the file's bytes as they are, which the page parses
  * once; the last save's text when the file is unchanged since.
  */
-async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText | WireBytes> {
+async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText | WireBytes | CheckedBytes> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
   const hit = lastText;
@@ -300,15 +272,33 @@ async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText |
     if (isMissing(err)) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
     throw unreadableFile(file, err);
   });
+  // A parsed file holds only what JSON carries, so the text needs no scan for tags.
+  const longWay = async () => {
+    const text = '0' + JSON.stringify(await loadWorld(dir, worldId));
+    await remember(file, text);
+    return new WireText(text);
+  };
+  // A large file goes out while a worker checks it, and the page decodes it meanwhile; the
+  // verdict that follows it keeps it, or brings what the long way makes of the file instead.
+  if (bytes.length >= UPLOAD_FROM && bytes.length + REPLY_HEAD <= PLAIN_READ_LIMIT && isUtf8(bytes)) {
+    const verdict = checkedInWorker(bytes).then(async (stored) => {
+      if (stored) {
+        await remember(file, new WireBytes(bytes));
+        return undefined;
+      }
+      return longWay().then(
+        (data) => ({ success: true, ok: true, data }),
+        (err: unknown) => ({ success: false, ok: false, error: (err as Error).message }),
+      );
+    });
+    return new CheckedBytes(bytes, verdict);
+  }
   if (opensAsStored(bytes)) {
     const reply = new WireBytes(bytes);
     await remember(file, reply);
     return reply;
   }
-  // A parsed file holds only what JSON carries, so the text needs no scan for tags.
-  const text = '0' + JSON.stringify(await loadWorld(dir, worldId));
-  await remember(file, text);
-  return new WireText(text);
+  return longWay();
 }
 
 export async function newWorld(dir: string, projectId: string, name: unknown): Promise<World> {
@@ -625,6 +615,8 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
   ctx.ipc.readAsItArrives('mapstudio.saveWorld', (pieces) => saveWorldStreamed(dirOf, pieces));
   ctx.ipc.handleNs('mapstudio', {
     listWorlds: async (projectId: string) => {
+      // A world is about to be opened: the worker that checks large files gets ready meanwhile.
+      warmStoredChecks();
       const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);
       // Beside the list, so its entries keep their shape: the files that could not be read.
       return raw({ success: true, ok: true, data: worlds, unreadable });

@@ -13,6 +13,7 @@ import {
   encodeWire,
   encodeWirePieces,
   sentAsJson,
+  settleChecked,
   UPLOAD_FROM,
   WireBytes,
   type DecodedRequest,
@@ -40,7 +41,8 @@ const serve = (channel: string, { args, source }: DecodedRequest) => t.host.ctx.
 /** A request and its reply as the socket carries them: text both ways. */
 async function overSocket(method: string, ...args: unknown[]): Promise<Reply> {
   const sent = encodeWire([PID, ...args]);
-  const reply = await serve(`mapstudio.${method}`, decodeRequest(sent));
+  // A large file's reply comes with its verdict after it; this is the reply the two come to.
+  const reply = await settleChecked(await serve(`mapstudio.${method}`, decodeRequest(sent)));
   return answerEcho(decodeWire(encodeWire(reply)), () => decodeWire(sent) as unknown[]) as Reply;
 }
 

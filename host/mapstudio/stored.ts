@@ -1,0 +1,104 @@
+// Whether a world file's bytes can go to the page as they are, checked on this thread or, for a
+// large file, on a worker while the bytes are already on their way.
+import { isUtf8 } from 'node:buffer';
+import { Worker } from 'node:worker_threads';
+import { WS } from '../../bridge/json/bytes';
+import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
+import { scanJson, type JsonOutline } from '../../bridge/json/scan';
+
+/**
+ * Objects and lists a world may open inside one another. A world is about ten deep to an
+ * object's `meta`; the bound keeps a small request from becoming a file of quadratic size.
+ */
+export const MAX_WORLD_DEPTH = 32;
+
+/** Room for the reply around a file's text on the page, which holds it in one string. */
+export const REPLY_HEAD = 64;
+
+const FLOORS_KEY = Buffer.from('"floors"');
+
+/**
+ * Whether a world file's bytes go to the page as they are: valid UTF-8 JSON of one object within
+ * the nesting bound, whose floors are absent or a record, short enough for one text. Anything
+ * else is read the long way, which names what is wrong.
+ */
+export function opensAsStored(bytes: Buffer): boolean {
+  if (bytes.length + REPLY_HEAD > PLAIN_READ_LIMIT || !isUtf8(bytes)) return false;
+  let outline: JsonOutline;
+  try {
+    // One pass checks the text and finds its depth and outer members.
+    outline = scanJson(bytes);
+  } catch {
+    return false;
+  }
+  let i = 0;
+  while (WS[bytes[i]]) i++;
+  if (bytes[i] !== 0x7b || outline.depth > MAX_WORLD_DEPTH) return false;
+  const { members } = outline;
+  let floors = -1;
+  for (let k = 0; k < members.length; k += 4) {
+    const [from, to] = [members[k], members[k + 1]];
+    // A key written with escapes is left to the parse.
+    if (bytes.subarray(from, to).includes(0x5c)) return false;
+    // The last "floors" is the one a parse keeps.
+    if (bytes.compare(FLOORS_KEY, 0, FLOORS_KEY.length, from, to) === 0) floors = bytes[members[k + 2]];
+  }
+  return floors === -1 || floors === 0x7b;
+}
+
+let worker: Worker | undefined;
+let nextJob = 0;
+const jobs = new Map<number, (ok: boolean | undefined) => void>();
+
+function checker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./stored.worker.mjs', import.meta.url));
+  // It waits for work without keeping the host alive.
+  w.unref();
+  w.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
+    jobs.get(id)?.(ok);
+    jobs.delete(id);
+  });
+  const lost = () => {
+    if (worker === w) worker = undefined;
+    // Those it had are checked here instead.
+    for (const done of jobs.values()) done(undefined);
+    jobs.clear();
+  };
+  w.on('error', lost);
+  w.on('exit', lost);
+  worker = w;
+  return w;
+}
+
+/** Starts the worker ahead of the first large file, which would otherwise wait for it to load. */
+export function warmStoredChecks(): void {
+  try {
+    checker();
+  } catch {
+    // The check runs on this thread then.
+  }
+}
+
+/** Ends the worker; a later check starts one again. */
+export async function stopStoredChecks(): Promise<void> {
+  const w = worker;
+  worker = undefined;
+  await w?.terminate();
+}
+
+/** `opensAsStored` of a copy of the bytes, on the worker; on this thread when the worker is gone. */
+export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
+  const copy = new Uint8Array(bytes);
+  const id = nextJob++;
+  const ok = await new Promise<boolean | undefined>((resolve) => {
+    jobs.set(id, resolve);
+    try {
+      checker().postMessage({ id, bytes: copy }, [copy.buffer]);
+    } catch {
+      jobs.delete(id);
+      resolve(undefined);
+    }
+  });
+  return ok ?? opensAsStored(bytes);
+}
