@@ -176,17 +176,21 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
       frameRef.current,
     );
 
-  /** Creates a missing category, sends the record and keeps what the host stored. */
+  /** Creates a missing category and sends the record; `keepGroup` then takes what the host stored. */
   const sendGroup = async (): Promise<{ group?: AssetGroup; error?: string; category: string }> => {
     const cat = effectiveCategory(type, category);
     await ensureCategory(cat);
     const reply = await request<AssetGroup>(() => window.morvane.groups.save({ projectId, group: record(cat) }));
     if (!reply?.success || !reply.data) return { error: reply?.error, category: cat };
-    useAssetStore.getState().upsertGroup(reply.data as AssetGroup & { id: string });
     savedIdRef.current = reply.data.id ?? savedIdRef.current;
+    return { group: reply.data, category: cat };
+  };
+
+  /** The store and the dialog take the group the host stored. */
+  const keepGroup = (group: AssetGroup, cat: string) => {
+    useAssetStore.getState().upsertGroup(group as AssetGroup & { id: string });
     setSavedGroupId(savedIdRef.current);
     if (cat !== category) setCategory(cat);
-    return { group: reply.data, category: cat };
   };
 
   /** The members' override category; the error text when the host refused it. */
@@ -234,7 +238,10 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
         setError(sent.error || 'Erro ao salvar grupo');
         return null;
       }
-      const syncError = await syncCategory(sent.group, sent.category);
+      // The members' update goes out first: the store takes the group while the host works on it.
+      const syncing = syncCategory(sent.group, sent.category);
+      keepGroup(sent.group, sent.category);
+      const syncError = await syncing;
       setSaved(true);
       if (syncError) setError(syncError);
       return sent.group;
@@ -282,6 +289,7 @@ function GroupEditor({ onClose, groupId, initialAssetIds }: AssetGroupModalProps
         setError(sent.error || 'Erro ao salvar');
         return;
       }
+      keepGroup(sent.group, sent.category);
       await exportGroup(sent.group, mode, role);
     } catch (err) {
       setError(errorText(err) || 'Erro inesperado ao exportar');
