@@ -43,6 +43,7 @@ describe('indenting JSON text that arrives in pieces', () => {
     ['empty containers at every depth', { a: {}, b: [], c: [{}, [], [[]]], d: { e: {} } }],
     ['numbers of every shape', [0, -0.5, 1e21, 1.5e-7, -12, 3.25, 100]],
     ['a long string across blocks', { s: 'x'.repeat(3 * 1024 * 1024 + 7), t: [1, 2] }],
+    ['nesting deeper than a block holds spaces for', JSON.parse('['.repeat(3000) + ']'.repeat(3000))],
   ])('keeps %s, cut at every byte of its start', (_what, v) => {
     const text = JSON.stringify(v);
     const cuts = Array.from({ length: Math.min(text.length, 40) }, (_, i) => i);
@@ -149,6 +150,14 @@ describe('indenting JSON text that arrives in pieces', () => {
         ['name', '"n"'],
       ]);
     }
+    // A member longer than the room kept for one step, and a member sent twice: no copy keeps the value sent.
+    const long = JSON.stringify('p'.repeat(5000));
+    expect(through('{"a":[{}]}', [], { swap: new Map([['projectId', long]]) }).text).toBe(
+      JSON.stringify({ a: [{}], projectId: 'p'.repeat(5000) }, null, 2),
+    );
+    const twice = through('{"projectId":"a","x":1,"projectId":"b"}', [3], { swap: new Map([['projectId', '"p"']]) }).text;
+    expect(JSON.parse(twice)).toEqual({ projectId: 'p', x: 1 });
+    expect(twice).not.toMatch(/"[ab]"/);
     expect(through('{}', [], { swap }).text).toBe(JSON.stringify({ projectId: 'p2', updatedAt: '2026-12-29T00:00:00.000Z' }, null, 2));
     // Only the outer object's own members are swapped.
     expect(through('{"a":{"projectId":1}}', [], { swap }).text).toBe(

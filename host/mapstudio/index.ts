@@ -23,7 +23,7 @@ import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
-import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, REPLY_HEAD, warmStoredChecks } from './stored';
+import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, readShared, REPLY_HEAD, warmStoredChecks } from './stored';
 
 export const MAX_AUTO_BACKUPS = 10;
 
@@ -268,7 +268,7 @@ async function loadWorldReply(dir: string, worldId: unknown): Promise<WireText |
       return new WireText(hit.text);
     }
   }
-  const bytes = await fsp.readFile(file).catch((err: unknown) => {
+  const bytes = await readShared(file).catch((err: unknown) => {
     if (isMissing(err)) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
     throw unreadableFile(file, err);
   });
@@ -348,7 +348,7 @@ export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promi
  * The text of `bytes` (`text`, when made already) with the values of `swapped` replaced and the
  * members of `swap` it lacked added at its end.
  */
-function spliced(text: string | undefined, bytes: Buffer, swap: ReadonlyMap<string, string>, swapped: Swapped[]): string {
+function spliced(text: string | undefined, bytes: Buffer, swap: ReadonlyMap<string, string>, swapped: readonly OuterMember[]): string {
   // Spans are byte offsets: they are character offsets too when the text is all ASCII.
   const ascii = bytes.length === text?.length;
   const part = (from: number, to: number) => (ascii ? text!.slice(from, to) : bytes.toString('utf8', from, to));
@@ -595,7 +595,7 @@ export async function saveWorldStreamed(
       if (made) await fsp.rm(made, { force: true }).catch(() => {});
       throw err;
     }
-    const swapped = members.filter((m) => swap.has(m.key)).map(({ key, start, end }) => ({ key, start, end }));
+    const swapped = members.filter((m) => swap.has(m.key));
     await remember(file, () => '0' + spliced(undefined, Buffer.concat(sent), swap, swapped));
     const st = await fsp.stat(file);
     listed.get(dir)?.set(path.basename(file), {

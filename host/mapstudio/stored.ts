@@ -1,6 +1,7 @@
 // Whether a world file's bytes can go to the page as they are, checked on this thread or, for a
 // large file, on a worker while the bytes are already on their way.
 import { isUtf8 } from 'node:buffer';
+import fsp from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { WS } from '../../bridge/json/bytes';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
@@ -87,14 +88,36 @@ export async function stopStoredChecks(): Promise<void> {
   await w?.terminate();
 }
 
-/** `opensAsStored` of a copy of the bytes, on the worker; on this thread when the worker is gone. */
+/** A file's bytes in memory the worker can read too, so they reach it without a copy. */
+export async function readShared(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await handle.read(bytes, at, size - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    return at === size ? bytes : bytes.subarray(0, at);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * `opensAsStored` of the bytes, on the worker; on this thread when the worker is gone. Bytes in
+ * shared memory (see readShared) are read there as they are, any others from a copy.
+ */
 export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
-  const copy = new Uint8Array(bytes);
+  const shared = bytes.buffer instanceof SharedArrayBuffer;
+  const sent = shared ? bytes : new Uint8Array(bytes);
   const id = nextJob++;
   const ok = await new Promise<boolean | undefined>((resolve) => {
     jobs.set(id, resolve);
     try {
-      checker().postMessage({ id, bytes: copy }, [copy.buffer]);
+      checker().postMessage({ id, bytes: sent }, shared ? [] : [sent.buffer as ArrayBuffer]);
     } catch {
       jobs.delete(id);
       resolve(undefined);
