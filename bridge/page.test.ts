@@ -294,8 +294,13 @@ describe('bridge socket transport', () => {
     const cyclic: Record<string, unknown> = { id: 'w2' };
     cyclic.floors = { '7': { self: cyclic } };
     const failed = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(cyclic)]);
+    posted.length = 0;
     sock.onmessage?.({ data: frameMessage({ t: 'put', id: 2, src: '/bridge-upload/def' }) });
     expect(await failed).toMatchObject({ success: false, ok: false, error: expect.stringMatching(/circular/i) });
+    // The host is told the request has ended, so what the page sends after it is not held back.
+    await vi.waitFor(() =>
+      expect(posted.at(-1)).toEqual({ src: expect.stringMatching(/^\/bridge-upload\/def\?n=\d+&last=1$/), bytes: new Uint8Array(0) }),
+    );
   });
 
   it('refuses a request above the host limit by its UTF-8 size without sending it or dropping the socket', async () => {

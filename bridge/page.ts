@@ -99,7 +99,10 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       }
       post(true);
     } catch (err) {
-      // What JSON cannot write (a cycle, a BigInt): nothing more goes, and the host lets the rest go.
+      // What JSON cannot write (a cycle, a BigInt) fails the request here; an empty last piece
+      // ends it on the host, whose frames behind it would otherwise wait for the rest.
+      batch = [];
+      post(true);
       return fail({ success: false, ok: false, error: (err as Error).message });
     }
     p.args = () => sent.join('');
