@@ -168,7 +168,19 @@ describe('bridge socket transport', () => {
       bodies.push(new Uint8Array(Buffer.concat(chunks)));
     }
     let k = 0;
-    vi.stubGlobal('fetch', async () => new Response(bodies[k++]));
+    // Cut inside the line, inside a character, and between the line and its verdict.
+    const served = (bytes: Uint8Array<ArrayBuffer>) => {
+      const cuts = [0, 1, 30, 31, 32, bytes.length - 3, bytes.length - 2, bytes.length - 1, bytes.length];
+      return new Response(
+        new ReadableStream({
+          start(c) {
+            for (let i = 0; i + 1 < cuts.length; i++) c.enqueue(bytes.slice(cuts[i], cuts[i + 1]));
+            c.close();
+          },
+        }),
+      );
+    };
+    vi.stubGlobal('fetch', async () => served(bodies[k++]));
     const t = createSocketTransport('ws://127.0.0.1:1/bridge');
     const sock = FakeSocket.all[0];
     sock.open();
