@@ -495,6 +495,23 @@ function refusedSave(err: unknown): Error {
 }
 
 /**
+ * A place in the line of a file's writers, taken before the turn is needed: a save that comes in
+ * pieces takes it once its world's id has come, so two saves of one world land in the order sent.
+ */
+function placeInLine(file: string): { run<T>(fn: () => Promise<T>): Promise<T>; leave(): void } {
+  let go!: (fn: (() => Promise<unknown>) | null) => void;
+  const ready = new Promise<(() => Promise<unknown>) | null>((resolve) => (go = resolve));
+  const turn = withLock(file, async () => {
+    const fn = await ready;
+    return fn ? fn() : undefined;
+  });
+  return {
+    run: <T>(fn: () => Promise<T>) => (go(fn), turn as Promise<T>),
+    leave: () => (go(null), void turn.catch(() => {})),
+  };
+}
+
+/**
  * Saves a world whose request comes in pieces: its two-space text is checked and written to a
  * temporary file while the rest is still on its way, and moves over the world's file once whole
  * and found to be a world that opens again. The reply echoes the page's own text, as the
@@ -514,6 +531,8 @@ export async function saveWorldStreamed(
   /** The world's text as sent, kept for an open that comes before the file changes. */
   const sent: Buffer[] = [];
   let writing: Promise<void> = Promise.resolve();
+  let place: ReturnType<typeof placeInLine> | undefined;
+  let placeFile: string | undefined;
   // One block is written while the next is made.
   const put = async (blocks: Uint8Array[]) => {
     for (const block of blocks) {
@@ -547,6 +566,17 @@ export async function saveWorldStreamed(
         part = part.subarray(0, indent.rest);
       }
       sent.push(Buffer.from(part.buffer, part.byteOffset, part.length));
+      if (!place) {
+        const id = indent.members.find((m) => m.key === 'id' && m.end >= 0);
+        if (id) {
+          try {
+            placeFile = worldFile(dir, JSON.parse(spanOf(sent, id.start, id.end).toString('utf8')));
+            place = placeInLine(placeFile);
+          } catch {
+            // An id that names no world file is refused once the whole is in.
+          }
+        }
+      }
       await put(blocks);
     }
     if (!indent) throw new SyntaxError('JSON incompleto (byte 0).');
@@ -554,6 +584,7 @@ export async function saveWorldStreamed(
     request.tail(new Uint8Array(0), true);
     await writing;
   } catch (err) {
+    place?.leave();
     await writing.catch(() => {});
     await writer?.abort();
     throw refusedSave(err);
@@ -578,10 +609,17 @@ export async function saveWorldStreamed(
     file = worldFile(dir, id);
     worldId = id as string;
   } catch (err) {
+    place?.leave();
     await writer!.abort();
     throw err;
   }
-  return withLock(file, async () => {
+  // The turn taken when the id came, unless a later copy of the key named another world.
+  if (place && placeFile !== file) {
+    place.leave();
+    place = undefined;
+  }
+  const inTurn = <T>(fn: () => Promise<T>): Promise<T> => (place ? place.run(fn) : withLock(file, fn));
+  return inTurn(async () => {
     // The old file is kept as a backup; the backups move only once the new text is on disk.
     const backup = backupFile(file, 'auto');
     backup.catch(() => {});

@@ -394,6 +394,31 @@ describe('saves that come in pieces', () => {
     }
   });
 
+  it('lands two saves of one world in the order they were sent, a whole one sent while the first still comes', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const bytes = Buffer.from(pageText({ ...edit(w), name: 'primeiro' }));
+    let asked = false;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    async function* slow() {
+      // The id is in the first half: the first save has its turn before the second is sent.
+      yield bytes.subarray(0, bytes.length >> 1);
+      asked = true;
+      await gate;
+      yield bytes.subarray(bytes.length >> 1);
+    }
+    const first = t.host.ctx.ipc.streamed('mapstudio.saveWorld')!(slow());
+    await expect.poll(() => asked).toBe(true);
+    let secondDone = false;
+    const second = call('saveWorld', { ...edit(w), name: 'segundo' }).then((r) => ((secondDone = true), r));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(secondDone).toBe(false);
+    open();
+    expect(await first).toMatchObject({ success: true });
+    expect(await second).toMatchObject({ success: true });
+    expect(JSON.parse(await fs.readFile(path.join(worlds, `${w.id}.json`), 'utf8')).name).toBe('segundo');
+  });
+
   it('writes nothing for a project that is not there, or when the pieces stop coming', async () => {
     const w = await ok<World>(call('newWorld', 'Ilha'));
     const file = path.join(worlds, `${w.id}.json`);
