@@ -232,23 +232,10 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
     body.take(text.slice(0, -1));
     return body.reply();
   }
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-  let line: string[] = [];
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    let from = 0;
-    for (let end = value.indexOf(LINE_END); end >= 0; end = value.indexOf(LINE_END, from)) {
-      line.push(value.slice(from, end));
-      from = end + 1;
-      body.take(line.join(''));
-      line = [];
-      await nextTask();
-    }
-    if (from < value.length) line.push(value.slice(from));
+  for await (const line of bodyLines(res)) {
+    body.take(line);
+    await nextTask();
   }
-  // Every line ends with its mark: anything after the last one is a cut answer.
-  if (line.length > 0) throw new Error('pieces: cut short');
   return body.reply();
 }
 
@@ -257,35 +244,44 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
  * kept only if the verdict's line that follows says so; else that line is the reply.
  */
 async function checkedBody(res: Response, body: JoinedBody): Promise<unknown> {
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   // Decoded while the verdict is on its way; a line that does not decode waits for it too.
   let decoded: { reply: unknown } | undefined;
-  let line = 0;
-  let part: string[] = [];
+  let first = true;
+  for await (const text of bodyLines(res)) {
+    if (first) {
+      first = false;
+      try {
+        body.take(text);
+        decoded = { reply: body.reply() };
+      } catch {
+        decoded = undefined;
+      }
+      continue;
+    }
+    if (text !== '=') return decodeWire(text.slice(1));
+    if (!decoded) throw new Error('pieces: undecodable');
+    return decoded.reply;
+  }
+  throw new Error('pieces: cut short');
+}
+
+/** A body's lines as each comes whole, without its end; anything after the last end is a cut answer. */
+async function* bodyLines(res: Response): AsyncGenerator<string> {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let line: string[] = [];
   for (;;) {
     const { value, done } = await reader.read();
-    if (done) throw new Error('pieces: cut short');
+    if (done) break;
     let from = 0;
     for (let end = value.indexOf(LINE_END); end >= 0; end = value.indexOf(LINE_END, from)) {
-      part.push(value.slice(from, end));
+      line.push(value.slice(from, end));
       from = end + 1;
-      const text = part.join('');
-      part = [];
-      if (line++ === 0) {
-        try {
-          body.take(text);
-          decoded = { reply: body.reply() };
-        } catch {
-          decoded = undefined;
-        }
-        continue;
-      }
-      if (text !== '=') return decodeWire(text.slice(1));
-      if (!decoded) throw new Error('pieces: undecodable');
-      return decoded.reply;
+      yield line.join('');
+      line = [];
     }
-    if (from < value.length) part.push(value.slice(from));
+    if (from < value.length) line.push(value.slice(from));
   }
+  if (line.length > 0) throw new Error('pieces: cut short');
 }
 
 /**
