@@ -43,6 +43,10 @@ describe('indenting JSON text that arrives in pieces', () => {
     ['empty containers at every depth', { a: {}, b: [], c: [{}, [], [[]]], d: { e: {} } }],
     ['numbers of every shape', [0, -0.5, 1e21, 1.5e-7, -12, 3.25, 100]],
     ['a long string across blocks', { s: 'x'.repeat(3 * 1024 * 1024 + 7), t: [1, 2] }],
+    [
+      'the members of members across blocks',
+      { a: [{ s: 'y'.repeat(1024 * 1024 + 3) }, Array.from({ length: 60_000 }, (_, i) => ({ k: i, v: [`v${i}`, i / 8, null, true, {}] }))] },
+    ],
     ['nesting deeper than a block holds spaces for', JSON.parse('['.repeat(3000) + ']'.repeat(3000))],
   ])('keeps %s, cut at every byte of its start', (_what, v) => {
     const text = JSON.stringify(v);
@@ -108,6 +112,10 @@ describe('indenting JSON text that arrives in pieces', () => {
     ['a missing colon', '{"a" 1}'],
     ['a trailing comma', '[1,]'],
     ['a list closed as an object', '[1}'],
+    ['closes swapped deep inside', '{"a":[{"b":[1}]]}'],
+    ['a missing colon deep inside', '{"a":[{"b" 1}]}'],
+    ['a trailing comma deep inside', '{"a":[[1,]]}'],
+    ['a bad escape deep inside', '{"a":[["\\x"]]}'],
     ['a misspelt word', '[nul]'],
     ['nothing at all', ''],
   ])('names the offset of %s', (_what, text) => {

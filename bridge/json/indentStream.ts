@@ -7,6 +7,8 @@ import { BACKSLASH, CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPE
 
 /** Output is handed out in blocks of about this many bytes. */
 const BLOCK = 1 << 20;
+/** Bytes read a call by the fast reading of the bulk. */
+const INNER_RUN = 16 * 1024;
 /** Room a block keeps for one step's indentation and punctuation. */
 const ROOM = 512;
 
@@ -34,9 +36,43 @@ const N_E = 5;
 const N_ESIGN = 6;
 const N_EXP = 7;
 const NUMBER_ENDS = [false, true, true, false, true, false, false, true];
+/** What `numberStep` gives for a byte that is no part of any number. */
+const NOT_NUMBER = -2;
+
+/** Where a number stands after byte `c`: -1 when `c` breaks it, NOT_NUMBER when it is no number's byte. */
+function numberStep(n: number, c: number): number {
+  if (c >= 0x30 && c <= 0x39) {
+    if (n === N_INT || n === N_FRAC || n === N_EXP) return n;
+    if (n === N_MINUS) return c === 0x30 ? N_ZERO : N_INT;
+    if (n === N_DOT) return N_FRAC;
+    if (n === N_E || n === N_ESIGN) return N_EXP;
+    return -1;
+  }
+  if (c === 0x2e) return n === N_ZERO || n === N_INT ? N_DOT : -1;
+  if (c === 0x65 || c === 0x45) return n === N_ZERO || n === N_INT || n === N_FRAC ? N_E : -1;
+  if (c === 0x2b || c === 0x2d) return n === N_E ? N_ESIGN : -1;
+  return NOT_NUMBER;
+}
 
 const IS_OBJ = 1;
 const IS_LIST = 2;
+
+/** Bytes that end a string's plain run: its quote, an escape, and the control bytes it may not hold. */
+const STRING_STOPS = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) STRING_STOPS[c] = 1;
+STRING_STOPS[QUOTE] = STRING_STOPS[BACKSLASH] = 1;
+
+const viewOf = (out: Uint8Array) => new DataView(out.buffer, out.byteOffset, out.byteLength);
+const SPACES4 = 0x20202020;
+
+/** Writes a newline and the indentation of `depth` at `o`; returns where it ends. Four spaces a store. */
+function lineStart(out: Uint8Array, view: DataView, o: number, depth: number): number {
+  out[o++] = NEWLINE;
+  const end = o + 2 * depth;
+  for (; o + 4 <= end; o += 4) view.setUint32(o, SPACES4);
+  for (; o < end; o++) out[o] = SPACE;
+  return o;
+}
 
 const HEX_DIGIT = new Uint8Array(256);
 for (const c of '0123456789abcdefABCDEF') HEX_DIGIT[c.charCodeAt(0)] = 1;
@@ -100,6 +136,7 @@ export class JsonIndentStream {
   private quiet = false;
   private stringIsKey = false;
   private out: Uint8Array = Buffer.allocUnsafe(BLOCK + ROOM);
+  private view = viewOf(this.out);
   private o = 0;
   private blocks: Uint8Array[] = [];
   /** Where in the last piece the value ended, when it did. */
@@ -124,7 +161,9 @@ export class JsonIndentStream {
   }
 
   /** Takes the next piece; returns the output blocks made whole by it. */
-  push(src: Uint8Array): Uint8Array[] {
+  push(piece: Uint8Array): Uint8Array[] {
+    // Always read as a plain byte array: one kind of array keeps the reading loops at full speed.
+    const src = piece.constructor === Uint8Array ? piece : new Uint8Array(piece.buffer, piece.byteOffset, piece.length);
     this.run(src);
     this.offset += src.length;
     if (this.o >= BLOCK >> 4) this.cut();
@@ -149,6 +188,7 @@ export class JsonIndentStream {
     if (this.o === 0) return;
     this.blocks.push(this.out.subarray(0, this.o));
     this.out = Buffer.allocUnsafe(BLOCK + ROOM);
+    this.view = viewOf(this.out);
     this.o = 0;
   }
 
@@ -171,11 +211,13 @@ export class JsonIndentStream {
   private newline(depth: number): void {
     if (this.quiet) return;
     if (this.o + 1 + 2 * depth > this.out.length) this.cut();
-    if (1 + 2 * depth > this.out.length) this.out = Buffer.allocUnsafe(2 * depth + ROOM);
-    const out = this.out;
+    if (1 + 2 * depth > this.out.length) {
+      this.out = Buffer.allocUnsafe(2 * depth + ROOM);
+      this.view = viewOf(this.out);
+    }
+    const { out, view } = this;
     let o = this.o;
-    out[o++] = NEWLINE;
-    for (let k = 2 * depth; k > 0; k--) out[o++] = SPACE;
+    o = lineStart(out, view, o, depth);
     this.o = o;
   }
 
@@ -245,7 +287,14 @@ export class JsonIndentStream {
     const end = src.length;
     let i = 0;
     while (i < end) {
-      if (this.o >= BLOCK) this.cut();
+      if (this.o + 2 * this.depth + 4 > BLOCK) this.cut();
+      if (this.depth >= 2 && !this.quiet) {
+        const at = this.inner(src, i);
+        if (at !== i) {
+          i = at;
+          continue;
+        }
+      }
       const c = src[i];
       switch (this.state) {
         case STRING: {
@@ -297,21 +346,8 @@ export class JsonIndentStream {
           i++;
           continue;
         case NUMBER: {
-          const n = this.num;
-          const digit = c >= 0x30 && c <= 0x39;
-          let next = -1;
-          if (digit) {
-            if (n === N_MINUS) next = c === 0x30 ? N_ZERO : N_INT;
-            else if (n === N_INT || n === N_FRAC || n === N_EXP) next = n;
-            else if (n === N_DOT) next = N_FRAC;
-            else if (n === N_E || n === N_ESIGN) next = N_EXP;
-          } else if (c === 0x2e) {
-            if (n === N_ZERO || n === N_INT) next = N_DOT;
-          } else if (c === 0x65 || c === 0x45) {
-            if (n === N_ZERO || n === N_INT || n === N_FRAC) next = N_E;
-          } else if (c === 0x2b || c === 0x2d) {
-            if (n === N_E) next = N_ESIGN;
-          } else if (NUMBER_ENDS[n]) {
+          const next = numberStep(this.num, c);
+          if (next === NOT_NUMBER && NUMBER_ENDS[this.num]) {
             // Not part of the number: read again as what follows it.
             this.valueEnded(this.offset + i);
             if ((this.state as number) === DONE) return;
@@ -431,6 +467,154 @@ export class JsonIndentStream {
       }
       if (this.state === DONE) return;
     }
+  }
+
+  /**
+   * The bulk of a document, below the outer value's members, where nothing is noted or swapped:
+   * read with the state in locals. Stops, with the state kept, at the end of the piece, when the
+   * block is nearly full, at a close back to the outer value, and at anything out of the common
+   * way (an escape, a wrong byte, too deep), which the step by step reading takes on.
+   */
+  private inner(src: Uint8Array, i: number): number {
+    // A short run a call: the engine then optimizes the whole function, not just its loop.
+    const end = Math.min(src.length, i + INNER_RUN);
+    const { out, view, kinds } = this;
+    let state = this.state;
+    let depth = this.depth;
+    let o = this.o;
+    let isKey = this.stringIsKey;
+    loop: while (i < end) {
+      // Room for the longest step: a newline, its indentation and a byte on either side.
+      if (o + 2 * depth + 4 > BLOCK) break;
+      const c = src[i];
+      switch (state) {
+        case STRING: {
+          const stop = Math.min(end, i + BLOCK - o);
+          let j = i;
+          for (; j < stop; j++) {
+            const x = src[j];
+            if (STRING_STOPS[x]) break;
+            out[o++] = x;
+          }
+          i = j;
+          if (j >= stop) continue;
+          if (src[j] !== QUOTE) break loop;
+          out[o++] = QUOTE;
+          i = j + 1;
+          state = isKey ? COLON_NEXT : AFTER;
+          isKey = false;
+          continue;
+        }
+        case NUMBER: {
+          const next = numberStep(this.num, c);
+          if (next >= 0) {
+            this.num = next;
+            out[o++] = c;
+            i++;
+          } else if (next === NOT_NUMBER && NUMBER_ENDS[this.num]) state = AFTER;
+          else break loop;
+          continue;
+        }
+        case WORD: {
+          if (c !== this.word![this.wordAt]) break loop;
+          out[o++] = c;
+          i++;
+          if (++this.wordAt === this.word!.length) state = AFTER;
+          continue;
+        }
+      }
+      if (WS[c]) {
+        i++;
+        continue;
+      }
+      switch (state) {
+        case FIRST_KEY:
+          if (c === QUOTE) {
+            out[o++] = OPEN_OBJ;
+            o = lineStart(out, view, o, depth);
+            out[o++] = QUOTE;
+            state = STRING;
+            isKey = true;
+          } else if (c === CLOSE_OBJ && depth > 2) {
+            out[o++] = OPEN_OBJ;
+            out[o++] = CLOSE_OBJ;
+            depth--;
+            state = AFTER;
+          } else break loop;
+          i++;
+          continue;
+        case KEY:
+          if (c !== QUOTE) break loop;
+          out[o++] = QUOTE;
+          state = STRING;
+          isKey = true;
+          i++;
+          continue;
+        case COLON_NEXT:
+          if (c !== COLON) break loop;
+          out[o++] = COLON;
+          out[o++] = SPACE;
+          state = VALUE;
+          i++;
+          continue;
+        case FIRST_ITEM:
+          if (c === CLOSE_LIST) {
+            if (depth === 2) break loop;
+            out[o++] = OPEN_LIST;
+            out[o++] = CLOSE_LIST;
+            depth--;
+            state = AFTER;
+            i++;
+            continue;
+          }
+          out[o++] = OPEN_LIST;
+          o = lineStart(out, view, o, depth);
+          state = VALUE;
+          continue;
+        case AFTER: {
+          const kind = kinds[depth];
+          if (c === COMMA) {
+            out[o++] = COMMA;
+            o = lineStart(out, view, o, depth);
+            state = kind === IS_OBJ ? KEY : VALUE;
+          } else if (depth > 2 && ((c === CLOSE_OBJ && kind === IS_OBJ) || (c === CLOSE_LIST && kind === IS_LIST))) {
+            depth--;
+            o = lineStart(out, view, o, depth);
+            out[o++] = c;
+          } else break loop;
+          i++;
+          continue;
+        }
+        case VALUE:
+          if (c === QUOTE) {
+            out[o++] = QUOTE;
+            state = STRING;
+            isKey = false;
+          } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+            out[o++] = c;
+            state = NUMBER;
+            this.num = c === 0x2d ? N_MINUS : c === 0x30 ? N_ZERO : N_INT;
+          } else if ((c === OPEN_OBJ || c === OPEN_LIST) && depth < this.maxDepth) {
+            depth++;
+            if (depth > this.deepest) this.deepest = depth;
+            kinds[depth] = c === OPEN_OBJ ? IS_OBJ : IS_LIST;
+            state = c === OPEN_OBJ ? FIRST_KEY : FIRST_ITEM;
+          } else if (WORDS[c]) {
+            out[o++] = c;
+            state = WORD;
+            this.word = WORDS[c];
+            this.wordAt = 1;
+          } else break loop;
+          i++;
+          continue;
+      }
+      break;
+    }
+    this.state = state;
+    this.depth = depth;
+    this.o = o;
+    this.stringIsKey = isKey;
+    return i;
   }
 
   /** An outer key's last bytes came: its member is noted. */

@@ -18,7 +18,6 @@ import {
   WireText,
 } from '../../bridge/wire';
 import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
-import { indentJson, type Swapped } from '../../bridge/json/indent';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
@@ -29,6 +28,11 @@ export const MAX_AUTO_BACKUPS = 10;
 
 export { MAX_WORLD_DEPTH } from './stored';
 const TOO_DEEP = `aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
+/** A world's text is indented this many bytes at a time. */
+const INDENT_SLICE = 1024 * 1024;
+/** The indenter is warmed over this many copies of a made-up world, this many bytes a step. */
+const WARM_ROUNDS = 40;
+const WARM_STEP = 16 * 1024;
 
 /** Refuses the text of a world nested deeper than the bound, before it is parsed. */
 function refuseDeep(bytes: Buffer): void {
@@ -344,6 +348,12 @@ export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promi
   }
 }
 
+/** The two-space text of `bytes`, read a slice at a time so each block is written while the next is made. */
+function* indented(indent: JsonIndentStream, bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length && !indent.done; at += INDENT_SLICE) yield* indent.push(bytes.subarray(at, at + INDENT_SLICE));
+  yield* indent.end();
+}
+
 /**
  * The text of `bytes` (`text`, when made already) with the values of `swapped` replaced and the
  * members of `swap` it lacked added at its end.
@@ -415,15 +425,9 @@ export async function saveWorld(
     // What could not be opened again is not written.
     if (!floorsAreRecord(world, bytes)) throw new Error('Mapa inválido: "floors" não é um registro; nada foi gravado');
     // Each level indents every line below it, so a deep text would make a file of quadratic size.
-    // A world checked as it was decoded has its depth known already.
+    // A world checked as it was decoded has its depth known already; text is bounded as it is indented.
     const depth = outlineOf(world)?.depth;
-    if (
-      depth !== undefined
-        ? depth > MAX_WORLD_DEPTH
-        : bytes
-          ? nestedDeeperThan(bytes, MAX_WORLD_DEPTH)
-          : valueDeeperThan(saved, MAX_WORLD_DEPTH)
-    ) {
+    if (depth !== undefined ? depth > MAX_WORLD_DEPTH : !bytes && valueDeeperThan(saved, MAX_WORLD_DEPTH)) {
       throw new Error(`Mapa inválido: ${TOO_DEEP}; nada foi gravado`);
     }
     // The old file is copied while the new text is written; the backups move only once that text
@@ -445,8 +449,9 @@ export async function saveWorld(
         // Longer than one string can be: written piece by piece from the values.
         await writeJsonStreamed(file, saved, beforeRename);
       } else {
-        const swapped: Swapped[] = [];
-        await writeBlocks(file, indentJson(bytes, 0, bytes.length, swap, swapped), beforeRename);
+        const indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap });
+        await writeBlocks(file, indented(indent, bytes), beforeRename);
+        const swapped = indent.members.filter((m) => swap.has(m.key));
         const text = json;
         // Sent as bytes alone, the world is kept as them: its text is made if it is opened again.
         compact =
@@ -456,7 +461,7 @@ export async function saveWorld(
       }
     } catch (err) {
       await drop();
-      throw err;
+      throw refusedSave(err);
     }
     if (compact !== undefined) {
       // A world sent as bytes alone is answered with an echo of them; it never goes out whole.
@@ -509,6 +514,44 @@ function placeInLine(file: string): { run<T>(fn: () => Promise<T>): Promise<T>; 
     run: <T>(fn: () => Promise<T>) => (go(fn), turn as Promise<T>),
     leave: () => (go(null), void turn.catch(() => {})),
   };
+}
+
+let indenterWarmed = false;
+
+/**
+ * Runs the indenter over a made-up world in small steps while the host is idle, once: a save
+ * then finds it compiled, where a cold one reads a world's first megabytes several times slower.
+ */
+export function warmIndenter(): void {
+  if (indenterWarmed) return;
+  indenterWarmed = true;
+  const tiles: Record<string, unknown> = {};
+  for (let i = 0; i < 256; i++) {
+    const objects: unknown[] = [{ uid: newId(), seq: i, layer: 'ground', assetId: `grass_${i % 7}` }];
+    if (i % 3 === 0) objects.push({ uid: newId(), seq: -i, layer: 'object', assetId: 'árvore "velha"', offset: [0.5, 1e-3], flags: [true, false, null], tags: [], meta: {} });
+    tiles[`${i % 16},${i >> 4}`] = { objects };
+  }
+  const chunk = { coord: { cx: 0, cy: 0, cz: 7 }, tiles };
+  const text = Buffer.from(JSON.stringify({ id: newId(), name: 'aquecimento', floors: { '7': { z: 7, chunks: { '0,0': chunk, '0,1': chunk } } } }));
+  let left = WARM_ROUNDS;
+  let indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
+  let at = 0;
+  const step = () => {
+    try {
+      indent.push(text.subarray(at, at + WARM_STEP));
+      at += WARM_STEP;
+      if (at >= text.length) {
+        indent.end();
+        if (--left === 0) return;
+        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
+        at = 0;
+      }
+    } catch {
+      return;
+    }
+    setImmediate(step);
+  };
+  setImmediate(step);
 }
 
 /**
@@ -653,8 +696,10 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
   ctx.ipc.readAsItArrives('mapstudio.saveWorld', (pieces) => saveWorldStreamed(dirOf, pieces));
   ctx.ipc.handleNs('mapstudio', {
     listWorlds: async (projectId: string) => {
-      // A world is about to be opened: the worker that checks large files gets ready meanwhile.
+      // A world is about to be opened and saved: the worker that checks large files and the
+      // indenter get ready meanwhile.
       warmStoredChecks();
+      warmIndenter();
       const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);
       // Beside the list, so its entries keep their shape: the files that could not be read.
       return raw({ success: true, ok: true, data: worlds, unreadable });

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/support/host';
 import { flushOrder } from '../../test/support/flushOrder';
-import { indentJson } from '../../bridge/json/indent';
 import { readJsonLarge, writeBlocks, writeJsonStreamed } from './largeJson';
 
 describe('large JSON files', () => {
@@ -34,8 +33,15 @@ describe('large JSON files', () => {
     const dir = await tempDir('mrv-wb-');
     const file = path.join(dir, 'w.json');
     const v = { long: 'é'.repeat(3 * 1024 * 1024), list: Array.from({ length: 200_000 }, (_, i) => ({ i, s: `v${i}` })) };
-    const bytes = Buffer.from(JSON.stringify(v));
-    await writeBlocks(file, indentJson(bytes));
+    const text = Buffer.from(JSON.stringify(v, null, 2));
+    // Two buffers taking turns: each is filled again two blocks on.
+    const turns = [Buffer.alloc(1 << 20), Buffer.alloc(1 << 20)];
+    await writeBlocks(
+      file,
+      (function* () {
+        for (let at = 0, n = 0; at < text.length; at += 1 << 20, n++) yield turns[n % 2].subarray(0, text.copy(turns[n % 2], 0, at, at + (1 << 20)));
+      })(),
+    );
     expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(v, null, 2));
   });
 
