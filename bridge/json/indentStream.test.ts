@@ -45,7 +45,9 @@ describe('indenting JSON text that arrives in pieces', () => {
     ['a long string across blocks', { s: 'x'.repeat(3 * 1024 * 1024 + 7), t: [1, 2] }],
     [
       'the members of members across blocks',
-      { a: [{ s: 'y'.repeat(1024 * 1024 + 3) }, Array.from({ length: 60_000 }, (_, i) => ({ k: i, v: [`v${i}`, i / 8, null, true, {}] }))] },
+      {
+        a: [{ s: 'y'.repeat(1024 * 1024 + 3) }, Array.from({ length: 60_000 }, (_, i) => ({ k: i, v: [`v${i}`, i / 8, null, true, {}] }))],
+      },
     ],
     ['nesting deeper than a block holds spaces for', JSON.parse('['.repeat(3000) + ']'.repeat(3000))],
   ])('keeps %s, cut at every byte of its start', (_what, v) => {

@@ -528,11 +528,23 @@ export function warmIndenter(): void {
   const tiles: Record<string, unknown> = {};
   for (let i = 0; i < 256; i++) {
     const objects: unknown[] = [{ uid: newId(), seq: i, layer: 'ground', assetId: `grass_${i % 7}` }];
-    if (i % 3 === 0) objects.push({ uid: newId(), seq: -i, layer: 'object', assetId: 'árvore "velha"', offset: [0.5, 1e-3], flags: [true, false, null], tags: [], meta: {} });
+    if (i % 3 === 0)
+      objects.push({
+        uid: newId(),
+        seq: -i,
+        layer: 'object',
+        assetId: 'árvore "velha"',
+        offset: [0.5, 1e-3],
+        flags: [true, false, null],
+        tags: [],
+        meta: {},
+      });
     tiles[`${i % 16},${i >> 4}`] = { objects };
   }
   const chunk = { coord: { cx: 0, cy: 0, cz: 7 }, tiles };
-  const text = Buffer.from(JSON.stringify({ id: newId(), name: 'aquecimento', floors: { '7': { z: 7, chunks: { '0,0': chunk, '0,1': chunk } } } }));
+  const text = Buffer.from(
+    JSON.stringify({ id: newId(), name: 'aquecimento', floors: { '7': { z: 7, chunks: { '0,0': chunk, '0,1': chunk } } } }),
+  );
   let left = WARM_ROUNDS;
   let indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
   let at = 0;

@@ -39,7 +39,8 @@ describe('large JSON files', () => {
     await writeBlocks(
       file,
       (function* () {
-        for (let at = 0, n = 0; at < text.length; at += 1 << 20, n++) yield turns[n % 2].subarray(0, text.copy(turns[n % 2], 0, at, at + (1 << 20)));
+        for (let at = 0, n = 0; at < text.length; at += 1 << 20, n++)
+          yield turns[n % 2].subarray(0, text.copy(turns[n % 2], 0, at, at + (1 << 20)));
       })(),
     );
     expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(v, null, 2));
