@@ -110,6 +110,13 @@ export interface IndentStreamOptions {
  * UTF-8 is not checked here. Bytes after the value are left to the caller (see `rest`).
  */
 export class JsonIndentStream {
+  /**
+   * The last stream to end stays alive: the engine keeps the shapes of a stream and of what it
+   * holds only while one lives, and when a full collection between two saves takes them, the
+   * compiled reading loop goes too and the next save reads its first megabytes slowly again.
+   */
+  private static lastEnded: JsonIndentStream | undefined;
+
   /** The outer object's members in the order sent, with their values' spans. */
   readonly members: OuterMember[] = [];
   /** How many objects and lists the text opened inside one another at its deepest. */
@@ -175,6 +182,7 @@ export class JsonIndentStream {
     if (this.state === NUMBER && this.depth === 0 && NUMBER_ENDS[this.num]) this.valueEnded(this.offset);
     if (this.state !== DONE) throw new SyntaxError(`JSON incompleto (byte ${this.offset}).`);
     this.cut();
+    JsonIndentStream.lastEnded = this;
     return this.take();
   }
 
