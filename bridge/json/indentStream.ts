@@ -223,10 +223,7 @@ export class JsonIndentStream {
       this.out = Buffer.allocUnsafe(2 * depth + ROOM);
       this.view = viewOf(this.out);
     }
-    const { out, view } = this;
-    let o = this.o;
-    o = lineStart(out, view, o, depth);
-    this.o = o;
+    this.o = lineStart(this.out, this.view, this.o, depth);
   }
 
   private open(kind: number): void {

@@ -545,8 +545,9 @@ export function warmIndenter(): void {
   const text = Buffer.from(
     JSON.stringify({ id: newId(), name: 'aquecimento', floors: { '7': { z: 7, chunks: { '0,0': chunk, '0,1': chunk } } } }),
   );
+  const fresh = () => new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
   let left = WARM_ROUNDS;
-  let indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
+  let indent = fresh();
   let at = 0;
   const step = () => {
     try {
@@ -555,7 +556,7 @@ export function warmIndenter(): void {
       if (at >= text.length) {
         indent.end();
         if (--left === 0) return;
-        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap: new Map([['projectId', '""']]) });
+        indent = fresh();
         at = 0;
       }
     } catch {
