@@ -5,7 +5,7 @@ import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw, withSource } from '../ipc';
-import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, type BlockWriter } from '../store/largeJson';
+import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, writingAhead, type BlockWriter } from '../store/largeJson';
 import {
   CheckedBytes,
   encodedAs,
@@ -349,9 +349,9 @@ export async function pruneBackups(file: string, keep = MAX_AUTO_BACKUPS): Promi
 }
 
 /** The two-space text of `bytes`, read a slice at a time so each block is written while the next is made. */
-function* indented(indent: JsonIndentStream, bytes: Uint8Array): Generator<Uint8Array> {
-  for (let at = 0; at < bytes.length && !indent.done; at += INDENT_SLICE) yield* indent.push(bytes.subarray(at, at + INDENT_SLICE));
-  yield* indent.end();
+function* indented(indent: JsonIndentStream, bytes: Uint8Array): Generator<Uint8Array[]> {
+  for (let at = 0; at < bytes.length && !indent.done; at += INDENT_SLICE) yield indent.push(bytes.subarray(at, at + INDENT_SLICE));
+  yield indent.end();
 }
 
 /**
@@ -583,19 +583,12 @@ export async function saveWorldStreamed(
   let dir = '';
   let indent: JsonIndentStream | undefined;
   let writer: BlockWriter | undefined;
+  let out: ReturnType<typeof writingAhead> | undefined;
   let swap = new Map<string, string>();
   /** The world's text as sent, kept for an open that comes before the file changes. */
   const sent: Buffer[] = [];
-  let writing: Promise<void> = Promise.resolve();
   let place: ReturnType<typeof placeInLine> | undefined;
   let placeFile: string | undefined;
-  // One block is written while the next is made.
-  const put = async (blocks: Uint8Array[]) => {
-    for (const block of blocks) {
-      await writing;
-      writing = writer!.write(block);
-    }
-  };
   try {
     for await (const piece of pieces) {
       let part = request.take(piece);
@@ -611,6 +604,7 @@ export async function saveWorldStreamed(
         ]);
         indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap });
         writer = await openBlockWriter(path.join(dir, 'saving.json'));
+        out = writingAhead(writer);
       }
       if (indent.done) {
         request.tail(part, false);
@@ -633,15 +627,15 @@ export async function saveWorldStreamed(
           }
         }
       }
-      await put(blocks);
+      await out!.put(blocks);
     }
     if (!indent) throw new SyntaxError('JSON incompleto (byte 0).');
-    await put(indent.end());
+    await out!.put(indent.end());
     request.tail(new Uint8Array(0), true);
-    await writing;
+    await out!.drain();
   } catch (err) {
     place?.leave();
-    await writing.catch(() => {});
+    await out?.drain().catch(() => {});
     await writer?.abort();
     throw refusedSave(err);
   }

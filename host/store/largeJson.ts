@@ -9,6 +9,10 @@ import { unreadableFile } from './files';
 
 /** Pieces are gathered to about this many characters before each write. */
 const WRITE_BLOCK = 4 * 1024 * 1024;
+/** Blocks made and not yet written, in bytes, past which the maker waits for the disk. */
+const WRITE_AHEAD = 16 * 1024 * 1024;
+/** Bytes written since the last flush past which the next one starts while writing goes on. */
+const FLUSH_EVERY = 1024 * 1024;
 
 /**
  * Writes `value` as two-space JSON through a flushed temporary sibling. `beforeRename` runs once
@@ -37,10 +41,21 @@ function* gathered(parts: Iterable<string>): Generator<string> {
   if (block) yield block;
 }
 
+/** What a BlockWriter takes in one call: a list is written with one system call. */
+export type Block = string | Uint8Array | readonly Uint8Array[];
+
+/** A block's length: in bytes, or for a string in characters, near enough for a bound. */
+function sizeOf(block: Block): number {
+  return typeof block === 'string' || block instanceof Uint8Array ? block.length : block.reduce((n, b) => n + b.length, 0);
+}
+
 /** A temporary file written block by block, then moved over its target once safely on disk. */
 export interface BlockWriter {
-  /** Writes one block; the next may be made meanwhile, but is written only after this one. */
-  write(block: string | Uint8Array): Promise<void>;
+  /**
+   * Writes one block, or several in one call; the next may be made meanwhile, but is written
+   * only after this one.
+   */
+  write(block: Block): Promise<void>;
   /**
    * Flushes the file, runs `beforeRename`, moves it over `target` and flushes the folder; on any
    * failure the target stays as it was and the temporary goes.
@@ -57,14 +72,52 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
   const handle = await fsp.open(tmp, 'w');
   let open = true;
   let writing: Promise<void> = Promise.resolve();
+  // What is written is flushed in the background as it goes, so the flush before the rename,
+  // which the caller waits for, has only the last of it left.
+  let unflushed = 0;
+  let flushing: Promise<void> | undefined;
+  let flushFailed: unknown;
+  const flushSoon = () => {
+    if (flushing || unflushed < FLUSH_EVERY || !open) return;
+    unflushed = 0;
+    flushing = handle.datasync().then(
+      () => {
+        flushing = undefined;
+        flushSoon();
+      },
+      (err: unknown) => {
+        flushFailed ??= err;
+        flushing = undefined;
+      },
+    );
+  };
+  const flushed = async () => {
+    while (flushing) await flushing;
+    if (flushFailed) throw flushFailed;
+  };
   const close = async () => {
     if (!open) return;
     open = false;
+    await flushed().catch(() => {});
     await handle.close();
   };
-  const put = async (block: string | Uint8Array) => {
+  const putBytes = async (block: Uint8Array) => {
+    for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
+  };
+  const put = async (block: Block) => {
     if (typeof block === 'string') await handle.write(block);
-    else for (let at = 0; at < block.length;) at += (await handle.write(block, at, block.length - at)).bytesWritten;
+    else if (block instanceof Uint8Array) await putBytes(block);
+    else if (block.length) {
+      let written = (await handle.writev(block as Uint8Array[])).bytesWritten;
+      // A short write goes on from where it stopped.
+      for (const b of block) {
+        if (written >= b.length) written -= b.length;
+        else {
+          await putBytes(b.subarray(written));
+          written = 0;
+        }
+      }
+    }
   };
   const abort = async () => {
     // A write in flight ends before the file closes.
@@ -74,13 +127,19 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
   };
   return {
     write(block) {
-      writing = writing.then(() => put(block));
+      const size = sizeOf(block);
+      writing = writing.then(async () => {
+        await put(block);
+        unflushed += size;
+        flushSoon();
+      });
       return writing;
     },
     async finish(target, beforeRename) {
       try {
         await writing;
         // Data and size reach the disk before the rename; the rest of the metadata need not.
+        await flushed();
         await handle.datasync();
         await close();
         await beforeRename?.(tmp);
@@ -96,24 +155,42 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
 }
 
 /**
- * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
- * it over `file`; on any failure the file stays as it was and the temporary goes. A block is
- * written while the next one is made, and before the one after that is asked for: a generator
- * may reuse a block's memory two blocks on.
+ * Hands blocks to `writer` as they are made, without waiting for the disk until WRITE_AHEAD
+ * bytes are waiting: the maker goes on at once, where a wait for each write would also wait for
+ * the thread to be free to see it done. A block's memory must stay as it is once put.
  */
-export async function writeBlocks(
-  file: string,
-  blocks: Iterable<string | Uint8Array>,
-  beforeRename?: (tmp: string) => Promise<void>,
-): Promise<void> {
+export function writingAhead(writer: BlockWriter): { put(block: Block): Promise<void>; drain(): Promise<void> } {
+  let writing: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  return {
+    async put(block) {
+      const size = sizeOf(block);
+      if (size === 0) return;
+      waiting += size;
+      const write = writer.write(block);
+      // A failure reaches the maker through the last write, which every later one waits on.
+      write.then(
+        () => void (waiting -= size),
+        () => {},
+      );
+      writing = write;
+      if (waiting > WRITE_AHEAD) await write;
+    },
+    drain: () => writing,
+  };
+}
+
+/**
+ * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
+ * it over `file`; on any failure the file stays as it was and the temporary goes. Blocks are
+ * written while the next ones are made (see writingAhead).
+ */
+export async function writeBlocks(file: string, blocks: Iterable<Block>, beforeRename?: (tmp: string) => Promise<void>): Promise<void> {
   const writer = await openBlockWriter(file);
+  const out = writingAhead(writer);
   try {
-    let writing: Promise<void> = Promise.resolve();
-    for (const block of blocks) {
-      await writing;
-      writing = writer.write(block);
-    }
-    await writing;
+    for (const block of blocks) await out.put(block);
+    await out.drain();
   } catch (err) {
     await writer.abort();
     throw err;

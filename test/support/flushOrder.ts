@@ -6,9 +6,12 @@ import { vi } from 'vitest';
  * Records, while `write` runs, the flushes and renames an atomic write of `file` makes, in
  * the order they start and end: `sync <what>`, `synced <what>`, `rename <from> <to>`,
  * `renamed`, where each path reads as `file`, `tmp` (a temporary sibling) or `dir`. `write`
- * may add its own steps with `mark`.
+ * may add its own steps with `mark`, and sees the steps so far.
  */
-export async function flushOrder(file: string, write: (mark: (step: string) => void) => Promise<void>): Promise<string[]> {
+export async function flushOrder(
+  file: string,
+  write: (mark: (step: string) => void, events: readonly string[]) => Promise<void>,
+): Promise<string[]> {
   const name = (p: string) => (p === file ? 'file' : p === path.dirname(file) ? 'dir' : p.startsWith(`${file}.tmp-`) ? 'tmp' : p);
   const events: string[] = [];
   const opened = new Map<number, string>();
@@ -41,7 +44,7 @@ export async function flushOrder(file: string, write: (mark: (step: string) => v
     }),
   ];
   try {
-    await write((step) => events.push(step));
+    await write((step) => events.push(step), events);
   } finally {
     for (const spy of spies) spy.mockRestore();
   }
