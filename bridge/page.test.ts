@@ -275,9 +275,12 @@ describe('bridge socket transport', () => {
 
   it('sends arguments marked as JSON in numbered pieces, all made at once, and takes the echo from the pieces it sent', async () => {
     vi.stubGlobal('WebSocket', FakeSocket);
-    const posted: { src: string; bytes: Uint8Array }[] = [];
+    const posted: { src: string; bytes?: Uint8Array }[] = [];
+    // Kept in the order sent, whenever each body is read.
     vi.stubGlobal('fetch', async (src: string, init: RequestInit) => {
-      posted.push({ src, bytes: new Uint8Array(await (init.body as Blob).arrayBuffer()) });
+      const post: (typeof posted)[number] = { src };
+      posted.push(post);
+      post.bytes = new Uint8Array(await (init.body as Blob).arrayBuffer());
       return new Response(null, { status: 204 });
     });
     const t = createSocketTransport('ws://127.0.0.1:1/bridge');
@@ -292,12 +295,12 @@ describe('bridge socket transport', () => {
     sock.onmessage?.({ data: frameMessage({ t: 'put', id: 1, src: '/bridge-upload/abc' }) });
     // Made in the task that took the address: a change after it is not in what goes.
     world.name = 'mudado depois';
-    await vi.waitFor(() => expect(posted.length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(posted.length > 2 && posted.every((p) => p.bytes)).toBe(true));
     const n = posted.length;
     expect(posted.map((p) => p.src)).toEqual(
       Array.from({ length: n }, (_, i) => `/bridge-upload/abc?n=${i}${i === n - 1 ? '&last=1' : ''}`),
     );
-    const sent = new TextDecoder().decode(Buffer.concat(posted.map((p) => p.bytes)));
+    const sent = new TextDecoder().decode(Buffer.concat(posted.map((p) => p.bytes!)));
     expect(sent).toBe(encodeWire(['p1', { ...world, name: 'Mapa' }]));
     const echo = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { updatedAt: 'now' }) });
     sock.onmessage?.({ data: frameMessage({ t: 'res', id: 1, r: echo }) });

@@ -61,7 +61,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   const sendPieces = (id: number, p: Pending, src: string) => {
     const pieces = p.pieces!;
     p.pieces = undefined;
-    const sent: string[] = [];
+    const sent: string[][] = [];
     const posts: Promise<Response>[] = [];
     const fail = (reply: unknown) => {
       if (pending.get(id) !== p) return;
@@ -72,17 +72,18 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     let chars = 0;
     let bytes = 0;
     const post = (last: boolean) => {
-      const text = batch.join('');
+      const parts = batch;
       batch = [];
       chars = 0;
-      sent.push(text);
-      const utf8 = encodeUtf8(text);
-      bytes += utf8.length;
+      sent.push(parts);
+      // The blob makes the UTF-8 of the parts itself, sooner than joining and encoding them here.
+      const body = new Blob(parts);
+      bytes += body.size;
       const n = posts.length;
       posts.push(
         fetch(`${src}?n=${n}${last ? '&last=1' : ''}`, {
           method: 'POST',
-          body: new Blob([utf8]),
+          body,
           credentials: 'same-origin',
           cache: 'no-store',
         }),
@@ -105,7 +106,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       post(true);
       return fail({ success: false, ok: false, error: (err as Error).message });
     }
-    p.args = () => sent.join('');
+    p.args = () => sent.flat().join('');
     // The host answers on the socket once it has read them; a piece refused ends it here.
     Promise.all(posts).then(
       (answers) => {
