@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { Asset, AssetCollection, AssetOverride } from '../../../bridge/types/assets';
+import { nextTask } from '../../../bridge/nextTask';
 import {
   applyFilters,
   buildSearchIndex,
@@ -161,8 +162,11 @@ export function searchIndexReady(): Promise<void> {
 function startIndexJob(assets: readonly Asset[], overrides: OverrideMap, reuse: IndexReuse | undefined): void {
   const job = { assets, overrides };
   indexJob = job;
-  // After the change that asked for it has been applied and rendered.
-  queueMicrotask(() => void runIndexJob(job, reuse));
+  // In a task after the one of the change that asked for it, whose render ends that task: begun
+  // in a microtask, its first slice made a long task longer still.
+  void nextTask().then(() => {
+    if (indexJob === job) void runIndexJob(job, reuse);
+  });
 }
 
 function endIndexJob(): void {
