@@ -635,7 +635,7 @@ export async function saveWorldStreamed(
     await out!.drain();
   } catch (err) {
     place?.leave();
-    await out?.drain().catch(() => {});
+    // The writer's abort waits for the writes in flight before it closes the file.
     await writer?.abort();
     throw refusedSave(err);
   }
