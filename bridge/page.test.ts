@@ -273,7 +273,7 @@ describe('bridge socket transport', () => {
     expect(await refused).toMatchObject({ success: false, ok: false, error: 'Conexão com o programa perdida.' });
   });
 
-  it('sends arguments marked as JSON in numbered pieces, all made at once, and takes the echo from the pieces it sent', async () => {
+  it('sends arguments marked as JSON in numbered pieces behind their frame, all made at once, and takes the echo from the pieces it sent', async () => {
     vi.stubGlobal('WebSocket', FakeSocket);
     const posted: { src: string; bytes?: Uint8Array }[] = [];
     // Kept in the order sent, whenever each body is read.
@@ -285,21 +285,23 @@ describe('bridge socket transport', () => {
     });
     const t = createSocketTransport('ws://127.0.0.1:1/bridge');
     const sock = FakeSocket.all[0];
-    sock.open();
     const chunks = Object.fromEntries(
       Array.from({ length: 40 }, (_, i) => [`${i},0`, { tiles: { '0,0': { objects: [{ n: 'é€'.repeat(20_000) }] } } }]),
     );
     const world = { id: 'w1', name: 'Mapa', floors: { '7': { z: 7, chunks } } };
+    // Asked before the socket opens: nothing is made or sent until its frame goes.
     const saved = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(world)]);
-    expect(sock.sent.map(parseFrame)).toEqual([{ t: 'stream', id: 1, ch: 'mapstudio.saveWorld' }]);
-    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 1, src: '/bridge-upload/abc' }) });
-    // Made in the task that took the address: a change after it is not in what goes.
+    await Promise.resolve();
+    expect(posted).toEqual([]);
+    sock.open();
+    const [frame] = sock.sent.map(parseFrame);
+    expect(frame).toEqual({ t: 'stream', id: 1, ch: 'mapstudio.saveWorld', ticket: expect.stringMatching(/^s[0-9a-f]{32}$/) });
+    const src = `/bridge-upload/${(frame as { ticket: string }).ticket}`;
+    // Made in the task that sent the frame: a change after it is not in what goes.
     world.name = 'mudado depois';
     await vi.waitFor(() => expect(posted.length > 2 && posted.every((p) => p.bytes)).toBe(true));
     const n = posted.length;
-    expect(posted.map((p) => p.src)).toEqual(
-      Array.from({ length: n }, (_, i) => `/bridge-upload/abc?n=${i}${i === n - 1 ? '&last=1' : ''}`),
-    );
+    expect(posted.map((p) => p.src)).toEqual(Array.from({ length: n }, (_, i) => `${src}?n=${i}${i === n - 1 ? '&last=1' : ''}`));
     const sent = new TextDecoder().decode(Buffer.concat(posted.map((p) => p.bytes!)));
     expect(sent).toBe(encodeWire(['p1', { ...world, name: 'Mapa' }]));
     const echo = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { updatedAt: 'now' }) });
@@ -308,13 +310,17 @@ describe('bridge socket transport', () => {
     // What JSON cannot write fails the request alone, with nothing more sent.
     const cyclic: Record<string, unknown> = { id: 'w2' };
     cyclic.floors = { '7': { self: cyclic } };
-    const failed = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(cyclic)]);
     posted.length = 0;
-    sock.onmessage?.({ data: frameMessage({ t: 'put', id: 2, src: '/bridge-upload/def' }) });
+    const failed = t.invoke('mapstudio.saveWorld', ['p1', sentAsJson(cyclic)]);
     expect(await failed).toMatchObject({ success: false, ok: false, error: expect.stringMatching(/circular/i) });
+    const other = (sock.sent.map(parseFrame).at(-1) as { ticket: string }).ticket;
+    expect(other).not.toBe((frame as { ticket: string }).ticket);
     // The host is told the request has ended, so what the page sends after it is not held back.
     await vi.waitFor(() =>
-      expect(posted.at(-1)).toEqual({ src: expect.stringMatching(/^\/bridge-upload\/def\?n=\d+&last=1$/), bytes: new Uint8Array(0) }),
+      expect(posted.at(-1)).toEqual({
+        src: expect.stringMatching(new RegExp(`^/bridge-upload/${other}\\?n=\\d+&last=1$`)),
+        bytes: new Uint8Array(0),
+      }),
     );
   });
 

@@ -10,7 +10,9 @@ import {
   frameMessage,
   JoinedBody,
   LINE_END,
+  newStreamTicket,
   parseFrame,
+  streamSrc,
   tooLargeReply,
   UPLOAD_FROM,
   utf8Length,
@@ -32,8 +34,6 @@ interface Pending {
   args: string | (() => string);
   /** Until the host says where: the bytes of arguments that go over HTTP whole. */
   body?: Blob;
-  /** Until the host says where: the arguments' text to be made and sent piece by piece. */
-  pieces?: Iterable<string>;
 }
 
 /**
@@ -47,8 +47,8 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
    * and, until the host says where, the bytes of arguments that go over HTTP.
    */
   const pending = new Map<number, Pending>();
-  /** Requests made while no socket was open; they go out on the next open. */
-  let queue: { id: number; text: string; at: number }[] = [];
+  /** Requests made while no socket was open; they go out on the next open, a stream's pieces after its frame. */
+  let queue: { id: number; text: string; at: number; then?: () => void }[] = [];
   let nextId = 1;
   let socket: WebSocket | null = null;
   let retry = 0;
@@ -58,9 +58,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
    * the first while the rest is made. All of it is made in this one task, as one stringify
    * would be: the arguments are sent as they stood when this began.
    */
-  const sendPieces = (id: number, p: Pending, src: string) => {
-    const pieces = p.pieces!;
-    p.pieces = undefined;
+  const sendPieces = (id: number, p: Pending, pieces: Iterable<string>, src: string) => {
     const sent: string[][] = [];
     const posts: Promise<Response>[] = [];
     const fail = (reply: unknown) => {
@@ -123,7 +121,10 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       retry = 0;
       const q = queue;
       queue = [];
-      for (const m of q) ws.send(m.text);
+      for (const m of q) {
+        ws.send(m.text);
+        m.then?.();
+      }
     };
     ws.onmessage = (ev) => {
       const msg = parseFrame(String(ev.data));
@@ -146,7 +147,6 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
         fetchJoined(msg).then(finish, () => finish({ ...LOST }));
       } else if (msg.t === 'put') {
         const p = pending.get(msg.id);
-        if (p?.pieces) return sendPieces(msg.id, p, msg.src);
         const body = p?.body;
         if (!p || !body) return;
         p.body = undefined;
@@ -187,11 +187,17 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       const id = nextId++;
       const pieces = encodeWirePieces(args);
       if (pieces) {
-        const text = frameMessage({ t: 'stream', id, ch: channel });
+        // The page names the address, so the pieces go out behind the frame with no wait for the host.
+        const ticket = newStreamTicket();
+        const text = frameMessage({ t: 'stream', id, ch: channel, ticket });
         return new Promise((resolve) => {
-          pending.set(id, { done: resolve, args: '', pieces });
-          if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-          else queue.push({ id, text, at: Date.now() });
+          const p: Pending = { done: resolve, args: '' };
+          pending.set(id, p);
+          const send = () => sendPieces(id, p, pieces, streamSrc(ticket));
+          if (socket && socket.readyState === WebSocket.OPEN) {
+            socket.send(text);
+            send();
+          } else queue.push({ id, text, at: Date.now(), then: send });
         });
       }
       const a = encodeWire(args);

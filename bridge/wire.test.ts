@@ -11,6 +11,7 @@ import {
   LINE_END,
   markShared,
   materialize,
+  newStreamTicket,
   outlineLastArgument,
   parseFrame,
   PIECE_ITEMS,
@@ -94,6 +95,7 @@ describe('socket frames', () => {
     [{ t: 'joined', id: 3, key: 'assets', src: '/bridge-pieces/ab', r: encodeWire({ success: true, data: { assets: [], n: 'a\nb' } }) }],
     [{ t: 'upload', id: 9, ch: 'mapstudio.saveWorld', bytes: 419430400 }],
     [{ t: 'put', id: 9, src: '/bridge-upload/ab' }],
+    [{ t: 'stream', id: 4, ch: 'mapstudio.saveWorld', ticket: newStreamTicket() }],
   ] as const)('carry %j whole, newlines in the payload included', (m) => {
     expect(parseFrame(frameMessage(m))).toEqual(m);
   });
@@ -111,6 +113,11 @@ describe('socket frames', () => {
     'U1\nch\n1e3',
     'U1\nch\n',
     'Px\n/a',
+    'S1\nch',
+    'S1\nch\n',
+    'S1\nch\n../../etc',
+    `S1\nch\n${'a'.repeat(32)}`,
+    `S1\nch\ns${'A'.repeat(32)}`,
   ])('refuses %j', (text) => {
     expect(parseFrame(text)).toBeUndefined();
   });

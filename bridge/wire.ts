@@ -588,10 +588,27 @@ export type BridgeMessage =
   | { t: 'joined'; id: number; key: string; src: string; r: string }
   /** A request whose arguments, `bytes` long, come over HTTP once the host names where (`put`). */
   | { t: 'upload'; id: number; ch: string; bytes: number }
-  /** A request whose arguments come over HTTP in pieces, read as they arrive, once the host names where (`put`). */
-  | { t: 'stream'; id: number; ch: string }
-  /** Where the page sends the arguments of the request `upload` or `stream` announced. */
+  /**
+   * A request whose arguments come over HTTP in pieces, read as they arrive, sent at once to
+   * the address the page picked (`streamSrc(ticket)`): no round trip before the first.
+   */
+  | { t: 'stream'; id: number; ch: string; ticket: string }
+  /** Where the page sends the arguments of the request `upload` announced. */
   | { t: 'put'; id: number; src: string };
+
+/** Where the page sends the arguments of an `upload` or `stream` request. */
+export const UPLOAD_PATH = '/bridge-upload/';
+/** A streamed request's address, picked by the page: 128 random bits in hex, marked apart from the host's. */
+const STREAM_TICKET = /^s[0-9a-f]{32}$/;
+export const isStreamTicket = (ticket: string): boolean => STREAM_TICKET.test(ticket);
+
+export function newStreamTicket(): string {
+  let hex = 's';
+  for (const b of crypto.getRandomValues(new Uint8Array(16))) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+export const streamSrc = (ticket: string): string => `${UPLOAD_PATH}${ticket}`;
 
 export function frameMessage(m: BridgeMessage): string {
   switch (m.t) {
@@ -606,7 +623,7 @@ export function frameMessage(m: BridgeMessage): string {
     case 'upload':
       return `U${m.id}\n${m.ch}\n${m.bytes}`;
     case 'stream':
-      return `S${m.id}\n${m.ch}`;
+      return `S${m.id}\n${m.ch}\n${m.ticket}`;
     case 'put':
       return `P${m.id}\n${m.src}`;
   }
@@ -647,8 +664,11 @@ export function parseFrame(text: string): BridgeMessage | undefined {
       return Number.isSafeInteger(id) ? { t: 'put', id, src: text.slice(nl + 1) } : undefined;
     }
     case 'S': {
+      const nl2 = text.indexOf('\n', nl + 1);
       const id = Number(head);
-      return Number.isSafeInteger(id) ? { t: 'stream', id, ch: text.slice(nl + 1) } : undefined;
+      const ticket = nl2 < 0 ? '' : text.slice(nl2 + 1);
+      if (!Number.isSafeInteger(id) || !STREAM_TICKET.test(ticket)) return undefined;
+      return { t: 'stream', id, ch: text.slice(nl + 1, nl2), ticket };
     }
     case 'E':
       return { t: 'evt', ch: head, a: text.slice(nl + 1) };

@@ -14,11 +14,13 @@ import {
   JoinedBody,
   LINE_END,
   markShared,
+  newStreamTicket,
   outlineLastArgument,
   parseFrame,
   PIECE_ITEMS,
   SOCKET_FRAME_LIMIT,
   sourceOf,
+  streamSrc,
   UPLOAD_FROM,
   type BridgeMessage,
 } from '../bridge/wire';
@@ -539,6 +541,12 @@ describe('loopback server', () => {
     });
 
     describe('in pieces', () => {
+      /** Sends a stream's frame; its pieces may go to the address it returns at once. */
+      const openStream = (ws: WebSocket, id: number, ch: string) => {
+        const ticket = newStreamTicket();
+        ws.send(frameMessage({ t: 'stream', id, ch, ticket }));
+        return streamSrc(ticket);
+      };
       /** The pieces' addresses: numbered from 0, the last one marked. */
       const piece = (src: string, n: number, last = false) => `${src}?n=${n}${last ? '&last=1' : ''}`;
       /** A reader that keeps what it read and replies with its text. */
@@ -567,9 +575,8 @@ describe('loopback server', () => {
         s.onRequest(async (ch, args) => ({ ch, args }));
         const cookie = await launchCookie(s);
         const own = { cookie, origin: s.origin };
-        const { ws, next, reply } = await bridge(s, cookie);
-        ws.send(frameMessage({ t: 'stream', id: 1, ch: 'read' }));
-        const { src } = await next('put', 1);
+        const { ws, reply } = await bridge(s, cookie);
+        const src = openStream(ws, 1, 'read');
         // A character cut between two pieces is taken whole.
         const euro = Buffer.from('€');
         expect(await upload(s, piece(src, 2, true), Buffer.from('"]'), { origin: s.origin })).toBe(403);
@@ -581,11 +588,56 @@ describe('loopback server', () => {
         expect(await reply(1)).toEqual({ read: '0["€ é"]' });
         expect(await upload(s, piece(src, 3), Buffer.from(''), own)).toBe(404);
         // A channel without a reader has its pieces gathered and served whole.
-        ws.send(frameMessage({ t: 'stream', id: 2, ch: 'whole' }));
-        const other = (await next('put', 2)).src;
+        const other = openStream(ws, 2, 'whole');
         expect(await upload(s, piece(other, 0), Buffer.from('0[{"a":'), own)).toBe(204);
         expect(await upload(s, piece(other, 1, true), Buffer.from('[1,2]}]'), own)).toBe(204);
         expect(await reply(2)).toEqual({ ch: 'whole', args: [{ a: [1, 2] }] });
+        ws.close();
+      });
+
+      it('takes pieces sent before their frame or while the requests before it wait, starts it after them, and refuses an address taken', async () => {
+        const s = await start({ uploadPatienceMs: 1000 });
+        const started: string[] = [];
+        s.onRequest(async (ch) => (started.push(ch), { ch }));
+        s.onStreamedRequest((ch) =>
+          ch === 'read'
+            ? async (pieces) => {
+                started.push('read');
+                let text = '';
+                for await (const p of pieces) text += Buffer.from(p).toString();
+                return { text };
+              }
+            : undefined,
+        );
+        const cookie = await launchCookie(s);
+        const own = { cookie, origin: s.origin };
+        const { ws, next, reply } = await bridge(s, cookie);
+        const body = Buffer.from(encodeWire(['a']));
+        ws.send(frameMessage({ t: 'upload', id: 1, ch: 'first', bytes: body.length }));
+        const src = openStream(ws, 2, 'read');
+        expect(await upload(s, piece(src, 0, true), Buffer.from('0["b"]'), own)).toBe(204);
+        expect(started).toEqual([]);
+        expect(await upload(s, (await next('put', 1)).src, body, own)).toBe(204);
+        expect(await reply(2)).toEqual({ text: '0["b"]' });
+        expect(started).toEqual(['first', 'read']);
+        // A piece that comes before its frame waits for it.
+        const ticket = newStreamTicket();
+        const early = upload(s, piece(streamSrc(ticket), 0, true), Buffer.from('0["c"]'), own);
+        await new Promise((r) => setTimeout(r, 50));
+        ws.send(frameMessage({ t: 'stream', id: 3, ch: 'read', ticket }));
+        expect(await early).toBe(204);
+        expect(await reply(3)).toEqual({ text: '0["c"]' });
+        // An address in use or used already is not taken again; the stream that holds it goes on.
+        ws.send(frameMessage({ t: 'stream', id: 4, ch: 'read', ticket }));
+        expect(await reply(4)).toMatchObject({ success: false, error: 'O pedido chegou fora de ordem ao programa.' });
+        const held = newStreamTicket();
+        ws.send(frameMessage({ t: 'stream', id: 5, ch: 'read', ticket: held }));
+        ws.send(frameMessage({ t: 'stream', id: 6, ch: 'read', ticket: held }));
+        expect(await upload(s, piece(streamSrc(held), 0, true), Buffer.from('0["d"]'), own)).toBe(204);
+        expect(await reply(5)).toEqual({ text: '0["d"]' });
+        expect(await reply(6)).toMatchObject({ success: false, error: 'O pedido chegou fora de ordem ao programa.' });
+        // One whose frame never comes is unknown once the wait is over.
+        expect(await upload(s, piece(streamSrc(newStreamTicket()), 0, true), Buffer.from('0[]'), own)).toBe(404);
         ws.close();
       });
 
@@ -594,28 +646,25 @@ describe('loopback server', () => {
         const { failures } = reading(s);
         const cookie = await launchCookie(s);
         const own = { cookie, origin: s.origin };
-        const { ws, next, reply } = await bridge(s, cookie);
-        const open = async (id: number) => {
-          ws.send(frameMessage({ t: 'stream', id, ch: 'read' }));
-          return (await next('put', id)).src;
-        };
-        let src = await open(1);
+        const { ws, reply } = await bridge(s, cookie);
+        const open = (id: number) => openStream(ws, id, 'read');
+        let src = open(1);
         expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(204);
         expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(400);
         expect(await reply(1)).toMatchObject({ success: false, error: 'O pedido chegou fora de ordem ao programa.' });
-        src = await open(2);
+        src = open(2);
         expect(await upload(s, piece(src, 0), Buffer.from([0x30, 0x5b, 0xc3, 0x28]), own)).toBe(204);
         expect(await reply(2)).toMatchObject({ success: false, error: 'O pedido chegou ao programa com texto inválido.' });
         // Pieces after the failure are taken and dropped, so the page sees no lost connection.
         expect(await upload(s, piece(src, 1, true), Buffer.from(']'), own)).toBe(204);
-        src = await open(3);
+        src = open(3);
         expect(await upload(s, piece(src, 0, true), Buffer.from([0x30, 0x5b, 0x22, 0xe2, 0x82]), own)).toBe(204);
         expect(await reply(3)).toMatchObject({ success: false, error: 'O pedido chegou ao programa com texto inválido.' });
-        src = await open(4);
+        src = open(4);
         expect(await upload(s, piece(src, 0), Buffer.alloc(600, 0x20), own)).toBe(204);
         expect(await upload(s, piece(src, 1), Buffer.alloc(600, 0x20), own)).toBe(204);
         expect(await reply(4)).toMatchObject({ success: false, error: expect.stringMatching(/^Pedido grande demais/) });
-        src = await open(5);
+        src = open(5);
         expect(await upload(s, piece(src, 0), Buffer.from('0['), own)).toBe(204);
         expect(await reply(5)).toMatchObject({ success: false, error: 'O pedido não chegou ao programa a tempo.' });
         expect(await upload(s, piece(src, 1, true), Buffer.from(']'), own)).toBe(404);
@@ -636,8 +685,7 @@ describe('loopback server', () => {
         const cookie = await launchCookie(s);
         const own = { cookie, origin: s.origin };
         const a = await bridge(s, cookie);
-        a.ws.send(frameMessage({ t: 'stream', id: 1, ch: 'slow' }));
-        const src = (await a.next('put', 1)).src;
+        const src = openStream(a.ws, 1, 'slow');
         expect(await upload(s, piece(src, 0), Buffer.from(`0["${'x'.repeat(3000)}`), own)).toBe(204);
         expect(await upload(s, piece(src, 1, true), Buffer.from('"]'), own)).toBe(204);
         a.ws.send(frameMessage({ t: 'req', id: 2, ch: 'x', a: encodeWire(['y'.repeat(2000)]) }));
@@ -647,8 +695,7 @@ describe('loopback server', () => {
         a.ws.send(frameMessage({ t: 'req', id: 3, ch: 'x', a: encodeWire(['y'.repeat(2000)]) }));
         expect(await a.reply(3)).toEqual({ ch: 'x' });
         // The socket closes while the reader waits for its next piece.
-        a.ws.send(frameMessage({ t: 'stream', id: 4, ch: 'read' }));
-        const cut = (await a.next('put', 4)).src;
+        const cut = openStream(a.ws, 4, 'read');
         expect(await upload(s, piece(cut, 0), Buffer.from('0["'), own)).toBe(204);
         a.ws.close();
         await expect.poll(() => failures.length).toBe(1);

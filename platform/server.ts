@@ -14,8 +14,10 @@ import {
   frameMessage,
   parseFrame,
   SOCKET_FRAME_LIMIT,
+  isStreamTicket,
   splitReply,
   tooLargeReply,
+  UPLOAD_PATH,
   type BridgeMessage,
   type DecodedRequest,
   type SplitReply,
@@ -72,8 +74,6 @@ export function passiveContentTypeOf(file: string): string {
 /** Where the page fetches the pieces of a reply sent in a `joined` frame. */
 export const PIECES_PATH = '/bridge-pieces/';
 const PIECES_PATIENCE_MS = 60_000;
-/** Where the page sends the arguments of a request announced in an `upload` frame. */
-export const UPLOAD_PATH = '/bridge-upload/';
 /** How long the host waits for those arguments to start arriving. */
 export const UPLOAD_PATIENCE_MS = 30_000;
 /**
@@ -370,7 +370,10 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
       const ticket = url.pathname.slice(UPLOAD_PATH.length);
       if (streams.has(ticket)) return takePiece(ticket, url.searchParams, req, res);
-      return takeUpload(ticket, req, res);
+      // Unknown still: a stream's piece that came before its frame waits a while for it.
+      const route = () => (streams.has(ticket) ? takePiece(ticket, url.searchParams, req, res) : takeUpload(ticket, req, res));
+      if (uploads.has(ticket) || !park(ticket, route)) route();
+      return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     void servePage(url.pathname, res);
@@ -399,10 +402,12 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       // ws has already sent the close (1002, 1007, 1009…) for a bad frame; only this socket ends.
       ws.on('error', () => ws.terminate());
       // While a request's arguments are on their way over HTTP, the frames after it wait, so
-      // handlers start in the order the page sent them.
+      // handlers start in the order the page sent them. A stream is known at once all the same:
+      // its pieces are on their way already, and are taken as they come.
       let behind: Promise<void> | undefined;
       ws.on('message', (data, isBinary) => {
-        const gate = behind ? behind.then(() => serveFrame(ws, data as Buffer, isBinary)) : serveFrame(ws, data as Buffer, isBinary);
+        const serve = (!isBinary && openStream(ws, data as Buffer)) || (() => serveFrame(ws, data as Buffer, isBinary));
+        const gate = behind ? behind.then(serve) : serve();
         if (!gate) return;
         behind = gate;
         void gate.then(() => {
@@ -434,7 +439,6 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       return undefined;
     }
     if (msg?.t === 'upload') return awaitUpload(ws, msg);
-    if (msg?.t === 'stream') return awaitStream(ws, msg);
     // Not our protocol: nothing to answer, and the peer is not the page. It gets a moment
     // to answer the close, then the connection goes.
     ws.close(1003, 'unsupported frame');
@@ -570,44 +574,106 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   };
 
   /**
-   * Streamed requests by the one-time address their pieces go to (`?n=` counts them from 0, the
-   * last says `&last=1`). Pieces may arrive out of order over several connections; they are
-   * read in order, by the channel's reader as they come when it has one, else gathered whole.
+   * Streamed requests by the one-time address the page picked (`?n=` counts their pieces from 0,
+   * the last says `&last=1`). Pieces may arrive out of order over several connections, and before
+   * the frame that names them; they are read in order, by the channel's reader as they come
+   * when it has one, else gathered whole, once the frames before the stream's have started.
    */
   const streams = new Map<string, StreamIn>();
-  const awaitStream = (ws: WebSocket, msg: Extract<BridgeMessage, { t: 'stream' }>): Promise<void> =>
-    new Promise<void>((release) => {
-      const ticket = crypto.randomBytes(16).toString('hex');
-      const stream: StreamIn = {
-        ws,
-        msg,
-        next: 0,
-        last: -1,
-        early: new Map(),
-        total: 0,
-        frees: [],
-        utf8: new Utf8Check(),
-        release,
-        timer: undefined,
-        settled: false,
+  /** A stream frame, known at once; what it returns starts it in its turn. Not one: undefined. */
+  const openStream = (ws: WebSocket, data: Buffer): (() => Promise<void> | undefined) | undefined => {
+    if (data[0] !== 0x53) return undefined; // 'S'
+    const msg = parseFrame(isAscii(data) ? data.toString('latin1') : data.toString());
+    if (msg?.t !== 'stream') return undefined;
+    const ticket = msg.ticket;
+    if (streams.has(ticket) || uploads.has(ticket) || spent.has(ticket))
+      return () => {
+        sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido chegou fora de ordem ao programa.' });
+        return undefined;
       };
-      const gone = () => failStream(ticket, stream, { success: false, ok: false, error: 'O pedido não chegou ao programa a tempo.' });
-      stream.wait = () => {
-        clearTimeout(stream.timer);
-        stream.timer = setTimeout(() => {
-          gone();
-          streams.delete(ticket);
-        }, opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS).unref();
-      };
-      stream.onClose = () => {
+    let release = () => {};
+    const started = new Promise<void>((resolve) => (release = resolve));
+    const stream: StreamIn = {
+      ws,
+      msg,
+      next: 0,
+      last: -1,
+      early: new Map(),
+      total: 0,
+      frees: [],
+      utf8: new Utf8Check(),
+      release,
+      timer: undefined,
+      settled: false,
+      held: [],
+    };
+    const gone = () => failStream(ticket, stream, { success: false, ok: false, error: 'O pedido não chegou ao programa a tempo.' });
+    stream.wait = () => {
+      clearTimeout(stream.timer);
+      stream.timer = setTimeout(() => {
         gone();
         streams.delete(ticket);
-      };
-      stream.wait();
-      ws.once('close', stream.onClose);
-      streams.set(ticket, stream);
-      ws.send(frameMessage({ t: 'put', id: msg.id, src: `${UPLOAD_PATH}${ticket}` }));
-    });
+        spend(ticket);
+      }, opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS).unref();
+    };
+    stream.onClose = () => {
+      gone();
+      streams.delete(ticket);
+      spend(ticket);
+    };
+    stream.wait();
+    ws.once('close', stream.onClose);
+    streams.set(ticket, stream);
+    unpark(ticket);
+    return () => {
+      const held = stream.held!;
+      stream.held = undefined;
+      if (!stream.settled) {
+        for (const piece of held) readPiece(stream, piece);
+        if (stream.last >= 0 && stream.next > stream.last) endStream(stream);
+      }
+      return started;
+    };
+  };
+  /** Pieces that came before the frame naming their stream, by its address; each waits a while for it. */
+  const parked = new Map<string, { take: () => void; timer: NodeJS.Timeout }[]>();
+  const PARKED_MOST = 64;
+  // The frame goes out before its pieces: one is late by moments, if at all.
+  const PARKED_PATIENCE_MS = 5000;
+  let parkedCount = 0;
+  /** The addresses of streams gone, newest last: a piece late for one is refused at once. */
+  const spent = new Set<string>();
+  const SPENT_MOST = 1024;
+  const park = (ticket: string, take: () => void): boolean => {
+    if (!isStreamTicket(ticket) || spent.has(ticket) || parkedCount >= PARKED_MOST) return false;
+    const list = parked.get(ticket) ?? [];
+    parked.set(ticket, list);
+    parkedCount++;
+    const entry = {
+      take,
+      timer: setTimeout(
+        () => {
+          list.splice(list.indexOf(entry), 1);
+          if (!list.length) parked.delete(ticket);
+          parkedCount--;
+          take();
+        },
+        Math.min(opts.uploadPatienceMs ?? UPLOAD_PATIENCE_MS, PARKED_PATIENCE_MS),
+      ).unref(),
+    };
+    list.push(entry);
+    return true;
+  };
+  const unpark = (ticket: string) => {
+    const list = parked.get(ticket);
+    if (!list) return;
+    parked.delete(ticket);
+    parkedCount -= list.length;
+    for (const { take, timer } of list) {
+      clearTimeout(timer);
+      take();
+    }
+  };
   /** Ends a streamed request with `reply`; pieces still coming are read and dropped. */
   const failStream = (ticket: string, stream: StreamIn, reply: unknown) => {
     if (stream.settled) return;
@@ -616,6 +682,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     stream.queue?.fail(new Error(String((reply as { error?: unknown }).error)));
     stream.queue = undefined;
     stream.whole = undefined;
+    if (stream.held) stream.held = [];
     stream.early.clear();
     for (const free of stream.frees.splice(0)) free();
     sendReply(stream.ws, stream.msg.id, reply);
@@ -625,6 +692,11 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     clearTimeout(stream.timer);
     stream.ws.off('close', stream.onClose!);
     streams.delete(ticket);
+    spend(ticket);
+  };
+  const spend = (ticket: string) => {
+    spent.add(ticket);
+    if (spent.size > SPENT_MOST) spent.delete(spent.values().next().value!);
   };
   const takePiece = (ticket: string, query: URLSearchParams, req: http.IncomingMessage, res: http.ServerResponse) => {
     const stream = streams.get(ticket)!;
@@ -688,7 +760,8 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
         forgetStream(ticket, stream);
         if (!stream.utf8.ended())
           return failStream(ticket, stream, { success: false, ok: false, error: 'O pedido chegou ao programa com texto inválido.' });
-        endStream(stream);
+        // Else it ends once its turn comes.
+        if (!stream.held) endStream(stream);
       }
     });
     req.on('close', () => {
@@ -697,6 +770,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
   };
   /** Hands a piece on in order: the first starts the channel's reader, or the gathering. */
   const readPiece = (stream: StreamIn, piece: Buffer) => {
+    if (stream.held) return void stream.held.push(piece);
     if (!stream.queue && !stream.whole) {
       const reader = streamFn?.(stream.msg.ch);
       if (reader) {
@@ -800,6 +874,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
         stream.queue?.fail(new Error('closed'));
       }
       streams.clear();
+      for (const ticket of [...parked.keys()]) unpark(ticket);
       for (const ws of peers) ws.terminate();
       wss.close();
       await new Promise<void>((r) => server.close(() => r()));
@@ -833,6 +908,8 @@ interface StreamIn {
   whole?: Buffer[];
   /** Answered already: whatever comes after is dropped. */
   settled: boolean;
+  /** Until the frames before it have started: the pieces read in order, not handed on yet. */
+  held: Buffer[] | undefined;
 }
 
 /** Pieces handed to a reader as they come; it waits while none is there. */
