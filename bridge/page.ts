@@ -27,6 +27,8 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
 
 /** Pieces of a streamed request's arguments are gathered to about this many characters a POST. */
 const STREAM_PIECE = 512 * 1024;
+/** The first POST is smaller, so the host starts reading sooner; each after it doubles, to the above. */
+const FIRST_PIECE = 64 * 1024;
 
 interface Pending {
   done: (reply: unknown) => void;
@@ -69,14 +71,21 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     let batch: string[] = [];
     let chars = 0;
     let bytes = 0;
+    let size = FIRST_PIECE;
+    // Encoded into one buffer, which the blob copies: far sooner than a blob of the strings.
+    const encoder = new TextEncoder();
+    let buffer = new Uint8Array(0);
     const post = (last: boolean) => {
       const parts = batch;
       batch = [];
+      if (buffer.length < chars * 3) buffer = new Uint8Array(chars * 3);
       chars = 0;
+      size = Math.min(size * 2, STREAM_PIECE);
       sent.push(parts);
-      // The blob makes the UTF-8 of the parts itself, sooner than joining and encoding them here.
-      const body = new Blob(parts);
-      bytes += body.size;
+      let written = 0;
+      for (const part of parts) written += encoder.encodeInto(part, buffer.subarray(written)).written;
+      const body = new Blob([buffer.subarray(0, written)]);
+      bytes += written;
       const n = posts.length;
       posts.push(
         fetch(`${src}?n=${n}${last ? '&last=1' : ''}`, {
@@ -91,7 +100,7 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       for (const piece of pieces) {
         batch.push(piece);
         chars += piece.length;
-        if (chars < STREAM_PIECE) continue;
+        if (chars < size) continue;
         post(false);
         // The host refuses it once it has this much; nothing more is made.
         if (bytes > BRIDGE_REQUEST_LIMIT) return fail(tooLargeReply(bytes));
