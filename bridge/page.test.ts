@@ -286,7 +286,8 @@ describe('bridge socket transport', () => {
     const t = createSocketTransport('ws://127.0.0.1:1/bridge');
     const sock = FakeSocket.all[0];
     const chunks = Object.fromEntries(
-      Array.from({ length: 40 }, (_, i) => [`${i},0`, { tiles: { '0,0': { objects: [{ n: 'é€'.repeat(20_000) }] } } }]),
+      // A short end after the last full piece: it goes with that piece, not alone.
+      Array.from({ length: 27 }, (_, i) => [`${i},0`, { tiles: { '0,0': { objects: [{ n: 'é€'.repeat(20_000) }] } } }]),
     );
     const world = { id: 'w1', name: 'Mapa', floors: { '7': { z: 7, chunks } } };
     // Asked before the socket opens: nothing is made or sent until its frame goes.
@@ -302,6 +303,9 @@ describe('bridge socket transport', () => {
     await vi.waitFor(() => expect(posted.length > 2 && posted.every((p) => p.bytes)).toBe(true));
     const n = posted.length;
     expect(posted.map((p) => p.src)).toEqual(Array.from({ length: n }, (_, i) => `${src}?n=${i}${i === n - 1 ? '&last=1' : ''}`));
+    const chars = posted.map((p) => new TextDecoder().decode(p.bytes).length);
+    expect(chars[0]).toBeLessThan(chars[1]);
+    expect(Math.min(...chars.slice(1))).toBeGreaterThanOrEqual(64 * 1024);
     const sent = new TextDecoder().decode(Buffer.concat(posted.map((p) => p.bytes!)));
     expect(sent).toBe(encodeWire(['p1', { ...world, name: 'Mapa' }]));
     const echo = encodeWire({ success: true, ok: true, data: new RequestEcho(1, { updatedAt: 'now' }) });

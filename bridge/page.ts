@@ -27,8 +27,10 @@ const LOST: IpcFailureReply = { success: false, ok: false, error: 'Conexão com 
 
 /** Pieces of a streamed request's arguments are gathered to about this many characters a POST. */
 const STREAM_PIECE = 512 * 1024;
-/** The first POST is smaller, so the host starts reading sooner; each after it doubles, to the above. */
+/** The first POST is smaller, so the host starts reading sooner. */
 const FIRST_PIECE = 64 * 1024;
+/** An end shorter than this goes with the piece before it. */
+const SHORT_END = 64 * 1024;
 
 interface Pending {
   done: (reply: unknown) => void;
@@ -72,15 +74,15 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     let chars = 0;
     let bytes = 0;
     let size = FIRST_PIECE;
+    // A full batch waits until a little more is made: an end shorter than that joins it rather
+    // than going alone, as each POST costs the page about as much as a large one.
+    let held: string[] | undefined;
+    let heldChars = 0;
     // Encoded into one buffer, which the blob copies: far sooner than a blob of the strings.
     const encoder = new TextEncoder();
     let buffer = new Uint8Array(0);
-    const post = (last: boolean) => {
-      const parts = batch;
-      batch = [];
-      if (buffer.length < chars * 3) buffer = new Uint8Array(chars * 3);
-      chars = 0;
-      size = Math.min(size * 2, STREAM_PIECE);
+    const post = (parts: string[], partChars: number, last: boolean) => {
+      if (buffer.length < partChars * 3) buffer = new Uint8Array(partChars * 3);
       sent.push(parts);
       let written = 0;
       for (const part of parts) written += encoder.encodeInto(part, buffer.subarray(written)).written;
@@ -100,17 +102,25 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       for (const piece of pieces) {
         batch.push(piece);
         chars += piece.length;
+        if (held && (chars >= SHORT_END || chars >= size)) {
+          post(held, heldChars, false);
+          held = undefined;
+          // The host refuses it once it has this much; nothing more is made.
+          if (bytes > BRIDGE_REQUEST_LIMIT) return fail(tooLargeReply(bytes));
+        }
         if (chars < size) continue;
-        post(false);
-        // The host refuses it once it has this much; nothing more is made.
-        if (bytes > BRIDGE_REQUEST_LIMIT) return fail(tooLargeReply(bytes));
+        held = batch;
+        heldChars = chars;
+        batch = [];
+        chars = 0;
+        size = STREAM_PIECE;
       }
-      post(true);
+      if (held) post([...held, ...batch], heldChars + chars, true);
+      else post(batch, chars, true);
     } catch (err) {
       // What JSON cannot write (a cycle, a BigInt) fails the request here; an empty last piece
       // ends it on the host, whose frames behind it would otherwise wait for the rest.
-      batch = [];
-      post(true);
+      post([], 0, true);
       return fail({ success: false, ok: false, error: (err as Error).message });
     }
     p.args = () => sent.flat().join('');
