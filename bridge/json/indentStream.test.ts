@@ -118,6 +118,8 @@ describe('indenting JSON text that arrives in pieces', () => {
     ['a missing colon deep inside', '{"a":[{"b" 1}]}'],
     ['a trailing comma deep inside', '{"a":[[1,]]}'],
     ['a bad escape deep inside', '{"a":[["\\x"]]}'],
+    ['a blank inside an escape deep inside', '{"a":[["\\ r"]]}'],
+    ['a blank inside a unicode escape deep inside', '{"a":[["\\u00 41"]]}'],
     ['a misspelt word', '[nul]'],
     ['nothing at all', ''],
   ])('names the offset of %s', (_what, text) => {

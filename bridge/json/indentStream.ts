@@ -527,6 +527,10 @@ export class JsonIndentStream {
           if (++this.wordAt === this.word!.length) state = AFTER;
           continue;
         }
+        // Inside an escape a blank is no blank to skip: the step by step reading refuses it.
+        case ESCAPE:
+        case HEX:
+          break loop;
       }
       if (WS[c]) {
         i++;
