@@ -370,9 +370,10 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
       if (req.method !== 'POST') return send(res, 405, 'method not allowed');
       const ticket = url.pathname.slice(UPLOAD_PATH.length);
       if (streams.has(ticket)) return takePiece(ticket, url.searchParams, req, res);
-      // Unknown still: a stream's piece that came before its frame waits a while for it.
+      // Unknown still: a stream's piece that came before its frame waits a while for it; the host's
+      // own one-time addresses are of another form and go to the uploads at once.
       const route = () => (streams.has(ticket) ? takePiece(ticket, url.searchParams, req, res) : takeUpload(ticket, req, res));
-      if (uploads.has(ticket) || !park(ticket, route)) route();
+      if (!park(ticket, route)) route();
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
@@ -586,7 +587,7 @@ export async function startLoopbackServer(opts: ServerOptions): Promise<Loopback
     const msg = parseFrame(isAscii(data) ? data.toString('latin1') : data.toString());
     if (msg?.t !== 'stream') return undefined;
     const ticket = msg.ticket;
-    if (streams.has(ticket) || uploads.has(ticket) || spent.has(ticket))
+    if (streams.has(ticket) || spent.has(ticket))
       return () => {
         sendReply(ws, msg.id, { success: false, ok: false, error: 'O pedido chegou fora de ordem ao programa.' });
         return undefined;
