@@ -6,6 +6,7 @@ import type { AppWindow, LoopbackServer, Platform } from '../platform/types';
 import { createContext, type HostContext } from './context';
 import { registerAllHandlers } from './handlers';
 import { stopStoredChecks } from './mapstudio/stored';
+import { stopWriterThread } from './store/writerThread';
 import { configureLog, log } from './log';
 import { registerProtocols } from './system';
 import { sweepStaleTemps } from './store/temps';
@@ -114,6 +115,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
       await platform.windows.closeAll();
       await server.close();
       await stopStoredChecks();
+      await stopWriterThread();
       await app.releaseSingleInstanceLock();
     },
   };

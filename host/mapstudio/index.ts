@@ -22,6 +22,7 @@ import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
+import { warmWriterThread } from '../store/writerThread';
 import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, readShared, REPLY_HEAD, warmStoredChecks } from './stored';
 
 export const MAX_AUTO_BACKUPS = 10;
@@ -706,6 +707,7 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
       // A world is about to be opened and saved: the worker that checks large files and the
       // indenter get ready meanwhile.
       warmStoredChecks();
+      warmWriterThread();
       warmIndenter();
       const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);
       // Beside the list, so its entries keep their shape: the files that could not be read.

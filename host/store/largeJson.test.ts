@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/host';
 import { flushOrder } from '../../test/support/flushOrder';
 import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, writingAhead } from './largeJson';
+import { useWriterThread } from './writerThread';
 
 /** The prototype of the promise API's file handles, whose methods the writer calls. */
 async function handleProto(near: string): Promise<FileHandle> {
@@ -14,6 +15,10 @@ async function handleProto(near: string): Promise<FileHandle> {
 }
 
 describe('large JSON files', () => {
+  // The steps are watched through this thread's own file calls: the writer thread stays out.
+  beforeAll(() => useWriterThread(false));
+  afterAll(() => useWriterThread(true));
+
   it('reads a file in pieces past the limit, whole below it, and fails on bad text either way', async () => {
     const dir = await tempDir('mrv-wf-');
     const file = path.join(dir, 'w.json');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { syncFolder, tempSibling } from '../../platform/atomicFile';
 import { pieces, PLAIN_READ_LIMIT, parseLargeJson, SPLIT_DEPTH } from '../../bridge/json/large';
 import { unreadableFile } from './files';
+import { openOnThread, type ThreadFile } from './writerThread';
 
 // JSON files too large for one string, written through a temporary sibling in blocks and read
 // back in pieces (the pieces themselves are made and parsed in bridge/json/large.ts).
@@ -69,6 +70,38 @@ export interface BlockWriter {
 export async function openBlockWriter(near: string): Promise<BlockWriter> {
   await fsp.mkdir(path.dirname(near), { recursive: true });
   const tmp = tempSibling(near);
+  // Written by a thread of its own where one runs, so the disk never waits for this one.
+  const file = (await openOnThread(tmp, FLUSH_EVERY)) ?? (await openHere(tmp));
+  let writing: Promise<void> = Promise.resolve();
+  const abort = async () => {
+    // A write in flight ends before the file closes.
+    await writing.catch(() => {});
+    await file.close().catch(() => {});
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  };
+  return {
+    write(block) {
+      writing = file.write(block);
+      return writing;
+    },
+    async finish(target, beforeRename) {
+      try {
+        await writing;
+        await file.finish();
+        await beforeRename?.(tmp);
+        await fsp.rename(tmp, target);
+      } catch (err) {
+        await abort();
+        throw err;
+      }
+      await syncFolder(path.dirname(target));
+    },
+    abort,
+  };
+}
+
+/** A temporary file written on this thread, where no writer thread runs. */
+async function openHere(tmp: string): Promise<ThreadFile> {
   const handle = await fsp.open(tmp, 'w');
   let open = true;
   let writing: Promise<void> = Promise.resolve();
@@ -119,12 +152,6 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
       }
     }
   };
-  const abort = async () => {
-    // A write in flight ends before the file closes.
-    await writing.catch(() => {});
-    await close().catch(() => {});
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  };
   return {
     write(block) {
       const size = sizeOf(block);
@@ -135,22 +162,14 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
       });
       return writing;
     },
-    async finish(target, beforeRename) {
-      try {
-        await writing;
-        // Data and size reach the disk before the rename; the rest of the metadata need not.
-        await flushed();
-        await handle.datasync();
-        await close();
-        await beforeRename?.(tmp);
-        await fsp.rename(tmp, target);
-      } catch (err) {
-        await abort();
-        throw err;
-      }
-      await syncFolder(path.dirname(target));
+    async finish() {
+      await writing;
+      await flushed();
+      // Data and size reach the disk before the rename; the rest of the metadata need not.
+      await handle.datasync();
+      await close();
     },
-    abort,
+    close,
   };
 }
 

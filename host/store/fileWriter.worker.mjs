@@ -1,0 +1,7 @@
+// The writer thread's entry: it loads the TypeScript jobs through the loader the host itself runs under.
+import { parentPort } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+register();
+const { runWriterJob } = await import('./fileWriterJobs.ts');
+parentPort.on('message', (job) => parentPort.postMessage(runWriterJob(job)));

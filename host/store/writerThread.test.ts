@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../test/support/host';
+import { runWriterJob } from './fileWriterJobs';
+import { openBlockWriter, writeBlocks } from './largeJson';
+import { openOnThread, stopWriterThread } from './writerThread';
+
+const MB = 1 << 20;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the writer thread', () => {
+  it('writes what it is handed in order, off this thread, only the bytes each view shows', async () => {
+    const dir = await tempDir('mrv-wt-');
+    const file = path.join(dir, 'w.json');
+    await fsp.writeFile(file, 'old');
+    const probe = await fsp.open(dir, 'r');
+    const proto = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const here = [vi.spyOn(proto, 'write'), vi.spyOn(proto, 'writev')];
+    const view = Buffer.from('..ok..').subarray(2, 4);
+    await writeBlocks(file, ['{"a": "', Buffer.from('é'.repeat(MB)), [Buffer.alloc(MB, 0x61), view], [], '"}']);
+    expect(await fsp.readFile(file, 'utf8')).toBe(`{"a": "${'é'.repeat(MB)}${'a'.repeat(MB)}ok"}`);
+    expect(here.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+    expect(await fsp.readdir(dir)).toEqual(['w.json']);
+  });
+
+  it('flushes as it writes and what is left at the end, and writes nothing after a block that failed', async () => {
+    const dir = await tempDir('mrv-wj-');
+    const steps: string[] = [];
+    const writeSync = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
+    const sync = vi.spyOn(fs, 'fdatasyncSync').mockImplementation(() => void steps.push('sync'));
+    let fail = false;
+    vi.spyOn(fs, 'writeSync').mockImplementation(((...args: unknown[]) => {
+      if (fail) throw Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO', errno: -5, syscall: 'write' });
+      const n = writeSync(...args);
+      steps.push(`write ${n}`);
+      return n;
+    }) as typeof fs.writeSync);
+    const half = new Uint8Array(MB / 2 + 1);
+    let job = 1;
+    const run = (j: object) => runWriterJob({ job: job++, ...j } as Parameters<typeof runWriterJob>[0]);
+    const file = path.join(dir, 'a.tmp');
+    expect(run({ op: 'open', file: 1, path: file, flushEvery: MB })).toEqual({ job: 1 });
+    for (const block of [half, half, 'fim']) expect(run({ op: 'write', file: 1, blocks: [block] }).error).toBeUndefined();
+    expect(run({ op: 'finish', file: 1 }).error).toBeUndefined();
+    expect(steps).toEqual([`write ${half.length}`, `write ${half.length}`, 'sync', 'write 3', 'sync']);
+    expect((await fsp.stat(file)).size).toBe(2 * half.length + 3);
+
+    steps.length = 0;
+    run({ op: 'open', file: 2, path: path.join(dir, 'b.tmp'), flushEvery: MB });
+    fail = true;
+    const failed = run({ op: 'write', file: 2, blocks: [half] });
+    expect(failed.error).toMatchObject({ code: 'EIO', syscall: 'write', message: 'EIO: i/o error, write' });
+    fail = false;
+    expect(run({ op: 'write', file: 2, blocks: [half] }).error).toMatchObject({ code: 'EIO' });
+    expect(run({ op: 'finish', file: 2 }).error).toMatchObject({ code: 'EIO' });
+    expect(steps).toEqual([]);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it.skipIf(!fs.existsSync('/dev/full'))('hands back a failure on the thread with its code', async () => {
+    const full = (await openOnThread('/dev/full', MB))!;
+    await expect(full.write(new Uint8Array(64 * 1024))).rejects.toMatchObject({ code: 'ENOSPC', message: expect.stringMatching(/ENOSPC/) });
+    await full.close();
+  });
+
+  it('a thread that ends while a file is written keeps the old file, leaves no temporary, and a new one takes the next', async () => {
+    const dir = await tempDir('mrv-wl-');
+    const file = path.join(dir, 'w.json');
+    await fsp.writeFile(file, 'old');
+    const writer = await openBlockWriter(file);
+    await writer.write(Buffer.alloc(MB, 0x20));
+    await stopWriterThread();
+    await expect(writer.finish(file)).rejects.toThrow('A gravação do arquivo parou antes do fim; o arquivo ficou como estava.');
+    expect(await fsp.readdir(dir)).toEqual(['w.json']);
+    expect(await fsp.readFile(file, 'utf8')).toBe('old');
+    await writeBlocks(file, ['{', '}']);
+    expect(await fsp.readFile(file, 'utf8')).toBe('{}');
+  });
+});

@@ -1,0 +1,162 @@
+// One worker thread that writes and flushes the host's large temporary files (see
+// fileWriterJobs.ts), so their disk work goes on while the main thread is busy: writes and
+// flushes started from here would each wait for the main thread to see the one before done.
+import { Worker } from 'node:worker_threads';
+
+export type WriterJob = { job: number } & (
+  | { op: 'open'; file: number; path: string; flushEvery: number }
+  | { op: 'write'; file: number; blocks: (string | Uint8Array)[] }
+  | { op: 'finish'; file: number }
+  | { op: 'close'; file: number }
+);
+
+export interface WriterReply {
+  job: number;
+  error?: { message: string; code?: string; errno?: number; syscall?: string; path?: string };
+}
+
+/** The thread ended with jobs of ours still in it. */
+export class WriterThreadLost extends Error {}
+
+interface Thread {
+  worker: Worker;
+  /** Jobs sent and not answered yet. */
+  jobs: Map<number, { resolve: () => void; reject: (err: Error) => void }>;
+  /** Set once it ended: jobs still sent to it fail at once. */
+  ended: boolean;
+}
+
+let thread: Thread | undefined;
+/** Set once a thread could not start: files are then written on the main thread. */
+let unavailable = false;
+let wanted = true;
+let nextJob = 0;
+let nextFile = 0;
+
+const LOST = 'A gravação do arquivo parou antes do fim; o arquivo ficou como estava.';
+
+/** Whether large files go to the thread; without it this thread writes them (its steps are then seen in tests). */
+export function useWriterThread(on: boolean): void {
+  wanted = on;
+}
+
+function end(t: Thread): void {
+  if (t.ended) return;
+  t.ended = true;
+  if (thread === t) thread = undefined;
+  for (const job of t.jobs.values()) job.reject(new WriterThreadLost(LOST));
+  t.jobs.clear();
+}
+
+function writerThread(): Thread | undefined {
+  if (!wanted || unavailable) return undefined;
+  if (thread) return thread;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./fileWriter.worker.mjs', import.meta.url));
+  } catch {
+    unavailable = true;
+    return undefined;
+  }
+  const t: Thread = { worker, jobs: new Map(), ended: false };
+  let answered = false;
+  // It waits for work without keeping the host alive.
+  worker.unref();
+  worker.on('message', (reply: WriterReply) => {
+    answered = true;
+    const job = t.jobs.get(reply.job);
+    t.jobs.delete(reply.job);
+    if (!job) return;
+    if (!reply.error) return job.resolve();
+    job.reject(Object.assign(new Error(reply.error.message), reply.error));
+  });
+  const lost = () => {
+    // One that ended by itself before any answer could not start here: the main thread writes from now on.
+    if (!t.ended && !answered) unavailable = true;
+    end(t);
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  thread = t;
+  return t;
+}
+
+function ask(t: Thread, job: WriterJob, transfer: ArrayBuffer[] = []): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (t.ended) return reject(new WriterThreadLost(LOST));
+    t.jobs.set(job.job, { resolve, reject });
+    try {
+      t.worker.postMessage(job, transfer);
+    } catch (err) {
+      t.jobs.delete(job.job);
+      reject(err as Error);
+    }
+  });
+}
+
+/** Starts the thread ahead of the first large save, which would otherwise wait for it to load. */
+export function warmWriterThread(): void {
+  writerThread();
+}
+
+/** Ends the thread; what it had fails, and a later file starts one again. */
+export async function stopWriterThread(): Promise<void> {
+  const t = thread;
+  if (!t) return;
+  end(t);
+  await t.worker.terminate();
+}
+
+/** A temporary file open on the thread. */
+export interface ThreadFile {
+  /** Writes a block (a list is one block) after those before; flushes as it goes, every `flushEvery` bytes. */
+  write(block: string | Uint8Array | readonly Uint8Array[]): Promise<void>;
+  /** Flushes what is left and closes the file. */
+  finish(): Promise<void>;
+  /** Closes the file, if still open. */
+  close(): Promise<void>;
+}
+
+/** Opens `file` for writing on the thread; undefined when no thread can run here. */
+export async function openOnThread(file: string, flushEvery: number): Promise<ThreadFile | undefined> {
+  const w = writerThread();
+  if (!w) return undefined;
+  const id = nextFile++;
+  try {
+    await ask(w, { job: nextJob++, op: 'open', file: id, path: file, flushEvery });
+  } catch (err) {
+    // A thread that never started: the file is written here instead.
+    if (err instanceof WriterThreadLost && unavailable) return undefined;
+    throw err;
+  }
+  let open = true;
+  return {
+    write(block) {
+      const blocks = typeof block === 'string' || block instanceof Uint8Array ? [block] : block;
+      // The bytes go over in one buffer of their own; a string is encoded there.
+      const size = blocks.reduce((n, b) => n + (typeof b === 'string' ? 0 : b.length), 0);
+      const bytes = new Uint8Array(size);
+      const sent: (string | Uint8Array)[] = [];
+      let at = 0;
+      for (const b of blocks) {
+        if (typeof b === 'string') {
+          sent.push(b);
+          continue;
+        }
+        bytes.set(b, at);
+        sent.push(bytes.subarray(at, at + b.length));
+        at += b.length;
+      }
+      return ask(w, { job: nextJob++, op: 'write', file: id, blocks: sent }, [bytes.buffer]);
+    },
+    async finish() {
+      open = false;
+      await ask(w, { job: nextJob++, op: 'finish', file: id });
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      await ask(w, { job: nextJob++, op: 'close', file: id });
+    },
+  };
+}
