@@ -3,6 +3,7 @@
 // arrays and ready bitmaps.
 import { TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
+import { ChunkTexts } from '../ui/mapstudio/chunkText';
 import { UndoEngine } from '../ui/mapstudio/UndoEngine';
 import { circularBrushOffsets } from '../ui/mapstudio/brushes/behaviors';
 import { BrushDefRegistry } from '../ui/mapstudio/brushes/registry';
@@ -89,6 +90,9 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     setPointer: () => {},
     requestFrame: (run) => cursorFrames.push(run),
     cancelFrame: () => {},
+    whenIdle: (run) => requestIdleCallback((deadline) => run(() => deadline.timeRemaining())),
+    cancelIdle: (id) => cancelIdleCallback(id),
+    texts: new ChunkTexts(),
     onSave: () => {},
     log: () => {},
   });

@@ -20,6 +20,7 @@ import {
   splitReply,
   UPLOAD_FROM,
   utf8Length,
+  encodeWirePieces,
   sentAsJson,
   WireBytes,
   WireText,
@@ -40,6 +41,16 @@ describe('bridge copies', () => {
   it('sends a value marked as stored JSON as plain JSON: an absent field is dropped, as its file drops it', () => {
     expect(encodeWire(['p', sentAsJson({ a: undefined, b: [1, { c: 'x' }] })])).toBe('0["p",{"b":[1,{"c":"x"}]}]');
     expect(encodeWire(['p', { a: undefined }])[0]).toBe('1');
+  });
+
+  it('sends in pieces the text made beforehand of the parts that have one, JSON.stringify of the rest', () => {
+    const chunk = { coord: { cx: 0, cy: 0, cz: 7 }, tiles: { '1,1': { objects: [] } } };
+    const world = { id: 'w', floors: { '7': { z: 7, chunks: { '0,0': chunk, '1,0': { ...chunk } } } }, n: [1] };
+    const text = (made?: (part: object) => string | undefined) => [...encodeWirePieces(['p', sentAsJson(world, made)])!].join('');
+    expect(text()).toBe('0' + JSON.stringify(['p', world]));
+    expect(text((part) => (part === chunk ? JSON.stringify(chunk) : undefined))).toBe(text());
+    // What was made stands for its part as it is: the one chunk is sent as made, the other as it stands.
+    expect(text((part) => (part === chunk ? '"made"' : undefined))).toBe(text().replace(`"0,0":${JSON.stringify(chunk)}`, '"0,0":"made"'));
   });
 
   it('keeps absent positional arguments and list items absent', () => {

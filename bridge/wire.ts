@@ -7,7 +7,7 @@
  */
 
 import { jsonValueEnd as valueEndIn, skipWs, WS } from './json/bytes';
-import { compactPieces } from './json/compact';
+import { compactPieces, type MadeText } from './json/compact';
 import { scanJson } from './json/scan';
 
 const TAG = '\u0000mrv';
@@ -34,14 +34,15 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-const asJson = new WeakSet<object>();
+const asJson = new WeakMap<object, MadeText | null>();
 
 /**
  * Marks a value that is sent to be stored as JSON, where what JSON drops (a field left
  * undefined) is dropped anyway: it is encoded as plain JSON, with no scan for what to tag.
+ * `made` gives the text of parts whose encoding was made beforehand.
  */
-export function sentAsJson<T extends object>(value: T): T {
-  asJson.add(value);
+export function sentAsJson<T extends object>(value: T, made?: MadeText): T {
+  asJson.set(value, made ?? null);
   return value;
 }
 
@@ -192,7 +193,7 @@ export function encodeWirePieces(args: unknown[]): Iterable<string> | undefined 
   if (typeof last !== 'object' || last === null || !asJson.has(last) || args.slice(0, -1).some((a) => needsTags(a))) return undefined;
   return (function* () {
     yield '0' + JSON.stringify(args.slice(0, -1)).slice(0, -1) + (args.length > 1 ? ',' : '');
-    yield* compactPieces(last);
+    yield* compactPieces(last, asJson.get(last) ?? undefined);
     yield ']';
   })();
 }

@@ -3,6 +3,7 @@ import type { Asset, AssetCollection } from '../../bridge/types/assets';
 import type { WallFamily } from '../assets/groupTypes';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { ChunkEngine } from './ChunkEngine';
+import { ChunkTexts } from './chunkText';
 import { UndoEngine } from './UndoEngine';
 import { EraserBrush, ZoneBrush } from './brushes/erase';
 import { FillBrush, GroundBrush, PencilBrush } from './brushes/paint';
@@ -46,6 +47,8 @@ function setup(
   const undo = new UndoEngine();
   const index = new WallInstanceIndex();
   const frames: (() => void)[] = [];
+  const idles: ((timeLeft: () => number) => void)[] = [];
+  const texts = new ChunkTexts();
   const pointer: string[] = [];
   const logs: string[] = [];
   const onSave = vi.fn();
@@ -65,6 +68,9 @@ function setup(
     setPointer: (s) => pointer.push(s),
     requestFrame: (run) => frames.push(run),
     cancelFrame: (id) => frames.splice(id - 1, 1, () => {}),
+    whenIdle: (run) => idles.push(run),
+    cancelIdle: (id) => idles.splice(id - 1, 1, () => {}),
+    texts,
     onSave,
     log: (l) => logs.push(l),
   });
@@ -90,7 +96,24 @@ function setup(
     for (const t of tiles.slice(1)) ctl.handleMouseMove(mouse(button, px(...t), mods));
     ctl.handleMouseUp(mouse(button, px(...tiles.at(-1)!), mods));
   };
-  return { ctl, engine, undo, index, frames, flushFrames, pointer, logs, onSave, cursor, previewed, sprites, drag, disconnect };
+  return {
+    ctl,
+    engine,
+    undo,
+    index,
+    frames,
+    flushFrames,
+    idles,
+    texts,
+    pointer,
+    logs,
+    onSave,
+    cursor,
+    previewed,
+    sprites,
+    drag,
+    disconnect,
+  };
 }
 
 const at = (x: number, y: number): WorldCoord => ({ x, y, z: 7 });
@@ -558,6 +581,28 @@ describe('commits', () => {
       committedFrom: 'ctrl-s',
     });
     expect(t.onSave).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the chunks\u2019 text while the page is idle, after opening and after each edit, never during a stroke', () => {
+    const src = new ChunkEngine();
+    src.addObject(at(1, 1), { assetId: 'x', layer: 'ground' });
+    const t = setup({ world: { id: 'w1', name: 'Ilha', projectId: 'p1', createdAt: 't', updatedAt: 't', floors: src.toFloors() } });
+    const idle = () => t.idles.splice(0).forEach((run) => run(() => 50));
+    const chunk = t.engine.allChunks()[0];
+    expect(t.texts.textOf(chunk)).toBeUndefined();
+    idle();
+    expect(t.texts.textOf(chunk)).toBe(JSON.stringify(chunk));
+    t.ctl.handleMouseDown(mouse(0, px(2, 1)));
+    idle();
+    expect(t.texts.textOf(chunk)).toBeUndefined();
+    t.ctl.handleMouseUp(mouse(0, px(2, 1)));
+    idle();
+    expect(assetsAt(t.engine, 2, 1)).toHaveLength(1);
+    expect(t.texts.textOf(chunk)).toBe(JSON.stringify(chunk));
+    t.ctl.handleKeyDown(key('z', { ctrl: true }));
+    t.disconnect();
+    idle();
+    expect(t.texts.textOf(chunk)).toBeUndefined();
   });
 
   it('another world id reloads the engine and empties the history; a commit of the same id does not', () => {

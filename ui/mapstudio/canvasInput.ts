@@ -5,6 +5,7 @@ import type { OverrideMap } from '../assets/filters';
 import type { WallFamily } from '../assets/groupTypes';
 import { Camera, ZOOM_FACTOR } from './camera';
 import type { ChunkEngine } from './ChunkEngine';
+import type { ChunkTexts } from './chunkText';
 import type { UndoEngine, BrushCommand } from './UndoEngine';
 import { inferBehavior, resolveLayerFromBehavior, touchedTiles, type Behavior, type Brush, type BrushContext } from './brushes/behaviors';
 import { EraserBrush, MatchEraseBrush, ZoneBrush } from './brushes/erase';
@@ -240,6 +241,11 @@ export interface ControllerDeps {
   setPointer(shape: PointerShape): void;
   requestFrame(run: () => void): number;
   cancelFrame(id: number): void;
+  /** Runs `run` once the page is idle; `timeLeft` is the idle time left, in ms. */
+  whenIdle(run: (timeLeft: () => number) => void): number;
+  cancelIdle(id: number): void;
+  /** The chunks' text made ahead of a save. */
+  texts: ChunkTexts;
   onSave(): void;
   log(line: string): void;
 }
@@ -526,6 +532,15 @@ export class MapCanvasController {
         () => {},
       );
     };
+    // The chunks' text is made while the page is idle and no stroke runs, so a save finds it made.
+    let idle: number | null = null;
+    const makeTexts = () => {
+      if (idle !== null) return;
+      idle = this.d.whenIdle((timeLeft) => {
+        idle = null;
+        if (this.stroke || !this.d.texts.make(this.d.engine.chunks.values(), () => timeLeft() > 1)) makeTexts();
+      });
+    };
     const answerSave = () => {
       const s = this.d.store.getState();
       if (!s.saveRequested) return;
@@ -548,13 +563,16 @@ export class MapCanvasController {
       if (s.activeTool !== prev.activeTool || s.selectedAssetId !== prev.selectedAssetId) showPreview(s);
       if ((s.world?.id ?? null) !== (prev.world?.id ?? null)) this.syncWorld();
       if (s.saveRequested && !prev.saveRequested) answerSave();
+      if (s.edits !== prev.edits || s.world !== prev.world) makeTexts();
     });
     const offAssets = this.d.assets.subscribe((a, prev) => {
       // Going to none counts as a replacement too: a reply for the old collection is dropped.
       if (a.collection !== prev.collection) loadSprites(a.collection);
     });
     answerSave();
+    makeTexts();
     return () => {
+      if (idle !== null) this.d.cancelIdle(idle);
       spriteRound++;
       offStore();
       offAssets();
@@ -566,6 +584,7 @@ export class MapCanvasController {
     const world = this.d.store.getState().world;
     this.d.engine.clear();
     if (world) this.d.engine.fromWorld(world);
+    this.d.texts.keepOnly(this.d.engine.chunks.values());
     this.d.undo.clear();
     this.d.index.rebuild(this.d.engine);
     this.d.log(`[MapCanvas] world synced to chunks ${world?.id ?? ''}`.trimEnd());

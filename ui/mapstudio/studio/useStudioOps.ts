@@ -6,6 +6,7 @@ import { useProjectStore } from '../../shell/stores/useProjectStore';
 import { useBrushSetsStore } from '../brushsets/useBrushSetsStore';
 import { hasUnsavedEdits, useMapStudioStore } from '../useMapStudioStore';
 import { useWallGroupBrushSync } from '../useWallGroupBrushSync';
+import { chunkTexts } from '../chunkText';
 import { DEFAULT_CAMERA, type World } from '../world';
 import { failureText, groupsIpc, mapstudioIpc } from './mapstudioIpc';
 import { sentAsJson } from '../../../bridge/wire';
@@ -234,7 +235,7 @@ export function useStudioOps() {
     s.setLoading(true);
     try {
       // Parsed from its file and changed by the engine, the world holds only what its file can.
-      const r = await ipc.saveWorld(target, sentAsJson(world));
+      const r = await ipc.saveWorld(target, sentAsJson(world, chunkTexts.textOf));
       if (r?.success) store().markSaved(sentAt);
       else store().setError((r && !r.success && r.error) || 'Erro ao salvar');
     } catch (e) {
