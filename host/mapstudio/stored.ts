@@ -54,11 +54,10 @@ const jobs = new Map<number, (ok: boolean | undefined) => void>();
 function checker(): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./stored.worker.mjs', import.meta.url));
-  // It waits for work without keeping the host alive.
-  w.unref();
   w.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
     jobs.get(id)?.(ok);
     jobs.delete(id);
+    if (jobs.size === 0) w.unref();
   });
   const lost = () => {
     if (worker === w) worker = undefined;
@@ -68,6 +67,9 @@ function checker(): Worker {
   };
   w.on('error', lost);
   w.on('exit', lost);
+  // It waits for work without keeping the host alive, but holds it while a check is out:
+  // unref'd once listened to, as a message listener refs it again.
+  w.unref();
   worker = w;
   return w;
 }
@@ -117,9 +119,12 @@ export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
   const ok = await new Promise<boolean | undefined>((resolve) => {
     jobs.set(id, resolve);
     try {
-      checker().postMessage({ id, bytes: sent }, shared ? [] : [sent.buffer as ArrayBuffer]);
+      const w = checker();
+      w.ref();
+      w.postMessage({ id, bytes: sent }, shared ? [] : [sent.buffer as ArrayBuffer]);
     } catch {
       jobs.delete(id);
+      if (jobs.size === 0) worker?.unref();
       resolve(undefined);
     }
   });

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -66,6 +67,21 @@ describe('the writer thread', () => {
     const full = (await openOnThread('/dev/full', MB))!;
     await expect(full.write(new Uint8Array(64 * 1024))).rejects.toMatchObject({ code: 'ENOSPC', message: expect.stringMatching(/ENOSPC/) });
     await full.close();
+  });
+
+  it('lets a process that used it, and the check of stored worlds, end once it has nothing left to do', async () => {
+    const file = path.join(await tempDir('mrv-wx-'), 'w.json');
+    const root = path.resolve(import.meta.dirname, '../..');
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(root, 'host/store/threadsIdle.script.ts'), file],
+        { cwd: root, timeout: 15_000 },
+        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+      ),
+    );
+    expect(out.trim()).toBe('true');
+    expect(await fsp.readFile(file, 'utf8')).toBe('{}');
   });
 
   it('a thread that ends while a file is written keeps the old file, leaves no temporary, and a new one takes the next', async () => {

@@ -60,12 +60,11 @@ function writerThread(): Thread | undefined {
   }
   const t: Thread = { worker, jobs: new Map(), ended: false };
   let answered = false;
-  // It waits for work without keeping the host alive.
-  worker.unref();
   worker.on('message', (reply: WriterReply) => {
     answered = true;
     const job = t.jobs.get(reply.job);
     t.jobs.delete(reply.job);
+    if (t.jobs.size === 0) t.worker.unref();
     if (!job) return;
     if (!reply.error) return job.resolve();
     job.reject(Object.assign(new Error(reply.error.message), reply.error));
@@ -77,6 +76,9 @@ function writerThread(): Thread | undefined {
   };
   worker.on('error', lost);
   worker.on('exit', lost);
+  // It waits for work without keeping the host alive, but holds it while a job is out (see ask):
+  // unref'd once listened to, as a message listener refs it again.
+  worker.unref();
   thread = t;
   return t;
 }
@@ -84,11 +86,13 @@ function writerThread(): Thread | undefined {
 function ask(t: Thread, job: WriterJob, transfer: ArrayBuffer[] = []): Promise<void> {
   return new Promise((resolve, reject) => {
     if (t.ended) return reject(new WriterThreadLost(LOST));
+    if (t.jobs.size === 0) t.worker.ref();
     t.jobs.set(job.job, { resolve, reject });
     try {
       t.worker.postMessage(job, transfer);
     } catch (err) {
       t.jobs.delete(job.job);
+      if (t.jobs.size === 0) t.worker.unref();
       reject(err as Error);
     }
   });
