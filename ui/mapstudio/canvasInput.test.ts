@@ -583,26 +583,45 @@ describe('commits', () => {
     expect(t.onSave).toHaveBeenCalledTimes(1);
   });
 
-  it('makes the chunks\u2019 text while the page is idle, after opening and after each edit, never during a stroke', () => {
+  it('makes the chunks\u2019 text while the page is idle after an open and after each commit, a slice at a time, never during a stroke', () => {
     const src = new ChunkEngine();
-    src.addObject(at(1, 1), { assetId: 'x', layer: 'ground' });
+    for (let x = 0; x < 64; x += 16) src.addObject(at(x, 1), { assetId: 'x', layer: 'ground' });
     const t = setup({ world: { id: 'w1', name: 'Ilha', projectId: 'p1', createdAt: 't', updatedAt: 't', floors: src.toFloors() } });
     const idle = () => t.idles.splice(0).forEach((run) => run(() => 50));
-    const chunk = t.engine.allChunks()[0];
-    expect(t.texts.textOf(chunk)).toBeUndefined();
-    idle();
-    expect(t.texts.textOf(chunk)).toBe(JSON.stringify(chunk));
+    const made = () => t.engine.allChunks().map((c) => t.texts.textOf(c) === JSON.stringify(c));
+    const [first] = t.engine.allChunks();
+    // Each chunk's text takes 2 ms here: two of the four fit in one turn.
+    const now = vi.spyOn(performance, 'now');
+    let clock = 0;
+    now.mockImplementation(() => clock);
+    const stringify = JSON.stringify;
+    vi.spyOn(JSON, 'stringify').mockImplementation((...a: Parameters<typeof JSON.stringify>) => ((clock += 2), stringify(...a)));
+    try {
+      idle();
+      expect(made()).toEqual([true, true, false, false]);
+      idle();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(made()).toEqual([true, true, true, true]);
+    // An edit leaves its chunk to the save; the commit that comes with it has the text made again.
     t.ctl.handleMouseDown(mouse(0, px(2, 1)));
-    idle();
-    expect(t.texts.textOf(chunk)).toBeUndefined();
     t.ctl.handleMouseUp(mouse(0, px(2, 1)));
     idle();
-    expect(assetsAt(t.engine, 2, 1)).toHaveLength(1);
-    expect(t.texts.textOf(chunk)).toBe(JSON.stringify(chunk));
-    t.ctl.handleKeyDown(key('z', { ctrl: true }));
-    t.disconnect();
+    expect(t.texts.textOf(first)).toBeUndefined();
+    t.ctl.handleMouseDown(mouse(0, px(3, 1)));
+    t.ctl.commit('ctrl-s');
     idle();
-    expect(t.texts.textOf(chunk)).toBeUndefined();
+    expect(t.texts.textOf(first)).toBeUndefined();
+    t.ctl.handleMouseUp(mouse(0, px(3, 1)));
+    idle();
+    expect(made()).toEqual([true, true, true, true]);
+    t.ctl.commit('ctrl-s');
+    t.disconnect();
+    t.ctl.handleKeyDown(key('z', { ctrl: true }));
+    t.ctl.commit('ctrl-s');
+    idle();
+    expect(t.texts.textOf(first)).toBeUndefined();
   });
 
   it('another world id reloads the engine and empties the history; a commit of the same id does not', () => {

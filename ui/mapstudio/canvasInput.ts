@@ -16,6 +16,9 @@ import type { WallInstanceIndex } from './brushes/wallIndex';
 import { commitEngine, type FlushStats, type MapStudioState } from './useMapStudioStore';
 import { MAP_ORIGIN, type CameraState, type MapLayer, type Tile, type WorldCoord } from './world';
 
+/** Idle work a turn at most, so a press that comes meanwhile waits no longer than this. */
+const IDLE_SLICE_MS = 4;
+
 /** A press stays a click until the pointer is more than this many pixels away on either axis. */
 export const MOVE_THRESHOLD = 4;
 export const PREVIEW_TOOLS: readonly string[] = Object.freeze(['pencil', 'fill', 'rectangle', 'line', 'circle']);
@@ -532,13 +535,17 @@ export class MapCanvasController {
         () => {},
       );
     };
-    // The chunks' text is made while the page is idle and no stroke runs, so a save finds it made.
+    // The chunks' text is made while the page is idle and no stroke runs, a few milliseconds at a
+    // time, so a save finds it made. Only after an open or a commit: a chunk changed by an edit
+    // since is written at the save, rather than again after every stroke.
     let idle: number | null = null;
     const makeTexts = () => {
       if (idle !== null) return;
       idle = this.d.whenIdle((timeLeft) => {
         idle = null;
-        if (this.stroke || !this.d.texts.make(this.d.engine.chunks.values(), () => timeLeft() > 1)) makeTexts();
+        const until = performance.now() + IDLE_SLICE_MS;
+        const more = () => timeLeft() > 1 && performance.now() < until;
+        if (this.stroke || !this.d.texts.make(this.d.engine.chunks.values(), more)) makeTexts();
       });
     };
     const answerSave = () => {
@@ -563,7 +570,7 @@ export class MapCanvasController {
       if (s.activeTool !== prev.activeTool || s.selectedAssetId !== prev.selectedAssetId) showPreview(s);
       if ((s.world?.id ?? null) !== (prev.world?.id ?? null)) this.syncWorld();
       if (s.saveRequested && !prev.saveRequested) answerSave();
-      if (s.edits !== prev.edits || s.world !== prev.world) makeTexts();
+      if (s.world !== prev.world) makeTexts();
     });
     const offAssets = this.d.assets.subscribe((a, prev) => {
       // Going to none counts as a replacement too: a reply for the old collection is dropped.
