@@ -3,7 +3,7 @@
 // arrays and ready bitmaps.
 import { TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
-import { ChunkTexts } from '../ui/mapstudio/chunkText';
+import { cancelIdle, ChunkTexts, whenIdle } from '../ui/mapstudio/chunkText';
 import { UndoEngine } from '../ui/mapstudio/UndoEngine';
 import { circularBrushOffsets } from '../ui/mapstudio/brushes/behaviors';
 import { BrushDefRegistry } from '../ui/mapstudio/brushes/registry';
@@ -90,8 +90,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     setPointer: () => {},
     requestFrame: (run) => cursorFrames.push(run),
     cancelFrame: () => {},
-    whenIdle: (run) => requestIdleCallback((deadline) => run(() => deadline.timeRemaining())),
-    cancelIdle: (id) => cancelIdleCallback(id),
+    whenIdle,
+    cancelIdle,
     texts: new ChunkTexts(),
     onSave: () => {},
     log: () => {},

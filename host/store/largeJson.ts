@@ -3,7 +3,7 @@ import path from 'node:path';
 import { syncFolder, tempSibling } from '../../platform/atomicFile';
 import { pieces, PLAIN_READ_LIMIT, parseLargeJson, SPLIT_DEPTH } from '../../bridge/json/large';
 import { unreadableFile } from './files';
-import { openOnThread, type ThreadFile } from './writerThread';
+import { openOnThread, type TempFile } from './writerThread';
 
 // JSON files too large for one string, written through a temporary sibling in blocks and read
 // back in pieces (the pieces themselves are made and parsed in bridge/json/large.ts).
@@ -101,7 +101,7 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
 }
 
 /** A temporary file written on this thread, where no writer thread runs. */
-async function openHere(tmp: string): Promise<ThreadFile> {
+async function openHere(tmp: string): Promise<TempFile> {
   const handle = await fsp.open(tmp, 'w');
   let open = true;
   let writing: Promise<void> = Promise.resolve();

@@ -111,8 +111,8 @@ export async function stopWriterThread(): Promise<void> {
   await t.worker.terminate();
 }
 
-/** A temporary file open on the thread. */
-export interface ThreadFile {
+/** A temporary file open for writing, on the thread or on this one. */
+export interface TempFile {
   /** Writes a block (a list is one block) after those before; flushes as it goes, every `flushEvery` bytes. */
   write(block: string | Uint8Array | readonly Uint8Array[]): Promise<void>;
   /** Flushes what is left and closes the file. */
@@ -122,7 +122,7 @@ export interface ThreadFile {
 }
 
 /** Opens `file` for writing on the thread; undefined when no thread can run here. */
-export async function openOnThread(file: string, flushEvery: number): Promise<ThreadFile | undefined> {
+export async function openOnThread(file: string, flushEvery: number): Promise<TempFile | undefined> {
   const w = writerThread();
   if (!w) return undefined;
   const id = nextFile++;

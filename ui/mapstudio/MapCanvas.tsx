@@ -1,24 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { ChunkEngine } from './ChunkEngine';
-import { chunkTexts } from './chunkText';
+import { cancelIdle, chunkTexts, whenIdle } from './chunkText';
 import { UndoEngine } from './UndoEngine';
 import { brushDefRegistry } from './brushes/registry';
 import { WallInstanceIndex } from './brushes/wallIndex';
 import { MapCanvasController } from './canvasInput';
 import { CanvasRenderer } from './render/CanvasRenderer';
 import { useMapStudioStore } from './useMapStudioStore';
-
-// A page without idle callbacks gets a short turn of its own.
-const hasIdle = typeof requestIdleCallback === 'function';
-const whenIdle = (run: (timeLeft: () => number) => void): number =>
-  hasIdle
-    ? requestIdleCallback((deadline) => run(() => deadline.timeRemaining()))
-    : window.setTimeout(() => {
-        const end = performance.now() + 4;
-        run(() => end - performance.now());
-      }, 16);
-const cancelIdle = (id: number): void => (hasIdle ? cancelIdleCallback(id) : clearTimeout(id));
 
 export interface MapCanvasProps {
   /** The page's save of the store's world; started, not awaited. */

@@ -60,5 +60,19 @@ export class ChunkTexts {
   }
 }
 
+// A page without idle callbacks gets a short turn of its own.
+const hasIdle = typeof requestIdleCallback === 'function';
+
+/** Runs `run` once the page is idle; `timeLeft` is the idle time left, in ms. */
+export const whenIdle = (run: (timeLeft: () => number) => void): number =>
+  hasIdle
+    ? requestIdleCallback((deadline) => run(() => deadline.timeRemaining()))
+    : window.setTimeout(() => {
+        const end = performance.now() + 4;
+        run(() => end - performance.now());
+      }, 16);
+
+export const cancelIdle = (id: number): void => (hasIdle ? cancelIdleCallback(id) : clearTimeout(id));
+
 /** The page's one set: a canvas mounted again over the same world finds what the last one made. */
 export const chunkTexts = new ChunkTexts();
