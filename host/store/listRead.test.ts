@@ -83,18 +83,33 @@ describe('a record read while its list goes out', () => {
     if (chunkKinds.length) expect(chunks).toHaveLength(Math.ceil(list.length / 2));
   });
 
+  it('ends a run at the first item past the bytes asked, items of any size', async () => {
+    const names = (i: number) => (i % 5 === 0 ? 'x'.repeat(400) : `a${i}`);
+    const text = pretty(collection(60, names));
+    const { chunks, whole } = await readBoth(text, { runBytes: 600, firstRead: 256, readSize: 512 });
+    expect(whole).toStrictEqual({ v: JSON.parse(text) });
+    expect(itemsOf(chunks)).toStrictEqual(collection(60, names).assets);
+    // Under 600 bytes and one item each, but the last.
+    const sizes = chunks.map((p) => ('json' in p ? p.json.length : 0));
+    expect(sizes.slice(0, -1).every((n) => n >= 600 && n < 600 + 600)).toBe(true);
+    expect(chunks.length).toBeGreaterThan(5);
+  });
+
   it.each([
     ['a compact file', JSON.stringify(collection(5)), ['items']],
     ['a list of the name twice (the last counts)', pretty(collection(5)).replace('"duplicates"', '"assets"'), ['items', 'json', 'reset']],
     ['an item whose inner list is indented as the items are', oddItem(pretty(collection(4))), ['items', 'json', 'reset']],
     ['a list at the top', pretty([1, 2, 3]), []],
   ])('falls back to the one-pass parse for %s, voiding what it sent', async (_name, text, chunkKinds) => {
-    const { chunks, whole, one } = await readBoth(text, { runItems: 1, firstRead: 64, readSize: 64 });
-    expect(whole).toStrictEqual({ v: JSON.parse(text) });
-    expect(one).toStrictEqual(whole);
-    expect(kinds(chunks)).toEqual(chunkKinds);
-    const v = JSON.parse(text) as { assets?: unknown[] };
-    expect(itemsOf(chunks)).toStrictEqual(Array.isArray(v) ? [] : (v.assets ?? []));
+    // Runs cut at each item, and at the first item past a number of bytes.
+    for (const cut of [{ runItems: 1 }, { runBytes: 40 }]) {
+      const { chunks, whole, one } = await readBoth(text, { ...cut, firstRead: 64, readSize: 64 });
+      expect(whole).toStrictEqual({ v: JSON.parse(text) });
+      expect(one).toStrictEqual(whole);
+      expect(kinds(chunks)).toEqual(chunkKinds);
+      const v = JSON.parse(text) as { assets?: unknown[] };
+      expect(itemsOf(chunks)).toStrictEqual(Array.isArray(v) ? [] : (v.assets ?? []));
+    }
   });
 
   const good = pretty(collection(12, (i) => `Ação ${i}`));

@@ -14,14 +14,19 @@ import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/l
 // this fast path can't take (other layouts, a bad file) goes to the one-pass parse, so the result
 // and the error are those of readJsonLarge.
 
-/** Items parsed and handed out at a time (the page decodes a run in one task). */
-const RUN_ITEMS = 4096;
+/**
+ * A run ends at the first item's end past this many bytes (the page decodes a run in one task):
+ * only the separator there is looked for, not each item's.
+ */
+const RUN_BYTES = 2 << 20;
 /** The first read is small so the first items leave early; the rest go in large reads. */
 const FIRST_READ = 1 << 20;
 const READ_SIZE = 16 << 20;
 
 export interface ListReadOptions {
+  /** Items a run holds at most; each item's end is then looked for. */
   runItems?: number;
+  runBytes?: number;
   firstRead?: number;
   readSize?: number;
   /** Above this many bytes the one-pass parse is parseLargeJson's (see parseJsonBytes). */
@@ -104,7 +109,8 @@ async function readAll(
   opts: ListReadOptions,
   emit: (p: ListChunk) => void,
 ): Promise<unknown> {
-  const runItems = opts.runItems ?? RUN_ITEMS;
+  const runItems = opts.runItems ?? Infinity;
+  const runBytes = opts.runBytes ?? RUN_BYTES;
   // One byte to spare: a read that fills it says the file grew since it was opened.
   let buf = Buffer.allocUnsafe(size + 1);
   let avail = 0;
@@ -203,15 +209,18 @@ async function readAll(
         else closeSearched = Math.max(closeSearched, avail - close.length + 1);
       }
       const limit = closeAt >= 0 ? closeAt : avail;
-      while (runCount < runItems) {
-        const s = view.indexOf(sep, scanFrom);
+      let full = false;
+      while (!full) {
+        const from = runItems === Infinity ? Math.max(scanFrom, runOpen + runBytes) : scanFrom;
+        const s = view.indexOf(sep, from);
         if (s < 0 || s >= limit) break;
         scanFrom = s + 1;
         runCount++;
         lastSep = s;
+        full = runCount >= runItems || s - runOpen >= runBytes;
       }
       let cut: number;
-      if (runCount === runItems) cut = lastSep;
+      if (full) cut = lastSep;
       else if (closeAt >= 0) cut = closeAt;
       else if (eof) throw new Slow();
       else return false;
