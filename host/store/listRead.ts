@@ -15,10 +15,10 @@ import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/l
 // and the error are those of readJsonLarge.
 
 /**
- * A run ends at the first item's end past this many bytes (the page decodes a run in one task):
- * only the separator there is looked for, not each item's.
+ * A run ends at the first item's end past this many bytes (the page decodes a run in one task;
+ * at 2 MB that task took 60–80 ms): only the separator there is looked for, not each item's.
  */
-const RUN_BYTES = 2 << 20;
+const RUN_BYTES = 1 << 20;
 /** The first read is small so the first items leave early; the rest go in large reads. */
 const FIRST_READ = 1 << 20;
 const READ_SIZE = 16 << 20;
