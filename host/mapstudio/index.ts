@@ -18,12 +18,12 @@ import {
   WireText,
 } from '../../bridge/wire';
 import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
-import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
+import { parseLargeJson, PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
 import { warmWriterThread } from '../store/writerThread';
-import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, readShared, REPLY_HEAD, warmStoredChecks } from './stored';
+import { checkedInWorker, MAX_WORLD_DEPTH, nestedDeeperInWorker, opensAsStored, readShared, REPLY_HEAD, warmStoredChecks } from './stored';
 
 export const MAX_AUTO_BACKUPS = 10;
 
@@ -239,9 +239,45 @@ export async function listWorlds(dir: string, log: Log, parseLimit = SUMMARY_PAR
 export async function loadWorld(dir: string, worldId: unknown): Promise<World> {
   await ensureDir(dir);
   const file = worldFile(dir, worldId);
-  const w = checkedWorld(file, await readJsonLarge<World | null>(file, null, undefined, refuseDeep));
+  const w = checkedWorld(file, await readWorldFile(file));
   if (w === null) throw new Error(`Mapa não encontrado: ${String(worldId)}`);
   return w;
+}
+
+/**
+ * A world file's value, or null when there is none. JSON.parse needs no bound on nesting, so a
+ * large file is parsed while a worker looks for one past the bound, which fails it after all.
+ */
+async function readWorldFile(file: string): Promise<World | null> {
+  let bytes: Buffer | undefined;
+  try {
+    bytes = await readShared(file);
+  } catch (err) {
+    if (isMissing(err)) return null;
+    throw unreadableFile(file, err);
+  }
+  try {
+    if (bytes.length < UPLOAD_FROM || bytes.length > PLAIN_READ_LIMIT) {
+      refuseDeep(bytes);
+      return (bytes.length > PLAIN_READ_LIMIT ? parseLargeJson(bytes) : JSON.parse(bytes.toString('utf8'))) as World | null;
+    }
+    const deep = nestedDeeperInWorker(bytes, MAX_WORLD_DEPTH);
+    const text = bytes.toString('utf8');
+    // Not held while the values are made.
+    bytes = undefined;
+    let value: unknown;
+    let failure: { err: unknown } | undefined;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      failure = { err };
+    }
+    if (await deep) throw new Error(TOO_DEEP);
+    if (failure) throw failure.err;
+    return value as World | null;
+  } catch (err) {
+    throw unreadableFile(file, err);
+  }
 }
 
 /**

@@ -258,8 +258,21 @@ describe('saves and loads over the socket', () => {
     expect(reply.data).toBeInstanceOf(WireBytes);
     expect(Buffer.from((reply.data as WireBytes).bytes).toString()).toBe(edited);
     expect((await ok<World>(overSocket('loadWorld', w.id))).name).toBe('editado fora');
-    await fs.writeFile(file, '{"id": ');
-    expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
+    for (const broken of ['{"id": ', `{"id": "${'x'.repeat(UPLOAD_FROM)}`]) {
+      await fs.writeFile(file, broken);
+      expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
+    }
+  });
+
+  it('opens a large file that only a parse can judge', async () => {
+    const w = await ok<World>(call('newWorld', 'Ilha'));
+    const file = path.join(worlds, `${w.id}.json`);
+    // A key written with escapes is left to the parse, which reads it as "floors".
+    const text = JSON.stringify({ ...w, floors: 0, pad: 'x'.repeat(UPLOAD_FROM) }).replace('"floors":0', '"floor\\u0073":{}');
+    await fs.writeFile(file, text);
+    const opened = await ok<World>(overSocket('loadWorld', w.id));
+    expect(opened).toEqual(JSON.parse(text));
+    expect(opened.floors).toEqual({});
   });
 });
 
@@ -481,13 +494,17 @@ describe('worlds nested too deep', () => {
     expect(await ok(call('loadWorld', w.id))).toEqual(saved);
   });
 
+  // Past a megabyte the parse runs while another thread looks at the depth.
   it.each([
-    ['one level past', MAX_WORLD_DEPTH + 1],
-    ['200,000 levels', 200_000],
-  ])('refuses to open a file nested %s, naming it', async (_what, depth) => {
+    ['one level past', MAX_WORLD_DEPTH + 1, false],
+    ['200,000 levels', 200_000, false],
+    ['one level past, in a large file', MAX_WORLD_DEPTH + 1, true],
+    ['200,000 levels, in a large file', 200_000, true],
+  ])('refuses to open a file nested %s, naming it', async (_what, depth, large) => {
     const w = await ok<World>(call('newWorld', 'Fundo'));
     const file = path.join(worlds, `${w.id}.json`);
-    await fs.writeFile(file, nestedWorldText(w, depth));
+    const text = nestedWorldText(w, depth);
+    await fs.writeFile(file, large ? text.replace(/}$/, `,"pad":"${'x'.repeat(UPLOAD_FROM)}"}`) : text);
     const error = `Não foi possível ler ${file}: aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
     expect(await overSocket('loadWorld', w.id)).toMatchObject({ success: false, error });
     expect(await call('loadWorld', w.id)).toMatchObject({ success: false, error });

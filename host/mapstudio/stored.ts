@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { WS } from '../../bridge/json/bytes';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
-import { scanJson, type JsonOutline } from '../../bridge/json/scan';
+import { nestedDeeperThan, scanJson, type JsonOutline } from '../../bridge/json/scan';
 
 /**
  * Objects and lists a world may open inside one another. A world is about ten deep to an
@@ -108,25 +108,34 @@ export async function readShared(file: string): Promise<Buffer> {
   }
 }
 
-/**
- * `opensAsStored` of the bytes, on the worker; on this thread when the worker is gone. Bytes in
- * shared memory (see readShared) are read there as they are, any others from a copy.
- */
-export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
+/** What the worker answers for the bytes, or undefined when it is gone; shared bytes reach it without a copy. */
+async function inWorker(bytes: Buffer, deeperThan?: number): Promise<boolean | undefined> {
   const shared = bytes.buffer instanceof SharedArrayBuffer;
   const sent = shared ? bytes : new Uint8Array(bytes);
   const id = nextJob++;
-  const ok = await new Promise<boolean | undefined>((resolve) => {
+  return new Promise<boolean | undefined>((resolve) => {
     jobs.set(id, resolve);
     try {
       const w = checker();
       w.ref();
-      w.postMessage({ id, bytes: sent }, shared ? [] : [sent.buffer as ArrayBuffer]);
+      w.postMessage({ id, bytes: sent, deeperThan }, shared ? [] : [sent.buffer as ArrayBuffer]);
     } catch {
       jobs.delete(id);
       if (jobs.size === 0) worker?.unref();
       resolve(undefined);
     }
   });
-  return ok ?? opensAsStored(bytes);
+}
+
+/**
+ * `opensAsStored` of the bytes, on the worker; on this thread when the worker is gone. Bytes in
+ * shared memory (see readShared) are read there as they are, any others from a copy.
+ */
+export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
+  return (await inWorker(bytes)) ?? opensAsStored(bytes);
+}
+
+/** `nestedDeeperThan` of the bytes, on the worker as checkedInWorker is. */
+export async function nestedDeeperInWorker(bytes: Buffer, limit: number): Promise<boolean> {
+  return (await inWorker(bytes, limit)) ?? nestedDeeperThan(bytes, limit);
 }
