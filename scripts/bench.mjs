@@ -16,8 +16,12 @@ const files = fs
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();
 if (files.some((f) => f.includes('browser'))) await buildPageIfStale();
-const rowsFile = path.join(os.tmpdir(), `mrv-bench-rows-${process.pid}.jsonl`);
-fs.rmSync(rowsFile, { force: true });
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'mrv-bench-'));
+// As `npm test` does: every folder a benchmark makes (a project of a million assets is 700 MB)
+// lands in this run's own folder, which goes at the end, however the benchmark ended.
+process.env.TMPDIR = scratch;
+process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
+const rowsFile = path.join(scratch, 'rows.jsonl');
 const rows = [];
 const readRows = () =>
   fs.existsSync(rowsFile)
@@ -40,7 +44,6 @@ for (const f of files) {
     rows.push({ bench, goal: 'runs to its end', figure: `exit code ${code}`, met: false });
   if (code === 0 && own.length === 0) rows.push({ bench, goal: 'declares its goals', figure: 'no goal reported', met: false });
 }
-fs.rmSync(rowsFile, { force: true });
 const missed = rows.filter((r) => r.met === false).length;
 console.log(`\n=== every goal of ${files.length} benchmark(s): ${missed ? `${missed} MISSED` : 'all met'} ===\n${table(rows, true)}`);
 process.exit(missed ? 1 : 0);
