@@ -18,7 +18,7 @@ import {
   WireText,
 } from '../../bridge/wire';
 import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
-import { parseLargeJson, PLAIN_READ_LIMIT } from '../../bridge/json/large';
+import { parseJsonBytes, PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
@@ -259,7 +259,7 @@ async function readWorldFile(file: string): Promise<World | null> {
   try {
     if (bytes.length < UPLOAD_FROM || bytes.length > PLAIN_READ_LIMIT) {
       refuseDeep(bytes);
-      return (bytes.length > PLAIN_READ_LIMIT ? parseLargeJson(bytes) : JSON.parse(bytes.toString('utf8'))) as World | null;
+      return parseJsonBytes(bytes) as World | null;
     }
     const deep = nestedDeeperInWorker(bytes, MAX_WORLD_DEPTH);
     const text = bytes.toString('utf8');
