@@ -57,6 +57,12 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
   let socket: WebSocket | null = null;
   let retry = 0;
 
+  // Encoded into one buffer, which the blob copies: far sooner than a blob of the strings. Kept
+  // from one request to the next: a fresh one costs its first writes a page fault every 4 KB.
+  const encoder = new TextEncoder();
+  let buffer = new Uint8Array(0);
+  /** A buffer grown past this for one long piece is not kept. */
+  const KEEP_BUFFER = 4 * STREAM_PIECE;
   /**
    * Makes the arguments' text piece by piece and sends each as it is made, so the host reads
    * the first while the rest is made. All of it is made in this one task, as one stringify
@@ -78,9 +84,6 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
     // than going alone, as each POST costs the page about as much as a large one.
     let held: string[] | undefined;
     let heldChars = 0;
-    // Encoded into one buffer, which the blob copies: far sooner than a blob of the strings.
-    const encoder = new TextEncoder();
-    let buffer = new Uint8Array(0);
     const post = (parts: string[], partChars: number, last: boolean) => {
       if (buffer.length < partChars * 3) buffer = new Uint8Array(partChars * 3);
       sent.push(parts);
@@ -122,6 +125,8 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
       // ends it on the host, whose frames behind it would otherwise wait for the rest.
       post([], 0, true);
       return fail({ success: false, ok: false, error: (err as Error).message });
+    } finally {
+      if (buffer.length > KEEP_BUFFER) buffer = new Uint8Array(0);
     }
     p.args = () => sent.flat().join('');
     // The host answers on the socket once it has read them; a piece refused ends it here.

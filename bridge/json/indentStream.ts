@@ -101,6 +101,8 @@ export interface IndentStreamOptions {
    * null) as their value; those it lacks are added at its end, in the order given.
    */
   swap?: ReadonlyMap<string, string>;
+  /** Where output blocks are made, `size` bytes each; a block handed out is not written to again. */
+  alloc?: (size: number) => Uint8Array;
 }
 
 /**
@@ -142,8 +144,9 @@ export class JsonIndentStream {
   /** Output stops while a swapped value is read. */
   private quiet = false;
   private stringIsKey = false;
-  private out: Uint8Array = Buffer.allocUnsafe(BLOCK + ROOM);
-  private view = viewOf(this.out);
+  private readonly alloc: (size: number) => Uint8Array;
+  private out: Uint8Array;
+  private view: DataView;
   private o = 0;
   private blocks: Uint8Array[] = [];
   /** Where in the last piece the value ended, when it did. */
@@ -151,6 +154,9 @@ export class JsonIndentStream {
 
   constructor(opts: IndentStreamOptions = {}) {
     this.maxDepth = opts.maxDepth ?? 1 << 16;
+    this.alloc = opts.alloc ?? ((size) => Buffer.allocUnsafe(size));
+    this.out = this.alloc(BLOCK + ROOM);
+    this.view = viewOf(this.out);
     this.kinds = new Uint8Array(this.maxDepth + 2);
     const enc = new TextEncoder();
     this.swap = new Map([...(opts.swap ?? [])].map(([k, v]) => [k, enc.encode(v)]));
@@ -195,7 +201,7 @@ export class JsonIndentStream {
   private cut(): void {
     if (this.o === 0) return;
     this.blocks.push(this.out.subarray(0, this.o));
-    this.out = Buffer.allocUnsafe(BLOCK + ROOM);
+    this.out = this.alloc(BLOCK + ROOM);
     this.view = viewOf(this.out);
     this.o = 0;
   }
@@ -220,7 +226,7 @@ export class JsonIndentStream {
     if (this.quiet) return;
     if (this.o + 1 + 2 * depth > this.out.length) this.cut();
     if (1 + 2 * depth > this.out.length) {
-      this.out = Buffer.allocUnsafe(2 * depth + ROOM);
+      this.out = this.alloc(2 * depth + ROOM);
       this.view = viewOf(this.out);
     }
     this.o = lineStart(this.out, this.view, this.o, depth);

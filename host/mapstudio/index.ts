@@ -5,6 +5,7 @@ import type { HostContext } from '../context';
 import type { Log } from '../log';
 import { backupFile, ensureDir, newId, nowIso, safeJoin, UnreadableFile, unreadableFile, withLock, writeJson } from '../store/files';
 import { raw, withSource } from '../ipc';
+import { takeBuffer } from '../store/blockPool';
 import { openBlockWriter, readJsonLarge, writeBlocks, writeJsonStreamed, writingAhead, type BlockWriter } from '../store/largeJson';
 import {
   CheckedBytes,
@@ -486,8 +487,8 @@ export async function saveWorld(
         // Longer than one string can be: written piece by piece from the values.
         await writeJsonStreamed(file, saved, beforeRename);
       } else {
-        const indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap });
-        await writeBlocks(file, indented(indent, bytes), beforeRename);
+        const indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer });
+        await writeBlocks(file, indented(indent, bytes), beforeRename, true);
         const swapped = indent.members.filter((m) => swap.has(m.key));
         const text = json;
         // Sent as bytes alone, the world is kept as them: its text is made if it is opened again.
@@ -639,7 +640,7 @@ export async function saveWorldStreamed(
           ['projectId', JSON.stringify(projectId)],
           ['updatedAt', JSON.stringify(updatedAt)],
         ]);
-        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap });
+        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer });
         writer = await openBlockWriter(path.join(dir, 'saving.json'));
         out = writingAhead(writer);
       }
@@ -664,10 +665,10 @@ export async function saveWorldStreamed(
           }
         }
       }
-      await out!.put(blocks);
+      await out!.put(blocks, true);
     }
     if (!indent) throw new SyntaxError('JSON incompleto (byte 0).');
-    await out!.put(indent.end());
+    await out!.put(indent.end(), true);
     request.tail(new Uint8Array(0), true);
     await out!.drain();
   } catch (err) {

@@ -4,4 +4,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { runWriterJob } = await import('./fileWriterJobs.ts');
-parentPort.on('message', (job) => parentPort.postMessage(runWriterJob(job)));
+parentPort.on('message', async (job) => {
+  const reply = await runWriterJob(job);
+  parentPort.postMessage(reply, reply.buffers ?? []);
+});

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, tempSibling } from '../../platform/atomicFile';
 import { pieces, PLAIN_READ_LIMIT, parseLargeJson, SPLIT_DEPTH } from '../../bridge/json/large';
+import { buffersOf, giveBack } from './blockPool';
 import { unreadableFile } from './files';
 import { openOnThread, type TempFile } from './writerThread';
 
@@ -54,9 +55,10 @@ function sizeOf(block: Block): number {
 export interface BlockWriter {
   /**
    * Writes one block, or several in one call; the next may be made meanwhile, but is written
-   * only after this one.
+   * only after this one. `handOver`: the blocks' buffers hold nothing else and are given up,
+   * to the block pool once written.
    */
-  write(block: Block): Promise<void>;
+  write(block: Block, handOver?: boolean): Promise<void>;
   /**
    * Flushes the file, runs `beforeRename`, moves it over `target` and flushes the folder; on any
    * failure the target stays as it was and the temporary goes.
@@ -80,8 +82,8 @@ export async function openBlockWriter(near: string): Promise<BlockWriter> {
     await fsp.rm(tmp, { force: true }).catch(() => {});
   };
   return {
-    write(block) {
-      writing = file.write(block);
+    write(block, handOver) {
+      writing = file.write(block, handOver);
       return writing;
     },
     async finish(target, beforeRename) {
@@ -153,10 +155,11 @@ async function openHere(tmp: string): Promise<TempFile> {
     }
   };
   return {
-    write(block) {
+    write(block, handOver) {
       const size = sizeOf(block);
       writing = writing.then(async () => {
         await put(block);
+        if (handOver && typeof block !== 'string') giveBack(buffersOf(block instanceof Uint8Array ? [block] : block));
         unflushed += size;
         flushSoon();
       });
@@ -178,15 +181,15 @@ async function openHere(tmp: string): Promise<TempFile> {
  * bytes are waiting: the maker goes on at once, where a wait for each write would also wait for
  * the thread to be free to see it done. A block's memory must stay as it is once put.
  */
-export function writingAhead(writer: BlockWriter): { put(block: Block): Promise<void>; drain(): Promise<void> } {
+export function writingAhead(writer: BlockWriter): { put(block: Block, handOver?: boolean): Promise<void>; drain(): Promise<void> } {
   let writing: Promise<void> = Promise.resolve();
   let waiting = 0;
   return {
-    async put(block) {
+    async put(block, handOver) {
       const size = sizeOf(block);
       if (size === 0) return;
       waiting += size;
-      const write = writer.write(block);
+      const write = writer.write(block, handOver);
       // A failure reaches the maker through the last write, which every later one waits on.
       write.then(
         () => void (waiting -= size),
@@ -202,13 +205,18 @@ export function writingAhead(writer: BlockWriter): { put(block: Block): Promise<
 /**
  * Writes the blocks in order to a temporary sibling, flushes it, runs `beforeRename` and moves
  * it over `file`; on any failure the file stays as it was and the temporary goes. Blocks are
- * written while the next ones are made (see writingAhead).
+ * written while the next ones are made (see writingAhead); `handOver` as BlockWriter.write has it.
  */
-export async function writeBlocks(file: string, blocks: Iterable<Block>, beforeRename?: (tmp: string) => Promise<void>): Promise<void> {
+export async function writeBlocks(
+  file: string,
+  blocks: Iterable<Block>,
+  beforeRename?: (tmp: string) => Promise<void>,
+  handOver = false,
+): Promise<void> {
   const writer = await openBlockWriter(file);
   const out = writingAhead(writer);
   try {
-    for (const block of blocks) await out.put(block);
+    for (const block of blocks) await out.put(block, handOver);
     await out.drain();
   } catch (err) {
     await writer.abort();

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/host';
 import { runWriterJob } from './fileWriterJobs';
 import { openBlockWriter, writeBlocks } from './largeJson';
-import { openOnThread, stopWriterThread } from './writerThread';
+import { takeBuffer } from './blockPool';
+import { openOnThread, stopWriterThread, useWriterThread } from './writerThread';
 
 const MB = 1 << 20;
 
@@ -29,38 +30,85 @@ describe('the writer thread', () => {
     expect(await fsp.readdir(dir)).toEqual(['w.json']);
   });
 
-  it('flushes as it writes and what is left at the end, and writes nothing after a block that failed', async () => {
+  it('flushes beside the writes and what is left at the end, and writes nothing after a block or a flush that failed', async () => {
     const dir = await tempDir('mrv-wj-');
     const steps: string[] = [];
     const writeSync = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
     const sync = vi.spyOn(fs, 'fdatasyncSync').mockImplementation(() => void steps.push('sync'));
+    let flushFails = false;
+    const eio = (syscall: string) => Object.assign(new Error(`EIO: i/o error, ${syscall}`), { code: 'EIO', errno: -5, syscall });
+    vi.spyOn(fs, 'fdatasync').mockImplementation(((_fd: number, cb: (err: Error | null) => void) => {
+      steps.push('flush');
+      setImmediate(() => {
+        steps.push('flushed');
+        cb(flushFails ? eio('fdatasync') : null);
+      });
+    }) as unknown as typeof fs.fdatasync);
     let fail = false;
     vi.spyOn(fs, 'writeSync').mockImplementation(((...args: unknown[]) => {
-      if (fail) throw Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO', errno: -5, syscall: 'write' });
+      if (fail) throw eio('write');
       const n = writeSync(...args);
       steps.push(`write ${n}`);
       return n;
     }) as typeof fs.writeSync);
     const half = new Uint8Array(MB / 2 + 1);
     let job = 1;
-    const run = (j: object) => runWriterJob({ job: job++, ...j } as Parameters<typeof runWriterJob>[0]);
+    const run = async (j: object) => runWriterJob({ job: job++, ...j } as Parameters<typeof runWriterJob>[0]);
     const file = path.join(dir, 'a.tmp');
-    expect(run({ op: 'open', file: 1, path: file, flushEvery: MB })).toEqual({ job: 1 });
-    for (const block of [half, half, 'fim']) expect(run({ op: 'write', file: 1, blocks: [block] }).error).toBeUndefined();
-    expect(run({ op: 'finish', file: 1 }).error).toBeUndefined();
-    expect(steps).toEqual([`write ${half.length}`, `write ${half.length}`, 'sync', 'write 3', 'sync']);
+    expect(await run({ op: 'open', file: 1, path: file, flushEvery: MB })).toEqual({ job: 1 });
+    for (const block of [half, half, 'fim']) expect((await run({ op: 'write', file: 1, blocks: [block] })).error).toBeUndefined();
+    expect((await run({ op: 'finish', file: 1 })).error).toBeUndefined();
+    // The write after the first megabyte goes on while it is flushed; the last flush waits for that one.
+    expect(steps).toEqual([`write ${half.length}`, `write ${half.length}`, 'flush', 'write 3', 'flushed', 'sync']);
     expect((await fsp.stat(file)).size).toBe(2 * half.length + 3);
 
     steps.length = 0;
-    run({ op: 'open', file: 2, path: path.join(dir, 'b.tmp'), flushEvery: MB });
+    await run({ op: 'open', file: 2, path: path.join(dir, 'b.tmp'), flushEvery: MB });
     fail = true;
-    const failed = run({ op: 'write', file: 2, blocks: [half] });
+    const failed = await run({ op: 'write', file: 2, blocks: [half] });
     expect(failed.error).toMatchObject({ code: 'EIO', syscall: 'write', message: 'EIO: i/o error, write' });
     fail = false;
-    expect(run({ op: 'write', file: 2, blocks: [half] }).error).toMatchObject({ code: 'EIO' });
-    expect(run({ op: 'finish', file: 2 }).error).toMatchObject({ code: 'EIO' });
+    expect((await run({ op: 'write', file: 2, blocks: [half] })).error).toMatchObject({ code: 'EIO' });
+    expect((await run({ op: 'finish', file: 2 })).error).toMatchObject({ code: 'EIO' });
     expect(steps).toEqual([]);
-    expect(sync).toHaveBeenCalledTimes(2);
+
+    await run({ op: 'open', file: 3, path: path.join(dir, 'c.tmp'), flushEvery: MB });
+    flushFails = true;
+    for (const block of [half, half]) await run({ op: 'write', file: 3, blocks: [block] });
+    await new Promise((r) => setImmediate(r));
+    expect((await run({ op: 'write', file: 3, blocks: [half] })).error).toMatchObject({ code: 'EIO', syscall: 'fdatasync' });
+    expect((await run({ op: 'finish', file: 3 })).error).toMatchObject({ code: 'EIO', syscall: 'fdatasync' });
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['on the thread', true],
+    ['on this thread', false],
+  ])('writes handed-over blocks as they were and makes the next blocks in their buffers once written, %s', async (_, thread) => {
+    useWriterThread(thread);
+    try {
+      const file = path.join(await tempDir('mrv-wh-'), 'w.json');
+      const size = MB + 512;
+      const blocks = [0x61, 0x62].map((c) => takeBuffer(size).fill(c).subarray(0, MB));
+      const writer = await openBlockWriter(file);
+      // Buffers taken and filled while the write is on its way: never one still being written.
+      let writing = true;
+      const scribble = () => {
+        if (!writing) return;
+        takeBuffer(size).fill(0x7a);
+        setImmediate(scribble);
+      };
+      scribble();
+      await writer.write(blocks, true);
+      writing = false;
+      await writer.finish(file);
+      expect(await fsp.readFile(file, 'latin1')).toBe('a'.repeat(MB) + 'b'.repeat(MB));
+      // Handed over, not copied: the thread had them, and they came back to be written in again.
+      if (thread) expect(blocks.map((b) => b.length)).toEqual([0, 0]);
+      expect([takeBuffer(size)[0], takeBuffer(size)[0]].sort()).toEqual([0x61, 0x62]);
+    } finally {
+      useWriterThread(true);
+    }
   });
 
   it.skipIf(!fs.existsSync('/dev/full'))('hands back a failure on the thread with its code', async () => {

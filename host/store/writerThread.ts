@@ -2,16 +2,19 @@
 // fileWriterJobs.ts), so their disk work goes on while the main thread is busy: writes and
 // flushes started from here would each wait for the main thread to see the one before done.
 import { Worker } from 'node:worker_threads';
+import { buffersOf, giveBack } from './blockPool';
 
 export type WriterJob = { job: number } & (
   | { op: 'open'; file: number; path: string; flushEvery: number }
-  | { op: 'write'; file: number; blocks: (string | Uint8Array)[] }
+  | { op: 'write'; file: number; blocks: (string | Uint8Array)[]; handedOver?: boolean }
   | { op: 'finish'; file: number }
   | { op: 'close'; file: number }
 );
 
 export interface WriterReply {
   job: number;
+  /** The buffers of blocks handed over, written and handed back. */
+  buffers?: ArrayBuffer[];
   error?: { message: string; code?: string; errno?: number; syscall?: string; path?: string };
 }
 
@@ -62,6 +65,7 @@ function writerThread(): Thread | undefined {
   let answered = false;
   worker.on('message', (reply: WriterReply) => {
     answered = true;
+    if (reply.buffers) giveBack(reply.buffers);
     const job = t.jobs.get(reply.job);
     t.jobs.delete(reply.job);
     if (t.jobs.size === 0) t.worker.unref();
@@ -111,10 +115,17 @@ export async function stopWriterThread(): Promise<void> {
   await t.worker.terminate();
 }
 
+/** Blocks handed over in buffers at least this large go as they are; smaller ones may share Node's pool. */
+const HANDED_FROM = 64 * 1024;
+
 /** A temporary file open for writing, on the thread or on this one. */
 export interface TempFile {
-  /** Writes a block (a list is one block) after those before; flushes as it goes, every `flushEvery` bytes. */
-  write(block: string | Uint8Array | readonly Uint8Array[]): Promise<void>;
+  /**
+   * Writes a block (a list is one block) after those before; flushes as it goes, every `flushEvery`
+   * bytes. `handOver`: the caller gives up the blocks' buffers, which hold nothing else, and
+   * they go back to the block pool once written.
+   */
+  write(block: string | Uint8Array | readonly Uint8Array[], handOver?: boolean): Promise<void>;
   /** Flushes what is left and closes the file. */
   finish(): Promise<void>;
   /** Closes the file, if still open. */
@@ -135,8 +146,12 @@ export async function openOnThread(file: string, flushEvery: number): Promise<Te
   }
   let open = true;
   return {
-    write(block) {
+    write(block, handOver = false) {
       const blocks = typeof block === 'string' || block instanceof Uint8Array ? [block] : block;
+      if (handOver && blocks.every((b) => typeof b !== 'string' && b.buffer.byteLength >= HANDED_FROM)) {
+        const bytes = blocks as Uint8Array[];
+        return ask(w, { job: nextJob++, op: 'write', file: id, blocks: bytes, handedOver: true }, buffersOf(bytes));
+      }
       // The bytes go over in one buffer of their own; a string is encoded there.
       const size = blocks.reduce((n, b) => n + (typeof b === 'string' ? 0 : b.length), 0);
       const bytes = new Uint8Array(size);
