@@ -7,6 +7,9 @@ const KEEP = 24 * 1024 * 1024;
 /** Kept this long after the last one came back: an idle host holds none. */
 const IDLE_MS = 30_000;
 
+/** Smaller buffers are never pooled or handed over: they may be slices of Node's shared pool. */
+export const POOLED_FROM = 64 * 1024;
+
 const free = new Map<number, ArrayBuffer[]>();
 let kept = 0;
 let idle: ReturnType<typeof setTimeout> | undefined;
@@ -23,8 +26,8 @@ export function takeBuffer(size: number): Buffer {
 export function giveBack(buffers: Iterable<ArrayBuffer>): void {
   for (const buffer of buffers) {
     const size = buffer.byteLength;
-    // A detached one has no bytes; a small one may be a slice of Node's shared pool.
-    if (size < 64 * 1024 || kept + size > KEEP) continue;
+    // A detached one has no bytes.
+    if (size < POOLED_FROM || kept + size > KEEP) continue;
     let list = free.get(size);
     if (!list) free.set(size, (list = []));
     list.push(buffer);

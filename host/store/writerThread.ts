@@ -2,7 +2,7 @@
 // fileWriterJobs.ts), so their disk work goes on while the main thread is busy: writes and
 // flushes started from here would each wait for the main thread to see the one before done.
 import { Worker } from 'node:worker_threads';
-import { buffersOf, giveBack } from './blockPool';
+import { buffersOf, giveBack, POOLED_FROM } from './blockPool';
 
 export type WriterJob = { job: number } & (
   | { op: 'open'; file: number; path: string; flushEvery: number }
@@ -115,9 +115,6 @@ export async function stopWriterThread(): Promise<void> {
   await t.worker.terminate();
 }
 
-/** Blocks handed over in buffers at least this large go as they are; smaller ones may share Node's pool. */
-const HANDED_FROM = 64 * 1024;
-
 /** A temporary file open for writing, on the thread or on this one. */
 export interface TempFile {
   /**
@@ -148,7 +145,8 @@ export async function openOnThread(file: string, flushEvery: number): Promise<Te
   return {
     write(block, handOver = false) {
       const blocks = typeof block === 'string' || block instanceof Uint8Array ? [block] : block;
-      if (handOver && blocks.every((b) => typeof b !== 'string' && b.buffer.byteLength >= HANDED_FROM)) {
+      // Handed over in buffers of their own, the blocks go as they are; any other is copied.
+      if (handOver && blocks.every((b) => typeof b !== 'string' && b.buffer.byteLength >= POOLED_FROM)) {
         const bytes = blocks as Uint8Array[];
         return ask(w, { job: nextJob++, op: 'write', file: id, blocks: bytes, handedOver: true }, buffersOf(bytes));
       }
