@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonIndentStream, TooDeepError, type IndentStreamOptions } from './indentStream';
+import { JsonIndentStream, KeptValues, TooDeepError, type IndentStreamOptions } from './indentStream';
 
 /** The text cut at `cuts` (offsets, any order), through one stream; the output and the stream. */
 function through(text: string | Uint8Array, cuts: number[] = [], opts?: IndentStreamOptions) {
@@ -175,5 +175,54 @@ describe('indenting JSON text that arrives in pieces', () => {
     expect(through('{"a":{"projectId":1}}', [], { swap }).text).toBe(
       JSON.stringify({ a: { projectId: 1 }, projectId: 'p2', updatedAt: '2026-12-29T00:00:00.000Z' }, null, 2),
     );
+  });
+
+  describe('with the values of the last document kept', () => {
+    // Values at depth 4, as a world's chunks stand; the same start for every version of a chunk, so
+    // only its whole bytes tell an old version from a new one.
+    const chunk = (cx: number, tiles: unknown) => ({ coord: { cx, cy: 0, cz: 7 }, pad: 'p'.repeat(40), tiles });
+    const doc = (chunks: [number, unknown][]) => ({
+      id: 'w',
+      floors: { '7': { z: 7, chunks: Object.fromEntries(chunks.map(([cx, t]) => [`${cx},0`, chunk(cx, t)])) } },
+    });
+    const versions = fc.array(fc.tuple(fc.nat({ max: 6 }), fc.jsonValue({ maxDepth: 3 })), { maxLength: 6 });
+
+    it('writes each document as it is, whichever values the last one had, wherever the pieces are cut', () => {
+      fc.assert(
+        fc.property(fc.array(fc.tuple(versions, cutsOf(2000)), { minLength: 2, maxLength: 5 }), (docs) => {
+          const keep = new KeptValues(4, 1 << 20);
+          for (const [chunks, cuts] of docs) {
+            const v = doc(chunks);
+            const text = JSON.stringify(v);
+            const { text: out, stream } = through(text, cuts, { keep, maxDepth: 12 });
+            expect(out).toBe(JSON.stringify(v, null, 2));
+            expect(stream.deepest).toBe(through(text).stream.deepest);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it('copies a value sent again byte for byte, keeps only what fits its budget, and no value cut between pieces', () => {
+      const big = Array.from({ length: 200 }, (_, i) => ({ objects: [{ uid: `u${i}`, seq: i }] }));
+      const text = JSON.stringify(doc([1, 2, 3].map((cx) => [cx, big])));
+      const keep = new KeptValues(4, 1 << 20);
+      through(text, [], { keep });
+      const first = [...keep.values.values()];
+      expect(first).toHaveLength(3);
+      // A kept text changed behind the stream's back shows it was copied, not read again.
+      first[0].pretty[first[0].pretty.indexOf('"u7"')] = 0x27;
+      expect(through(text, [], { keep }).text).toBe(JSON.stringify(JSON.parse(text), null, 2).replace('"u7"', '\'u7"'));
+      expect([...keep.values.values()]).toEqual(first);
+
+      through(text, [text.indexOf('{"coord":{"cx":1') + 100], { keep });
+      expect(keep.values.size).toBe(2);
+      const small = new KeptValues(4, keep.size);
+      through(text, [], { keep: small });
+      expect(small.values.size).toBe(0);
+      // Nor does a document that breaks off change what is kept.
+      expect(() => through(text.slice(0, -20), [], { keep })).toThrow(SyntaxError);
+      expect(keep.values.size).toBe(2);
+    });
   });
 });

@@ -90,6 +90,49 @@ export interface OuterMember {
   end: number;
 }
 
+/** A value's two-space text, by its compact bytes. */
+interface KeptValue {
+  compact: Buffer;
+  pretty: Buffer;
+  /** How deep the document stood at its deepest inside the value. */
+  deepest: number;
+}
+
+/** Bytes of a value's start that name it in the kept ones; shorter values are not kept. */
+const KEY_BYTES = 64;
+
+function keyOf(src: Uint8Array, i: number): number {
+  let h = 0x811c9dc5;
+  for (let k = i; k < i + KEY_BYTES; k++) h = Math.imul(h ^ src[k], 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The two-space text of the object values at one depth of the last document indented with it,
+ * kept by their compact bytes: a document sent again with most of those values as they were
+ * (a world saved again after a few edits) has them copied instead of read byte by byte. Only a
+ * value the indenting met whole inside one piece is kept, up to `budget` bytes in all.
+ */
+export class KeptValues {
+  /** The values of the last document that ended. */
+  values = new Map<number, KeptValue>();
+
+  constructor(
+    /** How many objects and lists stand around the values kept. */
+    readonly depth: number,
+    readonly budget: number,
+  ) {
+    if (depth < 2) throw new RangeError('values are kept from depth 2');
+  }
+
+  /** Bytes held. */
+  get size(): number {
+    let n = 0;
+    for (const v of this.values.values()) n += v.compact.length + v.pretty.length;
+    return n;
+  }
+}
+
 /** The text nests deeper than the bound given. */
 export class TooDeepError extends Error {}
 
@@ -103,6 +146,8 @@ export interface IndentStreamOptions {
   swap?: ReadonlyMap<string, string>;
   /** Where output blocks are made, `size` bytes each; a block handed out is not written to again. */
   alloc?: (size: number) => Uint8Array;
+  /** Values found as they were in the last document indented with these are copied from it. */
+  keep?: KeptValues;
 }
 
 /**
@@ -151,6 +196,19 @@ export class JsonIndentStream {
   private blocks: Uint8Array[] = [];
   /** Where in the last piece the value ended, when it did. */
   private endsAt = -1;
+  private readonly kept: KeptValues | undefined;
+  /** The depth whose object values are looked up and kept; -1 for none. */
+  private readonly keepDepth: number;
+  /** The values this document keeps for the next; null once over the budget. */
+  private next: Map<number, KeptValue> | null = null;
+  private nextBytes = 0;
+  /** The value being read to be kept: where it starts in this piece, its key, where its output starts. */
+  private recFrom = -1;
+  private recKey = 0;
+  private recBlock = 0;
+  private recO = 0;
+  /** The deepest before the value, as `deepest` counts the value's own meanwhile. */
+  private recDeepest = 0;
 
   constructor(opts: IndentStreamOptions = {}) {
     this.maxDepth = opts.maxDepth ?? 1 << 16;
@@ -161,6 +219,9 @@ export class JsonIndentStream {
     const enc = new TextEncoder();
     this.swap = new Map([...(opts.swap ?? [])].map(([k, v]) => [k, enc.encode(v)]));
     this.missing = new Set(this.swap.keys());
+    this.kept = opts.keep;
+    this.keepDepth = opts.keep ? opts.keep.depth : -1;
+    if (opts.keep) this.next = new Map();
   }
 
   /** True once the value is whole. */
@@ -178,6 +239,8 @@ export class JsonIndentStream {
     // Always read as a plain byte array: one kind of array keeps the reading loops at full speed.
     const src = piece.constructor === Uint8Array ? piece : new Uint8Array(piece.buffer, piece.byteOffset, piece.length);
     this.run(src);
+    // A value to keep must be whole in one piece: its output is handed out with the piece's.
+    if (this.recFrom >= 0) this.dropRecord();
     this.offset += src.length;
     if (this.o >= BLOCK >> 4) this.cut();
     return this.take();
@@ -189,6 +252,7 @@ export class JsonIndentStream {
     if (this.state !== DONE) throw new SyntaxError(`JSON incompleto (byte ${this.offset}).`);
     this.cut();
     JsonIndentStream.lastEnded = this;
+    if (this.kept) this.kept.values = this.next ?? new Map();
     return this.take();
   }
 
@@ -204,6 +268,67 @@ export class JsonIndentStream {
     this.out = this.alloc(BLOCK + ROOM);
     this.view = viewOf(this.out);
     this.o = 0;
+  }
+
+  /**
+   * An object value opens at `i` at the depth kept: when the last document had it byte for byte,
+   * its text is written and the reading goes on after it (returned); else it is read as any
+   * other, noted to be kept.
+   */
+  private keptValue(src: Uint8Array, i: number): number {
+    const next = this.next;
+    if (!next || src.length - i < KEY_BYTES) return i;
+    const key = keyOf(src, i);
+    const v = this.kept!.values.get(key);
+    if (
+      v &&
+      v.compact.length <= src.length - i &&
+      v.deepest <= this.maxDepth &&
+      Buffer.from(src.buffer, src.byteOffset + i, v.compact.length).equals(v.compact)
+    ) {
+      this.write(v.pretty);
+      this.state = AFTER;
+      if (v.deepest > this.deepest) this.deepest = v.deepest;
+      this.keepFor(key, v);
+      return i + v.compact.length;
+    }
+    this.recFrom = i;
+    this.recKey = key;
+    this.recBlock = this.blocks.length;
+    this.recO = this.o;
+    this.recDeepest = this.deepest;
+    this.deepest = this.depth;
+    return i;
+  }
+
+  private keepFor(key: number, v: KeptValue): void {
+    this.nextBytes += v.compact.length + v.pretty.length;
+    if (this.nextBytes > this.kept!.budget) this.next = null;
+    else this.next!.set(key, v);
+  }
+
+  private dropRecord(): void {
+    this.recFrom = -1;
+    if (this.recDeepest > this.deepest) this.deepest = this.recDeepest;
+  }
+
+  /** The value noted to be kept ended just before `end` in this piece, its output at `this.o`. */
+  private recorded(src: Uint8Array, end: number): void {
+    const from = this.recFrom;
+    const deepest = this.deepest;
+    this.dropRecord();
+    if (!this.next || end - from < KEY_BYTES) return;
+    const parts =
+      this.blocks.length === this.recBlock
+        ? [this.out.subarray(this.recO, this.o)]
+        : [this.blocks[this.recBlock].subarray(this.recO), ...this.blocks.slice(this.recBlock + 1), this.out.subarray(0, this.o)];
+    const pretty = Buffer.allocUnsafe(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      pretty.set(p, at);
+      at += p.length;
+    }
+    this.keepFor(this.recKey, { compact: Buffer.from(src.subarray(from, end)), pretty, deepest });
   }
 
   private fail(at: number): never {
@@ -394,6 +519,7 @@ export class JsonIndentStream {
             }
             if (!this.quiet) this.out[this.o++] = CLOSE_OBJ;
             this.depth--;
+            if (this.depth === this.keepDepth && this.recFrom >= 0) this.recorded(src, i + 1);
             this.valueEnded(this.offset + i + 1);
             i++;
             break;
@@ -446,6 +572,7 @@ export class JsonIndentStream {
             this.newline(this.depth - 1);
             if (!this.quiet) this.out[this.o++] = c;
             this.depth--;
+            if (this.depth === this.keepDepth && this.recFrom >= 0) this.recorded(src, i + 1);
             this.valueEnded(this.offset + i + 1);
             i++;
             break;
@@ -489,7 +616,7 @@ export class JsonIndentStream {
   private inner(src: Uint8Array, i: number): number {
     // A short run a call: the engine then optimizes the whole function, not just its loop.
     const end = Math.min(src.length, i + INNER_RUN);
-    const { out, view, kinds } = this;
+    const { out, view, kinds, keepDepth } = this;
     let state = this.state;
     let depth = this.depth;
     let o = this.o;
@@ -555,6 +682,10 @@ export class JsonIndentStream {
             out[o++] = CLOSE_OBJ;
             depth--;
             state = AFTER;
+            if (depth === keepDepth && this.recFrom >= 0) {
+              this.o = o;
+              this.recorded(src, i + 1);
+            }
           } else break loop;
           i++;
           continue;
@@ -596,6 +727,10 @@ export class JsonIndentStream {
             depth--;
             o = lineStart(out, view, o, depth);
             out[o++] = c;
+            if (depth === keepDepth && this.recFrom >= 0) {
+              this.o = o;
+              this.recorded(src, i + 1);
+            }
           } else break loop;
           i++;
           continue;
@@ -610,6 +745,15 @@ export class JsonIndentStream {
             state = NUMBER;
             this.num = c === 0x2d ? N_MINUS : c === 0x30 ? N_ZERO : N_INT;
           } else if ((c === OPEN_OBJ || c === OPEN_LIST) && depth < this.maxDepth) {
+            if (depth === keepDepth && c === OPEN_OBJ) {
+              this.state = state;
+              this.depth = depth;
+              this.o = o;
+              this.stringIsKey = isKey;
+              const after = this.keptValue(src, i);
+              // Written from the kept text, maybe into a new block: read on from the step by step loop.
+              if (after !== i) return after;
+            }
             depth++;
             if (depth > this.deepest) this.deepest = depth;
             kinds[depth] = c === OPEN_OBJ ? IS_OBJ : IS_LIST;

@@ -18,7 +18,7 @@ import {
   WireBytes,
   WireText,
 } from '../../bridge/wire';
-import { JsonIndentStream, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
+import { JsonIndentStream, KeptValues, TooDeepError, type OuterMember } from '../../bridge/json/indentStream';
 import { parseJsonBytes, PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
@@ -32,6 +32,12 @@ export { MAX_WORLD_DEPTH } from './stored';
 const TOO_DEEP = `aninhamento além de ${MAX_WORLD_DEPTH} níveis`;
 /** A world's text is indented this many bytes at a time. */
 const INDENT_SLICE = 1024 * 1024;
+/**
+ * The two-space text of the last save's chunks (a world's floors hold its chunks, four levels
+ * in), by their compact text: the next save copies those the page sends unchanged. Up to a
+ * budget; a larger world is read whole each save.
+ */
+const keptChunks = new KeptValues(4, 16 * 2 ** 20);
 /** The indenter is warmed over this many copies of a made-up world, this many bytes a step. */
 const WARM_ROUNDS = 40;
 const WARM_STEP = 16 * 1024;
@@ -487,7 +493,7 @@ export async function saveWorld(
         // Longer than one string can be: written piece by piece from the values.
         await writeJsonStreamed(file, saved, beforeRename);
       } else {
-        const indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer });
+        const indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer, keep: keptChunks });
         await writeBlocks(file, indented(indent, bytes), beforeRename, true);
         const swapped = indent.members.filter((m) => swap.has(m.key));
         const text = json;
@@ -640,7 +646,7 @@ export async function saveWorldStreamed(
           ['projectId', JSON.stringify(projectId)],
           ['updatedAt', JSON.stringify(updatedAt)],
         ]);
-        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer });
+        indent = new JsonIndentStream({ maxDepth: MAX_WORLD_DEPTH, swap, alloc: takeBuffer, keep: keptChunks });
         writer = await openBlockWriter(path.join(dir, 'saving.json'));
         out = writingAhead(writer);
       }
