@@ -322,13 +322,7 @@ export class JsonIndentStream {
       this.blocks.length === this.recBlock
         ? [this.out.subarray(this.recO, this.o)]
         : [this.blocks[this.recBlock].subarray(this.recO), ...this.blocks.slice(this.recBlock + 1), this.out.subarray(0, this.o)];
-    const pretty = Buffer.allocUnsafe(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      pretty.set(p, at);
-      at += p.length;
-    }
-    this.keepFor(this.recKey, { compact: Buffer.from(src.subarray(from, end)), pretty, deepest });
+    this.keepFor(this.recKey, { compact: Buffer.from(src.subarray(from, end)), pretty: Buffer.concat(parts), deepest });
   }
 
   private fail(at: number): never {
