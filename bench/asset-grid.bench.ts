@@ -4,7 +4,8 @@
 // main-thread task while it loads, the host's memory, and
 // the main-thread work in each frame while the grid scrolls top to bottom at a
 // steady speed (p95, from a trace, so work below the 16.7 ms step counts), in a
-// second sweep once the first has fetched the pictures (the first is reported too). The
+// second sweep once the first has fetched the pictures (the first is reported too,
+// with the most cards built at once). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
 // same images, scrolled the same way in the same page. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
@@ -76,19 +77,26 @@ async function visibleImagesLoaded(p: Page): Promise<number> {
 
 /**
  * Scrolls `selector` from top to bottom in `frames` even steps, and hands back the
- * main-thread work of each frame and the most cells built at once.
+ * main-thread work of each frame and, with `count`, the most cells built at once:
+ * counting walks the grid's whole subtree in every frame, a cost of the benchmark's
+ * own that grows with the cells' elements, so the measured sweeps do not count.
  */
-async function scrollFrames(p: Page, selector: string, keep?: string): Promise<{ frames: number[]; busy: number; maxBuilt: number }> {
+async function scrollFrames(
+  p: Page,
+  selector: string,
+  keep?: string,
+  count = false,
+): Promise<{ frames: number[]; busy: number; maxBuilt: number }> {
   const stop = await startFrameTrace(p, keep);
   const maxBuilt = await p.evaluate(
-    ([sel, frames]) =>
+    ([sel, frames, count]) =>
       new Promise<number>((resolve) => {
         const el = document.querySelector<HTMLElement>(sel)!;
         el.scrollTop = 0;
         const step = Math.max(1, (el.scrollHeight - el.clientHeight) / frames);
         let maxBuilt = 0;
         const tick = () => {
-          maxBuilt = Math.max(maxBuilt, el.querySelectorAll('[data-asset-id]').length);
+          if (count) maxBuilt = Math.max(maxBuilt, el.querySelectorAll('[data-asset-id]').length);
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
             performance.mark('frames-end');
             resolve(maxBuilt);
@@ -104,7 +112,7 @@ async function scrollFrames(p: Page, selector: string, keep?: string): Promise<{
           }),
         );
       }),
-    [selector, SCROLL_FRAMES] as const,
+    [selector, SCROLL_FRAMES, count] as const,
   );
   const work = await stop();
   return { ...work, maxBuilt };
@@ -234,12 +242,12 @@ async function measure(total: number): Promise<void> {
         // The first sweep after the reload fetches the pictures as they come into view,
         // and its worst frames are those of the fetches; the second finds every
         // picture held, so its frames show the grid's own work.
-        const fetching = await scrollFrames(page, selector, keep('-first'));
+        const fetching = await scrollFrames(page, selector, keep('-first'), true);
         firstSweep[variant].push(p95(fetching.frames));
+        if (variant === 'cards') maxBuilt = Math.max(maxBuilt, fetching.maxBuilt);
         const s = await scrollFrames(page, selector, keep(''));
         scroll[variant].push(p95(s.frames));
         busy[variant].push(s.busy / s.frames.length);
-        if (variant === 'cards') maxBuilt = s.maxBuilt;
       }
     }
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
