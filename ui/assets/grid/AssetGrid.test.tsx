@@ -59,12 +59,12 @@ function scrollTo(offset: number) {
 }
 
 describe('AssetGrid', () => {
-  it('builds only the visible band plus two rows either side, whatever the list length', () => {
+  it('builds only the visible band and a few rows either side, whatever the list length', () => {
     load(100_000);
     render(<AssetGrid />);
-    // 800 wide at 72 px: 10 columns; 600 high at 76 per row: rows 0..7 visible, 2 more below.
-    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(cards()).toHaveLength(100);
+    // 800 wide at 72 px: 10 columns; 600 high at 76 per row: rows 0..7 visible, 3 more below.
+    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(cards()).toHaveLength(110);
     expect(cards()[0].dataset.assetId).toBe('a0');
     const spacer = grid().firstElementChild as HTMLElement;
     expect(spacer.style.height).toBe(`${10_000 * 76}px`);
@@ -88,11 +88,23 @@ describe('AssetGrid', () => {
     }
   });
 
-  it('follows the band formula pixel by pixel, also where the band grows at a row edge', () => {
+  it('a fast scroll re-points the built rows where they stand, taking none out of the page and putting none in', () => {
     load(100_000);
     render(<AssetGrid />);
-    // 920 + 600 is exactly the top of row 20, so row 22 joins the band there.
-    for (const offset of [919, 920, 921, 995, 996, 997, 1000]) {
+    scrollTo(7600);
+    const moves = new MutationObserver(() => {});
+    moves.observe(grid().firstElementChild!, { childList: true });
+    // Each step past the whole band, at every phase of the offset within a row.
+    for (let offset = 7600; offset < 7600 + 60 * 20 * 76; offset += 20 * 76 + 7) scrollTo(offset);
+    expect(moves.takeRecords()).toEqual([]);
+    moves.disconnect();
+  });
+
+  it('follows the band formula pixel by pixel, also where the band moves at a row edge', () => {
+    load(100_000);
+    render(<AssetGrid />);
+    // 912 is the top of row 12: the band moves down a row there, 988 another.
+    for (const offset of [911, 912, 913, 987, 988, 989, 1000]) {
       scrollTo(offset);
       const { first, last } = rowBand(offset, 600, 76, 10_000);
       expect(rowsBuilt(), `offset ${offset}`).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
@@ -108,7 +120,7 @@ describe('AssetGrid', () => {
     expect(firstCard.querySelector('[data-testid="no-image"]')).not.toBeNull();
     act(() => st().toggleSelect('a0'));
 
-    scrollTo(760); // ten rows down: every built row shows other assets
+    scrollTo(1140); // fifteen rows down: every built row shows other assets
     // The texts nobody sees while the grid moves follow once it rests; the card under the pointer gets them at once.
     const under = cards().find((c) => Number(c.dataset.assetId!.slice(1)) >= 100)!; // a row the scroll brought in
     expect(under.getAttribute('aria-label')).not.toBe(under.dataset.assetId);

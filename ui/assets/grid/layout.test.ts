@@ -27,12 +27,23 @@ describe('grid row maths', () => {
   it.each([
     // offset, height, rows → first, last
     [1000, 600, 100, 11, 23],
-    [0, 600, 100, 0, 9],
+    [0, 600, 100, 0, 10],
     [0, 600, 3, 0, 2],
-    [0, 760, 100, 0, 12],
+    [0, 760, 100, 0, 13],
     [7000, 600, 100, 90, 99],
-    [0, 0, 100, 0, 2],
+    [0, 0, 100, 0, 3],
   ])('offset %i, height %i over %i rows builds rows %i to %i', (offset, height, rows, first, last) => {
     expect(rowBand(offset, height, 76, rows)).toEqual({ first, last });
+  });
+
+  it('builds the same number of rows at every offset away from the ends, every visible row and two more either side among them', () => {
+    for (const height of [600, 608, 760, 75]) {
+      for (let offset = 2 * 76; offset < 6 * 76; offset += 3) {
+        const { first, last } = rowBand(offset, height, 76, 1000);
+        expect(last - first + 1, `height ${height}, offset ${offset}`).toBe(Math.floor(height / 76) + 6);
+        expect(first).toBeLessThanOrEqual(Math.floor(offset / 76) - 2);
+        expect(last).toBeGreaterThanOrEqual(Math.floor((offset + height - 1) / 76) + 2);
+      }
+    }
   });
 });

@@ -28,9 +28,15 @@ export function gridLayout(count: number, width: number, cellSize: number): Grid
   return { cols, rows, rowHeight, totalHeight: rows * rowHeight };
 }
 
-/** The rows to build: the visible band plus the overscan, clamped to the list. `last < first` means none. */
+/**
+ * The rows to build: the visible band plus the overscan, clamped to the list. `last < first` means none.
+ * Away from the list's ends the band has the same length at every offset (two or three rows of
+ * overscan below): a band that grows and shrinks by a row with the offset's phase takes a row out of
+ * the page and puts it back every other frame of a scroll, each time styled and laid out anew.
+ */
 export function rowBand(scrollOffset: number, height: number, rowHeight: number, rows: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(scrollOffset / rowHeight) - OVERSCAN_ROWS);
-  const last = Math.min(rows - 1, Math.floor((scrollOffset + height) / rowHeight) + OVERSCAN_ROWS);
+  const top = Math.floor(scrollOffset / rowHeight);
+  const first = Math.max(0, top - OVERSCAN_ROWS);
+  const last = Math.min(rows - 1, top + Math.floor(height / rowHeight) + 1 + OVERSCAN_ROWS);
   return { first, last };
 }
