@@ -59,12 +59,12 @@ function scrollTo(offset: number) {
 }
 
 describe('AssetGrid', () => {
-  it('builds only the visible band and a few rows either side, whatever the list length', () => {
+  it('builds only the visible band plus two rows either side, whatever the list length', () => {
     load(100_000);
     render(<AssetGrid />);
-    // 800 wide at 72 px: 10 columns; 600 high at 76 per row: rows 0..7 visible, 3 more below.
-    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(cards()).toHaveLength(110);
+    // 800 wide at 72 px: 10 columns; 600 high at 76 per row: rows 0..7 visible, 2 more below.
+    expect(rowsBuilt()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(cards()).toHaveLength(100);
     expect(cards()[0].dataset.assetId).toBe('a0');
     const spacer = grid().firstElementChild as HTMLElement;
     expect(spacer.style.height).toBe(`${10_000 * 76}px`);

@@ -78,8 +78,8 @@ class GridBody {
   private rows = new Map<number, Strip>();
   /**
    * Strips out of the page, cards and all, for the next row that needs one: the
-   * band's length changes by a row with the offset's phase, and building that
-   * row's cards anew every few frames of a scroll costs more than the whole frame's re-pointing.
+   * band's length changes near the top, at the end and with the grid's size, and
+   * building a row's cards anew costs more than a whole frame's re-pointing.
    */
   private spare: Strip[] = [];
   /** Cards a scroll re-pointed whose texts wait for the scroll to settle. */

@@ -27,11 +27,11 @@ describe('grid row maths', () => {
   it.each([
     // offset, height, rows → first, last
     [1000, 600, 100, 11, 23],
-    [0, 600, 100, 0, 10],
+    [0, 600, 100, 0, 9],
     [0, 600, 3, 0, 2],
-    [0, 760, 100, 0, 13],
+    [0, 760, 100, 0, 12],
     [7000, 600, 100, 90, 99],
-    [0, 0, 100, 0, 3],
+    [0, 0, 100, 0, 2],
   ])('offset %i, height %i over %i rows builds rows %i to %i', (offset, height, rows, first, last) => {
     expect(rowBand(offset, height, 76, rows)).toEqual({ first, last });
   });

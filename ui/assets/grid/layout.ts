@@ -30,13 +30,15 @@ export function gridLayout(count: number, width: number, cellSize: number): Grid
 
 /**
  * The rows to build: the visible band plus the overscan, clamped to the list. `last < first` means none.
- * Away from the list's ends the band has the same length at every offset (two or three rows of
- * overscan below): a band that grows and shrinks by a row with the offset's phase takes a row out of
- * the page and puts it back every other frame of a scroll, each time styled and laid out anew.
+ * Once the overscan above is whole the band has the same length at every offset (two or three rows
+ * of overscan below): a band that grows and shrinks by a row with the offset's phase takes a row out
+ * of the page and puts it back every other frame of a scroll, each time styled and laid out anew.
+ * Nearer the top the band is shorter anyway, and builds no more than it needs: a search shows it.
  */
 export function rowBand(scrollOffset: number, height: number, rowHeight: number, rows: number): { first: number; last: number } {
   const top = Math.floor(scrollOffset / rowHeight);
   const first = Math.max(0, top - OVERSCAN_ROWS);
-  const last = Math.min(rows - 1, top + Math.floor(height / rowHeight) + 1 + OVERSCAN_ROWS);
+  const below = top < OVERSCAN_ROWS ? Math.floor((scrollOffset + height) / rowHeight) : top + Math.floor(height / rowHeight) + 1;
+  const last = Math.min(rows - 1, below + OVERSCAN_ROWS);
   return { first, last };
 }
