@@ -33,7 +33,8 @@ export function gridLayout(count: number, width: number, cellSize: number): Grid
  * Once the overscan above is whole the band has the same length at every offset (two or three rows
  * of overscan below): a band that grows and shrinks by a row with the offset's phase takes a row out
  * of the page and puts it back every other frame of a scroll, each time styled and laid out anew.
- * Nearer the top the band is shorter anyway, and builds no more than it needs: a search shows it.
+ * Nearer the top the band is shorter anyway, and builds no more rows than it must: a search, which
+ * re-points every built card, mostly shows the top.
  */
 export function rowBand(scrollOffset: number, height: number, rowHeight: number, rows: number): { first: number; last: number } {
   const top = Math.floor(scrollOffset / rowHeight);
