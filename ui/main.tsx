@@ -5,14 +5,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { RootErrorBoundary } from './shell/RootErrorBoundary';
+import { onPageLeaveView } from './shell/pageLeave';
 import { warmScreens } from './shell/routes';
 
-createRoot(document.getElementById('root')!).render(
+const root = createRoot(document.getElementById('root')!);
+root.render(
   <StrictMode>
     <RootErrorBoundary>
       <App />
     </RootErrorBoundary>
   </StrictMode>,
 );
+onPageLeaveView(() => root.unmount());
 // The code of the screens the projects list leads to follows once the first screen is up and the page is idle.
 warmScreens();

@@ -49,4 +49,13 @@ describe('assetIndexOf', () => {
       { numRuns: 400 },
     );
   });
+
+  it('once the page is unloaded for good, builds the next list anew instead of over the one before', () => {
+    const held = [mk('a', 0), mk('b', 1)];
+    assetIndexOf(held);
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    // A list grown from the held one is otherwise layered over its map, which keeps that list.
+    const index = assetIndexOf([...held, mk('c', 2)]);
+    expect(() => (index as Map<string, Asset>).set('d', mk('d', 3))).not.toThrow();
+  });
 });

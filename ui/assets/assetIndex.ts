@@ -1,4 +1,5 @@
 import type { Asset } from '../../bridge/types/assets';
+import { onPageLeave } from '../shell/pageLeave';
 
 export const NO_ASSETS: readonly Asset[] = Object.freeze([]);
 
@@ -85,6 +86,7 @@ const MAX_EXTRA = 512;
 // new list holding one asset more.
 const built = new WeakMap<readonly Asset[], ReadonlyMap<string, Asset>>();
 let last: Lineage | undefined;
+onPageLeave(() => (last = undefined));
 
 function flatLineage(assets: readonly Asset[]): Lineage {
   const byId = new Map<string, Asset>();

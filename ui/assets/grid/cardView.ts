@@ -7,6 +7,7 @@ import { getImgSrc, isRawBlock } from '../assetUrl';
 import { categoryColor } from '../categoryColor';
 import { useAssetStore } from '../stores/useAssetStore';
 import type { AiPrediction } from '../types';
+import { onPageLeave } from '../../shell/pageLeave';
 import { CardPicture, IN_CELL, noImageMark } from './cardPicture';
 
 /** What a card shows of the store, besides its asset. */
@@ -99,6 +100,7 @@ function span(className: string): HTMLSpanElement {
 const addresses = new Map<string, { asset: Asset; projectId: string | undefined; src: string }>();
 /** Past this many ids (another project's, mostly) the addresses start over. */
 const MAX_ADDRESSES = 1_500_000;
+onPageLeave(() => addresses.clear());
 
 function addressOf(asset: Asset, projectId: string | undefined): string {
   const known = addresses.get(asset.id);

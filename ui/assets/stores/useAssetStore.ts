@@ -19,6 +19,7 @@ import {
 import type { AssetGroup } from '../groupTypes';
 import type { AiPrediction, AiProgress, ContextMenuState, ExtractProgress } from '../types';
 import { useProjectStore } from '../../shell/stores/useProjectStore';
+import { onPageLeave } from '../../shell/pageLeave';
 import { useCategoryStore } from './useCategoryStore';
 
 export interface AssetStoreState {
@@ -542,4 +543,11 @@ useProjectStore.subscribe((s, prev) => {
   if (!id || id === prev.activeProjectId) return;
   useAssetStore.getState().enterProject(id);
   useCategoryStore.getState().enterProject(id);
+});
+
+// The list and everything worked out from it, held here and in the module's memo and job.
+onPageLeave(() => {
+  searchMemo = null;
+  endIndexJob();
+  useAssetStore.setState(initialAssetState());
 });
