@@ -1,9 +1,9 @@
 /**
  * Work to let go of when the page is unloaded for good (a reload, the window closing), not
- * when it is kept for a way back. The engine can keep a page it left alive through its
- * next collections, and that of the new page, reloaded with a large project, then marks the
- * old page's lists along with its own: in one pause, some hundred milliseconds at 300,000
- * assets. Whatever lets go of them here costs the new page nothing.
+ * when it is kept for a way back. The engine can keep a page it left alive through a
+ * collection or two: the new page's first one, while it loads a large project again, then
+ * marks the old page's lists along with its own, in one pause of some hundred milliseconds
+ * at 300,000 assets. What is let go of here is not marked.
  */
 const releases: (() => void)[] = [];
 let view: (() => void) | undefined;
