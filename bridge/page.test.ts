@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serveLines, type LineAsk, type LineNews } from './lines';
 import { createSocketTransport } from './page';
 import {
   BRIDGE_REQUEST_LIMIT,
@@ -340,5 +341,124 @@ describe('bridge socket transport', () => {
     const next = t.invoke('assets.get', ['p1']);
     sock.answerAll({ success: true, ok: true });
     expect(await next).toEqual({ success: true, ok: true });
+  });
+});
+
+/** A worker that runs the line reader in this thread, its news delivered a task later as a worker's are. */
+class FakeWorker {
+  static all: FakeWorker[] = [];
+  onmessage: ((e: { data: LineNews }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  asks: LineAsk[] = [];
+  terminated = false;
+  private readonly take = serveLines((news) => setTimeout(() => this.onmessage?.({ data: news })));
+  constructor() {
+    FakeWorker.all.push(this);
+  }
+  postMessage(ask: LineAsk) {
+    this.asks.push(ask);
+    this.take(ask);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+describe('a joined reply read by a worker', () => {
+  // The page starts its one reader when it first needs it: each test loads the module afresh.
+  const transport = async () => {
+    vi.resetModules();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:1/' });
+    FakeWorker.all = [];
+    const t = (await import('./page')).createSocketTransport('ws://127.0.0.1:1/bridge');
+    FakeSocket.all[0].open();
+    const ask = (key: string, id: number, r = '') => {
+      const reply = t.invoke('assets.get', ['p1']);
+      FakeSocket.all[0].onmessage?.({ data: frameMessage({ t: 'joined', id, key, src: `/bridge-pieces/t${id}`, r }) });
+      return reply;
+    };
+    return ask;
+  };
+  const cutBytes = (bytes: Uint8Array) => {
+    const cuts = [0, 1, 7, 4097, Math.floor(bytes.length / 2) + 1, bytes.length - 1, bytes.length];
+    return new Response(
+      new ReadableStream({
+        start(c) {
+          for (let k = 0; k + 1 < cuts.length; k++) c.enqueue(bytes.slice(cuts[k], cuts[k + 1]));
+          c.close();
+        },
+      }),
+    );
+  };
+
+  const listReply = async () => {
+    const data = markShared(
+      { projectId: 'p1', assets: Array.from({ length: 2 * PIECE_ITEMS + 3 }, (_, i) => ({ id: `a${i}`, name: 'é€' })) },
+      'assets',
+    );
+    const split = splitReply({ success: true, ok: true, data })!;
+    return { data, split, body: await bodyBytes(split) };
+  };
+
+  it('answers as the page does, however the bytes are cut; a body cut short or refused fails as a lost answer', async () => {
+    const { data, split, body } = await listReply();
+    const answers = [cutBytes(body), cutBytes(body.slice(0, body.length - 1)), new Response('gone', { status: 404 })];
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (src: string) => (fetched.push(src), answers.shift()));
+    const ask = await transport();
+    expect(await ask(split.key, 1, split.rest)).toEqual({ success: true, ok: true, data });
+    expect(await ask(split.key, 2, split.rest)).toMatchObject({ success: false, ok: false });
+    expect(await ask(split.key, 3, split.rest)).toMatchObject({ success: false, ok: false });
+    // One worker for every body, fetching the page's own addresses.
+    expect(FakeWorker.all).toHaveLength(1);
+    expect(fetched).toEqual([1, 2, 3].map((id) => `http://127.0.0.1:1/bridge-pieces/t${id}`));
+  });
+
+  it('stops the worker reading a body the page is done with', async () => {
+    const world = { id: 'w1', floors: {} };
+    const split = splitReply({
+      success: true,
+      ok: true,
+      data: new CheckedBytes(new TextEncoder().encode(JSON.stringify(world)), Promise.resolve(undefined)),
+    })!;
+    const body = await bodyBytes(split);
+    // The body's stream never ends: the page has its answer from the verdict's line before that.
+    let cancelled = false;
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(body);
+            },
+            cancel() {
+              cancelled = true;
+            },
+          }),
+        ),
+    );
+    const ask = await transport();
+    expect(await ask(split.key, 1, split.rest)).toEqual({ success: true, ok: true, data: world });
+    expect(FakeWorker.all[0].asks.at(-1)).toEqual({ id: 1, cancel: true });
+    await vi.waitFor(() => expect(cancelled).toBe(true));
+  });
+
+  it('fails the bodies in flight when the worker breaks, and reads later ones on the page', async () => {
+    const { data, split, body } = await listReply();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal('fetch', async () => (await held, new Response(body)));
+    const ask = await transport();
+    const inFlight = ask(split.key, 1, split.rest);
+    await vi.waitFor(() => expect(FakeWorker.all[0].asks).toHaveLength(1));
+    FakeWorker.all[0].onerror?.();
+    expect(await inFlight).toMatchObject({ success: false, error: 'Conexão com o programa perdida.' });
+    expect(FakeWorker.all[0].terminated).toBe(true);
+    release();
+    expect(await ask(split.key, 2, split.rest)).toEqual({ success: true, ok: true, data });
+    expect(FakeWorker.all).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { buildBridge, Subscribers, type BridgeTransport } from './generate';
+import { bodyLines, fetchPieces, type LineAsk, type LineNews } from './lines';
 import { nextTask } from './nextTask';
 import {
   answerEcho,
@@ -252,18 +253,16 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
  * decoded as its line is complete, in a task of its own.
  */
 async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promise<unknown> {
-  const res = await fetch(msg.src, { credentials: 'same-origin', cache: 'no-store' });
-  if (!res.ok || !res.body) throw new Error(`pieces: ${res.status}`);
   const body = new JoinedBody(msg);
-  if (msg.key === CHECKED_KEY) return checkedBody(res, body);
+  if (msg.key === CHECKED_KEY) return checkedBody(joinedLines(msg.src), body);
   if (msg.key === '') {
     // One line standing alone (a large text made already): read whole, decoded at once.
-    const text = await res.text();
+    const text = await (await fetchPieces(msg.src)).text();
     if (!text.endsWith(LINE_END)) throw new Error('pieces: cut short');
     body.take(text.slice(0, -1));
     return body.reply();
   }
-  for await (const line of bodyLines(res)) {
+  for await (const line of joinedLines(msg.src)) {
     body.take(line);
     await nextTask();
   }
@@ -274,11 +273,11 @@ async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promis
  * A reply sent while the host still checks it: its line is decoded as soon as it is whole, and
  * kept only if the verdict's line that follows says so; else that line is the reply.
  */
-async function checkedBody(res: Response, body: JoinedBody): Promise<unknown> {
+async function checkedBody(lines: AsyncIterable<string>, body: JoinedBody): Promise<unknown> {
   // Decoded while the verdict is on its way; a line that does not decode waits for it too.
   let decoded: { reply: unknown } | undefined;
   let first = true;
-  for await (const text of bodyLines(res)) {
+  for await (const text of lines) {
     if (first) {
       first = false;
       try {
@@ -296,23 +295,74 @@ async function checkedBody(res: Response, body: JoinedBody): Promise<unknown> {
   throw new Error('pieces: cut short');
 }
 
-/** A body's lines as each comes whole, without its end; anything after the last end is a cut answer. */
-async function* bodyLines(res: Response): AsyncGenerator<string> {
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let line: string[] = [];
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    let from = 0;
-    for (let end = value.indexOf(LINE_END); end >= 0; end = value.indexOf(LINE_END, from)) {
-      line.push(value.slice(from, end));
-      from = end + 1;
-      yield line.join('');
-      line = [];
-    }
-    if (from < value.length) line.push(value.slice(from));
+interface LineReader {
+  worker: Worker;
+  waiting: Map<number, (news: LineNews) => void>;
+  last: number;
+}
+
+/** The page's one line reader; null where no worker can be started (tests, a worker that failed). */
+let lineReader: LineReader | null | undefined;
+
+function startLineReader(): LineReader | null {
+  if (lineReader !== undefined) return lineReader;
+  if (typeof Worker === 'undefined') return (lineReader = null);
+  try {
+    const worker = new Worker(new URL('./lineWorker.ts', import.meta.url), { type: 'module' });
+    const reader: LineReader = { worker, waiting: new Map(), last: 0 };
+    worker.onmessage = (e: MessageEvent<LineNews>) => reader.waiting.get(e.data.id)?.(e.data);
+    worker.onerror = () => {
+      // Later bodies are read on the page; those in flight fail as a lost answer does.
+      lineReader = null;
+      worker.terminate();
+      for (const [id, news] of reader.waiting) news({ id, fail: 'pieces: line reader lost' });
+      reader.waiting.clear();
+    };
+    return (lineReader = reader);
+  } catch {
+    return (lineReader = null);
   }
-  if (line.length > 0) throw new Error('pieces: cut short');
+}
+
+/** A body's lines, read and decoded by the line reader where there is one. */
+async function* joinedLines(src: string): AsyncGenerator<string> {
+  const reader = startLineReader();
+  if (!reader) {
+    yield* bodyLines((await fetchPieces(src)).body!);
+    return;
+  }
+  const id = ++reader.last;
+  const queue: LineNews[] = [];
+  let next = 0;
+  let wake: (() => void) | undefined;
+  let ended = false;
+  reader.waiting.set(id, (news) => {
+    queue.push(news);
+    wake?.();
+  });
+  reader.worker.postMessage({ id, src: new URL(src, location.href).href } satisfies LineAsk);
+  try {
+    for (;;) {
+      if (next === queue.length) {
+        queue.length = next = 0;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
+      }
+      const news = queue[next++];
+      if ('line' in news) {
+        yield news.line;
+        continue;
+      }
+      ended = true;
+      if ('fail' in news) throw new Error(news.fail);
+      return;
+    }
+  } finally {
+    // The bundler may inline the reader's start here, so its handlers can keep this scope alive.
+    queue.length = 0;
+    reader.waiting.delete(id);
+    if (!ended) reader.worker.postMessage({ id, cancel: true } satisfies LineAsk);
+  }
 }
 
 /**

@@ -9,6 +9,7 @@
 import { jsonValueEnd as valueEndIn, skipWs, WS } from './json/bytes';
 import { compactPieces, type MadeText } from './json/compact';
 import { scanJson } from './json/scan';
+import { LINE_END } from './lines';
 
 const TAG = '\u0000mrv';
 
@@ -678,8 +679,7 @@ export function parseFrame(text: string): BridgeMessage | undefined {
   }
 }
 
-/** Ends each line of a joined reply's body: valid JSON text never holds it raw, not even in a string. */
-export const LINE_END = '\u001e';
+export { LINE_END };
 
 /**
  * What a list read while it goes out yields, in order: the text of some of its items as the list
