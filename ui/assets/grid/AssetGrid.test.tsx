@@ -50,6 +50,8 @@ function load(n: number, projectId = 'p1') {
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="asset-grid"] [data-asset-id]')];
 const rowsBuilt = () => [...document.querySelectorAll<HTMLElement>('[data-row]')].map((r) => Number(r.dataset.row));
 const grid = () => screen.getByTestId('asset-grid');
+/** The built cards' pictures have their addresses: a card's first one gets it once the frame that shows the card is painted. */
+const pictured = () => waitFor(() => expect(cards().every((c) => c.querySelector('img')?.hasAttribute('src') !== false)).toBe(true));
 
 function scrollTo(offset: number) {
   act(() => {
@@ -114,6 +116,7 @@ describe('AssetGrid', () => {
   it('a card re-pointed by a scroll or a search shows its new asset, not what the old one left behind', async () => {
     load(1000);
     render(<AssetGrid />);
+    await pictured();
     const firstCard = cards()[0];
     // The first card's picture fails: it shows the grey square for that asset only.
     fireEvent.error(firstCard.querySelector('img')!);
@@ -146,10 +149,13 @@ describe('AssetGrid', () => {
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('a card re-pointed by a search starts a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once', async () => {
+  it('a new card and one re-pointed by a search start a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once', async () => {
     load(1000);
     render(<AssetGrid />);
     const img = cards()[0].querySelector('img')!;
+    // The first frame shows the cards; their pictures' fetches start once it is painted.
+    expect(img.hasAttribute('src')).toBe(false);
+    await pictured();
     const first = img.getAttribute('src')!;
     fireEvent.load(img);
 
@@ -199,6 +205,7 @@ describe('AssetGrid', () => {
   it('a card re-pointed while its picture loads leaves that element loading in a bounded pool', async () => {
     load(1000, 'pool'); // addresses no earlier test has loaded
     render(<AssetGrid />);
+    await pictured();
     const a0 = '/sprite-asset/pool/sprites/a0.png';
     const img = cards()[0].querySelector('img')!;
     const cardImg = () => cards()[0].querySelector('img')!;
@@ -365,10 +372,10 @@ describe('card marks', () => {
     return render(<AssetCard asset={st().collection!.assets[0]} cellSize={72} />);
   };
 
-  it('draws the image at its sprite address, decoded asynchronously and not draggable', () => {
+  it('draws the image at its sprite address, decoded asynchronously and not draggable', async () => {
     one({ frames: [{ index: 0, filePath: 'sprites/a b.png', hash: '', width: 1, height: 1, isEmpty: true }] });
     const img = screen.getByAltText('x1') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a%20b.png');
+    await waitFor(() => expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a%20b.png'));
     expect(img.decoding).toBe('async');
     expect(img.draggable).toBe(false);
   });

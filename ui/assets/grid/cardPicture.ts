@@ -227,10 +227,10 @@ export function noImageMark(): HTMLDivElement {
 /**
  * A card's picture: one <img> kept while a scroll re-points the card, so a new
  * asset costs one address and one alternative text. Any other re-point takes the
- * picture held for the new address, if one is free. A card re-pointed by a search whose
- * new picture has never loaded cannot show it in the next frame anyway: it hides
- * the old one and starts the load once that frame is painted, so the card's own
- * marks are not held up by the fetches. A file that is no readable image shows
+ * picture held for the new address, if one is free. A new card, or one re-pointed by a
+ * search, whose picture has never loaded cannot show it in the next frame anyway: it
+ * hides the old one and starts the load once that frame is painted, so the cards' own
+ * marks are not held up by the fetches (a grid's first screen starts some hundred). A file that is no readable image shows
  * the neutral mark, for that address only.
  */
 export class CardPicture {
@@ -285,7 +285,7 @@ export class CardPicture {
     }
     const el = this.img!;
     if (el[SRC] !== src) {
-      if (atOnce || !prev || loaded.has(src)) {
+      if (atOnce || loaded.has(src)) {
         point(el, src);
         reveal(el);
       } else {
