@@ -36,8 +36,9 @@ const buildScript = '../scripts/lib.mjs';
 const { buildPageIfStale } = (await import(buildScript)) as { buildPageIfStale: () => Promise<void> };
 await buildPageIfStale();
 
-// Setting a picture's address costs `window.__slowCard` ms: a slower card. In the
-// passes that do not ask for it, the cost is one flag test.
+// Setting a picture's address, or putting a picture in another's place, costs
+// `window.__slowCard` ms: a slower card. In the passes that do not ask for it, the
+// cost is one flag test.
 const slowCards = (page: Page) =>
   page.addInitScript(() => {
     const w = window as unknown as { __slowCard?: number };
@@ -51,6 +52,12 @@ const slowCards = (page: Page) =>
     Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
       if (name === 'src' && this instanceof HTMLImageElement) spin();
       setAttr.call(this, name, value);
+    };
+    // A card shows a picture held loaded by moving it in where its own stood.
+    const replaceWith = Element.prototype.replaceWith;
+    Element.prototype.replaceWith = function (this: Element, ...nodes: (Node | string)[]) {
+      if (this instanceof HTMLImageElement) spin();
+      replaceWith.apply(this, nodes);
     };
     const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
     Object.defineProperty(HTMLImageElement.prototype, 'src', {

@@ -149,7 +149,7 @@ describe('AssetGrid', () => {
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('a new card and one re-pointed by a search start a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once', async () => {
+  it('a new card and one re-pointed by a search start a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once, and takes one held loaded', async () => {
     load(1000);
     render(<AssetGrid />);
     const img = cards()[0].querySelector('img')!;
@@ -199,7 +199,17 @@ describe('AssetGrid', () => {
     expect(back.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
     expect(back.style.visibility).toBe('');
     // The a0 address it held is held by another picture, so the browser keeps it.
-    expect(loaded.get(first)?.getAttribute('src')).toBe(first);
+    const holder = loaded.get(first)!;
+    expect(holder.getAttribute('src')).toBe(first);
+    // Back up: in the scroll event too, the card takes the picture held for a0, with no new address.
+    act(() => {
+      grid().scrollTop = 0;
+      grid().dispatchEvent(new Event('scroll'));
+    });
+    expect(cards()[0].dataset.assetId).toBe('a0');
+    expect(cards()[0].querySelector('img')).toBe(holder);
+    expect(holder.getAttribute('src')).toBe(first);
+    expect(holder.style.visibility).toBe('');
   });
 
   it('a card re-pointed while its picture loads leaves that element loading in a bounded pool', async () => {

@@ -226,8 +226,10 @@ export function noImageMark(): HTMLDivElement {
 
 /**
  * A card's picture: one <img> kept while a scroll re-points the card, so a new
- * asset costs one address and one alternative text. Any other re-point takes the
- * picture held for the new address, if one is free. A new card, or one re-pointed by a
+ * asset costs one address and one alternative text. Any re-point, a scroll's too,
+ * takes the picture held for the new address, if one is free: after the page has
+ * loaded, a new address, even one shown before, can send the browser through its
+ * slower load path again (some 8 ms a frame in a fast scroll). A new card, or one re-pointed by a
  * search, whose picture has never loaded cannot show it in the next frame anyway: it
  * hides the old one and starts the load once that frame is painted, so the cards' own
  * marks are not held up by the fetches (a grid's first screen starts some hundred). A file that is no readable image shows
@@ -265,8 +267,8 @@ export class CardPicture {
     this.failedSrc = null;
     if (this.mark?.parentNode === this.slot) this.mark.remove();
     const prev = this.img;
-    // A search re-points a screen of cards at once: a picture held loaded is moved in.
-    const held = !atOnce && prev && prev[SRC] !== src ? takeHeld(src, prev) : undefined;
+    // A picture held loaded is moved in.
+    const held = prev && prev[SRC] !== src ? takeHeld(src, prev) : undefined;
     if (held) {
       if (prev!.parentNode === this.slot) prev!.replaceWith(held);
       this.img = held;
