@@ -50,6 +50,21 @@ describe('itemPool', () => {
     const pool: PoolList = itemPool(assets, texts, byId, selection, search);
     expect(Array.from({ length: pool.length }, (_, i) => pool.at(i)?.id)).toEqual(want);
   });
+
+  it('finds what a plain scan of each text finds, over names of one shape and of others', () => {
+    // Runs of one shape, where a hit is tried at the last hit's place, broken by texts that hold
+    // the query elsewhere, only in part there, or end before that place: after "b", the place
+    // of "zz" in the long name lies in the next text, which holds it.
+    const ids = ['png_000100', 'png_000101', 'png_00010', 'x_png_000102', 'png_0', 'png_000103', 'p', 'png_100104', 'np', 'png_000105'];
+    ids.push('aaaaaaaaaazz', 'b', 'cxzz');
+    const mixed = ids.map((id) => pngAsset(id, { category: 'item' }));
+    const all = poolTexts(mixed);
+    for (const q of ['p', 'pn', 'png_0', 'png_000', '0010', '01', '5', 'n', 'np', 'png_000105', 'item', 'zz', 'zzz']) {
+      const pool = itemPool(mixed, all, new Map(), [], q);
+      const want = mixed.filter((_, i) => all[i].includes(q)).map((a) => a.id);
+      expect([q, Array.from({ length: pool.length }, (_, i) => pool.at(i)?.id)]).toEqual([q, want]);
+    }
+  });
 });
 
 function show(props: { groupId?: string; initialAssetIds?: string[] }) {

@@ -87,16 +87,32 @@ function hitsOf(texts: readonly string[], q: string): Int32Array {
   let count = 0;
   if (q.includes(JOIN)) {
     for (let i = 0; i < n; i++) if (texts[i].includes(q)) scratch[count++] = i;
-  } else {
-    const { hay, starts } = joinedOf(texts);
-    let pos = hay.indexOf(q);
-    let i = 0;
-    while (pos !== -1) {
-      while (starts[i + 1] <= pos) i++;
-      scratch[count++] = i++;
-      if (i === n) break;
-      pos = hay.indexOf(q, starts[i]);
+    return scratch.slice(0, count);
+  }
+  const { hay, starts } = joinedOf(texts);
+  const m = q.length;
+  const codes = new Int32Array(m);
+  for (let k = 0; k < m; k++) codes[k] = q.charCodeAt(k);
+  // Names of one shape hold a query at one place: each text is first tried where the
+  // last hit lay, which a search of mostly hits does without a call for every text.
+  let off = -1;
+  let i = 0;
+  while (i < n) {
+    const at = starts[i];
+    // Only inside the text: a try past its end could find the query in the next one.
+    if (off >= 0 && at + off + m < starts[i + 1]) {
+      let k = 0;
+      while (k < m && hay.charCodeAt(at + off + k) === codes[k]) k++;
+      if (k === m) {
+        scratch[count++] = i++;
+        continue;
+      }
     }
+    const pos = hay.indexOf(q, at);
+    if (pos === -1) break;
+    while (starts[i + 1] <= pos) i++;
+    off = pos - starts[i];
+    scratch[count++] = i++;
   }
   return scratch.slice(0, count);
 }
