@@ -1,5 +1,9 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { collectionOf, makeProject, pngAsset } from '../host/assets/fixtures';
 import { spriteSet } from '../test/support/realdata';
 import { openAssetBrowser } from './assetBrowser';
 import { hasBrowser, launchProgram, type Program } from './fixture';
@@ -100,5 +104,54 @@ describe.skipIf(!hasBrowser)('group editor on an imported sprite folder', () => 
       return ((await api.groups.get({ projectId })).data as unknown[]).length;
     }, projectId);
     expect(left).toBe(0);
+  });
+});
+
+describe.skipIf(!hasBrowser)('group editor on a long animation', () => {
+  let program: Program;
+  let root = '';
+
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'mrv-e2e-strip-'));
+    const assets = Array.from({ length: 1500 }, (_, i) => pngAsset(`png_${String(i).padStart(5, '0')}`));
+    const dir = await makeProject(path.join(root, 'app', 'morvane-builder'), 'long', collectionOf('long', assets));
+    const group = {
+      id: 'group-long',
+      name: 'Longa',
+      type: 'animation',
+      category: 'item',
+      tags: [],
+      frameDuration: 150,
+      assetIds: assets.map((a) => a.id),
+    };
+    await fs.writeFile(
+      path.join(dir, 'metadata', 'asset_groups.json'),
+      JSON.stringify({ version: '1.0.0', updatedAt: '', groups: [group] }),
+    );
+    program = await launchProgram({ root });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('fetches the pictures of the frames in view, not of every frame, and the rest as the strip scrolls', async () => {
+    const page = program.page;
+    await openAssetBrowser(page, 'long');
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      const m = /\/sprite-asset\/long\/png\/(png_\d+)\.png/.exec(r.url());
+      if (m) asked.add(m[1]);
+    });
+    await openGroup(page, 'Animações', 'Longa');
+    const strip = page.getByTestId('frame-strip');
+    await strip.waitFor();
+    await expect.poll(() => asked.has('png_00000') && asked.has('png_00005')).toBe(true);
+    await page.waitForTimeout(500);
+    expect(asked.size).toBeLessThan(200);
+    expect(asked.has('png_01200')).toBe(false);
+    await strip.evaluate((el) => (el.scrollLeft = 46 * 1200));
+    await expect.poll(() => asked.has('png_01200')).toBe(true);
   });
 });

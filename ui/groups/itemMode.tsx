@@ -79,7 +79,15 @@ const FrameTile = memo(function FrameTile({
         onClick={() => onPick(pos)}
         className={`flex h-[40px] w-[40px] items-center justify-center rounded-[4px] border bg-slate-950 ${current ? 'border-indigo-400' : 'border-slate-700'}`}
       >
-        {img ? <img src={schemeUrl(img)} alt="" className="max-h-[36px] max-w-[36px] object-contain [image-rendering:pixelated]" /> : null}
+        {/* Lazy: a strip of thousands of frames would queue every picture at once, ahead of the preview's. */}
+        {img ? (
+          <img
+            src={schemeUrl(img)}
+            alt=""
+            loading="lazy"
+            className="max-h-[36px] max-w-[36px] object-contain [image-rendering:pixelated]"
+          />
+        ) : null}
       </button>
       <div className="flex gap-[2px]">
         <button
