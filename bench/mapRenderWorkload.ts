@@ -551,12 +551,17 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       for (let dy = -1; dy <= 1; dy++) world.addObject({ x, y: 1000 + dy, z }, { layer: 'object', assetId: i === 1 ? 's1' : 'big0' });
       world.setTileFlags({ x: x + 1, y: 1001, z }, { pvpZone: true });
       world.deleteTile({ x: x - 1, y: 999, z });
+      // A preview sprite larger than its tile reaches up and left of the brush.
+      for (const side of [cached, direct, stepwise]) side.r.setPreviewAsset(i === 1 ? 'big0' : 's1');
       await check(`a stroke on floor ${z} seen from ${viewed}, dab ${i}`, cam, [x, 1000]);
     }
     // Alone on a chunk's first column, it still reaches over the tiles up and left.
     world.addObject({ x: 1008, y: 1003, z }, { layer: 'object', assetId: 'big0' });
     await check(`a lone big sprite on floor ${z} seen from ${viewed}`, cam, null);
   }
+  // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
+  for (const side of [cached, stepwise]) side.r.resize(w, h);
+  await check('after the canvas is set to its size again', { x: 1000, y: 1000, z: 8, zoom: 1 }, [1001, 1001]);
   // Away from the origin marker, which the overlay draws over the last frame.
   const home = { x: 1004, y: 1003, z: 7, zoom: 1 };
   const steps = {

@@ -1,5 +1,5 @@
 import { schemeUrl } from '../../../bridge/schemes';
-import { Camera, GROUND_FLOOR, TILE_SIZE } from '../camera';
+import { Camera, GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
 import { ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { CHUNK_SIZE, type CameraState, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
@@ -121,6 +121,10 @@ export class CanvasRenderer {
   private lastShown: (Region | undefined)[] = [];
   /** Keys of the places whose pieces the last frame showed. */
   private lastKeys = new Set<string>();
+  /** Where the last frame was put on the canvas whole, and its overlay's box: a frame from the same pieces redraws only what changed. */
+  private lastPut: { g: FrameGeometry; overlay: Rect | null } | null = null;
+  /** The boxes of the canvas whose pieces were mended this frame. */
+  private mendedBoxes: Rect[] = [];
   private geometry: FrameGeometry | null = null;
   private readonly backdrop = new Backdrop();
   private readonly scheduler = new PieceScheduler<Region, PieceJob>();
@@ -159,6 +163,7 @@ export class CanvasRenderer {
     this.canvas.height = Math.round(this.logH * this.dpr);
     this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.lastFrameKey = '';
+    this.lastPut = null;
     this.backdrop.clear();
   }
 
@@ -310,6 +315,7 @@ export class CanvasRenderer {
     this.lastFrameKey = '';
     this.lastShown = [];
     this.lastKeys.clear();
+    this.lastPut = null;
   }
 
   private drawOverlay(): void {
@@ -421,10 +427,10 @@ export class CanvasRenderer {
    * pixels of a direct draw. A piece is drawn again when a chunk it read changes version or an
    * image it waited for arrives. Pieces not drawn yet are drawn a floor at a time within the
    * frame's budget, nearest the centre first; until they are, the last picture of the world
-   * shows through, scaled to the zoom.
+   * shows through, scaled to the zoom. A frame from the very pieces of the last one, at the same
+   * place, is put again only where they were mended or the overlay moved.
    */
   private renderCached(): void {
-    const ctx = this.ctx!;
     const t0 = performance.now();
     const dpr = this.dpr;
     const zoom = this.camera.zoom;
@@ -475,6 +481,7 @@ export class CanvasRenderer {
     }
     // The pieces last shown stay whole while this frame may still show them through the picture.
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    this.mendedBoxes = [];
     const shown = visible.map((s) => this.validRegion(g, s.key));
     // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
     // picture stays until it is drawn again. Ground coming into view has no picture to keep.
@@ -506,17 +513,15 @@ export class CanvasRenderer {
       shown.length === this.lastShown.length &&
       shown.every((r, i) => r === this.lastShown[i]);
     if (!unchanged) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
-      if (shown.some((r) => !r)) {
-        ctx.fillStyle = BG_COLOR;
-        ctx.fillRect(0, 0, g.wd, g.hd);
-        this.backdrop.drawInto(ctx, planeOf(g));
-      }
-      ctx.imageSmoothingEnabled = false;
-      for (const p of shown) if (p) ctx.drawImage(p.canvas, p.x0 + tx, p.y0 + ty);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      this.drawOverlay();
+      const overlayBox = this.overlayBox(g);
+      const put = this.lastPut;
+      const sameSpot =
+        put !== null && put.g.keyBase === g.keyBase && put.g.tx === tx && put.g.ty === ty && put.g.wd === g.wd && put.g.hd === g.hd;
+      const samePieces = sameSpot && shown.length === this.lastShown.length && shown.every((r, i) => r && r === this.lastShown[i]);
+      const changed = samePieces ? unionOf([...this.mendedBoxes, put.overlay, overlayBox]) : null;
+      if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2) this.putBox(shown as Region[], g, changed);
+      else this.putWhole(shown, g);
+      this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
       this.lastFrameKey = frameKey;
@@ -540,6 +545,77 @@ export class CanvasRenderer {
   private advance(g: FrameGeometry, slots: Slot[], budget: FrameBudget, needed = true): Map<string, Region> {
     const byKey = new Map(slots.map((s) => [s.key, s]));
     return this.scheduler.run([...byKey.keys()], budget, (key) => this.beginPiece(g, byKey.get(key)!), needed);
+  }
+
+  /** The frame put on the canvas whole: the pieces, the last picture where one is missing, the overlay. */
+  private putWhole(shown: (Region | undefined)[], g: FrameGeometry): void {
+    const ctx = this.ctx!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    if (shown.some((r) => !r)) {
+      ctx.fillStyle = BG_COLOR;
+      ctx.fillRect(0, 0, g.wd, g.hd);
+      this.backdrop.drawInto(ctx, planeOf(g));
+    }
+    ctx.imageSmoothingEnabled = false;
+    for (const p of shown) if (p) ctx.drawImage(p.canvas, p.x0 + g.tx, p.y0 + g.ty);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    this.drawOverlay();
+  }
+
+  /**
+   * The frame put again only inside `box`, whole device pixels: the canvas still holds the last
+   * frame from the same pieces, so a stroke's frame copies what its dab and the cursor changed,
+   * not the whole view. One rectangle: a clip of several blends the see-through preview a shade
+   * apart from a frame put whole.
+   */
+  private putBox(shown: Region[], g: FrameGeometry, box: Rect): void {
+    const ctx = this.ctx!;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(box.l, box.t, box.r - box.l, box.b - box.t);
+    ctx.clip();
+    ctx.globalAlpha = 1;
+    ctx.imageSmoothingEnabled = false;
+    for (const p of shown) {
+      const x = p.x0 + g.tx;
+      const y = p.y0 + g.ty;
+      if (box.l < x + p.w && x < box.r && box.t < y + p.h && y < box.b) ctx.drawImage(p.canvas, x, y);
+    }
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    this.drawOverlay();
+    ctx.restore();
+  }
+
+  /** The device pixels the cursor and the brush's preview may cover, a little widened; the origin marker does not move. */
+  private overlayBox(g: FrameGeometry): Rect | null {
+    const c = this.cursorTile;
+    if (!c) return null;
+    const ts = this.ts;
+    const v = this.view;
+    const { x, y } = worldToScreen(c.x, c.y, v.cam.z, v.cam, v.logW, v.logH);
+    const reach = Math.ceil((this.brushSize - 1) / 2);
+    let l = x - reach * ts;
+    let t = y - reach * ts;
+    let r = x + (reach + 1) * ts;
+    let b = y + (reach + 1) * ts;
+    const img = this.previewAssetId ? this.getSprite(this.previewAssetId) : null;
+    if (img) {
+      const d = computeSpriteDrawRect(0, 0, ts, img);
+      l += Math.min(0, d.dx);
+      t += Math.min(0, d.dy);
+      r += Math.max(0, d.dx + d.dw - ts);
+      b += Math.max(0, d.dy + d.dh - ts);
+    }
+    const dpr = this.dpr;
+    const box = {
+      l: Math.max(0, Math.floor(l * dpr) - 2),
+      t: Math.max(0, Math.floor(t * dpr) - 2),
+      r: Math.min(g.wd, Math.ceil(r * dpr) + 2),
+      b: Math.min(g.hd, Math.ceil(b * dpr) + 2),
+    };
+    return box.r > box.l && box.b > box.t ? box : null;
   }
 
   /** The world as the canvas last showed it, without the overlay, kept under the coming pieces. */
@@ -586,6 +662,9 @@ export class CanvasRenderer {
     if (got?.dirty) {
       this.mendRegion(g, got.region, got.dirty);
       this.mended = true;
+      const { x0, y0 } = got.region;
+      const d = got.dirty;
+      this.mendedBoxes.push({ l: x0 + g.tx + d.l, t: y0 + g.ty + d.t, r: x0 + g.tx + d.r, b: y0 + g.ty + d.b });
     }
     return got?.region;
   }
@@ -720,6 +799,16 @@ export class CanvasRenderer {
 interface PieceJob extends PieceWork<Region> {
   canvas: OffscreenCanvas;
   pending: Set<string>;
+}
+
+/** The smallest rectangle holding every given one; null for none. */
+function unionOf(rects: (Rect | null)[]): Rect | null {
+  let u: Rect | null = null;
+  for (const r of rects) {
+    if (!r) continue;
+    u = u ? { l: Math.min(u.l, r.l), t: Math.min(u.t, r.t), r: Math.max(u.r, r.r), b: Math.max(u.b, r.b) } : { ...r };
+  }
+  return u;
 }
 
 interface FrameGeometry {
