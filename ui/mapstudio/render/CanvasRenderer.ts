@@ -571,12 +571,7 @@ export class CanvasRenderer {
    */
   private putBox(shown: Region[], g: FrameGeometry, box: Rect): void {
     const ctx = this.ctx!;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.beginPath();
-    ctx.rect(box.l, box.t, box.r - box.l, box.b - box.t);
-    ctx.clip();
-    ctx.globalAlpha = 1;
+    clipToPixels(ctx, box);
     ctx.imageSmoothingEnabled = false;
     for (const p of shown) {
       const x = p.x0 + g.tx;
@@ -673,12 +668,7 @@ export class CanvasRenderer {
   private mendRegion(g: FrameGeometry, r: Region, d: ValidRect): void {
     const c = r.canvas.getContext('2d')!;
     const dpr = this.dpr;
-    c.save();
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.beginPath();
-    c.rect(d.l, d.t, d.r - d.l, d.b - d.t);
-    c.clip();
-    c.globalAlpha = 1;
+    clipToPixels(c, d);
     c.fillStyle = BG_COLOR;
     c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
     const sx = r.x0 + g.tx;
@@ -799,6 +789,16 @@ export class CanvasRenderer {
 interface PieceJob extends PieceWork<Region> {
   canvas: OffscreenCanvas;
   pending: Set<string>;
+}
+
+/** Saves `c`, then clips it to a rectangle of whole device pixels, drawn opaque; the caller restores. */
+function clipToPixels(c: Ctx2D, r: { l: number; t: number; r: number; b: number }): void {
+  c.save();
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.beginPath();
+  c.rect(r.l, r.t, r.r - r.l, r.b - r.t);
+  c.clip();
+  c.globalAlpha = 1;
 }
 
 /** The smallest rectangle holding every given one; null for none. */
