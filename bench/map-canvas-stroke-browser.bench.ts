@@ -1,8 +1,8 @@
 // A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
 // through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
-// Baseline, same run: the same stamps kept in plain arrays and the same view drawn from ready
-// bitmaps, one drawImage a sprite. A frame is the pointer moves it handles plus its drawing,
-// timed until the canvas has rasterised it.
+// Baseline, same run: the same stamps kept in plain arrays on a canvas that keeps the view,
+// each dab redrawing only its box of tiles from ready bitmaps, one drawImage a sprite. A frame
+// is the pointer moves it handles plus its drawing, timed until the canvas has rasterised it.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -33,7 +33,7 @@ try {
   console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
-  atMost('size-7 stroke frame p95 ÷ plain arrays + drawImage', r95 / b95, 1.25);
+  atMost("size-7 stroke frame p95 ÷ plain arrays + drawImage of the dab's box", r95 / b95, 1.25);
   holds(
     'no command and no store write for moves inside one tile',
     r.inTileCommands === 0 && r.inTileStoreWrites === 0,

@@ -159,14 +159,32 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   off();
 
   // Baseline: the same view and the same stamps, kept in plain arrays and drawn with one
-  // drawImage a sprite from ready bitmaps.
+  // drawImage a sprite from ready bitmaps; the view drawn whole once, then each dab redraws
+  // only the box of tiles it stamped, as a plain page that keeps its canvas would.
   const base = canvasOf().getContext('2d')!;
   const stacks = new Map<number, number>();
   const disc = circularBrushOffsets(7);
+  const reach = Math.max(...disc.map(({ dx }) => Math.abs(dx)));
   const left = CENTRE - W / 2 / ts;
   const top = CENTRE - H / 2 / ts;
   const baseline: number[] = [];
   const itemBitmap = bitmaps[bitmaps.length - 1];
+  const drawTiles = (i0: number, j0: number, i1: number, j1: number) => {
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        const sx = (i - left) * ts;
+        const sy = (j - top) * ts;
+        if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE) base.drawImage(bitmaps[ground(i, j, grounds.length)], sx, sy, ts, ts);
+        const n = stacks.get(j * 4096 + i) ?? 0;
+        for (let s = 0; s < n; s++) base.drawImage(itemBitmap, sx, sy, ts, ts);
+      }
+    }
+  };
+  base.imageSmoothingEnabled = false;
+  base.fillStyle = '#0f1117';
+  base.fillRect(0, 0, W, H);
+  drawTiles(Math.floor(left), Math.floor(top), Math.ceil(left + W / ts), Math.ceil(top + H / ts));
+  flush(base);
   for (let r = 0; r < rows; r++) {
     const y = rowY(r, rows);
     const ty = Math.floor(top + y / ts);
@@ -178,18 +196,17 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
         const k = (ty + dy) * 4096 + tx + dx;
         stacks.set(k, (stacks.get(k) ?? 0) + 1);
       }
+      const bx = Math.floor((tx - reach - left) * ts);
+      const by = Math.floor((ty - reach - top) * ts);
+      const side = (2 * reach + 1) * ts;
+      base.save();
+      base.beginPath();
+      base.rect(bx, by, side, side);
+      base.clip();
       base.fillStyle = '#0f1117';
-      base.fillRect(0, 0, W, H);
-      base.imageSmoothingEnabled = false;
-      for (let j = Math.floor(top); j <= Math.ceil(top + H / ts); j++) {
-        for (let i = Math.floor(left); i <= Math.ceil(left + W / ts); i++) {
-          const sx = (i - left) * ts;
-          const sy = (j - top) * ts;
-          if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE) base.drawImage(bitmaps[ground(i, j, grounds.length)], sx, sy, ts, ts);
-          const n = stacks.get(j * 4096 + i) ?? 0;
-          for (let s = 0; s < n; s++) base.drawImage(itemBitmap, sx, sy, ts, ts);
-        }
-      }
+      base.fillRect(bx, by, side, side);
+      drawTiles(tx - reach - 1, ty - reach - 1, tx + reach + 1, ty + reach + 1);
+      base.restore();
       flush(base);
       baseline.push(performance.now() - t0);
     }
