@@ -9,6 +9,7 @@ import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWor
 import { RegionCache, type Region, type RegionDep, type ValidRect } from './regionCache';
 import {
   TileStackPainter,
+  boxMeets,
   computeSpriteDrawRect,
   ghostStart,
   layerOrder,
@@ -506,18 +507,14 @@ export class CanvasRenderer {
     const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
     const c = this.cursorTile;
     const frameKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
-    const unchanged =
-      frameKey === this.lastFrameKey &&
-      !this.mended &&
-      !drew &&
-      shown.length === this.lastShown.length &&
-      shown.every((r, i) => r === this.lastShown[i]);
+    const sameList = shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
+    const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
       const overlayBox = this.overlayBox(g);
       const put = this.lastPut;
       const sameSpot =
         put !== null && put.g.keyBase === g.keyBase && put.g.tx === tx && put.g.ty === ty && put.g.wd === g.wd && put.g.hd === g.hd;
-      const samePieces = sameSpot && shown.length === this.lastShown.length && shown.every((r, i) => r && r === this.lastShown[i]);
+      const samePieces = sameSpot && sameList && shown.every((r) => r);
       const changed = samePieces ? unionOf([...this.mendedBoxes, put.overlay, overlayBox]) : null;
       if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2) this.putBox(shown as Region[], g, changed);
       else this.putWhole(shown, g);
@@ -576,7 +573,7 @@ export class CanvasRenderer {
     for (const p of shown) {
       const x = p.x0 + g.tx;
       const y = p.y0 + g.ty;
-      if (box.l < x + p.w && x < box.r && box.t < y + p.h && y < box.b) ctx.drawImage(p.canvas, x, y);
+      if (boxMeets(x, y, p.w, p.h, box)) ctx.drawImage(p.canvas, x, y);
     }
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.drawOverlay();
