@@ -35,6 +35,9 @@ export interface StrokeResult {
 
 function canvasOf(): HTMLCanvasElement {
   const c = document.createElement('canvas');
+  // The backing store at the view's size: a default 300 × 150 one would clip most draws away.
+  c.width = W;
+  c.height = H;
   c.style.cssText = `width:${W}px;height:${H}px;display:block`;
   document.body.appendChild(c);
   return c;
@@ -158,9 +161,10 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   unwatch();
   off();
 
-  // Baseline: the same view and the same stamps, kept in plain arrays and drawn with one
-  // drawImage a sprite from ready bitmaps; the view drawn whole once, then each dab redraws
-  // only the box of tiles it stamped, as a plain page that keeps its canvas would.
+  // Baseline: the same view, the same stamps and the same brush preview, kept in plain arrays
+  // and drawn with one drawImage a sprite from ready bitmaps; the view drawn whole once, then
+  // each dab redraws only the box its stamps and the cursor's last and new places cover, as a
+  // plain page that keeps its canvas would.
   const base = canvasOf().getContext('2d')!;
   const stacks = new Map<number, number>();
   const disc = circularBrushOffsets(7);
@@ -180,6 +184,18 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       }
     }
   };
+  // The footprint lightly filled, the item see-through over it, one outline around the square.
+  const drawBrush = (tx: number, ty: number) => {
+    base.fillStyle = 'rgba(250,200,50,0.10)';
+    for (const { dx, dy } of disc) base.fillRect((tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
+    base.globalAlpha = 0.72;
+    for (const { dx, dy } of disc) base.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
+    base.globalAlpha = 1;
+    base.strokeStyle = 'rgba(250,200,50,0.85)';
+    base.lineWidth = 2;
+    const side = (2 * reach + 1) * ts;
+    base.strokeRect((tx - reach - left) * ts + 1, (ty - reach - top) * ts + 1, side - 2, side - 2);
+  };
   base.imageSmoothingEnabled = false;
   base.fillStyle = '#0f1117';
   base.fillRect(0, 0, W, H);
@@ -188,6 +204,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   for (let r = 0; r < rows; r++) {
     const y = rowY(r, rows);
     const ty = Math.floor(top + y / ts);
+    let lastTx: number | null = null;
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
       const t0 = performance.now();
@@ -196,19 +213,24 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
         const k = (ty + dy) * 4096 + tx + dx;
         stacks.set(k, (stacks.get(k) ?? 0) + 1);
       }
-      const bx = Math.floor((tx - reach - left) * ts);
+      const from = Math.min(tx, lastTx ?? tx);
+      const to = Math.max(tx, lastTx ?? tx);
+      const bx = Math.floor((from - reach - left) * ts);
       const by = Math.floor((ty - reach - top) * ts);
-      const side = (2 * reach + 1) * ts;
+      const bw = (to - from + 2 * reach + 1) * ts;
+      const bh = (2 * reach + 1) * ts;
       base.save();
       base.beginPath();
-      base.rect(bx, by, side, side);
+      base.rect(bx, by, bw, bh);
       base.clip();
       base.fillStyle = '#0f1117';
-      base.fillRect(bx, by, side, side);
-      drawTiles(tx - reach - 1, ty - reach - 1, tx + reach + 1, ty + reach + 1);
+      base.fillRect(bx, by, bw, bh);
+      drawTiles(from - reach - 1, ty - reach - 1, to + reach + 1, ty + reach + 1);
+      drawBrush(tx, ty);
       base.restore();
       flush(base);
       baseline.push(performance.now() - t0);
+      lastTx = tx;
     }
   }
   renderer.destroy();
