@@ -378,7 +378,7 @@ export interface CompareResult {
   /** Checks whose first frame, a step of one piece a frame, was not yet whole. */
   unrefined: number;
   /** The first frame after a zoom step and after a floor step, a step a frame: whole, and pixels not from the last frame. */
-  steps: Record<'zoomOut' | 'floor', { whole: boolean; lost: number }>;
+  steps: Record<'zoomOut' | 'floor' | 'afterDab', { whole: boolean; lost: number }>;
 }
 
 /**
@@ -477,12 +477,17 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
    * zoom or floor, the last frame shows, scaled by `s` about the centre. Pixels of the middle
    * 48 × 48 that are not found within a pixel of where the scaling puts them, of all checked.
    */
-  const lastPictureShown = async (from: { x: number; y: number; z: number; zoom: number }, to: typeof from) => {
+  const lastPictureShown = async (from: { x: number; y: number; z: number; zoom: number }, to: typeof from, dab?: () => void) => {
     const r = stepwise.r;
     r.setCursorTile(null, null);
     r.setCamera(from);
     await betweenFrames();
     for (let n = 0; n < 5000 && (n === 0 || !r.refined); n++) r.render();
+    // A dab's frame, drawn straight from the tiles, is the last frame the step keeps.
+    if (dab) {
+      dab();
+      r.render();
+    }
     const before = stepwise.ctx.getImageData(0, 0, w, h).data;
     r.setCamera(to);
     r.render();
@@ -555,10 +560,16 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       for (const side of [cached, direct, stepwise]) side.r.setPreviewAsset(i === 1 ? 'big0' : 's1');
       await check(`a stroke on floor ${z} seen from ${viewed}, dab ${i}`, cam, [x, 1000]);
     }
+    // Frames at rest bring the pieces under the stroke up to date (the stepwise side has none).
+    for (let k = 0; k < 3; k++) cached.r.render();
     // Alone on a chunk's first column, it still reaches over the tiles up and left.
     world.addObject({ x: 1008, y: 1003, z }, { layer: 'object', assetId: 'big0' });
     await check(`a lone big sprite on floor ${z} seen from ${viewed}`, cam, null);
+    // The stroke's frames were drawn straight from the tiles: the pieces under it are caught up
+    // before a pan shows them, or before another floor takes the view.
+    if (viewed === 8) await check(`a pan after the stroke on floor ${z}`, { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
   }
+  await check('floor 7 again, after its stroke and a floor away', { x: 1000, y: 1000, z: 7, zoom: 1 }, null);
   // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
   for (const side of [cached, stepwise]) side.r.resize(w, h);
   await check('after the canvas is set to its size again', { x: 1000, y: 1000, z: 8, zoom: 1 }, [1001, 1001]);
@@ -567,6 +578,9 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
   const steps = {
     zoomOut: await lastPictureShown({ ...home, zoom: 2 }, { ...home, zoom: 1.5 }),
     floor: await lastPictureShown({ ...home, z: 8 }, { ...home, z: 9 }),
+    afterDab: await lastPictureShown({ ...home, zoom: 2 }, { ...home, zoom: 1.5 }, () => {
+      for (let dx = -1; dx <= 1; dx++) world.addObject({ x: home.x + dx, y: home.y, z: 7 }, { layer: 'object', assetId: 's1' });
+    }),
   };
   return { checked, mismatches, unrefined, steps };
 }

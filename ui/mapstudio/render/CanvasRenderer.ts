@@ -405,12 +405,21 @@ export class CanvasRenderer {
     return { l: Math.floor(x) - hx, r: Math.ceil(x) + hx, t: Math.floor(y) - hy, b: Math.ceil(y) + hy };
   }
 
-  private gridFast(ctx: Ctx2D, view: Rect, box: Rect, dpr: number): void {
-    this.painter.gridFast(ctx, this.view, view, box, dpr);
+  private gridFast(ctx: Ctx2D, sv: StackView, view: Rect, box: Rect, dpr: number): void {
+    this.painter.gridFast(ctx, sv, view, box, dpr);
   }
 
-  private floorInto(ctx: Ctx2D, z: number, box: Rect, view: Rect, showZones: boolean, pending: Set<string> | null, zoneBox?: Rect): void {
-    this.painter.floor(ctx, this.chunks, this.view, z, box, view, showZones, pending, zoneBox);
+  private floorInto(
+    ctx: Ctx2D,
+    sv: StackView,
+    z: number,
+    box: Rect,
+    view: Rect,
+    showZones: boolean,
+    pending: Set<string> | null,
+    zoneBox?: Rect,
+  ): void {
+    this.painter.floor(ctx, this.chunks, sv, z, box, view, showZones, pending, zoneBox);
   }
 
   // ---- cached frame ------------------------------------------------------------------------
@@ -443,6 +452,9 @@ export class CanvasRenderer {
     const tyExact = (-this.camera.y * ts + this.logH / 2 + off) * dpr;
     const tx = Math.round(txExact);
     const ty = Math.round(tyExact);
+    const last = this.geometry;
+    // Stale pieces of the last frame are drawn again in its own camera before it changes.
+    if (last && last.keyBase !== `${f}|${tsd}`) this.freshen(this.lastShown, last);
     this.drawCam = {
       x: Math.abs(txExact - tx) < 1e-7 ? this.camera.x : this.camera.x + (txExact - tx) / tsd,
       y: Math.abs(tyExact - ty) < 1e-7 ? this.camera.y : this.camera.y + (tyExact - ty) / tsd,
@@ -452,6 +464,8 @@ export class CanvasRenderer {
 
     const g: FrameGeometry = {
       keyBase: `${f}|${tsd}`,
+      view: this.view,
+      dpr,
       z: f,
       rt: regionTiles(tsd),
       tsd,
@@ -461,7 +475,6 @@ export class CanvasRenderer {
       hd: this.canvas!.height,
     };
     const span = g.rt * tsd;
-    const last = this.geometry;
     this.geometry = g;
     if (last && last.keyBase === g.keyBase) this.velocity = { x: (tx - last.tx) / span, y: (ty - last.ty) / span };
     else {
@@ -487,7 +500,10 @@ export class CanvasRenderer {
     // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
     // picture stays until it is drawn again. Ground coming into view has no picture to keep.
     const lost = visible.some((s, i) => !shown[i] && this.lastKeys.has(s.key));
-    if (lost && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) this.keepPicture(last);
+    if (lost && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) {
+      this.freshen(this.lastShown, g);
+      this.keepPicture(last);
+    }
     this.cache.keep([...shown, ...this.lastShown].filter((r): r is Region => !!r));
     const resting = last?.keyBase === g.keyBase && last.tx === tx && last.ty === ty;
     const budget = new FrameBudget(t0, this.budgetMs ?? (resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS));
@@ -517,13 +533,18 @@ export class CanvasRenderer {
       const samePieces = sameSpot && sameList && shown.every((r) => r);
       const changed = samePieces ? unionOf([...this.mendedBoxes, put.overlay, overlayBox]) : null;
       if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2) this.putBox(shown as Region[], g, changed);
-      else this.putWhole(shown, g);
+      else {
+        this.freshen(shown, g);
+        this.putWhole(shown, g);
+      }
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
       this.lastFrameKey = frameKey;
       this.mended = false;
     }
+    // At rest, the pieces a stroke drew around are brought up to date for the frames to come.
+    else this.freshen(shown, g, budget);
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
     if (shown.every((r) => r)) {
       if (this.backdrop.held) this.backdrop.clear();
@@ -562,18 +583,24 @@ export class CanvasRenderer {
 
   /**
    * The frame put again only inside `box`, whole device pixels: the canvas still holds the last
-   * frame from the same pieces, so a stroke's frame copies what its dab and the cursor changed,
-   * not the whole view. One rectangle: a clip of several blends the see-through preview a shade
-   * apart from a frame put whole.
+   * frame from the same pieces, so a stroke's frame redraws what its dab and the cursor changed,
+   * not the whole view. Where a piece there is stale (a dab just changed it), the box is drawn
+   * straight from the tiles, as the piece would be, and the piece waits for a frame at rest.
+   * One rectangle: a clip of several blends the see-through preview a shade apart from a frame
+   * put whole.
    */
   private putBox(shown: Region[], g: FrameGeometry, box: Rect): void {
     const ctx = this.ctx!;
+    const met = shown.filter((p) => boxMeets(p.x0 + g.tx, p.y0 + g.ty, p.w, p.h, box));
     clipToPixels(ctx, box);
-    ctx.imageSmoothingEnabled = false;
-    for (const p of shown) {
-      const x = p.x0 + g.tx;
-      const y = p.y0 + g.ty;
-      if (boxMeets(x, y, p.w, p.h, box)) ctx.drawImage(p.canvas, x, y);
+    if (met.some((p) => p.stale)) {
+      const pending = new Set<string>();
+      this.drawStack(ctx, g, -g.tx, -g.ty, box, pending);
+      // The pieces are drawn later: an image still loading drops them when it arrives.
+      for (const url of pending) for (const p of met) p.pending.add(url);
+    } else {
+      ctx.imageSmoothingEnabled = false;
+      for (const p of met) ctx.drawImage(p.canvas, p.x0 + g.tx, p.y0 + g.ty);
     }
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.drawOverlay();
@@ -646,64 +673,82 @@ export class CanvasRenderer {
   }
 
   /**
-   * The cached piece, brought up to date: where the chunks it read changed only in known tiles,
-   * just what those tiles draw is drawn again; otherwise the piece is dropped.
+   * The cached piece, checked against the chunks it read: where they changed only in known
+   * tiles, the part those tiles draw is marked stale, to be drawn again before the piece is
+   * copied; otherwise the piece is dropped.
    */
   private validRegion(g: FrameGeometry, key: string): Region | undefined {
     const got = this.cache.current(key, this.chunks.chunks, { tsd: g.tsd, z: g.z, reach: this.reach });
     if (got?.dirty) {
-      this.mendRegion(g, got.region, got.dirty);
-      this.mended = true;
-      const { x0, y0 } = got.region;
+      const r = got.region;
       const d = got.dirty;
-      this.mendedBoxes.push({ l: x0 + g.tx + d.l, t: y0 + g.ty + d.t, r: x0 + g.tx + d.r, b: y0 + g.ty + d.b });
+      r.stale = unionOf([r.stale ?? null, d]);
+      this.mended = true;
+      this.mendedBoxes.push({ l: r.x0 + g.tx + d.l, t: r.y0 + g.ty + d.t, r: r.x0 + g.tx + d.r, b: r.y0 + g.ty + d.b });
     }
     return got?.region;
   }
 
-  /** Draws the whole stack again inside one rectangle of a piece, in its own device pixels. */
-  private mendRegion(g: FrameGeometry, r: Region, d: ValidRect): void {
-    const c = r.canvas.getContext('2d')!;
-    const dpr = this.dpr;
+  /**
+   * Draws again what is stale of each piece, in the frame `g` of their own floor and zoom; with
+   * a budget, only while it lasts.
+   */
+  private freshen(regions: (Region | undefined)[], g: FrameGeometry, budget?: FrameBudget): void {
+    for (const r of regions) {
+      if (!r?.stale) continue;
+      if (budget && !budget.fits(0)) return;
+      const c = r.canvas.getContext('2d')!;
+      this.drawStack(c, g, r.x0, r.y0, r.stale, r.pending);
+      r.stale = null;
+      // Rasterised here, so that the budget's clock counts it.
+      if (budget) c.getImageData(0, 0, 1, 1);
+    }
+  }
+
+  /**
+   * Draws the whole stack again inside rectangle `d` of a target whose corner lies at
+   * (px, py) in the snapped world plane, in the target's own device pixels: a piece, or the
+   * canvas itself (its corner at minus the frame's offset).
+   */
+  private drawStack(c: Ctx2D, g: FrameGeometry, px: number, py: number, d: ValidRect, pending: Set<string>): void {
+    const dpr = g.dpr;
     clipToPixels(c, d);
     c.fillStyle = BG_COLOR;
     c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
-    const sx = r.x0 + g.tx;
-    const sy = r.y0 + g.ty;
+    const sx = px + g.tx;
+    const sy = py + g.ty;
     c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
-    const pieceView: Rect = { l: sx / dpr, t: sy / dpr, r: (sx + r.w) / dpr, b: (sy + r.h) / dpr };
     const view: Rect = { l: (sx + d.l) / dpr, t: (sy + d.t) / dpr, r: (sx + d.r) / dpr, b: (sy + d.b) / dpr };
     const tiles: Rect = {
-      l: Math.floor((r.x0 + d.l) / g.tsd) - 1,
-      t: Math.floor((r.y0 + d.t) / g.tsd) - 1,
-      r: Math.ceil((r.x0 + d.r) / g.tsd),
-      b: Math.ceil((r.y0 + d.b) / g.tsd),
+      l: Math.floor((px + d.l) / g.tsd) - 1,
+      t: Math.floor((py + d.t) / g.tsd) - 1,
+      r: Math.ceil((px + d.r) / g.tsd),
+      b: Math.ceil((py + d.b) / g.tsd),
     };
-    this.gridFast(c, pieceView, tiles, dpr);
-    const f = this.camera.z;
+    this.gridFast(c, g.view, view, tiles, dpr);
+    const f = g.z;
     const start = ghostStart(f);
-    for (let z = start; z > f; z--) this.floorInto(c, z, this.floorBox(tiles, z), view, false, r.pending);
+    for (let z = start; z > f; z--) this.floorInto(c, g.view, z, this.floorBox(tiles, z, f), view, false, pending);
     if (start !== f) {
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.fillStyle = DARKEN_COLOR;
       c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
       c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
     }
-    this.floorInto(c, f, this.floorBox(tiles, f), view, true, r.pending, tiles);
+    this.floorInto(c, g.view, f, this.floorBox(tiles, f, f), view, true, pending, tiles);
     c.restore();
   }
 
   /** Tile bounds read on floor z for a piece, with the neighbours whose sprites reach into it. */
-  private floorBox(tiles: Rect, z: number): Rect {
-    const shift = z - this.camera.z;
+  private floorBox(tiles: Rect, z: number, f: number): Rect {
+    const shift = z - f;
     return { l: tiles.l + shift, t: tiles.t + shift, r: tiles.r + shift + this.reach, b: tiles.b + shift + this.reach };
   }
 
-  private depsOf(tiles: Rect): RegionDep[] {
+  private depsOf(tiles: Rect, f: number): RegionDep[] {
     const deps: RegionDep[] = [];
-    const f = this.camera.z;
     for (let z = ghostStart(f); z >= f; z--) {
-      const b = this.floorBox(tiles, z);
+      const b = this.floorBox(tiles, z, f);
       for (let cx = Math.floor(b.l / CHUNK_SIZE); cx <= Math.floor(b.r / CHUNK_SIZE); cx++) {
         for (let cy = Math.floor(b.t / CHUNK_SIZE); cy <= Math.floor(b.b / CHUNK_SIZE); cy++) {
           const key = `${cx},${cy},${z}`;
@@ -724,7 +769,7 @@ export class CanvasRenderer {
     const canvas = this.cache.canvasFor(s.w, s.h);
     const c = canvas.getContext('2d')!;
     const dpr = this.dpr;
-    const deps = this.depsOf(s.tiles);
+    const deps = this.depsOf(s.tiles, g.z);
     const pending = new Set<string>();
     const f = g.z;
     const start = ghostStart(f);
@@ -745,7 +790,7 @@ export class CanvasRenderer {
           c.fillStyle = BG_COLOR;
           c.fillRect(0, 0, s.w, s.h);
           c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
-          this.gridFast(c, view, s.tiles, dpr);
+          this.gridFast(c, this.view, view, s.tiles, dpr);
           z = start;
           return undefined;
         }
@@ -755,7 +800,7 @@ export class CanvasRenderer {
           c.fillRect(0, 0, s.w, s.h);
           c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
         }
-        this.floorInto(c, z, this.floorBox(s.tiles, z), view, z === f, pending, z === f ? s.tiles : undefined);
+        this.floorInto(c, this.view, z, this.floorBox(s.tiles, z, f), view, z === f, pending, z === f ? s.tiles : undefined);
         // Drawing is rasterised when the canvas is read: here, so that the step's clock counts it.
         c.getImageData(0, 0, 1, 1);
         if (z > f) {
@@ -810,6 +855,9 @@ function unionOf(rects: (Rect | null)[]): Rect | null {
 
 interface FrameGeometry {
   keyBase: string;
+  /** The snapped camera and canvas size the frame drew with. */
+  view: StackView;
+  dpr: number;
   /** The viewed floor. */
   z: number;
   /** Tiles a side of one piece. */

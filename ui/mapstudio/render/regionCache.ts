@@ -27,6 +27,8 @@ export interface Region {
   /** Image addresses that were still loading when the piece was drawn. */
   pending: Set<string>;
   bytes: number;
+  /** Part of the picture that tiles changed since it was drawn, not drawn again yet. */
+  stale?: ValidRect | null;
 }
 
 /** How a piece's pixels lie over the world: device pixels a tile, the viewed floor, tiles its sprites reach up and left. */
