@@ -79,6 +79,14 @@ describe('placing and removing', () => {
     expect(b.meta).toEqual({ k: 1 });
   });
 
+  it('uids are version 4 UUIDs, all different across refills of the random bytes', () => {
+    const e = new ChunkEngine();
+    // More objects than one refill of the random bytes holds.
+    const uids = Array.from({ length: 600 }, (_, i) => e.addObject(at(i % 16, 0), { layer: 'object', assetId: 'o' }).uid);
+    for (const u of uids) expect(u).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(uids).size).toBe(uids.length);
+  });
+
   it('replaceTopOnLayer changes the last object of the layer in place with a new seq, or appends one', () => {
     const e = new ChunkEngine();
     const p = at(3, 3);

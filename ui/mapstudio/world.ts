@@ -103,8 +103,26 @@ export const ZONE_COLORS: Readonly<Record<TileFlagKey, string>> = Object.freeze(
 
 export const ZONE_KEYS = Object.keys(ZONE_COLORS) as TileFlagKey[];
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+let uuidBytes = new Uint8Array(0);
+let uuidAt = 0;
+
+/**
+ * A version 4 UUID from the platform's secure random bytes, taken a few kilobytes at a time: a
+ * size-7 dab places some forty objects, and one platform call each was a good part of its time.
+ */
 export function randomUUID(): string {
-  return crypto.randomUUID();
+  if (uuidAt + 16 > uuidBytes.length) {
+    uuidBytes = crypto.getRandomValues(new Uint8Array(4096));
+    uuidAt = 0;
+  }
+  const b = uuidBytes;
+  const i = uuidAt;
+  uuidAt += 16;
+  const h = (k: number) => HEX[b[i + k]];
+  const v = HEX[(b[i + 6] & 0x0f) | 0x40];
+  const r = HEX[(b[i + 8] & 0x3f) | 0x80];
+  return `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${v}${h(7)}-${r}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
 }
 
 export function chunkKey(c: ChunkCoord): string {

@@ -713,8 +713,10 @@ export class CanvasRenderer {
   private drawStack(c: Ctx2D, g: FrameGeometry, px: number, py: number, d: ValidRect, pending: Set<string>): void {
     const dpr = g.dpr;
     clipToPixels(c, d);
-    c.fillStyle = BG_COLOR;
-    c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
+    if (!this.painter.gridOpaque(g.view, dpr)) {
+      c.fillStyle = BG_COLOR;
+      c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
+    }
     const sx = px + g.tx;
     const sy = py + g.ty;
     c.setTransform(dpr, 0, 0, dpr, -sx, -sy);

@@ -90,6 +90,11 @@ interface DrawEntry {
   img: SpriteImage | null;
   sx: number;
   sy: number;
+  /** Where the sprite is drawn, when there is one. */
+  dx: number;
+  dy: number;
+  dw: number;
+  dh: number;
   rank: number;
   seq: number;
 }
@@ -101,6 +106,22 @@ interface TileList {
 
 const tileLists = new WeakMap<Chunk, TileList>();
 
+/** Local positions of the tile keys met so far: a stroke changes a chunk every frame, its keys stay the same few. */
+const keyPositions = new Map<string, { lx: number; ly: number } | null>();
+
+function positionOf(key: string): { lx: number; ly: number } | null {
+  let p = keyPositions.get(key);
+  if (p === undefined) {
+    const comma = key.indexOf(',');
+    const lx = Number(key.slice(0, comma));
+    const ly = Number(key.slice(comma + 1));
+    p = Number.isFinite(lx) && Number.isFinite(ly) ? { lx, ly } : null;
+    // Only a chunk's own keys are kept, written plainly, so odd keys cannot grow the table.
+    if (p && lx >= 0 && ly >= 0 && lx < CHUNK_SIZE && ly < CHUNK_SIZE && key === `${lx},${ly}`) keyPositions.set(key, p);
+  }
+  return p;
+}
+
 /** The chunk's tiles with their local positions, in the chunk's order, parsed once per version. */
 function tilesOf(chunk: Chunk): TileList['tiles'] {
   const version = chunkVersion(chunk);
@@ -109,11 +130,9 @@ function tilesOf(chunk: Chunk): TileList['tiles'] {
     const tiles: TileList['tiles'] = [];
     for (const key in chunk.tiles) {
       const tile = chunk.tiles[key];
-      const comma = key.indexOf(',');
-      const lx = Number(key.slice(0, comma));
-      const ly = Number(key.slice(comma + 1));
-      if (!tile || !Number.isFinite(lx) || !Number.isFinite(ly)) continue;
-      tiles.push({ lx, ly, tile });
+      const p = positionOf(key);
+      if (!tile || !p) continue;
+      tiles.push({ lx: p.lx, ly: p.ly, tile });
     }
     list = { version, tiles };
     tileLists.set(chunk, list);
@@ -156,6 +175,12 @@ export class TileStackPainter {
     }
   }
 
+  /** Whether the grid at this zoom is one opaque pattern, which covers the background under it. */
+  gridOpaque(v: StackView, dpr: number): boolean {
+    const tsd = TILE_SIZE * v.cam.zoom * dpr;
+    return Number.isInteger(tsd) && tsd <= 256;
+  }
+
   /**
    * The grid of the cached drawing. With tiles of whole device pixels it repeats every two
    * tiles, so one fill with a two-tile pattern made by the same steps gives the same pixels.
@@ -163,7 +188,7 @@ export class TileStackPainter {
   gridFast(ctx: Ctx2D, v: StackView, view: Rect, box: Rect, dpr: number): void {
     const ts = TILE_SIZE * v.cam.zoom;
     const tsd = ts * dpr;
-    if (!Number.isInteger(tsd) || tsd > 256) {
+    if (!this.gridOpaque(v, dpr)) {
       this.grid(ctx, v, view, box);
       return;
     }
@@ -239,15 +264,12 @@ export class TileStackPainter {
         const inView = boxMeets(sx, sy, ts, ts, view);
         for (const obj of objects) {
           if (!obj) continue;
-          // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
           const img = this.sprites.sprite(obj.assetId);
+          let r: { dx: number; dy: number; dw: number; dh: number } | null = null;
           if (img) {
-            const iw = (img.naturalWidth ?? img.width) || ts;
-            const ih = (img.naturalHeight ?? img.height) || ts;
-            if (iw > TILE_SIZE || ih > TILE_SIZE) {
-              const r = computeSpriteDrawRect(sx, sy, ts, img);
-              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
-            } else if (!inView) continue;
+            r = computeSpriteDrawRect(sx, sy, ts, img);
+            // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
+            if (r.dw > ts || r.dh > ts ? !boxMeets(r.dx, r.dy, r.dw, r.dh, view) : !inView) continue;
           } else {
             if (pending) {
               const url = this.sprites.loading(obj.assetId);
@@ -256,12 +278,18 @@ export class TileStackPainter {
             if (!inView) continue;
           }
           let e = this.pool[used];
-          if (!e) this.pool.push((e = { obj, img, sx, sy, rank: 0, seq: 0 }));
+          if (!e) this.pool.push((e = { obj, img, sx, sy, dx: 0, dy: 0, dw: 0, dh: 0, rank: 0, seq: 0 }));
           used++;
           e.obj = obj;
           e.img = img;
           e.sx = sx;
           e.sy = sy;
+          if (r) {
+            e.dx = r.dx;
+            e.dy = r.dy;
+            e.dw = r.dw;
+            e.dh = r.dh;
+          }
           e.rank = layerOrder(obj.layer);
           e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
           draws.push(e);
@@ -270,7 +298,9 @@ export class TileStackPainter {
     }
     draws.sort(byRankThenSeq);
     ctx.imageSmoothingEnabled = false;
-    for (const d of draws) this.object(ctx, d.sx, d.sy, ts, d.obj, d.img);
+    for (const d of draws) {
+      if (!d.img || !this.image(ctx, d.img, d.dx, d.dy, d.dw, d.dh, d.obj.assetId)) this.placeholder(ctx, d.sx, d.sy, ts, d.obj);
+    }
     if (!showZones) return;
     ctx.lineWidth = 1;
     for (const { tile, sx, sy } of zoned) {
@@ -292,6 +322,11 @@ export class TileStackPainter {
       const r = computeSpriteDrawRect(sx, sy, ts, img);
       if (this.image(ctx, img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
     }
+    this.placeholder(ctx, sx, sy, ts, obj);
+  }
+
+  /** The layer's see-through box, where a sprite is missing or refused. */
+  private placeholder(ctx: Ctx2D, sx: number, sy: number, ts: number, obj: TileObject): void {
     ctx.globalAlpha = PLACEHOLDER_ALPHA;
     ctx.fillStyle = this.sprites.color(obj.layer) ?? PLACEHOLDER_COLOR;
     ctx.fillRect(sx + 2, sy + 2, ts - 4, ts - 4);
