@@ -55,17 +55,38 @@ export function computeSpriteDrawRect(
   ts: number,
   img: SpriteImage,
 ): { dx: number; dy: number; dw: number; dh: number } {
-  const iw = (img.naturalWidth ?? img.width) || ts;
-  const ih = (img.naturalHeight ?? img.height) || ts;
+  return spriteRectInto(
+    { dx: 0, dy: 0, dw: 0, dh: 0 },
+    sx,
+    sy,
+    ts,
+    (img.naturalWidth ?? img.width) || ts,
+    (img.naturalHeight ?? img.height) || ts,
+  );
+}
+
+/** The rectangle of a sprite of `iw` × `ih` pixels on the tile at (sx, sy), written into `out`. */
+function spriteRectInto<T extends { dx: number; dy: number; dw: number; dh: number }>(
+  out: T,
+  sx: number,
+  sy: number,
+  ts: number,
+  iw: number,
+  ih: number,
+): T {
   if (iw <= TILE_SIZE && ih <= TILE_SIZE) {
     const scale = Math.min(ts / iw, ts / ih);
-    const dw = iw * scale;
-    const dh = ih * scale;
-    return { dx: sx + (ts - dw) / 2, dy: sy + (ts - dh) / 2, dw, dh };
+    out.dw = iw * scale;
+    out.dh = ih * scale;
+    out.dx = sx + (ts - out.dw) / 2;
+    out.dy = sy + (ts - out.dh) / 2;
+  } else {
+    out.dw = (iw * ts) / TILE_SIZE;
+    out.dh = (ih * ts) / TILE_SIZE;
+    out.dx = sx + ts - out.dw;
+    out.dy = sy + ts - out.dh;
   }
-  const dw = (iw * ts) / TILE_SIZE;
-  const dh = (ih * ts) / TILE_SIZE;
-  return { dx: sx + ts - dw, dy: sy + ts - dh, dw, dh };
+  return out;
 }
 
 /** The first ghost floor drawn under floor f; f itself when there is none. */
@@ -151,6 +172,7 @@ function zoneEdge(color: string): string {
 export class TileStackPainter {
   private readonly draws: DrawEntry[] = [];
   private readonly pool: DrawEntry[] = [];
+  private readonly scratch = { dx: 0, dy: 0, dw: 0, dh: 0 };
   private gridTile: { key: string; pattern: CanvasPattern } | null = null;
 
   constructor(private readonly sprites: SpriteSource) {}
@@ -265,11 +287,16 @@ export class TileStackPainter {
         for (const obj of objects) {
           if (!obj) continue;
           const img = this.sprites.sprite(obj.assetId);
-          let r: { dx: number; dy: number; dw: number; dh: number } | null = null;
+          let iw = 0;
+          let ih = 0;
           if (img) {
-            r = computeSpriteDrawRect(sx, sy, ts, img);
+            iw = (img.naturalWidth ?? img.width) || ts;
+            ih = (img.naturalHeight ?? img.height) || ts;
             // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
-            if (r.dw > ts || r.dh > ts ? !boxMeets(r.dx, r.dy, r.dw, r.dh, view) : !inView) continue;
+            if (iw > TILE_SIZE || ih > TILE_SIZE) {
+              const r = spriteRectInto(this.scratch, sx, sy, ts, iw, ih);
+              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+            } else if (!inView) continue;
           } else {
             if (pending) {
               const url = this.sprites.loading(obj.assetId);
@@ -284,12 +311,7 @@ export class TileStackPainter {
           e.img = img;
           e.sx = sx;
           e.sy = sy;
-          if (r) {
-            e.dx = r.dx;
-            e.dy = r.dy;
-            e.dw = r.dw;
-            e.dh = r.dh;
-          }
+          if (img) spriteRectInto(e, sx, sy, ts, iw, ih);
           e.rank = layerOrder(obj.layer);
           e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
           draws.push(e);
