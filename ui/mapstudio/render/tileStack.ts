@@ -128,10 +128,10 @@ interface TileList {
 const tileLists = new WeakMap<Chunk, TileList>();
 
 /** Local positions of the tile keys met so far: a stroke changes a chunk every frame, its keys stay the same few. */
-const keyPositions = new Map<string, { lx: number; ly: number } | null>();
+const keyPositions = new Map<string, { lx: number; ly: number }>();
 
 function positionOf(key: string): { lx: number; ly: number } | null {
-  let p = keyPositions.get(key);
+  let p: { lx: number; ly: number } | null | undefined = keyPositions.get(key);
   if (p === undefined) {
     const comma = key.indexOf(',');
     const lx = Number(key.slice(0, comma));
