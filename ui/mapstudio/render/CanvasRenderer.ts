@@ -405,23 +405,6 @@ export class CanvasRenderer {
     return { l: Math.floor(x) - hx, r: Math.ceil(x) + hx, t: Math.floor(y) - hy, b: Math.ceil(y) + hy };
   }
 
-  private gridFast(ctx: Ctx2D, sv: StackView, view: Rect, box: Rect, dpr: number): void {
-    this.painter.gridFast(ctx, sv, view, box, dpr);
-  }
-
-  private floorInto(
-    ctx: Ctx2D,
-    sv: StackView,
-    z: number,
-    box: Rect,
-    view: Rect,
-    showZones: boolean,
-    pending: Set<string> | null,
-    zoneBox?: Rect,
-  ): void {
-    this.painter.floor(ctx, this.chunks, sv, z, box, view, showZones, pending, zoneBox);
-  }
-
   // ---- cached frame ------------------------------------------------------------------------
 
   /** Every piece of the view is drawn at the view's own zoom and floor: the frame equals a direct draw. */
@@ -727,17 +710,17 @@ export class CanvasRenderer {
       r: Math.ceil((px + d.r) / g.tsd),
       b: Math.ceil((py + d.b) / g.tsd),
     };
-    this.gridFast(c, g.view, view, tiles, dpr);
+    this.painter.gridFast(c, g.view, view, tiles, dpr);
     const f = g.z;
     const start = ghostStart(f);
-    for (let z = start; z > f; z--) this.floorInto(c, g.view, z, this.floorBox(tiles, z, f), view, false, pending);
+    for (let z = start; z > f; z--) this.painter.floor(c, this.chunks, g.view, z, this.floorBox(tiles, z, f), view, false, pending);
     if (start !== f) {
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.fillStyle = DARKEN_COLOR;
       c.fillRect(d.l, d.t, d.r - d.l, d.b - d.t);
       c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
     }
-    this.floorInto(c, g.view, f, this.floorBox(tiles, f, f), view, true, pending, tiles);
+    this.painter.floor(c, this.chunks, g.view, f, this.floorBox(tiles, f, f), view, true, pending, tiles);
     c.restore();
   }
 
@@ -792,7 +775,7 @@ export class CanvasRenderer {
           c.fillStyle = BG_COLOR;
           c.fillRect(0, 0, s.w, s.h);
           c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
-          this.gridFast(c, this.view, view, s.tiles, dpr);
+          this.painter.gridFast(c, this.view, view, s.tiles, dpr);
           z = start;
           return undefined;
         }
@@ -802,7 +785,17 @@ export class CanvasRenderer {
           c.fillRect(0, 0, s.w, s.h);
           c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
         }
-        this.floorInto(c, this.view, z, this.floorBox(s.tiles, z, f), view, z === f, pending, z === f ? s.tiles : undefined);
+        this.painter.floor(
+          c,
+          this.chunks,
+          this.view,
+          z,
+          this.floorBox(s.tiles, z, f),
+          view,
+          z === f,
+          pending,
+          z === f ? s.tiles : undefined,
+        );
         // Drawing is rasterised when the canvas is read: here, so that the step's clock counts it.
         c.getImageData(0, 0, 1, 1);
         if (z > f) {
