@@ -109,7 +109,7 @@ let uuidAt = 0;
 
 /**
  * A version 4 UUID from the platform's secure random bytes, taken a few kilobytes at a time: a
- * size-7 dab places some forty objects, and one platform call each was a good part of its time.
+ * size-7 dab places some thirty objects, and one platform call each was a good part of its time.
  */
 export function randomUUID(): string {
   if (uuidAt + 16 > uuidBytes.length) {

@@ -435,9 +435,10 @@ export class CanvasRenderer {
     const tyExact = (-this.camera.y * ts + this.logH / 2 + off) * dpr;
     const tx = Math.round(txExact);
     const ty = Math.round(tyExact);
+    const keyBase = `${f}|${tsd}`;
     const last = this.geometry;
     // Stale pieces of the last frame are drawn again in its own camera before it changes.
-    if (last && last.keyBase !== `${f}|${tsd}`) this.freshen(this.lastShown, last);
+    if (last && last.keyBase !== keyBase) this.freshen(this.lastShown, last);
     this.drawCam = {
       x: Math.abs(txExact - tx) < 1e-7 ? this.camera.x : this.camera.x + (txExact - tx) / tsd,
       y: Math.abs(tyExact - ty) < 1e-7 ? this.camera.y : this.camera.y + (tyExact - ty) / tsd,
@@ -446,7 +447,7 @@ export class CanvasRenderer {
     };
 
     const g: FrameGeometry = {
-      keyBase: `${f}|${tsd}`,
+      keyBase,
       view: this.view,
       dpr,
       z: f,
@@ -772,8 +773,10 @@ export class CanvasRenderer {
         if (z > start) {
           c.setTransform(1, 0, 0, 1, 0, 0);
           c.globalAlpha = 1;
-          c.fillStyle = BG_COLOR;
-          c.fillRect(0, 0, s.w, s.h);
+          if (!this.painter.gridOpaque(this.view, dpr)) {
+            c.fillStyle = BG_COLOR;
+            c.fillRect(0, 0, s.w, s.h);
+          }
           c.setTransform(dpr, 0, 0, dpr, -sx, -sy);
           this.painter.gridFast(c, this.view, view, s.tiles, dpr);
           z = start;
