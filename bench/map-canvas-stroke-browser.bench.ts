@@ -1,8 +1,9 @@
 // A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
 // through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
 // Baseline, same run: the same stamps kept in plain arrays on a canvas that keeps the view,
-// each dab redrawing only its box of tiles from ready bitmaps, one drawImage a sprite. A frame
-// is the pointer moves it handles plus its drawing, timed until the canvas has rasterised it.
+// each dab redrawing only the tiles under its stamps and the cursor's last and new places, and
+// the brush's preview, from ready bitmaps, one drawImage a sprite. A frame is the pointer moves
+// it handles plus its drawing, timed until the canvas has rasterised it.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';

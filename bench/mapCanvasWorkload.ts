@@ -225,7 +225,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       base.clip();
       base.fillStyle = '#0f1117';
       base.fillRect(bx, by, bw, bh);
-      drawTiles(from - reach - 1, ty - reach - 1, to + reach + 1, ty + reach + 1);
+      drawTiles(from - reach, ty - reach, to + reach, ty + reach);
       drawBrush(tx, ty);
       base.restore();
       flush(base);
