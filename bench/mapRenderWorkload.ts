@@ -5,6 +5,7 @@
 import { GROUND_FLOOR, TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { CanvasRenderer, ghostStart, type ImageLoader, type SpriteImage } from '../ui/mapstudio/render/CanvasRenderer';
+import { layerOrder } from '../ui/mapstudio/render/tileStack';
 import { CHUNK_SIZE, DEFAULT_LAYERS, type Chunk, type TileObject } from '../ui/mapstudio/world';
 
 export interface BenchSprites {
@@ -570,6 +571,79 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     if (viewed === 8) await check(`a pan after the stroke on floor ${z}`, { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
   }
   await check('floor 7 again, after its stroke and a floor away', { x: 1000, y: 1000, z: 7, zoom: 1 }, null);
+  // The brush beside the origin, over the part of its label wider than its tile.
+  await check('the brush beside the origin marker', { x: 1000, y: 1000, z: 7, zoom: 1 }, [1002, 1000]);
+  // Objects put on top of their tiles are drawn onto the pieces alone, unless something else
+  // comes out over them there: a creature on the tile, a zone, a neighbour's big sprite, or a
+  // ground put on after them in the same dab.
+  {
+    const cam = { x: 1000, y: 1000, z: 7, zoom: 1 };
+    const bigIds = new Set(['big0', 'big1', 'huge', 'tall', 'real']);
+    const rank = (o: TileObject) => layerOrder(o.layer);
+    const objs = (x: number, y: number) => world.getTile({ x, y, z: 7 })?.objects ?? [];
+    const clear = (x: number, y: number) =>
+      !world.getTile({ x, y, z: 7 })?.flags &&
+      objs(x, y).every((o) => rank(o) <= 3 && !bigIds.has(o.assetId ?? '')) &&
+      [0, 1, 2].every((dy) => [0, 1, 2].every((dx) => objs(x + dx, y + dy).every((o) => !bigIds.has(o.assetId ?? ''))));
+    // Tiles with nothing over them, far enough apart not to reach each other.
+    const picked: { x: number; y: number }[] = [];
+    for (let y = 995; y < 1005; y++) {
+      for (let x = 993; x < 1007; x++) {
+        if (
+          picked.length < 4 &&
+          world.getTile({ x, y, z: 7 }) &&
+          clear(x, y) &&
+          picked.every((p) => Math.abs(p.x - x) > 3 || Math.abs(p.y - y) > 3)
+        )
+          picked.push({ x, y });
+      }
+    }
+    if (picked.length < 4) throw new Error('not enough clear tiles');
+    const [own, underCreature, underZone, underNeighbour] = picked;
+    world.addObject({ ...underCreature, z: 7 }, { layer: 'creature', assetId: 's0' });
+    world.setTileFlags({ ...underZone, z: 7 }, { noLogoutZone: true });
+    world.addObject({ x: underNeighbour.x + 1, y: underNeighbour.y, z: 7 }, { layer: 'effect', assetId: 'big0' });
+    // Right of the creature, a plain tile with nothing right of or below it, for a big sprite.
+    const beside = { x: underCreature.x + 1, y: underCreature.y };
+    for (let dy = 0; dy <= 2; dy++) for (let dx = 0; dx <= 2; dx++) world.deleteTile({ x: beside.x + dx, y: beside.y + dy, z: 7 });
+    world.addObject({ ...beside, z: 7 }, { layer: 'ground', assetId: 's0' });
+    const spots = {
+      'a tile of its own': own,
+      'under a creature': underCreature,
+      'under a zone': underZone,
+      "under a neighbour's big sprite": underNeighbour,
+    };
+    // Each dab starts from pieces at rest, so that a mended piece shows in its own frame.
+    const dab = async (at: string, view: typeof cam, edit: () => void) => {
+      for (let k = 0; k < 20; k++) cached.r.render();
+      edit();
+      await check(at, view, null);
+    };
+    await check('floor 7 before dabs on top', cam, null);
+    for (const [name, p] of Object.entries(spots))
+      await dab(`an object put on top, ${name}`, cam, () => world.addObject({ ...p, z: 7 }, { layer: 'object', assetId: 's1' }));
+    // Hanging over the creature's tile, which is drawn over it.
+    await dab('a big sprite put on top beside a creature', cam, () =>
+      world.addObject({ ...beside, z: 7 }, { layer: 'object', assetId: 'big0' }),
+    );
+    await dab('an object and then a ground put on in one dab', cam, () => {
+      world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' });
+      world.addObject({ ...own, z: 7 }, { layer: 'ground', assetId: 's0' });
+    });
+    await check('a pan after the dabs on top', { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
+    // Under the darkening and the viewed floor.
+    await check('floor 6 before a dab on its ghost floor', { ...cam, z: 6 }, null);
+    await dab('an object put on top of a ghost floor', { ...cam, z: 6 }, () =>
+      world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' }),
+    );
+    // A piece drawn in steps while an object is put on holds it already: it is not drawn twice.
+    const steps = { ...own, z: 7, zoom: 1.5 };
+    stepwise.r.setCursorTile(null, null);
+    stepwise.r.setCamera(steps);
+    stepwise.r.render();
+    world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' });
+    await check('an object put on while its piece is drawn in steps', steps, null);
+  }
   // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
   for (const side of [cached, stepwise]) side.r.resize(w, h);
   await check('after the canvas is set to its size again', { x: 1000, y: 1000, z: 8, zoom: 1 }, [1001, 1001]);

@@ -181,13 +181,20 @@ describe('placing and removing', () => {
     // Older than the log keeps: unknown.
     for (let i = 0; i < 600; i++) e.addObject(at(i % 16, 5), { layer: 'object' });
     expect(changedTilesSince(c, v)).toBeNull();
-    expect(changedTilesSince(c, chunkVersion(c) - 3)).toEqual([0, 1, 2].map((i) => ({ lx: (597 + i) % 16, ly: 5 })));
+    expect(changedTilesSince(c, chunkVersion(c) - 3)?.map(({ lx, ly }) => ({ lx, ly }))).toEqual(
+      [0, 1, 2].map((i) => ({ lx: (597 + i) % 16, ly: 5 })),
+    );
     // Numbering a loaded world's objects changes the chunk as a whole.
     const loaded = { coord: { cx: 1, cy: 0, cz: 7 }, tiles: { '0,0': { objects: [obj()] } } } as Chunk;
     e.fromWorld(worldOf([loaded]));
     expect(changedTilesSince(loaded, 0)).toBeNull();
-    e.addObject(at(17, 0), { layer: 'object' });
-    expect(changedTilesSince(loaded, 1)).toEqual([{ lx: 1, ly: 0 }]);
+    // An object put on top is named with its tile; a removal only names the tile.
+    const placed = e.addObject(at(17, 0), { layer: 'object' });
+    e.removeObject(at(17, 0), placed.uid);
+    expect(changedTilesSince(loaded, 1)).toEqual([
+      { lx: 1, ly: 0, added: placed },
+      { lx: 1, ly: 0 },
+    ]);
   });
 });
 

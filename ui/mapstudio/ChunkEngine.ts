@@ -27,21 +27,28 @@ export function chunkVersion(chunk: Chunk): number {
   return versions.get(chunk) ?? 0;
 }
 
+/** A tile a version changed; `added` when the change only put that object on top of it. */
+export interface TileChange {
+  lx: number;
+  ly: number;
+  added?: TileObject;
+}
+
 /** The tiles behind a chunk's recent versions; a null entry changed the chunk as a whole. */
 interface ChangeLog {
   /** Version of the first entry. */
   first: number;
-  tiles: ({ lx: number; ly: number } | null)[];
+  tiles: (TileChange | null)[];
 }
 const CHANGE_LOG_MAX = 512;
 const changeLogs = new WeakMap<Chunk, ChangeLog>();
 
-function bump(chunk: Chunk, lx?: number, ly?: number): void {
+function bump(chunk: Chunk, lx?: number, ly?: number, added?: TileObject): void {
   const version = (versions.get(chunk) ?? 0) + 1;
   versions.set(chunk, version);
   let log = changeLogs.get(chunk);
   if (!log) changeLogs.set(chunk, (log = { first: version, tiles: [] }));
-  log.tiles.push(lx === undefined || ly === undefined ? null : { lx, ly });
+  log.tiles.push(lx === undefined || ly === undefined ? null : added ? { lx, ly, added } : { lx, ly });
   if (log.tiles.length > CHANGE_LOG_MAX) {
     log.tiles.splice(0, log.tiles.length - CHANGE_LOG_MAX);
     log.first = version - CHANGE_LOG_MAX + 1;
@@ -49,15 +56,15 @@ function bump(chunk: Chunk, lx?: number, ly?: number): void {
 }
 
 /**
- * Local positions of the tiles changed after `version`, or null when that is not known (a
- * change of the whole chunk, or one older than the log keeps).
+ * The tiles changed after `version`, in order, or null when that is not known (a change of the
+ * whole chunk, or one older than the log keeps).
  */
-export function changedTilesSince(chunk: Chunk, version: number): { lx: number; ly: number }[] | null {
+export function changedTilesSince(chunk: Chunk, version: number): readonly TileChange[] | null {
   const now = versions.get(chunk) ?? 0;
   if (version === now) return [];
   const log = changeLogs.get(chunk);
   if (!log || version < log.first - 1 || version > now) return null;
-  const out: { lx: number; ly: number }[] = [];
+  const out: TileChange[] = [];
   for (let i = version + 1 - log.first; i < log.tiles.length; i++) {
     const t = log.tiles[i];
     if (!t) return null;
@@ -81,12 +88,12 @@ export function keptTileCount(chunk: Chunk): number | undefined {
 }
 
 /** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
-function changeTile(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string) => void): void {
+function changeTile(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string) => void, added?: TileObject): void {
   const key = tileKey(lx, ly);
   const before = keptTileCount(chunk);
   const had = isCountedTile(key, chunk.tiles[key]);
   change(chunk.tiles, key);
-  bump(chunk, lx, ly);
+  bump(chunk, lx, ly, added);
   if (before !== undefined) keepCount(chunk, before - Number(had) + Number(isCountedTile(key, chunk.tiles[key])));
 }
 
@@ -236,7 +243,7 @@ export class ChunkEngine {
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] ??= { objects: [] }).objects.push(placed));
+    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] ??= { objects: [] }).objects.push(placed), placed);
     return placed;
   }
 

@@ -6,7 +6,7 @@ import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
 import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
-import { RegionCache, type Region, type RegionDep, type ValidRect } from './regionCache';
+import { RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
 import {
   TileStackPainter,
   boxMeets,
@@ -122,6 +122,7 @@ export class CanvasRenderer {
   private lastShown: (Region | undefined)[] = [];
   /** Keys of the places whose pieces the last frame showed. */
   private lastKeys = new Set<string>();
+  private visibleAt: { at: string; slots: readonly Slot[] } | null = null;
   /** Where the last frame was put on the canvas whole, and its overlay's box: a frame from the same pieces redraws only what changed. */
   private lastPut: { g: FrameGeometry; overlay: Rect | null } | null = null;
   /** The boxes of the canvas whose pieces were mended this frame. */
@@ -132,7 +133,7 @@ export class CanvasRenderer {
   /** Pieces a frame the view moves by. */
   private velocity = { x: 0, y: 0 };
   /** How far, in tiles, a loaded sprite reaches over its neighbours. */
-  private reach = 1;
+  private reach = 0;
   /** A cached piece was mended since the canvas was last composed. */
   private mended = false;
 
@@ -319,8 +320,9 @@ export class CanvasRenderer {
     this.lastPut = null;
   }
 
-  private drawOverlay(): void {
-    this.drawOriginMarker();
+  /** The overlay; with `within` (device pixels), the origin marker only where it meets it. */
+  private drawOverlay(within?: Rect): void {
+    if (!within || this.originMeets(within)) this.drawOriginMarker();
     const c = this.cursorTile;
     if (c) {
       this.drawCursor(c.x, c.y);
@@ -373,6 +375,12 @@ export class CanvasRenderer {
     if (!this.ctx) return;
     this.ctx.imageSmoothingEnabled = false;
     this.painter.object(this.ctx, sx, sy, ts, obj);
+  }
+
+  private originMeets(box: Rect): boolean {
+    const m = this.ctx ? overlay.originMarkerBox(this.ctx, this.view) : null;
+    const d = this.dpr;
+    return !!m && boxMeets(m.l * d, m.t * d, (m.r - m.l) * d, (m.b - m.t) * d, box);
   }
 
   drawOriginMarker(): void {
@@ -470,13 +478,7 @@ export class CanvasRenderer {
         (w) => this.releaseWork(w),
       );
     }
-    const visible: Slot[] = [];
-    for (let ry = Math.floor(-ty / span) - 1; Math.round(ry * span) + ty < g.hd; ry++) {
-      for (let rx = Math.floor(-tx / span) - 1; Math.round(rx * span) + tx < g.wd; rx++) {
-        const slot = this.slot(g, rx, ry);
-        if (slot.need.r > slot.need.l && slot.need.b > slot.need.t) visible.push(slot);
-      }
-    }
+    const visible = this.visibleSlots(g);
     // The pieces last shown stay whole while this frame may still show them through the picture.
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
     this.mendedBoxes = [];
@@ -587,7 +589,7 @@ export class CanvasRenderer {
       for (const p of met) ctx.drawImage(p.canvas, p.x0 + g.tx, p.y0 + g.ty);
     }
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    this.drawOverlay();
+    this.drawOverlay(box);
     ctx.restore();
   }
 
@@ -613,10 +615,10 @@ export class CanvasRenderer {
     }
     const dpr = this.dpr;
     const box = {
-      l: Math.max(0, Math.floor(l * dpr) - 2),
-      t: Math.max(0, Math.floor(t * dpr) - 2),
-      r: Math.min(g.wd, Math.ceil(r * dpr) + 2),
-      b: Math.min(g.hd, Math.ceil(b * dpr) + 2),
+      l: Math.max(0, Math.floor(l * dpr)),
+      t: Math.max(0, Math.floor(t * dpr)),
+      r: Math.min(g.wd, Math.ceil(r * dpr)),
+      b: Math.min(g.hd, Math.ceil(b * dpr)),
     };
     return box.r > box.l && box.b > box.t ? box : null;
   }
@@ -632,6 +634,22 @@ export class CanvasRenderer {
       c.imageSmoothingEnabled = false;
       for (const p of shown) if (p) c.drawImage(p.canvas, p.x0 + last.tx, p.y0 + last.ty);
     });
+  }
+
+  /** The places of the pieces the canvas shows; the same list while the view stays put. */
+  private visibleSlots(g: FrameGeometry): readonly Slot[] {
+    const at = `${g.keyBase}|${g.tx},${g.ty}|${g.wd}x${g.hd}`;
+    if (this.visibleAt?.at === at) return this.visibleAt.slots;
+    const span = g.rt * g.tsd;
+    const slots: Slot[] = [];
+    for (let ry = Math.floor(-g.ty / span) - 1; Math.round(ry * span) + g.ty < g.hd; ry++) {
+      for (let rx = Math.floor(-g.tx / span) - 1; Math.round(rx * span) + g.tx < g.wd; rx++) {
+        const slot = this.slot(g, rx, ry);
+        if (slot.need.r > slot.need.l && slot.need.b > slot.need.t) slots.push(slot);
+      }
+    }
+    this.visibleAt = { at, slots };
+    return slots;
   }
 
   /** A piece's place: its key, bounds and the part of it the canvas shows. */
@@ -666,11 +684,31 @@ export class CanvasRenderer {
     if (got?.dirty) {
       const r = got.region;
       const d = got.dirty;
-      r.stale = unionOf([r.stale ?? null, d]);
+      if (!got.added || !this.putOnTop(r, g, got.added)) r.stale = unionOf([r.stale ?? null, d]);
       this.mended = true;
       this.mendedBoxes.push({ l: r.x0 + g.tx + d.l, t: r.y0 + g.ty + d.t, r: r.x0 + g.tx + d.r, b: r.y0 + g.ty + d.b });
     }
     return got?.region;
+  }
+
+  /**
+   * Draws objects just put on top of their tiles straight onto a piece, when each comes out over
+   * all else there (a stroke's usual dab); false, drawing nothing, when one does not.
+   */
+  private putOnTop(r: Region, g: FrameGeometry, added: readonly AddedObject[]): boolean {
+    for (let i = 0; i < added.length; i++) {
+      const a = added[i];
+      if (a.z !== g.z) return false;
+      const after: TileObject[] = [];
+      for (let j = i + 1; j < added.length; j++) if (added[j].x === a.x && added[j].y === a.y) after.push(added[j].obj);
+      const tileAt = (dx: number, dy: number) => this.chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
+      if (!this.painter.onTop(g.view, tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
+    }
+    const c = r.canvas.getContext('2d')!;
+    c.setTransform(g.dpr, 0, 0, g.dpr, -(r.x0 + g.tx), -(r.y0 + g.ty));
+    c.globalAlpha = 1;
+    for (const a of added) this.painter.drawOne(c, g.view, a.x, a.y, a.z, a.obj, r.pending);
+    return true;
   }
 
   /**
@@ -814,6 +852,10 @@ export class CanvasRenderer {
           deps,
           pending,
           bytes: s.w * s.h * 4,
+          mixed: deps.some(({ key, chunk, version }) => {
+            const now = this.chunks.chunks.get(key);
+            return now !== chunk || (now ? chunkVersion(now) : 0) !== version;
+          }),
         };
         return this.cache.put(s.key, region);
       },

@@ -4,10 +4,43 @@ import { circularBrushOffsets } from '../brushes/behaviors';
 import { TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
 import { MAP_ORIGIN } from '../world';
 import { CURSOR_EDGE, CURSOR_FILL, ORIGIN_EDGE, PREVIEW_ALPHA } from './colors';
-import { computeSpriteDrawRect, type Ctx2D, type SpriteImage, type StackView } from './tileStack';
+import { computeSpriteDrawRect, type Ctx2D, type Rect, type SpriteImage, type StackView } from './tileStack';
 
 function screenOf(v: StackView, wx: number, wy: number): { x: number; y: number } {
   return worldToScreen(wx, wy, v.cam.z, v.cam, v.logW, v.logH);
+}
+
+const ORIGIN_TEXT = `${MAP_ORIGIN.x},${MAP_ORIGIN.y}`;
+const textWidths = new Map<string, number>();
+
+/** The origin's label font at this zoom; none below 0.75. */
+function originFont(zoom: number): string | null {
+  return zoom >= 0.75 ? `${Math.max(8, Math.floor(10 * zoom))}px monospace` : null;
+}
+
+/**
+ * Where the origin marker draws, in the canvas's logical pixels: its tile, and its label,
+ * which is wider than the tile; null when it is out of view.
+ */
+export function originMarkerBox(ctx: Ctx2D, v: StackView): Rect | null {
+  const ts = TILE_SIZE * v.cam.zoom;
+  const { x, y } = screenOf(v, MAP_ORIGIN.x, MAP_ORIGIN.y);
+  if (!tileInViewport(x, y, ts, v.logW, v.logH)) return null;
+  const font = originFont(v.cam.zoom);
+  let half = 0;
+  if (font) {
+    let w = textWidths.get(font);
+    if (w === undefined) {
+      ctx.font = font;
+      const m = ctx.measureText(ORIGIN_TEXT);
+      w = Math.max(m.width, m.actualBoundingBoxLeft + m.actualBoundingBoxRight);
+      textWidths.set(font, w);
+    }
+    // A pixel or two more for the glyphs' smoothing.
+    half = w / 2 + 2;
+  }
+  const cx = x + ts / 2;
+  return { l: Math.min(x, cx - half), t: y, r: Math.max(x + ts, cx + half), b: y + ts };
 }
 
 export function drawOriginMarker(ctx: Ctx2D, v: StackView): void {
@@ -17,12 +50,13 @@ export function drawOriginMarker(ctx: Ctx2D, v: StackView): void {
   ctx.strokeStyle = ORIGIN_EDGE;
   ctx.lineWidth = 1.5;
   ctx.strokeRect(x + 1, y + 1, ts - 2, ts - 2);
-  if (v.cam.zoom >= 0.75) {
+  const font = originFont(v.cam.zoom);
+  if (font) {
     ctx.fillStyle = ORIGIN_EDGE;
-    ctx.font = `${Math.max(8, Math.floor(10 * v.cam.zoom))}px monospace`;
+    ctx.font = font;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(`${MAP_ORIGIN.x},${MAP_ORIGIN.y}`, x + ts / 2, y + ts / 2);
+    ctx.fillText(ORIGIN_TEXT, x + ts / 2, y + ts / 2);
   }
 }
 

@@ -54,18 +54,18 @@ describe('RegionCache', () => {
     cache.put('p', drawn());
     expect(cache.current('p', engine.chunks, at)?.dirty).toBeNull();
     engine.addObject({ x: 1001, y: 1002, z: 7 }, { layer: 'object', assetId: 'o' });
-    // Tile (9, 10) of the piece, one tile up and left more, and a pixel of edge all round.
-    expect(cache.current('p', engine.chunks, at)?.dirty).toEqual({ l: 8 * 32 - 1, t: 9 * 32 - 1, r: 10 * 32 + 1, b: 11 * 32 + 1 });
+    // Tile (9, 10) of the piece, and one tile up and left more.
+    expect(cache.current('p', engine.chunks, at)?.dirty).toEqual({ l: 8 * 32, t: 9 * 32, r: 10 * 32, b: 11 * 32 });
     // Seen once, the change is not drawn again.
     expect(cache.current('p', engine.chunks, at)?.dirty).toBeNull();
     // Seen from floor 6, floor 7 lies one tile up and left.
     cache.put('q', drawn());
     engine.addObject({ x: 1001, y: 1002, z: 7 }, { layer: 'object', assetId: 'o' });
     expect(cache.current('q', engine.chunks, { ...at, z: 6 })?.dirty).toEqual({
-      l: 7 * 32 - 1,
-      t: 8 * 32 - 1,
-      r: 9 * 32 + 1,
-      b: 10 * 32 + 1,
+      l: 7 * 32,
+      t: 8 * 32,
+      r: 9 * 32,
+      b: 10 * 32,
     });
     // A chunk record replaced: what changed is not known.
     engine.chunks.set(key, { ...chunk, tiles: { ...chunk.tiles } });

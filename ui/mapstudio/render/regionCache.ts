@@ -1,5 +1,5 @@
 import { changedTilesSince, chunkVersion } from '../ChunkEngine';
-import { CHUNK_SIZE, type Chunk } from '../world';
+import { CHUNK_SIZE, type Chunk, type TileObject } from '../world';
 
 /** A chunk key the piece read, with the record and version it saw (no record: none there). */
 export interface RegionDep {
@@ -29,6 +29,19 @@ export interface Region {
   bytes: number;
   /** Part of the picture that tiles changed since it was drawn, not drawn again yet. */
   stale?: ValidRect | null;
+  /**
+   * Chunks changed while the piece was drawn in steps: its picture may already hold objects
+   * put on after the versions it read, so those are not drawn on it once more.
+   */
+  mixed?: boolean;
+}
+
+/** An object put on top of a tile since the piece was drawn, at its world position. */
+export interface AddedObject {
+  obj: TileObject;
+  x: number;
+  y: number;
+  z: number;
 }
 
 /** How a piece's pixels lie over the world: device pixels a tile, the viewed floor, tiles its sprites reach up and left. */
@@ -115,13 +128,28 @@ export class RegionCache {
 
   /**
    * The piece under `key` checked against the chunks it read: with the rectangle, in its own
-   * pixels, that tiles changed since cover (null: none), now counted as seen. A piece whose
-   * chunk was replaced, or changed in ways not kept as tiles, is dropped.
+   * pixels, that tiles changed since cover (null: none), now counted as seen, and the objects
+   * those changes put on top of their tiles when that is all they did (null otherwise). A piece
+   * whose chunk was replaced, or changed in ways not kept as tiles, is dropped.
    */
-  current(key: string, chunks: ReadonlyMap<string, Chunk>, at: PiecePlace): { region: Region; dirty: ValidRect | null } | undefined {
+  current(
+    key: string,
+    chunks: ReadonlyMap<string, Chunk>,
+    at: PiecePlace,
+  ): { region: Region; dirty: ValidRect | null; added: AddedObject[] | null } | undefined {
     const r = this.get(key);
     if (!r) return undefined;
+    let same = true;
+    for (const d of r.deps) {
+      const chunk = chunks.get(d.key);
+      if (chunk !== d.chunk || (chunk ? chunkVersion(chunk) : 0) !== d.version) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return { region: r, dirty: null, added: null };
     let dirty: ValidRect | null = null;
+    let added: AddedObject[] | null = r.mixed ? null : [];
     const seen: number[] = [];
     for (const d of r.deps) {
       const chunk = chunks.get(d.key);
@@ -136,20 +164,23 @@ export class RegionCache {
       const shift = chunk!.coord.cz - at.z;
       const ox = chunk!.coord.cx * CHUNK_SIZE - shift;
       const oy = chunk!.coord.cy * CHUNK_SIZE - shift;
-      for (const { lx, ly } of changed) {
-        // The tile's box, widened up and left by what its sprites overhang, and a pixel of edge.
-        const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0) - 1);
-        const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0) - 1);
-        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0) + 1);
-        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0) + 1);
+      for (const { lx, ly, added: obj } of changed) {
+        // The tile's box, widened up and left by what its sprites overhang.
+        const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0));
+        const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0));
+        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0));
+        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0));
         if (rr <= l || b <= t) continue;
+        if (obj) added?.push({ obj, x: chunk!.coord.cx * CHUNK_SIZE + lx, y: chunk!.coord.cy * CHUNK_SIZE + ly, z: chunk!.coord.cz });
+        else added = null;
         dirty = dirty
           ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
           : { l, t, r: rr, b };
       }
     }
     r.deps.forEach((d, i) => (d.version = seen[i]));
-    return { region: r, dirty };
+    r.mixed = false;
+    return { region: r, dirty, added: dirty ? added : null };
   }
 
   /** Drops every piece that waited for this address. */

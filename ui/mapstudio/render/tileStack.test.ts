@@ -66,6 +66,37 @@ describe('TileStackPainter', () => {
     expect([...pending]).toEqual(['url:slow']);
   });
 
+  it("stacks ties in rank and seq in the chunk's key order, over any box and through edits", () => {
+    const engine = new ChunkEngine();
+    const tie = (assetId: string) => ({ objects: [{ uid: assetId, seq: 5, layer: 'object', assetId }] });
+    // Chunk (62, 62) starts at tile 992: '8,8' is tile (1000, 1000), '4,4' is (996, 996).
+    engine.chunks.set('62,62,7', { coord: { cx: 62, cy: 62, cz: 7 }, tiles: { '8,8': tie('a'), '4,4': tie('b') } });
+    const { p } = painter({ a: image('a'), b: image('b'), c: image('c'), d: image('d') });
+    const drawn = (b = box) => {
+      const { ctx, ops } = recorder();
+      p.floor(ctx, engine, view, 7, b, all, false, null);
+      return ops.map((o) => o.what);
+    };
+    const small = { l: 995, t: 995, r: 1001, b: 1001 };
+    expect([drawn(), drawn(small)]).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+    // A new key comes last; a key taken away and put back comes last too.
+    engine.setTile({ x: 995, y: 995, z: 7 }, tie('c'));
+    expect(drawn(small)).toEqual(['a', 'b', 'c']);
+    engine.deleteTile({ x: 1000, y: 1000, z: 7 });
+    expect(drawn(small)).toEqual(['b', 'c']);
+    engine.setTile({ x: 1000, y: 1000, z: 7 }, tie('d'));
+    expect([drawn(small), drawn()]).toEqual([
+      ['b', 'c', 'd'],
+      ['b', 'c', 'd'],
+    ]);
+    engine.deleteTile({ x: 996, y: 996, z: 7 });
+    engine.setTile({ x: 996, y: 996, z: 7 }, tie('b'));
+    expect(drawn(small)).toEqual(['c', 'd', 'b']);
+  });
+
   it('draws only what reaches the view: a tall sprite below it does, a small one does not', () => {
     const engine = new ChunkEngine();
     // The tile just under the view's bottom edge.

@@ -2,7 +2,7 @@
 // with its zones. The direct frame and every cached piece are drawn by these same steps, so a
 // piece holds the very pixels of a direct draw.
 import { GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
-import { type ChunkEngine, chunkVersion } from '../ChunkEngine';
+import { changedTilesSince, type ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { ZONE_COLORS, ZONE_KEYS, CHUNK_SIZE, type CameraState, type Chunk, type Tile, type TileObject } from '../world';
 import { BG_COLOR, CELL_EVEN, CELL_ODD, GRID_LINE, PLACEHOLDER_ALPHA, PLACEHOLDER_COLOR, ZONE_EDGE_ALPHA, ZONE_FILL_ALPHA } from './colors';
 
@@ -103,7 +103,7 @@ export function reachOf(img: SpriteImage): number {
 }
 
 export function boxMeets(x: number, y: number, w: number, h: number, v: Rect): boolean {
-  return x + w >= v.l && x <= v.r && y + h >= v.t && y <= v.b;
+  return x + w > v.l && x < v.r && y + h > v.t && y < v.b;
 }
 
 interface DrawEntry {
@@ -118,51 +118,93 @@ interface DrawEntry {
   dh: number;
   rank: number;
   seq: number;
+  order: number;
+  index: number;
 }
 
-interface TileList {
+/**
+ * A chunk's tiles by local position, with each tile's place in the chunk's own key order, so a
+ * walk over a few positions stacks ties in the order a walk over the whole chunk would.
+ */
+interface TileGrid {
   version: number;
-  tiles: { lx: number; ly: number; tile: Tile }[];
+  cells: (Tile | undefined)[];
+  order: number[];
+  next: number;
+  /** Tiles under keys that are not a plain position of the chunk (or share one), walked whole. */
+  odd: { lx: number; ly: number; tile: Tile; order: number }[];
+  /** A key holds no tile: where a later tile under it stacks is not known without a rebuild. */
+  holes: boolean;
 }
 
-const tileLists = new WeakMap<Chunk, TileList>();
+const CELLS = CHUNK_SIZE * CHUNK_SIZE;
+const tileGrids = new WeakMap<Chunk, TileGrid>();
+const CELL_KEYS = Array.from({ length: CELLS }, (_, i) => `${i % CHUNK_SIZE},${Math.floor(i / CHUNK_SIZE)}`);
+/** Key orders stay below this, so a chunk's place and a tile's order share one number. */
+const ORDER_SPAN = 2 ** 24;
 
-/** Local positions of the tile keys met so far: a stroke changes a chunk every frame, its keys stay the same few. */
-const keyPositions = new Map<string, { lx: number; ly: number }>();
-
-function positionOf(key: string): { lx: number; ly: number } | null {
-  let p: { lx: number; ly: number } | null | undefined = keyPositions.get(key);
-  if (p === undefined) {
+function buildGrid(chunk: Chunk, version: number): TileGrid {
+  const g: TileGrid = { version, cells: new Array(CELLS).fill(undefined), order: new Array(CELLS).fill(0), next: 0, odd: [], holes: false };
+  for (const key in chunk.tiles) {
+    const order = g.next++;
+    const tile = chunk.tiles[key];
+    if (!tile) {
+      g.holes = true;
+      continue;
+    }
     const comma = key.indexOf(',');
     const lx = Number(key.slice(0, comma));
     const ly = Number(key.slice(comma + 1));
-    p = Number.isFinite(lx) && Number.isFinite(ly) ? { lx, ly } : null;
-    // Only a chunk's own keys are kept, written plainly, so odd keys cannot grow the table.
-    if (p && lx >= 0 && ly >= 0 && lx < CHUNK_SIZE && ly < CHUNK_SIZE && key === `${lx},${ly}`) keyPositions.set(key, p);
+    if (!Number.isFinite(lx) || !Number.isFinite(ly)) continue;
+    const i = ly * CHUNK_SIZE + lx;
+    if (lx >= 0 && ly >= 0 && lx < CHUNK_SIZE && ly < CHUNK_SIZE && CELL_KEYS[i] === key && !g.cells[i]) {
+      g.cells[i] = tile;
+      g.order[i] = order;
+    } else g.odd.push({ lx, ly, tile, order });
   }
-  return p;
+  return g;
 }
 
-/** The chunk's tiles with their local positions, in the chunk's order, parsed once per version. */
-function tilesOf(chunk: Chunk): TileList['tiles'] {
+/**
+ * The chunk's grid at its current version. A stroke changes a chunk every frame, mostly adding
+ * objects to tiles it has: those changes are followed tile by tile instead of reading every key.
+ */
+function gridOf(chunk: Chunk): TileGrid {
   const version = chunkVersion(chunk);
-  let list = tileLists.get(chunk);
-  if (!list || list.version !== version) {
-    const tiles: TileList['tiles'] = [];
-    for (const key in chunk.tiles) {
-      const tile = chunk.tiles[key];
-      const p = positionOf(key);
-      if (!tile || !p) continue;
-      tiles.push({ lx: p.lx, ly: p.ly, tile });
+  const g = tileGrids.get(chunk);
+  if (g && g.version === version) return g;
+  const changed = g && !g.holes && g.odd.length === 0 && g.next < ORDER_SPAN ? changedTilesSince(chunk, g.version) : null;
+  if (g && changed) {
+    let ok = true;
+    for (const { lx, ly } of changed) {
+      const i = ly * CHUNK_SIZE + lx;
+      const tile = Object.hasOwn(chunk.tiles, CELL_KEYS[i]) ? chunk.tiles[CELL_KEYS[i]] : undefined;
+      const had = g.cells[i];
+      if (tile === had) continue;
+      if (had === undefined && tile) {
+        // A new key comes last in the chunk's key order.
+        g.cells[i] = tile;
+        g.order[i] = g.next++;
+      } else if (tile === undefined) g.cells[i] = undefined;
+      else {
+        // Replaced, or removed and put back: its place in the key order is not known.
+        ok = false;
+        break;
+      }
     }
-    list = { version, tiles };
-    tileLists.set(chunk, list);
+    if (ok) {
+      g.version = version;
+      return g;
+    }
   }
-  return list.tiles;
+  const built = buildGrid(chunk, version);
+  tileGrids.set(chunk, built);
+  return built;
 }
 
+/** Rank, then seq; ties as the chunks, their keys and each tile's objects come. */
 function byRankThenSeq(a: DrawEntry, b: DrawEntry): number {
-  return a.rank - b.rank || a.seq - b.seq;
+  return a.rank - b.rank || a.seq - b.seq || a.order - b.order || a.index - b.index;
 }
 
 function zoneEdge(color: string): string {
@@ -270,52 +312,69 @@ export class TileStackPainter {
     const off = (GROUND_FLOOR - z) * ts;
     const halfW = v.logW / 2;
     const halfH = v.logH / 2;
-    for (const chunk of chunks.getChunksInRange(box.l, box.t, box.r, box.b, z)) {
+    const visit = (tile: Tile, wx: number, wy: number, order: number): void => {
+      const sx = (wx - cam.x) * ts + halfW + off;
+      const sy = (wy - cam.y) * ts + halfH + off;
+      if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
+        zoned.push({ tile, sx, sy });
+      }
+      const objects = Array.isArray(tile.objects) ? tile.objects : [];
+      const inView = boxMeets(sx, sy, ts, ts, view);
+      for (let index = 0; index < objects.length; index++) {
+        const obj = objects[index];
+        if (!obj) continue;
+        const img = this.sprites.sprite(obj.assetId);
+        let iw = 0;
+        let ih = 0;
+        if (img) {
+          iw = (img.naturalWidth ?? img.width) || ts;
+          ih = (img.naturalHeight ?? img.height) || ts;
+          // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
+          if (iw > TILE_SIZE || ih > TILE_SIZE) {
+            const r = spriteRectInto(this.scratch, sx, sy, ts, iw, ih);
+            if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
+          } else if (!inView) continue;
+        } else {
+          if (pending) {
+            const url = this.sprites.loading(obj.assetId);
+            if (url) pending.add(url);
+          }
+          if (!inView) continue;
+        }
+        let e = this.pool[used];
+        if (!e) this.pool.push((e = { obj, img, sx, sy, dx: 0, dy: 0, dw: 0, dh: 0, rank: 0, seq: 0, order: 0, index: 0 }));
+        used++;
+        e.obj = obj;
+        e.img = img;
+        e.sx = sx;
+        e.sy = sy;
+        if (img) spriteRectInto(e, sx, sy, ts, iw, ih);
+        e.rank = layerOrder(obj.layer);
+        e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
+        e.order = order;
+        e.index = index;
+        draws.push(e);
+      }
+    };
+    const range = chunks.getChunksInRange(box.l, box.t, box.r, box.b, z);
+    for (let c = 0; c < range.length; c++) {
+      const chunk = range[c];
       const ox = chunk.coord.cx * CHUNK_SIZE;
       const oy = chunk.coord.cy * CHUNK_SIZE;
-      for (const { lx, ly, tile } of tilesOf(chunk)) {
+      const grid = gridOf(chunk);
+      const first = c * ORDER_SPAN;
+      const lx1 = Math.min(CHUNK_SIZE - 1, Math.floor(box.r - ox));
+      const ly1 = Math.min(CHUNK_SIZE - 1, Math.floor(box.b - oy));
+      for (let ly = Math.max(0, Math.ceil(box.t - oy)); ly <= ly1; ly++) {
+        for (let lx = Math.max(0, Math.ceil(box.l - ox)), i = ly * CHUNK_SIZE + lx; lx <= lx1; lx++, i++) {
+          const tile = grid.cells[i];
+          if (tile) visit(tile, ox + lx, oy + ly, first + grid.order[i]);
+        }
+      }
+      for (const { lx, ly, tile, order } of grid.odd) {
         const wx = ox + lx;
         const wy = oy + ly;
-        if (wx < box.l || wx > box.r || wy < box.t || wy > box.b) continue;
-        const sx = (wx - cam.x) * ts + halfW + off;
-        const sy = (wy - cam.y) * ts + halfH + off;
-        if (showZones && tile.flags && wx >= zb.l && wx <= zb.r && wy >= zb.t && wy <= zb.b && boxMeets(sx, sy, ts, ts, view)) {
-          zoned.push({ tile, sx, sy });
-        }
-        const objects = Array.isArray(tile.objects) ? tile.objects : [];
-        const inView = boxMeets(sx, sy, ts, ts, view);
-        for (const obj of objects) {
-          if (!obj) continue;
-          const img = this.sprites.sprite(obj.assetId);
-          let iw = 0;
-          let ih = 0;
-          if (img) {
-            iw = (img.naturalWidth ?? img.width) || ts;
-            ih = (img.naturalHeight ?? img.height) || ts;
-            // A sprite counts where it is drawn, which can be over the tiles up and left of its own.
-            if (iw > TILE_SIZE || ih > TILE_SIZE) {
-              const r = spriteRectInto(this.scratch, sx, sy, ts, iw, ih);
-              if (!boxMeets(r.dx, r.dy, r.dw, r.dh, view)) continue;
-            } else if (!inView) continue;
-          } else {
-            if (pending) {
-              const url = this.sprites.loading(obj.assetId);
-              if (url) pending.add(url);
-            }
-            if (!inView) continue;
-          }
-          let e = this.pool[used];
-          if (!e) this.pool.push((e = { obj, img, sx, sy, dx: 0, dy: 0, dw: 0, dh: 0, rank: 0, seq: 0 }));
-          used++;
-          e.obj = obj;
-          e.img = img;
-          e.sx = sx;
-          e.sy = sy;
-          if (img) spriteRectInto(e, sx, sy, ts, iw, ih);
-          e.rank = layerOrder(obj.layer);
-          e.seq = typeof obj.seq === 'number' ? obj.seq : 0;
-          draws.push(e);
-        }
+        if (wx >= box.l && wx <= box.r && wy >= box.t && wy <= box.b) visit(tile, wx, wy, first + order);
       }
     }
     draws.sort(byRankThenSeq);
@@ -335,6 +394,77 @@ export class TileStackPainter {
         ctx.strokeRect(sx + 0.5, sy + 0.5, ts - 1, ts - 1);
       }
     }
+  }
+
+  /** The sprite's size as a floor's draw reads it, or null while there is no image. */
+  private sizeOf(obj: TileObject, ts: number): { img: SpriteImage; iw: number; ih: number } | null {
+    const img = this.sprites.sprite(obj.assetId);
+    if (!img) return null;
+    return { img, iw: (img.naturalWidth ?? img.width) || ts, ih: (img.naturalHeight ?? img.height) || ts };
+  }
+
+  /**
+   * Whether `obj`, put on top of `tile` on the viewed floor, comes out over everything a draw of
+   * that floor puts where it lies but the objects of `after`, put on the tile after it: then
+   * drawing these alone, in order, over the picture from before gives the very pixels of a draw
+   * of the whole floor. A sprite larger than its tile, a zone on the tile or a neighbour's sprite
+   * that may hang over it say no.
+   */
+  onTop(
+    v: StackView,
+    tile: Tile | undefined,
+    obj: TileObject,
+    after: readonly TileObject[],
+    tileAt: (dx: number, dy: number) => Tile | undefined,
+    reach: number,
+  ): boolean {
+    const objects = tile && Array.isArray(tile.objects) ? tile.objects : null;
+    const at = objects ? objects.indexOf(obj) : -1;
+    if (!objects || at < 0) return false;
+    if (tile!.flags && ZONE_KEYS.some((k) => tile!.flags?.[k] === true)) return false;
+    const ts = TILE_SIZE * v.cam.zoom;
+    const big = (o: TileObject) => {
+      const s = this.sizeOf(o, ts);
+      return !!s && (s.iw > TILE_SIZE || s.ih > TILE_SIZE);
+    };
+    if (big(obj)) return false;
+    const rank = layerOrder(obj.layer);
+    const seq = typeof obj.seq === 'number' ? obj.seq : 0;
+    for (let i = 0; i < objects.length; i++) {
+      const o = objects[i];
+      if (!o || o === obj) continue;
+      const r = layerOrder(o.layer);
+      const q = typeof o.seq === 'number' ? o.seq : 0;
+      // One put on after it but drawn under it says no in its own turn: this one is over it.
+      if ((r > rank || (r === rank && (q > seq || (q === seq && i > at)))) && !after.includes(o)) return false;
+    }
+    // Sprites hang up and left: only tiles right of and below this one can reach over it.
+    for (let dy = 0; dy <= reach; dy++) {
+      for (let dx = 0; dx <= reach; dx++) {
+        if (dx === 0 && dy === 0) continue;
+        const n = tileAt(dx, dy)?.objects;
+        if (Array.isArray(n) && n.some((o) => o && big(o))) return false;
+      }
+    }
+    return true;
+  }
+
+  /** One object of tile (wx, wy) of floor z, drawn as a draw of its floor draws it. */
+  drawOne(ctx: Ctx2D, v: StackView, wx: number, wy: number, z: number, obj: TileObject, pending: Set<string> | null): void {
+    const ts = TILE_SIZE * v.cam.zoom;
+    const off = (GROUND_FLOOR - z) * ts;
+    const sx = (wx - v.cam.x) * ts + v.logW / 2 + off;
+    const sy = (wy - v.cam.y) * ts + v.logH / 2 + off;
+    ctx.imageSmoothingEnabled = false;
+    const s = this.sizeOf(obj, ts);
+    if (s) {
+      const r = spriteRectInto(this.scratch, sx, sy, ts, s.iw, s.ih);
+      if (this.image(ctx, s.img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
+    } else if (pending) {
+      const url = this.sprites.loading(obj.assetId);
+      if (url) pending.add(url);
+    }
+    this.placeholder(ctx, sx, sy, ts, obj);
   }
 
   /** An object's sprite, or its layer's placeholder while the image is missing or refused. */
