@@ -1,9 +1,10 @@
 // A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
 // through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
-// Baseline, same run: the same stamps kept in plain arrays on a canvas that keeps the view,
-// each dab redrawing only the tiles under its stamps and the cursor's last and new places, and
-// the brush's preview, from ready bitmaps, one drawImage a sprite. A frame is the pointer moves
-// it handles plus its drawing, timed until the canvas has rasterised it.
+// Baseline, same run: the world drawn once from ready bitmaps into a canvas the page keeps;
+// each dab draws its stamps onto it, one drawImage a sprite, and the shown canvas takes back
+// the box its stamps and the cursor's last and new places cover, with the brush's preview over
+// it. A frame is the pointer moves it handles plus its drawing, timed until the canvas has
+// rasterised it.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -34,7 +35,7 @@ try {
   console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
-  atMost("size-7 stroke frame p95 ÷ plain arrays + drawImage of the dab's box", r95 / b95, 1.25);
+  atMost('size-7 stroke frame p95 ÷ plain page keeping the world on a canvas', r95 / b95, 1.25);
   holds(
     'no command and no store write for moves inside one tile',
     r.inTileCommands === 0 && r.inTileStoreWrites === 0,

@@ -1,6 +1,6 @@
 // Runs inside Chromium: a size-7 pencil stroke painted through the map canvas's input handling
-// onto the real renderer, beside a baseline that stamps and draws the same view from plain
-// arrays and ready bitmaps.
+// onto the real renderer, beside a baseline that stamps and draws the same view from ready
+// bitmaps onto a canvas it keeps.
 import { TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { cancelIdle, ChunkTexts, whenIdle } from '../ui/mapstudio/chunkText';
@@ -161,29 +161,19 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   unwatch();
   off();
 
-  // Baseline: the same view, the same stamps and the same brush preview, kept in plain arrays
-  // and drawn with one drawImage a sprite from ready bitmaps; the view drawn whole once, then
-  // each dab redraws only the box its stamps and the cursor's last and new places cover, as a
-  // plain page that keeps its canvas would.
+  // Baseline: the same view, the same stamps and the same brush preview, drawn with one
+  // drawImage a sprite from ready bitmaps. The world is drawn whole once
+  // into a canvas of its own that the page keeps; a dab draws its stamps onto it, on top of
+  // their tiles, and the shown canvas takes back only the box its stamps and the cursor's last
+  // and new places cover, with the brush over it.
   const base = canvasOf().getContext('2d')!;
-  const stacks = new Map<number, number>();
+  const kept = new OffscreenCanvas(W, H).getContext('2d')!;
   const disc = circularBrushOffsets(7);
   const reach = Math.max(...disc.map(({ dx }) => Math.abs(dx)));
   const left = CENTRE - W / 2 / ts;
   const top = CENTRE - H / 2 / ts;
   const baseline: number[] = [];
   const itemBitmap = bitmaps[bitmaps.length - 1];
-  const drawTiles = (i0: number, j0: number, i1: number, j1: number) => {
-    for (let j = j0; j <= j1; j++) {
-      for (let i = i0; i <= i1; i++) {
-        const sx = (i - left) * ts;
-        const sy = (j - top) * ts;
-        if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE) base.drawImage(bitmaps[ground(i, j, grounds.length)], sx, sy, ts, ts);
-        const n = stacks.get(j * 4096 + i) ?? 0;
-        for (let s = 0; s < n; s++) base.drawImage(itemBitmap, sx, sy, ts, ts);
-      }
-    }
-  };
   // The footprint lightly filled, the item see-through over it, one outline around the square.
   const drawBrush = (tx: number, ty: number) => {
     base.fillStyle = 'rgba(250,200,50,0.10)';
@@ -196,10 +186,17 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     const side = (2 * reach + 1) * ts;
     base.strokeRect((tx - reach - left) * ts + 1, (ty - reach - top) * ts + 1, side - 2, side - 2);
   };
+  kept.imageSmoothingEnabled = false;
+  kept.fillStyle = '#0f1117';
+  kept.fillRect(0, 0, W, H);
+  for (let j = Math.floor(top); j <= Math.ceil(top + H / ts); j++) {
+    for (let i = Math.floor(left); i <= Math.ceil(left + W / ts); i++) {
+      if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE)
+        kept.drawImage(bitmaps[ground(i, j, grounds.length)], (i - left) * ts, (j - top) * ts, ts, ts);
+    }
+  }
   base.imageSmoothingEnabled = false;
-  base.fillStyle = '#0f1117';
-  base.fillRect(0, 0, W, H);
-  drawTiles(Math.floor(left), Math.floor(top), Math.ceil(left + W / ts), Math.ceil(top + H / ts));
+  base.drawImage(kept.canvas, 0, 0);
   flush(base);
   for (let r = 0; r < rows; r++) {
     const y = rowY(r, rows);
@@ -209,25 +206,16 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       await betweenFrames();
       const t0 = performance.now();
       const tx = Math.floor(left + x / ts);
-      for (const { dx, dy } of disc) {
-        const k = (ty + dy) * 4096 + tx + dx;
-        stacks.set(k, (stacks.get(k) ?? 0) + 1);
-      }
+      for (const { dx, dy } of disc) kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
       const from = Math.min(tx, lastTx ?? tx);
       const to = Math.max(tx, lastTx ?? tx);
-      const bx = Math.floor((from - reach - left) * ts);
-      const by = Math.floor((ty - reach - top) * ts);
-      const bw = (to - from + 2 * reach + 1) * ts;
-      const bh = (2 * reach + 1) * ts;
-      base.save();
-      base.beginPath();
-      base.rect(bx, by, bw, bh);
-      base.clip();
-      base.fillStyle = '#0f1117';
-      base.fillRect(bx, by, bw, bh);
-      drawTiles(from - reach, ty - reach, to + reach, ty + reach);
+      const bx = Math.max(0, Math.floor((from - reach - left) * ts));
+      const by = Math.max(0, Math.floor((ty - reach - top) * ts));
+      const bw = Math.min(W, Math.floor((to + reach + 1 - left) * ts)) - bx;
+      const bh = Math.min(H, Math.floor((ty + reach + 1 - top) * ts)) - by;
+      // The brush lies inside the box: no clip is needed.
+      base.drawImage(kept.canvas, bx, by, bw, bh, bx, by, bw, bh);
       drawBrush(tx, ty);
-      base.restore();
       flush(base);
       baseline.push(performance.now() - t0);
       lastTx = tx;
