@@ -1,5 +1,6 @@
 import type { UnreadableEntry } from '../../bridge/types/files';
 import { create } from 'zustand';
+import { copyMerge } from '../shell/stores/copyMerge';
 import { countTiles } from './canonical';
 import type { ChunkEngine } from './ChunkEngine';
 import {
@@ -120,67 +121,69 @@ export function clampBrushSize(size: number): number {
   return Math.min(BRUSH_SIZE_MAX, Math.max(BRUSH_SIZE_MIN, Math.round(size)));
 }
 
-export const useMapStudioStore = create<MapStudioState>()((set, get) => {
-  /** Sets only when a field really changes, so an action that changes nothing notifies nobody. */
-  const patch = (next: Partial<Data>) => {
-    const s = get();
-    for (const k of Object.keys(next) as (keyof Data)[]) {
-      if (!Object.is(s[k], next[k])) {
-        set(next);
-        return;
-      }
-    }
-  };
-  const toggle = (id: string, field: 'visible' | 'locked') => {
-    const { layers } = get();
-    if (!layers.some((l) => l.id === id)) return;
-    patch({ layers: layers.map((l) => (l.id === id ? { ...l, [field]: !l[field] } : l)) });
-  };
-  return {
-    ...initialMapStudioData(),
-    setWorldList: (worldList) => patch({ worldList }),
-    setUnreadableWorlds: (unreadableWorlds) => patch({ unreadableWorlds }),
-    setWorld: (world) => patch({ world: world ?? null, dirty: false, savedEdits: get().edits }),
-    setDirty: (dirty) => patch({ dirty }),
-    setCamera: (camera) => patch({ camera }),
-    setCursorTile: (x, y) => {
-      const cur = get().cursorTile;
-      if (x === null || x === undefined || y === null || y === undefined) {
-        if (cur) set({ cursorTile: null });
-        return;
-      }
-      if (cur && cur.x === x && cur.y === y) return;
-      set({ cursorTile: { x, y } });
-    },
-    setTool: (activeTool) => patch({ activeTool }),
-    setActiveLayer: (activeLayer) => patch({ activeLayer }),
-    // Picking a single asset ends a whole-family selection.
-    setSelectedAsset: (assetId) => patch({ selectedAssetId: assetId ?? null, selectedWallFamilyId: null }),
-    setSelectedGameObject: (id) => patch({ selectedGameObjectId: id ?? null }),
-    setSelectedWallFamily: (id) => patch({ selectedWallFamilyId: id ?? null }),
-    toggleLayerVisible: (id) => toggle(id, 'visible'),
-    toggleLayerLocked: (id) => toggle(id, 'locked'),
-    setBrushSize: (size) => patch({ brushSize: clampBrushSize(size) }),
-    setActiveZone: (zone) => patch({ activeZone: zone ?? null }),
-    setLeftTab: (leftTab) => patch({ leftTab }),
-    setLoading: (loading) => patch({ loading }),
-    setError: (error) => patch({ error: error ?? null }),
-    requestSave: () => patch({ saveRequested: true }),
-    clearSaveRequest: () => patch({ saveRequested: false }),
-    // Dirty even when nothing changed: a commit is taken as an edit.
-    commitChunks: (floors) => {
-      const { world } = get();
-      if (!world) return;
-      set({ world: { ...world, floors, updatedAt: new Date().toISOString() }, dirty: true });
-    },
-    recordFlushStats: (flushStats) => patch({ flushStats }),
-    noteEdit: () => set((s) => ({ dirty: true, edits: s.edits + 1 })),
-    markSaved: (edits) => {
+export const useMapStudioStore = create<MapStudioState>()(
+  copyMerge((set, get) => {
+    /** Sets only when a field really changes, so an action that changes nothing notifies nobody. */
+    const patch = (next: Partial<Data>) => {
       const s = get();
-      patch({ savedEdits: Math.max(s.savedEdits, edits), dirty: s.dirty && s.edits > edits });
-    },
-  };
-});
+      for (const k of Object.keys(next) as (keyof Data)[]) {
+        if (!Object.is(s[k], next[k])) {
+          set(next);
+          return;
+        }
+      }
+    };
+    const toggle = (id: string, field: 'visible' | 'locked') => {
+      const { layers } = get();
+      if (!layers.some((l) => l.id === id)) return;
+      patch({ layers: layers.map((l) => (l.id === id ? { ...l, [field]: !l[field] } : l)) });
+    };
+    return {
+      ...initialMapStudioData(),
+      setWorldList: (worldList) => patch({ worldList }),
+      setUnreadableWorlds: (unreadableWorlds) => patch({ unreadableWorlds }),
+      setWorld: (world) => patch({ world: world ?? null, dirty: false, savedEdits: get().edits }),
+      setDirty: (dirty) => patch({ dirty }),
+      setCamera: (camera) => patch({ camera }),
+      setCursorTile: (x, y) => {
+        const cur = get().cursorTile;
+        if (x === null || x === undefined || y === null || y === undefined) {
+          if (cur) set({ cursorTile: null });
+          return;
+        }
+        if (cur && cur.x === x && cur.y === y) return;
+        set({ cursorTile: { x, y } });
+      },
+      setTool: (activeTool) => patch({ activeTool }),
+      setActiveLayer: (activeLayer) => patch({ activeLayer }),
+      // Picking a single asset ends a whole-family selection.
+      setSelectedAsset: (assetId) => patch({ selectedAssetId: assetId ?? null, selectedWallFamilyId: null }),
+      setSelectedGameObject: (id) => patch({ selectedGameObjectId: id ?? null }),
+      setSelectedWallFamily: (id) => patch({ selectedWallFamilyId: id ?? null }),
+      toggleLayerVisible: (id) => toggle(id, 'visible'),
+      toggleLayerLocked: (id) => toggle(id, 'locked'),
+      setBrushSize: (size) => patch({ brushSize: clampBrushSize(size) }),
+      setActiveZone: (zone) => patch({ activeZone: zone ?? null }),
+      setLeftTab: (leftTab) => patch({ leftTab }),
+      setLoading: (loading) => patch({ loading }),
+      setError: (error) => patch({ error: error ?? null }),
+      requestSave: () => patch({ saveRequested: true }),
+      clearSaveRequest: () => patch({ saveRequested: false }),
+      // Dirty even when nothing changed: a commit is taken as an edit.
+      commitChunks: (floors) => {
+        const { world } = get();
+        if (!world) return;
+        set({ world: { ...world, floors, updatedAt: new Date().toISOString() }, dirty: true });
+      },
+      recordFlushStats: (flushStats) => patch({ flushStats }),
+      noteEdit: () => set((s) => ({ dirty: true, edits: s.edits + 1 })),
+      markSaved: (edits) => {
+        const s = get();
+        patch({ savedEdits: Math.max(s.savedEdits, edits), dirty: s.dirty && s.edits > edits });
+      },
+    };
+  }),
+);
 
 /**
  * Commits the engine's floors into the store's world and records the flush statistics. The
