@@ -1,10 +1,10 @@
 // A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
 // through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
 // Baseline, same run: the world drawn once from ready bitmaps into a canvas the page keeps;
-// each dab draws its stamps onto it, one drawImage a sprite, and the shown canvas takes back
-// the box its stamps and the cursor's last and new places cover, with the brush's preview over
-// it. A frame is the pointer moves it handles plus its drawing, timed until the canvas has
-// rasterised it.
+// each dab counts its stamps in a plain map and draws them onto that canvas, one drawImage a
+// sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
+// places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
+// its drawing, timed until the canvas has rasterised it.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';

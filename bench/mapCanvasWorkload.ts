@@ -161,13 +161,15 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   unwatch();
   off();
 
-  // Baseline: the same view, the same stamps and the same brush preview, drawn with one
-  // drawImage a sprite from ready bitmaps. The world is drawn whole once
+  // Baseline: the same view, the same stamps and the same brush preview, the stamps counted in
+  // a plain map and drawn with one drawImage a sprite from ready bitmaps. The world is drawn whole once
   // into a canvas of its own that the page keeps; a dab draws its stamps onto it, on top of
   // their tiles, and the shown canvas takes back only the box its stamps and the cursor's last
   // and new places cover, with the brush over it.
   const base = canvasOf().getContext('2d')!;
   const kept = new OffscreenCanvas(W, H).getContext('2d')!;
+  // The stamps on each tile, kept in a plain map as the page's whole record of the stroke.
+  const stacks = new Map<number, number>();
   const disc = circularBrushOffsets(7);
   const reach = Math.max(...disc.map(({ dx }) => Math.abs(dx)));
   const left = CENTRE - W / 2 / ts;
@@ -206,7 +208,11 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       await betweenFrames();
       const t0 = performance.now();
       const tx = Math.floor(left + x / ts);
-      for (const { dx, dy } of disc) kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
+      for (const { dx, dy } of disc) {
+        const k = (ty + dy) * 4096 + tx + dx;
+        stacks.set(k, (stacks.get(k) ?? 0) + 1);
+        kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
+      }
       const from = Math.min(tx, lastTx ?? tx);
       const to = Math.max(tx, lastTx ?? tx);
       const bx = Math.max(0, Math.floor((from - reach - left) * ts));

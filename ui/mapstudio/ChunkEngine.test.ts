@@ -179,10 +179,10 @@ describe('placing and removing', () => {
     expect(changedTilesSince(c, chunkVersion(c))).toEqual([]);
     expect(changedTilesSince(c, chunkVersion(c) + 1)).toBeNull();
     // Older than the log keeps: unknown.
-    for (let i = 0; i < 600; i++) e.addObject(at(i % 16, 5), { layer: 'object' });
+    for (let i = 0; i < 1100; i++) e.addObject(at(i % 16, 5), { layer: 'object' });
     expect(changedTilesSince(c, v)).toBeNull();
     expect(changedTilesSince(c, chunkVersion(c) - 3)?.map(({ lx, ly }) => ({ lx, ly }))).toEqual(
-      [0, 1, 2].map((i) => ({ lx: (597 + i) % 16, ly: 5 })),
+      [0, 1, 2].map((i) => ({ lx: (1097 + i) % 16, ly: 5 })),
     );
     // Numbering a loaded world's objects changes the chunk as a whole.
     const loaded = { coord: { cx: 1, cy: 0, cz: 7 }, tiles: { '0,0': { objects: [obj()] } } } as Chunk;

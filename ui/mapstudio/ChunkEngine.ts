@@ -49,7 +49,8 @@ function bump(chunk: Chunk, lx?: number, ly?: number, added?: TileObject): void 
   let log = changeLogs.get(chunk);
   if (!log) changeLogs.set(chunk, (log = { first: version, tiles: [] }));
   log.tiles.push(lx === undefined || ly === undefined ? null : added ? { lx, ly, added } : { lx, ly });
-  if (log.tiles.length > CHANGE_LOG_MAX) {
+  // Trimmed by the half, so a long stroke does not move the whole log at every change.
+  if (log.tiles.length > 2 * CHANGE_LOG_MAX) {
     log.tiles.splice(0, log.tiles.length - CHANGE_LOG_MAX);
     log.first = version - CHANGE_LOG_MAX + 1;
   }
@@ -87,14 +88,17 @@ export function keptTileCount(chunk: Chunk): number | undefined {
   return kept && kept.version === (versions.get(chunk) ?? 0) && kept.tiles === chunk.tiles ? kept.count : undefined;
 }
 
+// The engine's own keys are whole numbers, so a tile under one counts when it holds an object.
+const holdsObjects = (tile: Tile | undefined): boolean => Array.isArray(tile?.objects) && tile.objects.length > 0;
+
 /** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
 function changeTile(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string) => void, added?: TileObject): void {
   const key = tileKey(lx, ly);
   const before = keptTileCount(chunk);
-  const had = isCountedTile(key, chunk.tiles[key]);
+  const had = holdsObjects(chunk.tiles[key]);
   change(chunk.tiles, key);
   bump(chunk, lx, ly, added);
-  if (before !== undefined) keepCount(chunk, before - Number(had) + Number(isCountedTile(key, chunk.tiles[key])));
+  if (before !== undefined) keepCount(chunk, before - Number(had) + Number(holdsObjects(chunk.tiles[key])));
 }
 
 /** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */

@@ -203,7 +203,8 @@ export class StrokeSnapshots {
 
   of(engine: ChunkEngine, p: WorldCoord): TileSnapshot {
     const key = positionKey(p);
-    if (this.seen.has(key)) return this.seen.get(key)!;
+    const seen = this.seen.get(key);
+    if (seen !== undefined) return seen;
     const snap = snapshotTile(engine, p);
     this.seen.set(key, snap);
     return snap;

@@ -6,7 +6,7 @@ import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
 import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
-import { RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
+import { contextOf, RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
 import {
   TileStackPainter,
   boxMeets,
@@ -46,6 +46,8 @@ const MOVING_BUDGET_MS = 5;
 const RESTING_BUDGET_MS = 11;
 /** Frames ahead of a pan that the pieces outside the view are drawn for. */
 const PREFETCH_LEAD = 30;
+/** No object of the same dab after this one on its tile. */
+const NONE_AFTER: TileObject[] = [];
 
 export type ImageLoader = (address: string) => Promise<SpriteImage>;
 type CacheEntry = SpriteImage | 'loading' | 'error';
@@ -123,6 +125,7 @@ export class CanvasRenderer {
   /** Keys of the places whose pieces the last frame showed. */
   private lastKeys = new Set<string>();
   private visibleAt: { at: string; slots: readonly Slot[] } | null = null;
+  private aheadAt: { at: string; slots: readonly Slot[] } | null = null;
   /** Where the last frame was put on the canvas whole, and its overlay's box: a frame from the same pieces redraws only what changed. */
   private lastPut: { g: FrameGeometry; overlay: Rect | null } | null = null;
   /** The boxes of the canvas whose pieces were mended this frame. */
@@ -535,13 +538,8 @@ export class CanvasRenderer {
     if (shown.every((r) => r)) {
       if (this.backdrop.held) this.backdrop.clear();
       // Spare time goes to the pieces the view is heading for.
-      const ahead = aheadOfMotion(visible, this.velocity, PREFETCH_LEAD).map(({ rx, ry }) => this.slot(g, rx, ry));
-      this.advance(
-        g,
-        ahead.filter((s) => !this.cache.peek(s.key)),
-        budget,
-        false,
-      );
+      const todo = this.aheadSlots(g, visible).filter((s) => !this.cache.peek(s.key));
+      if (todo.length > 0) this.advance(g, todo, budget, false);
     }
   }
 
@@ -652,6 +650,15 @@ export class CanvasRenderer {
     return slots;
   }
 
+  /** The places around the view that a pan heads for, nearest first; the same list while view and motion stay. */
+  private aheadSlots(g: FrameGeometry, visible: readonly Slot[]): readonly Slot[] {
+    const at = `${this.visibleAt?.at}|${this.velocity.x},${this.velocity.y}`;
+    if (this.aheadAt?.at === at) return this.aheadAt.slots;
+    const slots = aheadOfMotion(visible, this.velocity, PREFETCH_LEAD).map(({ rx, ry }) => this.slot(g, rx, ry));
+    this.aheadAt = { at, slots };
+    return slots;
+  }
+
   /** A piece's place: its key, bounds and the part of it the canvas shows. */
   private slot(g: FrameGeometry, rx: number, ry: number): Slot {
     const x0 = Math.round(rx * g.rt * g.tsd);
@@ -696,15 +703,21 @@ export class CanvasRenderer {
    * all else there (a stroke's usual dab); false, drawing nothing, when one does not.
    */
   private putOnTop(r: Region, g: FrameGeometry, added: readonly AddedObject[]): boolean {
+    const chunks = this.chunks;
+    let a = added[0];
+    const tileAt = (dx: number, dy: number) => chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
     for (let i = 0; i < added.length; i++) {
-      const a = added[i];
+      a = added[i];
       if (a.z !== g.z) return false;
-      const after: TileObject[] = [];
-      for (let j = i + 1; j < added.length; j++) if (added[j].x === a.x && added[j].y === a.y) after.push(added[j].obj);
-      const tileAt = (dx: number, dy: number) => this.chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
+      let after: TileObject[] = NONE_AFTER;
+      for (let j = i + 1; j < added.length; j++) {
+        if (added[j].x !== a.x || added[j].y !== a.y) continue;
+        if (after === NONE_AFTER) after = [];
+        after.push(added[j].obj);
+      }
       if (!this.painter.onTop(g.view, tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
     }
-    const c = r.canvas.getContext('2d')!;
+    const c = contextOf(r.canvas);
     c.setTransform(g.dpr, 0, 0, g.dpr, -(r.x0 + g.tx), -(r.y0 + g.ty));
     c.globalAlpha = 1;
     for (const a of added) this.painter.drawOne(c, g.view, a.x, a.y, a.z, a.obj, r.pending);
@@ -719,7 +732,7 @@ export class CanvasRenderer {
     for (const r of regions) {
       if (!r?.stale) continue;
       if (budget && !budget.fits(0)) return;
-      const c = r.canvas.getContext('2d')!;
+      const c = contextOf(r.canvas);
       this.drawStack(c, g, r.x0, r.y0, r.stale, r.pending);
       r.stale = null;
       // Rasterised here, so that the budget's clock counts it.
@@ -791,7 +804,7 @@ export class CanvasRenderer {
    */
   private beginPiece(g: FrameGeometry, s: Slot): PieceJob {
     const canvas = this.cache.canvasFor(s.w, s.h);
-    const c = canvas.getContext('2d')!;
+    const c = contextOf(canvas);
     const dpr = this.dpr;
     const deps = this.depsOf(s.tiles, g.z);
     const pending = new Set<string>();

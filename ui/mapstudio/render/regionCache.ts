@@ -1,6 +1,15 @@
 import { changedTilesSince, chunkVersion } from '../ChunkEngine';
 import { CHUNK_SIZE, type Chunk, type TileObject } from '../world';
 
+const contexts = new WeakMap<OffscreenCanvas, OffscreenCanvasRenderingContext2D>();
+
+/** A piece canvas's drawing context, asked of the canvas once. */
+export function contextOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  let c = contexts.get(canvas);
+  if (!c) contexts.set(canvas, (c = canvas.getContext('2d')!));
+  return c;
+}
+
 /** A chunk key the piece read, with the record and version it saw (no record: none there). */
 export interface RegionDep {
   key: string;
@@ -58,7 +67,7 @@ export interface PiecePlace {
 export class RegionCache {
   private readonly map = new Map<string, Region>();
   private readonly spare: OffscreenCanvas[] = [];
-  private kept = new Set<Region>();
+  private kept: Region[] = [];
   bytes = 0;
   peakBytes = 0;
 
@@ -88,7 +97,7 @@ export class RegionCache {
 
   /** Pieces on screen now: never dropped to make room. */
   keep(regions: Region[]): void {
-    this.kept = new Set(regions);
+    this.kept = regions.slice();
   }
 
   canvasFor(w: number, h: number): OffscreenCanvas {
@@ -105,13 +114,13 @@ export class RegionCache {
   put(key: string, region: Region): Region {
     this.delete(key);
     this.map.set(key, region);
-    this.kept.add(region);
+    this.kept.push(region);
     this.bytes += region.bytes;
     this.peakBytes = Math.max(this.peakBytes, this.bytes);
     if (this.bytes > this.maxBytes) {
       for (const [k, r] of this.map) {
         if (this.bytes <= this.maxBytes) break;
-        if (r === region || this.kept.has(r)) continue;
+        if (r === region || this.kept.includes(r)) continue;
         this.delete(k);
       }
     }
@@ -123,7 +132,7 @@ export class RegionCache {
     if (!r) return;
     this.map.delete(key);
     this.bytes -= r.bytes;
-    if (!this.kept.has(r)) this.recycle(r.canvas);
+    if (!this.kept.includes(r)) this.recycle(r.canvas);
   }
 
   /**
