@@ -124,6 +124,8 @@ export class CanvasRenderer {
   private lastShown: (Region | undefined)[] = [];
   /** Keys of the places whose pieces the last frame showed. */
   private lastKeys = new Set<string>();
+  /** The places `lastKeys` was taken from. */
+  private lastVisible: readonly Slot[] | null = null;
   private visibleAt: { at: string; slots: readonly Slot[] } | null = null;
   private aheadAt: { at: string; slots: readonly Slot[] } | null = null;
   /** Where the last frame was put on the canvas whole, and its overlay's box: a frame from the same pieces redraws only what changed. */
@@ -230,6 +232,7 @@ export class CanvasRenderer {
       this.backdrop.clear();
       this.lastShown = [];
       this.lastKeys.clear();
+      this.lastVisible = null;
     }
     this.chunks = engine;
   }
@@ -320,6 +323,7 @@ export class CanvasRenderer {
     this.lastFrameKey = '';
     this.lastShown = [];
     this.lastKeys.clear();
+    this.lastVisible = null;
     this.lastPut = null;
   }
 
@@ -528,7 +532,8 @@ export class CanvasRenderer {
       }
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
-      this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
+      if (!sameList || visible !== this.lastVisible) this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
+      this.lastVisible = visible;
       this.lastFrameKey = frameKey;
       this.mended = false;
     }

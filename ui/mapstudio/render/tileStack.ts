@@ -94,6 +94,14 @@ export function ghostStart(f: number): number {
   return f < GROUND_FLOOR + 1 ? GROUND_FLOOR : Math.min(15, f + 2);
 }
 
+interface SpriteSize {
+  img: SpriteImage;
+  iw: number;
+  ih: number;
+}
+// A loaded image's size, read once: a bitmap's size is a call into the browser each time.
+const sizes = new WeakMap<SpriteImage, SpriteSize>();
+
 /** Whole tiles a sprite of this image covers beyond its own, up or left. */
 export function reachOf(img: SpriteImage): number {
   const iw = img.naturalWidth ?? img.width;
@@ -397,10 +405,17 @@ export class TileStackPainter {
   }
 
   /** The sprite's size as a floor's draw reads it, or null while there is no image. */
-  private sizeOf(obj: TileObject, ts: number): { img: SpriteImage; iw: number; ih: number } | null {
+  private sizeOf(obj: TileObject, ts: number): SpriteSize | null {
     const img = this.sprites.sprite(obj.assetId);
     if (!img) return null;
-    return { img, iw: (img.naturalWidth ?? img.width) || ts, ih: (img.naturalHeight ?? img.height) || ts };
+    const known = sizes.get(img);
+    if (known) return known;
+    const iw = img.naturalWidth ?? img.width;
+    const ih = img.naturalHeight ?? img.height;
+    if (!iw || !ih) return { img, iw: iw || ts, ih: ih || ts };
+    const size = { img, iw, ih };
+    sizes.set(img, size);
+    return size;
   }
 
   /**
