@@ -4,12 +4,14 @@
 // each dab counts its stamps in a plain map and draws them onto that canvas, one drawImage a
 // sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
 // places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
-// its drawing, timed until the canvas has rasterised it.
+// its drawing, timed until the canvas has rasterised it. A first stroke warms both pages' code;
+// the rows measured after it are the studio's and the plain page's in turn. The first stroke's
+// frames, their code still cold, are reported beside them.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
 import { bundleForPage } from './pageScript';
-import { atMost, holds, skipped } from './goals';
+import { atMost, holds, reported, skipped } from './goals';
 
 const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -35,6 +37,7 @@ try {
   console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
+  reported('size-7 stroke frame p95, the first stroke after opening', ms(q(r.firstStroke, 0.95)));
   atMost('size-7 stroke frame p95 ÷ plain page keeping the world on a canvas', r95 / b95, 1.25);
   holds(
     'no command and no store write for moves inside one tile',

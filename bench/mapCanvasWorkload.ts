@@ -21,7 +21,10 @@ const X0 = CENTRE - SIDE / 2;
 const Y0 = CENTRE - SIDE / 2;
 
 export interface StrokeResult {
+  /** The measured rows' frames, after a first stroke. */
   frames: number[];
+  /** The first stroke's frames, its code still cold. */
+  firstStroke: number[];
   /** Total time of the input handling inside the stroke's frames. */
   inputTime: number;
   baseline: number[];
@@ -127,15 +130,14 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   });
   let writes = 0;
   const unwatch = store.subscribe(() => writes++);
-  const frames: number[] = [];
   let inTileCommands = 0;
   let inTileStoreWrites = 0;
   let dabs = 0;
   let inputTime = 0;
-  const strokeLen = () => undo.past.reduce((n, b) => n + b.length, 0);
-  let commands = 0;
-  for (let r = 0; r < rows; r++) {
-    const y = rowY(r, rows);
+  const stroke = () => (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke;
+  /** One stroke across the view along the tile row at `y`, through the canvas's input handling. */
+  const studioRow = async (y: number): Promise<number[]> => {
+    const out: number[] = [];
     ctl.handleMouseDown(ev(ts / 2, y));
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
@@ -144,28 +146,26 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       dabs++;
       // Two more moves inside the same tile.
       const w0 = writes;
-      const c0 = (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke?.commands.length ?? 0;
+      const c0 = stroke()?.commands.length ?? 0;
       ctl.handleMouseMove(ev(x + 6, y + 3));
       ctl.handleMouseMove(ev(x + 12, y - 3));
-      inTileCommands += ((ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke?.commands.length ?? 0) - c0;
+      inTileCommands += (stroke()?.commands.length ?? 0) - c0;
       inTileStoreWrites += writes - w0;
       cursorFrames.splice(0).forEach((f) => f());
       inputTime += performance.now() - t0;
       renderer.render();
       flush(ctx);
-      frames.push(performance.now() - t0);
+      out.push(performance.now() - t0);
     }
     ctl.handleMouseUp(ev(W - ts / 2, y));
-    commands = strokeLen();
-  }
-  unwatch();
-  off();
+    return out;
+  };
 
   // Baseline: the same view, the same stamps and the same brush preview, the stamps counted in
-  // a plain map and drawn with one drawImage a sprite from ready bitmaps. The world is drawn whole once
-  // into a canvas of its own that the page keeps; a dab draws its stamps onto it, on top of
-  // their tiles, and the shown canvas takes back only the box its stamps and the cursor's last
-  // and new places cover, with the brush over it.
+  // a plain map and drawn with one drawImage a sprite from ready bitmaps. The world is drawn
+  // whole once into a canvas of its own that the page keeps; a dab draws its stamps onto it, on
+  // top of their tiles, and the shown canvas takes back only the box its stamps and the
+  // cursor's last and new places cover, with the brush over it.
   const base = canvasOf().getContext('2d')!;
   const kept = new OffscreenCanvas(W, H).getContext('2d')!;
   // The stamps on each tile, kept in a plain map as the page's whole record of the stroke.
@@ -174,7 +174,6 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   const reach = Math.max(...disc.map(({ dx }) => Math.abs(dx)));
   const left = CENTRE - W / 2 / ts;
   const top = CENTRE - H / 2 / ts;
-  const baseline: number[] = [];
   const itemBitmap = bitmaps[bitmaps.length - 1];
   // The footprint lightly filled, the item see-through over it, one outline around the square.
   const drawBrush = (tx: number, ty: number) => {
@@ -200,8 +199,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   base.imageSmoothingEnabled = false;
   base.drawImage(kept.canvas, 0, 0);
   flush(base);
-  for (let r = 0; r < rows; r++) {
-    const y = rowY(r, rows);
+  const baseRow = async (y: number): Promise<number[]> => {
+    const out: number[] = [];
     const ty = Math.floor(top + y / ts);
     let lastTx: number | null = null;
     for (let x = ts / 2; x < W; x += ts) {
@@ -223,10 +222,25 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       base.drawImage(kept.canvas, bx, by, bw, bh, bx, by, bw, bh);
       drawBrush(tx, ty);
       flush(base);
-      baseline.push(performance.now() - t0);
+      out.push(performance.now() - t0);
       lastTx = tx;
     }
+    return out;
+  };
+
+  // A first stroke near the top of the view warms each page's code; the rows measured after it
+  // are taken in turn, the studio's and the plain page's, so that both meet the machine alike.
+  const firstStroke = await studioRow(H / 2 - 13 * ts + ts / 2);
+  await baseRow(H / 2 - 13 * ts + ts / 2);
+  const frames: number[] = [];
+  const baseline: number[] = [];
+  for (let r = 0; r < rows; r++) {
+    frames.push(...(await studioRow(rowY(r, rows))));
+    baseline.push(...(await baseRow(rowY(r, rows))));
   }
+  const commands = undo.past.reduce((n, b) => n + b.length, 0);
+  unwatch();
+  off();
   renderer.destroy();
-  return { frames, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
+  return { frames, firstStroke, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
 }
