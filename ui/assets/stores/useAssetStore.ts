@@ -1,4 +1,3 @@
-import { copyMerge } from '../../shell/stores/copyMerge';
 import { create } from 'zustand';
 import type { Asset, AssetCollection, AssetOverride } from '../../../bridge/types/assets';
 import { nextTask } from '../../../bridge/nextTask';
@@ -398,145 +397,143 @@ export function prepareLoaded(loaded: Loaded): Ahead {
   return { ...used, filtered, freqs: computeEffectiveCategoryFreqs(used.assets, used.overrides, used.groups) };
 }
 
-export const useAssetStore = create<AssetStoreState>()(
-  copyMerge((set) => ({
-    ...initialAssetState(),
+export const useAssetStore = create<AssetStoreState>()((set) => ({
+  ...initialAssetState(),
 
-    setCollection: (collection) => set((s) => derive(s, collectionPatch(s, collection), { index: true, f: true, c: true })),
+  setCollection: (collection) => set((s) => derive(s, collectionPatch(s, collection), { index: true, f: true, c: true })),
 
-    setLoaded: (loaded, held) =>
-      set((s) => {
-        const { collection, overrides, groups } = loaded;
-        const patch: Partial<Data> = collection ? collectionPatch(s, collection) : {};
-        // The inputs as given, before the copies below: what a load worked out ahead was worked out from.
-        const used = inputsOf(s, patch, loaded);
-        if (overrides) patch.overrides = { ...overrides };
-        if (groups) patch.groups = groups.slice();
-        const same = held !== undefined && held.assets === used.assets && held.overrides === used.overrides;
-        return derive(s, patch, {
-          index: Boolean(collection || overrides),
-          f: true,
-          c: true,
-          filtered: same && held.filters === used.filters && held.predictions === used.predictions ? held.filtered : undefined,
-          freqs: same && held.groups === used.groups ? held.freqs : undefined,
-        });
-      }),
+  setLoaded: (loaded, held) =>
+    set((s) => {
+      const { collection, overrides, groups } = loaded;
+      const patch: Partial<Data> = collection ? collectionPatch(s, collection) : {};
+      // The inputs as given, before the copies below: what a load worked out ahead was worked out from.
+      const used = inputsOf(s, patch, loaded);
+      if (overrides) patch.overrides = { ...overrides };
+      if (groups) patch.groups = groups.slice();
+      const same = held !== undefined && held.assets === used.assets && held.overrides === used.overrides;
+      return derive(s, patch, {
+        index: Boolean(collection || overrides),
+        f: true,
+        c: true,
+        filtered: same && held.filters === used.filters && held.predictions === used.predictions ? held.filtered : undefined,
+        freqs: same && held.groups === used.groups ? held.freqs : undefined,
+      });
+    }),
 
-    setPartialAssets: (projectId, incoming, totalExpected) =>
-      set((s) => {
-        const held = s.collection !== null && s.collection.projectId === projectId ? s.collection : null;
-        const merged = mergeById(assetsOf(held), Array.isArray(incoming) ? incoming : []);
-        const collection: AssetCollection = held
-          ? { ...held, assets: merged, statistics: { ...(held.statistics ?? {}), totalAssets: totalExpected } }
-          : placeholderCollection(projectId, merged, totalExpected);
-        return derive(s, { collection, projectId }, { index: true, f: true, c: true });
-      }),
+  setPartialAssets: (projectId, incoming, totalExpected) =>
+    set((s) => {
+      const held = s.collection !== null && s.collection.projectId === projectId ? s.collection : null;
+      const merged = mergeById(assetsOf(held), Array.isArray(incoming) ? incoming : []);
+      const collection: AssetCollection = held
+        ? { ...held, assets: merged, statistics: { ...(held.statistics ?? {}), totalAssets: totalExpected } }
+        : placeholderCollection(projectId, merged, totalExpected);
+      return derive(s, { collection, projectId }, { index: true, f: true, c: true });
+    }),
 
-    enterProject: (projectId) =>
-      set((s) => {
-        const held = s.collection?.projectId ?? s.projectId;
-        if (held == null || held === projectId) return s.projectId === projectId ? s : { projectId };
-        return derive(s, { ...projectReset(), projectId }, { index: true, f: true, c: true });
-      }),
+  enterProject: (projectId) =>
+    set((s) => {
+      const held = s.collection?.projectId ?? s.projectId;
+      if (held == null || held === projectId) return s.projectId === projectId ? s : { projectId };
+      return derive(s, { ...projectReset(), projectId }, { index: true, f: true, c: true });
+    }),
 
-    setFilters: (partial) => set((s) => derive(s, { filters: { ...s.filters, ...partial } }, { f: true })),
-    resetFilters: () => set((s) => derive(s, { filters: { ...DEFAULT_FILTERS, tags: [] } }, { f: true })),
+  setFilters: (partial) => set((s) => derive(s, { filters: { ...s.filters, ...partial } }, { f: true })),
+  resetFilters: () => set((s) => derive(s, { filters: { ...DEFAULT_FILTERS, tags: [] } }, { f: true })),
 
-    setZoom: (zoom) =>
-      set((s) => {
-        // Only a non-number is ignored; an infinite zoom clamps like any other.
-        if (Number.isNaN(zoom)) return s;
-        return { zoom: Math.min(4, Math.max(1, Math.round(zoom))) };
-      }),
+  setZoom: (zoom) =>
+    set((s) => {
+      // Only a non-number is ignored; an infinite zoom clamps like any other.
+      if (Number.isNaN(zoom)) return s;
+      return { zoom: Math.min(4, Math.max(1, Math.round(zoom))) };
+    }),
 
-    toggleSelect: (id) =>
-      set((s) => {
-        const next = new Set(s.selectedIds);
-        if (next.has(id)) next.delete(id);
-        else next.add(id);
-        return { selectedIds: next };
-      }),
+  toggleSelect: (id) =>
+    set((s) => {
+      const next = new Set(s.selectedIds);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return { selectedIds: next };
+    }),
 
-    selectRange: (fromId, toId) =>
-      set((s) => {
-        const list = s.filteredAssets;
-        const a = list.findIndex((x) => x.id === fromId);
-        const b = list.findIndex((x) => x.id === toId);
-        if (a < 0 || b < 0) return s;
-        const next = new Set(s.selectedIds);
-        for (let i = Math.min(a, b); i <= Math.max(a, b); i++) next.add(list[i].id);
-        return { selectedIds: next };
-      }),
+  selectRange: (fromId, toId) =>
+    set((s) => {
+      const list = s.filteredAssets;
+      const a = list.findIndex((x) => x.id === fromId);
+      const b = list.findIndex((x) => x.id === toId);
+      if (a < 0 || b < 0) return s;
+      const next = new Set(s.selectedIds);
+      for (let i = Math.min(a, b); i <= Math.max(a, b); i++) next.add(list[i].id);
+      return { selectedIds: next };
+    }),
 
-    clearSelection: () => set({ selectedIds: new Set() }),
-    selectAll: () => set((s) => ({ selectedIds: new Set(s.filteredAssets.map((a) => a.id)) })),
+  clearSelection: () => set({ selectedIds: new Set() }),
+  selectAll: () => set((s) => ({ selectedIds: new Set(s.filteredAssets.map((a) => a.id)) })),
 
-    setActiveAsset: (id) => set({ activeAssetId: id }),
-    setPreviewAsset: (id) => set({ previewAssetId: id }),
-    setPendingGameObjectAssetId: (id) => set({ pendingGameObjectAssetId: id }),
-    setLoading: (flag) => set({ loading: flag }),
-    setExtracting: (flag) => set({ extracting: flag }),
-    setExtractProgress: (progress) => set({ extractProgress: progress }),
+  setActiveAsset: (id) => set({ activeAssetId: id }),
+  setPreviewAsset: (id) => set({ previewAssetId: id }),
+  setPendingGameObjectAssetId: (id) => set({ pendingGameObjectAssetId: id }),
+  setLoading: (flag) => set({ loading: flag }),
+  setExtracting: (flag) => set({ extracting: flag }),
+  setExtractProgress: (progress) => set({ extractProgress: progress }),
 
-    updateAssetsBulk: (assets) =>
-      set((s) => {
-        if (!s.collection) return s;
-        // Older collections may hold one id twice: the n-th holder takes the n-th copy.
-        const copies = new Map<string, Asset[]>();
-        for (const a of assets) {
-          const list = copies.get(a.id);
-          if (list) list.push(a);
-          else copies.set(a.id, [a]);
-        }
-        const used = new Map<string, number>();
-        const nextAssets = assetsOf(s.collection).map((a) => {
-          const list = copies.get(a.id);
-          if (!list) return a;
-          const k = used.get(a.id) ?? 0;
-          used.set(a.id, k + 1);
-          return list[Math.min(k, list.length - 1)];
-        });
-        return derive(s, { collection: { ...s.collection, assets: nextAssets } }, { index: true, f: true, c: true });
-      }),
+  updateAssetsBulk: (assets) =>
+    set((s) => {
+      if (!s.collection) return s;
+      // Older collections may hold one id twice: the n-th holder takes the n-th copy.
+      const copies = new Map<string, Asset[]>();
+      for (const a of assets) {
+        const list = copies.get(a.id);
+        if (list) list.push(a);
+        else copies.set(a.id, [a]);
+      }
+      const used = new Map<string, number>();
+      const nextAssets = assetsOf(s.collection).map((a) => {
+        const list = copies.get(a.id);
+        if (!list) return a;
+        const k = used.get(a.id) ?? 0;
+        used.set(a.id, k + 1);
+        return list[Math.min(k, list.length - 1)];
+      });
+      return derive(s, { collection: { ...s.collection, assets: nextAssets } }, { index: true, f: true, c: true });
+    }),
 
-    setOverrides: (overrides) => set((s) => derive(s, { overrides: { ...overrides } }, { index: true, f: true, c: true })),
+  setOverrides: (overrides) => set((s) => derive(s, { overrides: { ...overrides } }, { index: true, f: true, c: true })),
 
-    applyOverride: (assetId, override) => {
-      console.debug(`[metadata] override applied: ${assetId} category=${override?.category}`);
-      set((s) => derive(s, { overrides: { ...s.overrides, [assetId]: override } }, { indexIds: [assetId], f: true, c: true }));
-    },
+  applyOverride: (assetId, override) => {
+    console.debug(`[metadata] override applied: ${assetId} category=${override?.category}`);
+    set((s) => derive(s, { overrides: { ...s.overrides, [assetId]: override } }, { indexIds: [assetId], f: true, c: true }));
+  },
 
-    applyOverridesBulk: (overrides) =>
-      set((s) => derive(s, { overrides: { ...s.overrides, ...overrides } }, { indexIds: Object.keys(overrides), f: true, c: true })),
+  applyOverridesBulk: (overrides) =>
+    set((s) => derive(s, { overrides: { ...s.overrides, ...overrides } }, { indexIds: Object.keys(overrides), f: true, c: true })),
 
-    setGroups: (groups) => set((s) => derive(s, { groups: groups.slice() }, { f: true, c: true })),
+  setGroups: (groups) => set((s) => derive(s, { groups: groups.slice() }, { f: true, c: true })),
 
-    upsertGroup: (group) =>
-      set((s) => {
-        const at = s.groups.findIndex((g) => g.id === group.id);
-        const groups = at >= 0 ? s.groups.map((g, i) => (i === at ? group : g)) : [...s.groups, group];
-        return derive(s, { groups }, { c: true });
-      }),
+  upsertGroup: (group) =>
+    set((s) => {
+      const at = s.groups.findIndex((g) => g.id === group.id);
+      const groups = at >= 0 ? s.groups.map((g, i) => (i === at ? group : g)) : [...s.groups, group];
+      return derive(s, { groups }, { c: true });
+    }),
 
-    removeGroup: (groupId) => set((s) => derive(s, { groups: s.groups.filter((g) => g.id !== groupId) }, { c: true })),
+  removeGroup: (groupId) => set((s) => derive(s, { groups: s.groups.filter((g) => g.id !== groupId) }, { c: true })),
 
-    setEditingGroupId: (id) => set({ editingGroupId: id }),
-    setContextMenu: (menu) => set({ contextMenu: menu }),
+  setEditingGroupId: (id) => set({ editingGroupId: id }),
+  setContextMenu: (menu) => set({ contextMenu: menu }),
 
-    setPredictions: (predictions) => set((s) => derive(s, { predictions: { ...predictions } }, { f: true })),
-    removePrediction: (assetId) =>
-      set((s) => {
-        if (!Object.hasOwn(s.predictions, assetId)) return s;
-        const predictions: Record<string, AiPrediction> = { ...s.predictions };
-        delete predictions[assetId];
-        return derive(s, { predictions }, { f: true });
-      }),
-    clearAiPredictions: () => set((s) => derive(s, { predictions: {} }, { f: true })),
-    setAiSuggesting: (flag) => set({ aiSuggesting: flag }),
-    setAiSuggestProgress: (progress) => set({ aiSuggestProgress: progress }),
-    setAiTargetCategories: (ids) => set({ aiTargetCategories: ids.slice() }),
-  })),
-);
+  setPredictions: (predictions) => set((s) => derive(s, { predictions: { ...predictions } }, { f: true })),
+  removePrediction: (assetId) =>
+    set((s) => {
+      if (!Object.hasOwn(s.predictions, assetId)) return s;
+      const predictions: Record<string, AiPrediction> = { ...s.predictions };
+      delete predictions[assetId];
+      return derive(s, { predictions }, { f: true });
+    }),
+  clearAiPredictions: () => set((s) => derive(s, { predictions: {} }, { f: true })),
+  setAiSuggesting: (flag) => set({ aiSuggesting: flag }),
+  setAiSuggestProgress: (progress) => set({ aiSuggestProgress: progress }),
+  setAiTargetCategories: (ids) => set({ aiTargetCategories: ids.slice() }),
+}));
 
 // Choosing another project makes the held assets, overrides, suggestions and
 // tree another project's: screens that work on the active project must not edit

@@ -4,8 +4,8 @@ import type { StateCreator, StoreMutatorIdentifier } from 'zustand';
  * Merges a partial state into a spread copy of the state, as zustand's own merge does with
  * `Object.assign({}, state, partial)`, with the same notifications. V8 turns an object that
  * gains more than a few properties by assignment into a hash table, so a store of many fields
- * merged that way costs some 20 µs a write and slows every read after; a spread copy keeps the
- * state's shape.
+ * merged that way cost 12-25 µs a write in Chromium, where a spread copy keeps the state's shape
+ * (under 1 µs): for a store written at every dab of a stroke or step of a pan.
  */
 export const copyMerge =
   <T, Mps extends [StoreMutatorIdentifier, unknown][] = [], Mcs extends [StoreMutatorIdentifier, unknown][] = []>(
