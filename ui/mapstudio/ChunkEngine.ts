@@ -229,10 +229,8 @@ export class ChunkEngine {
   }
 
   getTile(p: WorldCoord): Tile | undefined {
-    // As worldToChunk and chunkKey, without their records: brushes and the renderer ask often.
-    const chunk = this.chunks.get(`${Math.floor(p.x / CHUNK_SIZE)},${Math.floor(p.y / CHUNK_SIZE)},${p.z}`);
-    if (!chunk) return undefined;
-    return chunk.tiles[tileKey(((p.x % CHUNK_SIZE) + CHUNK_SIZE) % CHUNK_SIZE, ((p.y % CHUNK_SIZE) + CHUNK_SIZE) % CHUNK_SIZE)];
+    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
+    return this.chunks.get(chunkKey(coord))?.tiles[tileKey(lx, ly)];
   }
 
   setTile(p: WorldCoord, tile: Tile): void {

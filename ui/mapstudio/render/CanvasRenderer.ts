@@ -6,7 +6,7 @@ import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
 import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
-import { contextOf, RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
+import { contextOf, depsChanged, RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
 import {
   TileStackPainter,
   boxMeets,
@@ -127,7 +127,7 @@ export class CanvasRenderer {
   /** The places `lastKeys` was taken from. */
   private lastVisible: readonly Slot[] | null = null;
   private visibleAt: { at: string; slots: readonly Slot[] } | null = null;
-  private aheadAt: { at: string; slots: readonly Slot[] } | null = null;
+  private aheadAt: { visible: readonly Slot[]; x: number; y: number; slots: readonly Slot[] } | null = null;
   /** Where the last frame was put on the canvas whole, and its overlay's box: a frame from the same pieces redraws only what changed. */
   private lastPut: { g: FrameGeometry; overlay: Rect | null } | null = null;
   /** The boxes of the canvas whose pieces were mended this frame. */
@@ -657,10 +657,11 @@ export class CanvasRenderer {
 
   /** The places around the view that a pan heads for, nearest first; the same list while view and motion stay. */
   private aheadSlots(g: FrameGeometry, visible: readonly Slot[]): readonly Slot[] {
-    const at = `${this.visibleAt?.at}|${this.velocity.x},${this.velocity.y}`;
-    if (this.aheadAt?.at === at) return this.aheadAt.slots;
+    const { x, y } = this.velocity;
+    const a = this.aheadAt;
+    if (a && a.visible === visible && a.x === x && a.y === y) return a.slots;
     const slots = aheadOfMotion(visible, this.velocity, PREFETCH_LEAD).map(({ rx, ry }) => this.slot(g, rx, ry));
-    this.aheadAt = { at, slots };
+    this.aheadAt = { visible, x, y, slots };
     return slots;
   }
 
@@ -870,10 +871,7 @@ export class CanvasRenderer {
           deps,
           pending,
           bytes: s.w * s.h * 4,
-          mixed: deps.some(({ key, chunk, version }) => {
-            const now = this.chunks.chunks.get(key);
-            return now !== chunk || (now ? chunkVersion(now) : 0) !== version;
-          }),
+          mixed: depsChanged(deps, this.chunks.chunks),
         };
         return this.cache.put(s.key, region);
       },

@@ -10,6 +10,15 @@ export function contextOf(canvas: OffscreenCanvas): OffscreenCanvasRenderingCont
   return c;
 }
 
+/** Whether a chunk the piece read was replaced or changed since. */
+export function depsChanged(deps: readonly RegionDep[], chunks: ReadonlyMap<string, Chunk>): boolean {
+  for (const d of deps) {
+    const chunk = chunks.get(d.key);
+    if (chunk !== d.chunk || (chunk ? chunkVersion(chunk) : 0) !== d.version) return true;
+  }
+  return false;
+}
+
 /** A chunk key the piece read, with the record and version it saw (no record: none there). */
 export interface RegionDep {
   key: string;
@@ -148,15 +157,7 @@ export class RegionCache {
   ): { region: Region; dirty: ValidRect | null; added: AddedObject[] | null } | undefined {
     const r = this.get(key);
     if (!r) return undefined;
-    let same = true;
-    for (const d of r.deps) {
-      const chunk = chunks.get(d.key);
-      if (chunk !== d.chunk || (chunk ? chunkVersion(chunk) : 0) !== d.version) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return { region: r, dirty: null, added: null };
+    if (!depsChanged(r.deps, chunks)) return { region: r, dirty: null, added: null };
     let dirty: ValidRect | null = null;
     let added: AddedObject[] | null = r.mixed ? null : [];
     const seen: number[] = [];
