@@ -25,7 +25,13 @@ export async function openMapRenderPage(browserExe = browserPath): Promise<MapRe
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/') {
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body style="margin:0"></body></html>' });
+      // Cross-origin isolated, so that the page's clock reads to 5 µs rather than 100: a frame of
+      // a millisecond is timed in its work, not rounded to a tenth of it.
+      return route.fulfill({
+        contentType: 'text/html',
+        headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+        body: '<!doctype html><html><body style="margin:0"></body></html>',
+      });
     }
     if (url.pathname === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
     const rel = decodeURIComponent(url.pathname.replace(/^\/rltiles\//, ''));
@@ -38,6 +44,8 @@ export async function openMapRenderPage(browserExe = browserPath): Promise<MapRe
     }
   });
   await page.goto(`${ORIGIN}/`);
+  if (!(await page.evaluate(() => crossOriginIsolated)))
+    throw new Error('the page is not cross-origin isolated: its clock would read to 100 µs');
   await page.addScriptTag({ url: `${ORIGIN}/bench.js` });
   return { page, browser, close: () => browser.close() };
 }
