@@ -19,14 +19,6 @@ import {
   type WorldCoord,
 } from './world';
 
-// Versions live beside the records, not in them, so nothing of them reaches the saved file.
-const versions = new WeakMap<Chunk, number>();
-
-/** How many times the engine changed this chunk's tiles; 0 for a chunk it never touched. */
-export function chunkVersion(chunk: Chunk): number {
-  return versions.get(chunk) ?? 0;
-}
-
 /** A tile a version changed; `added` when the change only put that object on top of it. */
 export interface TileChange {
   lx: number;
@@ -34,25 +26,46 @@ export interface TileChange {
   added?: TileObject;
 }
 
-/** The tiles behind a chunk's recent versions; a null entry changed the chunk as a whole. */
-interface ChangeLog {
-  /** Version of the first entry. */
+/**
+ * What the engine keeps of a chunk beside its record, so nothing of it reaches the saved file;
+ * one record a chunk, so that a change looks it up once.
+ */
+interface ChunkState {
+  /** How many times the engine changed the chunk's tiles. */
+  version: number;
+  /** Version of the log's first entry. */
   first: number;
-  tiles: (TileChange | null)[];
+  /** The tiles behind the chunk's recent versions; a null entry changed the chunk as a whole. */
+  log: (TileChange | null)[];
+  /**
+   * Non-empty tiles, as the canonical form counts them, kept as the engine changes the chunk: a
+   * commit reads them instead of walking the tiles. Valid while version and record stay.
+   */
+  count: number;
+  countVersion: number;
+  countTiles: object | null;
 }
 const CHANGE_LOG_MAX = 512;
-const changeLogs = new WeakMap<Chunk, ChangeLog>();
+const states = new WeakMap<Chunk, ChunkState>();
 
-function bump(chunk: Chunk, lx?: number, ly?: number, added?: TileObject): void {
-  const version = (versions.get(chunk) ?? 0) + 1;
-  versions.set(chunk, version);
-  let log = changeLogs.get(chunk);
-  if (!log) changeLogs.set(chunk, (log = { first: version, tiles: [] }));
-  log.tiles.push(lx === undefined || ly === undefined ? null : added ? { lx, ly, added } : { lx, ly });
+function stateOf(chunk: Chunk): ChunkState {
+  let s = states.get(chunk);
+  if (!s) states.set(chunk, (s = { version: 0, first: 1, log: [], count: 0, countVersion: -1, countTiles: null }));
+  return s;
+}
+
+/** How many times the engine changed this chunk's tiles; 0 for a chunk it never touched. */
+export function chunkVersion(chunk: Chunk): number {
+  return states.get(chunk)?.version ?? 0;
+}
+
+function bump(s: ChunkState, change: TileChange | null): void {
+  const version = ++s.version;
+  s.log.push(change);
   // Trimmed by the half, so a long stroke does not move the whole log at every change.
-  if (log.tiles.length > 2 * CHANGE_LOG_MAX) {
-    log.tiles.splice(0, log.tiles.length - CHANGE_LOG_MAX);
-    log.first = version - CHANGE_LOG_MAX + 1;
+  if (s.log.length > 2 * CHANGE_LOG_MAX) {
+    s.log.splice(0, s.log.length - CHANGE_LOG_MAX);
+    s.first = version - CHANGE_LOG_MAX + 1;
   }
 }
 
@@ -61,45 +74,63 @@ function bump(chunk: Chunk, lx?: number, ly?: number, added?: TileObject): void 
  * whole chunk, or one older than the log keeps).
  */
 export function changedTilesSince(chunk: Chunk, version: number): readonly TileChange[] | null {
-  const now = versions.get(chunk) ?? 0;
+  const s = states.get(chunk);
+  const now = s?.version ?? 0;
   if (version === now) return [];
-  const log = changeLogs.get(chunk);
-  if (!log || version < log.first - 1 || version > now) return null;
+  if (!s || version < s.first - 1 || version > now) return null;
   const out: TileChange[] = [];
-  for (let i = version + 1 - log.first; i < log.tiles.length; i++) {
-    const t = log.tiles[i];
+  for (let i = version + 1 - s.first; i < s.log.length; i++) {
+    const t = s.log[i];
     if (!t) return null;
     out.push(t);
   }
   return out;
 }
 
-// Non-empty tiles per chunk, as the canonical form counts them, kept as the engine changes the
-// chunk: a commit reads them instead of walking the tiles. Valid while version and record stay.
-const tileCounts = new WeakMap<Chunk, { version: number; tiles: object; count: number }>();
-
 function keepCount(chunk: Chunk, count: number): void {
-  tileCounts.set(chunk, { version: versions.get(chunk) ?? 0, tiles: chunk.tiles, count });
+  const s = stateOf(chunk);
+  s.count = count;
+  s.countVersion = s.version;
+  s.countTiles = chunk.tiles;
 }
+
+const keptCountOf = (s: ChunkState, chunk: Chunk): number | undefined =>
+  s.countVersion === s.version && s.countTiles === chunk.tiles ? s.count : undefined;
 
 /** The chunk's count of tiles the canonical form yields, when the engine kept it; undefined otherwise. */
 export function keptTileCount(chunk: Chunk): number | undefined {
-  const kept = tileCounts.get(chunk);
-  return kept && kept.version === (versions.get(chunk) ?? 0) && kept.tiles === chunk.tiles ? kept.count : undefined;
+  const s = states.get(chunk);
+  return s && keptCountOf(s, chunk);
 }
 
 // The engine's own keys are whole numbers, so a tile under one counts when it holds an object.
 const holdsObjects = (tile: Tile | undefined): boolean => Array.isArray(tile?.objects) && tile.objects.length > 0;
 
 /** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
-function changeTile(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string) => void, added?: TileObject): void {
+function changeTile<A>(
+  chunk: Chunk,
+  lx: number,
+  ly: number,
+  change: (tiles: Chunk['tiles'], key: string, arg: A) => void,
+  arg: A,
+  added?: TileObject,
+): void {
   const key = tileKey(lx, ly);
-  const before = keptTileCount(chunk);
+  const s = stateOf(chunk);
+  const before = keptCountOf(s, chunk);
   const had = holdsObjects(chunk.tiles[key]);
-  change(chunk.tiles, key);
-  bump(chunk, lx, ly, added);
-  if (before !== undefined) keepCount(chunk, before - Number(had) + Number(holdsObjects(chunk.tiles[key])));
+  change(chunk.tiles, key, arg);
+  bump(s, added ? { lx, ly, added } : { lx, ly });
+  if (before !== undefined) {
+    s.count = before - Number(had) + Number(holdsObjects(chunk.tiles[key]));
+    s.countVersion = s.version;
+  }
 }
+
+// The changes a tile goes through, made once rather than as a function a call.
+const putTile = (tiles: Chunk['tiles'], key: string, tile: Tile) => (tiles[key] = tile);
+const dropTile = (tiles: Chunk['tiles'], key: string) => delete tiles[key];
+const pushObject = (tiles: Chunk['tiles'], key: string, placed: TileObject) => (tiles[key] ??= { objects: [] }).objects.push(placed);
 
 /** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -185,8 +216,9 @@ export class ChunkEngine {
           }
         }
         if (touched) {
-          const count = keptTileCount(chunk);
-          bump(chunk);
+          const state = stateOf(chunk);
+          const count = keptCountOf(state, chunk);
+          bump(state, null);
           // Numbering objects leaves the count as it was.
           if (count !== undefined) keepCount(chunk, count);
         }
@@ -235,19 +267,19 @@ export class ChunkEngine {
 
   setTile(p: WorldCoord, tile: Tile): void {
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] = tile));
+    changeTile(this.getOrCreate(coord), lx, ly, putTile, tile);
   }
 
   deleteTile(p: WorldCoord): void {
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
     const chunk = this.chunks.get(chunkKey(coord));
-    if (chunk) changeTile(chunk, lx, ly, (tiles, key) => delete tiles[key]);
+    if (chunk) changeTile(chunk, lx, ly, dropTile, undefined);
   }
 
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    changeTile(this.getOrCreate(coord), lx, ly, (tiles, key) => (tiles[key] ??= { objects: [] }).objects.push(placed), placed);
+    changeTile(this.getOrCreate(coord), lx, ly, pushObject, placed, placed);
     return placed;
   }
 

@@ -103,9 +103,18 @@ export const ZONE_COLORS: Readonly<Record<TileFlagKey, string>> = Object.freeze(
 
 export const ZONE_KEYS = Object.keys(ZONE_COLORS) as TileFlagKey[];
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 let uuidBytes = new Uint8Array(0);
 let uuidAt = 0;
+// The text of a UUID is written as character codes into one buffer and read out at once: built
+// from pieces, it was a string of some twenty parts, to be flattened again when read.
+const HEX_CODES = new Uint16Array(512);
+for (let i = 0; i < 256; i++) {
+  const h = i.toString(16).padStart(2, '0');
+  HEX_CODES[2 * i] = h.charCodeAt(0);
+  HEX_CODES[2 * i + 1] = h.charCodeAt(1);
+}
+const UUID_TEXT = new Uint16Array(36).fill(45); // "-" where no byte goes
+const BYTE_AT = [0, 2, 4, 6, 9, 11, 14, 16, 19, 21, 24, 26, 28, 30, 32, 34];
 
 /**
  * A version 4 UUID from the platform's secure random bytes, taken a few kilobytes at a time: a
@@ -117,12 +126,17 @@ export function randomUUID(): string {
     uuidAt = 0;
   }
   const b = uuidBytes;
-  const i = uuidAt;
+  const at = uuidAt;
   uuidAt += 16;
-  const h = (k: number) => HEX[b[i + k]];
-  const v = HEX[(b[i + 6] & 0x0f) | 0x40];
-  const r = HEX[(b[i + 8] & 0x3f) | 0x80];
-  return `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${v}${h(7)}-${r}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
+  for (let k = 0; k < 16; k++) {
+    let v = b[at + k];
+    if (k === 6) v = (v & 0x0f) | 0x40;
+    else if (k === 8) v = (v & 0x3f) | 0x80;
+    const p = BYTE_AT[k];
+    UUID_TEXT[p] = HEX_CODES[2 * v];
+    UUID_TEXT[p + 1] = HEX_CODES[2 * v + 1];
+  }
+  return String.fromCharCode.apply(null, UUID_TEXT as unknown as number[]);
 }
 
 export function chunkKey(c: ChunkCoord): string {
