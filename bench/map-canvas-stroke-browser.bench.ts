@@ -4,7 +4,8 @@
 // each dab counts its stamps in a plain map and draws them onto that canvas, one drawImage a
 // sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
 // places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
-// its drawing, timed until the canvas has rasterised it. A first stroke warms both pages' code;
+// its drawing, timed until the canvas has rasterised it; the pointer comes to a row's start in
+// an untimed frame before pressing, as a hand does. A first stroke warms both pages' code;
 // the rows measured after it are the studio's and the plain page's in turn. The first stroke's
 // frames, their code still cold, are reported beside them.
 import { haveRealdata } from '../test/support/realdata';

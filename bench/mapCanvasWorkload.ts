@@ -138,6 +138,12 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   /** One stroke across the view along the tile row at `y`, through the canvas's input handling. */
   const studioRow = async (y: number): Promise<number[]> => {
     const out: number[] = [];
+    // The pointer comes to the row's start before pressing: the frame of that move is not the stroke's.
+    ctl.handleMouseMove(ev(ts / 2, y));
+    cursorFrames.splice(0).forEach((f) => f());
+    renderer.render();
+    flush(ctx);
+    await betweenFrames();
     ctl.handleMouseDown(ev(ts / 2, y));
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
@@ -202,7 +208,12 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   const baseRow = async (y: number): Promise<number[]> => {
     const out: number[] = [];
     const ty = Math.floor(top + y / ts);
-    let lastTx: number | null = null;
+    // The brush comes to the row's start, the last row's taken off, untimed as the studio's.
+    let lastTx = Math.floor(left + ts / 2 / ts);
+    base.drawImage(kept.canvas, 0, 0);
+    drawBrush(lastTx, ty);
+    flush(base);
+    await betweenFrames();
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
       const t0 = performance.now();
@@ -212,8 +223,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
         stacks.set(k, (stacks.get(k) ?? 0) + 1);
         kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
       }
-      const from = Math.min(tx, lastTx ?? tx);
-      const to = Math.max(tx, lastTx ?? tx);
+      const from = Math.min(tx, lastTx);
+      const to = Math.max(tx, lastTx);
       const bx = Math.max(0, Math.floor((from - reach - left) * ts));
       const by = Math.max(0, Math.floor((ty - reach - top) * ts));
       const bw = Math.min(W, Math.floor((to + reach + 1 - left) * ts)) - bx;
