@@ -26,6 +26,35 @@ describe('coordinates', () => {
     expect([chunkKey(coord), tileKey(lx, ly)]).toEqual([ck, tk]);
     expect([coord.cx * 16 + lx, coord.cy * 16 + ly]).toEqual([x, y]);
   });
+
+  it('keys read the same inside and outside the range made beforehand', () => {
+    const cases: [number, number, number][] = [
+      [0, 0, 0],
+      [0, 0, 7],
+      [4095, 4095, 15],
+      [4096, 0, 7],
+      [0, 0, 16],
+      [-1, 2, 7],
+      [1.5, 2, 7],
+      [62, 62, 7],
+    ];
+    for (let round = 0; round < 2; round++)
+      expect(cases.map(([cx, cy, cz]) => chunkKey({ cx, cy, cz }))).toEqual(cases.map(([cx, cy, cz]) => `${cx},${cy},${cz}`));
+    const tiles: [number, number][] = [
+      [0, 0],
+      [15, 15],
+      [16, 0],
+      [0, -1],
+      [2.5, 3],
+    ];
+    expect(tiles.map(([lx, ly]) => tileKey(lx, ly))).toEqual(tiles.map(([lx, ly]) => `${lx},${ly}`));
+  });
+
+  it('a chunk key stays right once the kept keys were cleared to make room', () => {
+    for (let i = 0; i < 70_000; i++) chunkKey({ cx: i % 4096, cy: Math.floor(i / 4096), cz: 3 });
+    expect(chunkKey({ cx: 5, cy: 6, cz: 3 })).toBe('5,6,3');
+    expect(chunkKey({ cx: 100, cy: 16, cz: 3 })).toBe('100,16,3');
+  });
 });
 
 describe('backfillSeq', () => {

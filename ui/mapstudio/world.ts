@@ -139,15 +139,35 @@ export function randomUUID(): string {
   return String.fromCharCode.apply(null, UUID_TEXT as unknown as number[]);
 }
 
+// Keys of the chunks a world of up to 65,536 tiles a side and sixteen floors can hold, made once
+// each: a stroke looks a chunk up at every tile, and a key built there was one more string to hash.
+const CHUNK_KEYS = new Map<number, string>();
+const CHUNK_KEYS_MAX = 1 << 16;
+const CHUNK_SPAN = 4096;
+
 export function chunkKey(c: ChunkCoord): string {
-  return `${c.cx},${c.cy},${c.cz}`;
+  const { cx, cy, cz } = c;
+  if (!(cx >= 0 && cx < CHUNK_SPAN && cy >= 0 && cy < CHUNK_SPAN && cz >= 0 && cz < 16 && cx % 1 === 0 && cy % 1 === 0 && cz % 1 === 0))
+    return `${cx},${cy},${cz}`;
+  const id = (cz * CHUNK_SPAN + cy) * CHUNK_SPAN + cx;
+  let key = CHUNK_KEYS.get(id);
+  if (key === undefined) {
+    if (CHUNK_KEYS.size >= CHUNK_KEYS_MAX) CHUNK_KEYS.clear();
+    CHUNK_KEYS.set(id, (key = `${cx},${cy},${cz}`));
+  }
+  return key;
 }
 
 export function floorKey(z: number): string {
   return String(z);
 }
 
+// A chunk's own tile keys, made once.
+const TILE_KEYS: string[] = [];
+for (let ly = 0; ly < CHUNK_SIZE; ly++) for (let lx = 0; lx < CHUNK_SIZE; lx++) TILE_KEYS.push(`${lx},${ly}`);
+
 export function tileKey(lx: number, ly: number): string {
+  if (lx >= 0 && lx < CHUNK_SIZE && ly >= 0 && ly < CHUNK_SIZE && lx % 1 === 0 && ly % 1 === 0) return TILE_KEYS[ly * CHUNK_SIZE + lx];
   return `${lx},${ly}`;
 }
 

@@ -13,6 +13,7 @@ import {
   rectangularBrushOffsets,
   restoreTile,
   snapshotTile,
+  StrokeSnapshots,
   touchedTiles,
 } from './behaviors';
 import { PencilBrush } from './paint';
@@ -139,6 +140,29 @@ describe('brush interface and snapshots', () => {
     expect(snap.flags).toEqual({ pvpZone: true });
     restoreTile(e, { x: 9, y: 9, z: 7 }, null);
     expect(e.getTile({ x: 9, y: 9, z: 7 })).toBeUndefined();
+  });
+
+  it('a stroke keeps one before-image a position, the first, wherever the position lies', () => {
+    const positions = [
+      { x: 5, y: 1, z: 0 },
+      { x: 5, y: 0, z: 16 },
+      { x: 5, y: 0, z: 1 },
+      { x: 65535, y: 65535, z: 15 },
+      { x: 65536, y: 0, z: 7 },
+      { x: -1, y: 3, z: 7 },
+      { x: 2, y: -1, z: 7 },
+    ];
+    const e = new ChunkEngine();
+    const snaps = new StrokeSnapshots();
+    // Each position gets objects as many as its place in the list, before its first snapshot.
+    positions.forEach((p, i) => {
+      for (let k = 0; k <= i; k++) e.addObject(p, { layer: 'ground', assetId: `g${i}` });
+    });
+    const first = positions.map((p) => snaps.of(e, p));
+    positions.forEach((p) => e.addObject(p, { layer: 'object', assetId: 'later' }));
+    expect(positions.map((p) => snaps.of(e, p))).toEqual(first);
+    expect(first.map((t) => t?.objects.length)).toEqual(positions.map((_, i) => i + 1));
+    expect(snaps.of(e, { x: 9, y: 9, z: 7 })).toBeNull();
   });
 
   it('touchedTiles lists what every command changed, or nothing when one cannot tell', () => {

@@ -199,14 +199,25 @@ export function restoreTile(engine: ChunkEngine, p: WorldCoord, snap: TileSnapsh
  * so the state before the stroke's first change is what every command of that tile restores.
  */
 export class StrokeSnapshots {
-  private readonly seen = new Map<string, TileSnapshot>();
+  // By column, then row and floor, as small whole numbers: a dab looks up some thirty tiles, and
+  // a text key a tile was a string made and hashed each time. Other positions go by text.
+  private readonly columns = new Map<number, Map<number, TileSnapshot>>();
+  private readonly others = new Map<string, TileSnapshot>();
 
   of(engine: ChunkEngine, p: WorldCoord): TileSnapshot {
-    const key = positionKey(p);
-    const seen = this.seen.get(key);
-    if (seen !== undefined) return seen;
+    const { x, y, z } = p;
+    let seen: Map<number, TileSnapshot> | undefined;
+    let key: number | string;
+    if (x >= 0 && x < 65536 && y >= 0 && y < 65536 && z >= 0 && z < 16 && x % 1 === 0 && y % 1 === 0 && z % 1 === 0) {
+      key = y * 16 + z;
+      seen = this.columns.get(x);
+      if (!seen) this.columns.set(x, (seen = new Map()));
+    } else key = positionKey(p);
+    const map = (seen ?? this.others) as Map<number | string, TileSnapshot>;
+    const had = map.get(key);
+    if (had !== undefined) return had;
     const snap = snapshotTile(engine, p);
-    this.seen.set(key, snap);
+    map.set(key, snap);
     return snap;
   }
 }
