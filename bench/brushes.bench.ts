@@ -48,28 +48,34 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
   return all;
 }
 
-// 1. One size-7 ground dab and one 512-tile fill, each against the same calls straight on a twin engine.
+// 1. One size-7 ground dab and one 512-tile fill, each against the same calls straight on a twin
+// engine. The calls are recorded, untimed, from the same dab on a third twin: a recorder on the
+// timed engine would put its own work into the brush's figure.
 {
   const a = new ChunkEngine();
   const b = new ChunkEngine();
+  const c = new ChunkEngine();
   a.fromWorld(makeWorld(100_000) as World);
   b.fromWorld(makeWorld(100_000) as World);
+  c.fromWorld(makeWorld(100_000) as World);
   const dab: number[] = [];
   const dabBase: number[] = [];
   const fill: number[] = [];
   const fillBase: number[] = [];
   for (let r = 0; r < 41; r++) {
-    const rec = recording(a);
+    const rec = recording(c);
     const p = { x: 10 + ((r * 9) % 300), y: 10 + Math.floor(r / 30) * 9, z: 7 };
+    const recorded = run(new GroundBrush(), c, [p], 'sand', ctx7).length;
+    delete (c as Partial<ChunkEngine>).addObject;
     collect();
     let t = performance.now();
-    run(new GroundBrush(), a, [p], 'sand', ctx7);
+    const placed = run(new GroundBrush(), a, [p], 'sand', ctx7).length;
     dab.push(performance.now() - t);
+    if (placed !== recorded) throw new Error(`the twin's dab made ${recorded} commands, the timed one ${placed}`);
     collect();
     t = performance.now();
     for (const [q, f] of rec.calls) b.addObject(q, f);
     dabBase.push(performance.now() - t);
-    delete (a as Partial<ChunkEngine>).addObject;
 
     // Fills on an empty floor, each in its own area.
     const s = { x: r * 60, y: 0, z: 6 };
@@ -77,6 +83,7 @@ function run(brush: Brush, e: ChunkEngine, path: WorldCoord[], asset: string, ct
     t = performance.now();
     const cmds = run(new FillBrush(), a, [s], 'sand', {});
     fill.push(performance.now() - t);
+    run(new FillBrush(), c, [s], 'sand', {});
     if (cmds.length !== 512) throw new Error(`fill made ${cmds.length}`);
     collect();
     t = performance.now();
