@@ -1,6 +1,7 @@
 // Indexing a real server's items.xml against a plain scan that finds the same items: one read,
-// one pattern over the item heads and bodies, ranges expanded, the list written as JSON. A
-// search is set against the same baseline (a search must not read the file again).
+// one pattern over the item heads and bodies, ranges expanded, the list written as JSON and
+// flushed to disk, as the index is. A search is set against the same baseline (a search must
+// not read the file again).
 import { haveRealdata, realdata } from '../test/support/realdata';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -46,7 +47,14 @@ async function baseline(file: string, out: string): Promise<number> {
     if (!Number.isFinite(first) || !(last >= first)) continue;
     for (let id = first; id <= Math.min(last, first + 5000); id++) items.push({ id, name: a.name ?? '' });
   }
-  await fs.writeFile(out, JSON.stringify({ items }, null, 2));
+  // The index is flushed before it answers: the list that outlives a crash is the work waited for.
+  const handle = await fs.open(out, 'w');
+  try {
+    await handle.writeFile(JSON.stringify({ items }, null, 2));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
   return items.length;
 }
 
