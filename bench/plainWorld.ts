@@ -1,5 +1,6 @@
-// The plain Node way to save and open a world file, the baselines of the world benchmarks: the
-// two-space text, written block by block and flushed to disk; one read and one JSON.parse.
+// The plain Node way to save and open a JSON file, the baselines of the world and index
+// benchmarks: the two-space text, written block by block and flushed to disk; one read and one
+// JSON.parse.
 import fs from 'node:fs/promises';
 
 const BLOCK = 4 * 1024 * 1024;

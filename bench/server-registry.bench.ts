@@ -10,6 +10,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { indexServer, searchServerItems } from '../host/serverRegistry';
 import { atMost, reported } from './goals';
+import { plainSave } from './plainWorld';
 
 const ROUNDS = 9;
 const GOAL = 2.0;
@@ -48,13 +49,7 @@ async function baseline(file: string, out: string): Promise<number> {
     for (let id = first; id <= Math.min(last, first + 5000); id++) items.push({ id, name: a.name ?? '' });
   }
   // The index is flushed before it answers: the list that outlives a crash is the work waited for.
-  const handle = await fs.open(out, 'w');
-  try {
-    await handle.writeFile(JSON.stringify({ items }, null, 2));
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await plainSave(out, { items });
   return items.length;
 }
 
