@@ -1,5 +1,6 @@
 // Runs inside Chromium: the context panel with its stores, redrawn by flips of the map's
-// saved flag, once with no world open and once with a big world open.
+// saved flag, once with a world of one tile open and once with a big world open: both redraws
+// write the same saved badge, so only the world's size sets them apart.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ActiveContextPanel } from '../ui/workspace/ActiveContextPanel';
@@ -9,7 +10,7 @@ import type { Chunk, World } from '../ui/mapstudio/world';
 
 export interface RedrawResult {
   tiles: number;
-  noWorldMs: number;
+  oneTileMs: number;
   withWorldMs: number;
   assetsShown: string;
 }
@@ -68,17 +69,18 @@ export async function runRedrawBench(tiles: number, batches: number, perBatch: n
 
   // Alternate the two cases so warm-up and drift bill both alike.
   const world = bigWorld(tiles);
-  const none: number[] = [];
+  const small = bigWorld(1);
+  const one: number[] = [];
   const some: number[] = [];
   for (let b = 0; b < batches; b++) {
-    flushSync(() => useMapStudioStore.setState({ world: null, dirty: false }));
-    none.push(timeFlips(1, perBatch));
+    flushSync(() => useMapStudioStore.setState({ world: small, dirty: false }));
+    one.push(timeFlips(1, perBatch));
     flushSync(() => useMapStudioStore.setState({ world, dirty: false }));
     some.push(timeFlips(1, perBatch));
   }
-  const noWorldMs = median(none.slice(2));
+  const oneTileMs = median(one.slice(2));
   const withWorldMs = median(some.slice(2));
   const assetsShown = host.querySelector('[data-testid="context-Assets no mapa"]')?.textContent ?? '';
   root.unmount();
-  return { tiles, noWorldMs, withWorldMs, assetsShown };
+  return { tiles, oneTileMs, withWorldMs, assetsShown };
 }
