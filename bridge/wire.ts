@@ -692,12 +692,15 @@ export type ListChunk = { json: Uint8Array } | { text: string } | { items: reado
  * A record still being read whose list (`key`) goes out as it is read: a large file's first read
  * need not end before the page starts on it. `chunks()` gives every chunk from the first, each time;
  * `whole` is the record once read and checked, its list the items of all chunks since the last reset.
+ * `checked` may come sooner, once the chunks are all out and the file is known good: the record's
+ * other members are whole then, its list not yet.
  */
 export class ListInFlight<T extends object = object> {
   constructor(
     readonly key: string,
     readonly chunks: () => AsyncIterable<ListChunk>,
     readonly whole: Promise<T>,
+    readonly checked: Promise<T> = whole,
   ) {}
 }
 

@@ -128,7 +128,8 @@ export class Channels {
       const result = await run();
       if (result instanceof RawReply) return result.value;
       if (result instanceof ListInFlight) {
-        const final = result.whole.then(
+        // An early reply's list goes in its chunks, so its last line needs only the rest of the record.
+        const final = (early ? result.checked : result.whole).then(
           (data) => ({ success: true, ok: true, data }) satisfies IpcReply,
           (err: unknown) => this.failed(channel, err),
         );

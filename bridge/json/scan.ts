@@ -86,10 +86,10 @@ function literalEnd(src: Uint8Array, i: number, end: number, word: string): numb
 
 /**
  * Checks that `src` from `start` on is one JSON value as RFC 8259 writes it, whitespace around it
- * allowed, and outlines it. The bytes must already be valid UTF-8. Throws a SyntaxError naming
- * the byte where the text goes wrong.
+ * allowed, and outlines it unless `outline` is false (the outline then comes empty). The bytes must
+ * already be valid UTF-8. Throws a SyntaxError naming the byte where the text goes wrong.
  */
-export function scanJson(src: Uint8Array, start = 0): JsonOutline {
+export function scanJson(src: Uint8Array, start = 0, outline = true): JsonOutline {
   const end = src.length;
   const items: number[] = [];
   let members: number[] = [];
@@ -106,13 +106,14 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
   let memberStart = 0;
   let deepest = 0;
   /** Whether the object open at `depth` levels is the one whose members are outlined. */
-  const outlined = (depth: number) => (outerIsList ? depth === 2 && lastIsObject && stack[1] : depth === 1 && stack[0]);
+  const outlined = (depth: number) => outline && (outerIsList ? depth === 2 && lastIsObject && stack[1] : depth === 1 && stack[0]);
 
   const valueDone = (valueEnd: number) => {
+    afterValue = true;
+    if (!outline) return;
     const depth = stack.length;
     if (depth === 1 && outerIsList) items.push(itemStart, valueEnd);
     else if (outlined(depth)) members.push(keyStart, keyEnd, memberStart, valueEnd);
-    afterValue = true;
   };
 
   /** Reads a key and its colon from `at`; the last item's own keys are kept for its members. */
@@ -158,13 +159,15 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
     // A value starts here.
     if (i >= n) fail(i);
     const depth = stack.length;
-    if (depth === 1 && outerIsList) itemStart = i;
-    else if (outlined(depth)) memberStart = i;
+    if (outline) {
+      if (depth === 1 && outerIsList) itemStart = i;
+      else if (outlined(depth)) memberStart = i;
+    }
     const c = bytes[i];
     if (c === OPEN_OBJ || c === OPEN_LIST) {
       const isObject = c === OPEN_OBJ;
       if (depth === 0) outerIsList = !isObject;
-      else if (depth === 1 && outerIsList) {
+      else if (outline && depth === 1 && outerIsList) {
         lastIsObject = isObject;
         members = [];
       }
@@ -181,7 +184,7 @@ export function scanJson(src: Uint8Array, start = 0): JsonOutline {
       if (isObject) i = key(i);
       continue;
     }
-    if (depth === 1 && outerIsList) {
+    if (outline && depth === 1 && outerIsList) {
       lastIsObject = false;
       members = [];
     }

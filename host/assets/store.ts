@@ -110,7 +110,9 @@ export async function sharedCollectionAt(
     if (held === undefined || held.sig === hit?.sig) keep(file, read.sig, collection);
     return collection;
   });
-  const list = new ListInFlight('assets', () => read.chunks(), whole);
+  const checked = read.checked.then((c) => checkedCollection(file, c));
+  checked.catch(() => {});
+  const list = new ListInFlight('assets', () => read.chunks(), whole, checked);
   reading.set(file, { sig: read.sig, list });
   const done = () => {
     if (reading.get(file)?.list === list) reading.delete(file);

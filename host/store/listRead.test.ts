@@ -17,6 +17,12 @@ async function readBoth(text: string | Buffer, opts: ListReadOptions = {}) {
     (v) => ({ v }),
     (e: Error) => ({ e: e.message }),
   );
+  // Once the host's own parse is done, the checked record is the whole one, or fails as it does.
+  const checked = await read.checked.then(
+    (v) => ({ v }),
+    (e: Error) => ({ e: e.message }),
+  );
+  expect(checked).toStrictEqual(whole);
   const one = await readJsonLarge(file, undefined, opts.plainLimit).then(
     (v) => ({ v }),
     (e: Error) => ({ e: e.message }),
@@ -81,6 +87,26 @@ describe('a record read while its list goes out', () => {
     expect(itemsOf(chunks)).toStrictEqual(list);
     // Runs of at most two items each.
     if (chunkKinds.length) expect(chunks).toHaveLength(Math.ceil(list.length / 2));
+  });
+
+  it('is checked, its chunks all out, before the host has parsed the items', async () => {
+    const text = pretty(collection(40));
+    const file = path.join(await tempDir('mrv-lr-'), 'c.json');
+    await fs.writeFile(file, text);
+    const read = (await openListRead(file, 'assets', { runItems: 2, firstRead: 64, readSize: 4096 }))!;
+    let parsed = false;
+    void read.whole.then(() => (parsed = true));
+    const record = (await read.checked) as { assets: unknown[] };
+    const chunks: ListChunk[] = [];
+    for await (const p of read.chunks()) chunks.push(p);
+    expect(parsed).toBe(false);
+    expect(record.assets.length).toBeLessThan(40);
+    const { assets, ...rest } = JSON.parse(text) as { assets: unknown[] };
+    expect({ ...record, assets: [] }).toStrictEqual({ ...rest, assets: [] });
+    expect(itemsOf(chunks)).toStrictEqual(assets);
+    // The same record, its list filled once the host has parsed it.
+    expect(await read.whole).toBe(record);
+    expect(record.assets).toStrictEqual(assets);
   });
 
   it('ends a run at the first item past the bytes asked, items of any size', async () => {

@@ -5,14 +5,17 @@ import { unreadableFile } from './files';
 import { CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from '../../bridge/json/bytes';
 import { jsonStringEnd, jsonValueEnd } from '../../bridge/json/bytes';
 import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/large';
+import { scanJson } from '../../bridge/json/scan';
 
 // A large record's first read, with the items of one long list handed out while the file is still
-// read and parsed: the page decodes the first items while the host parses the last. Items are cut
-// at the list's own separators as JSON.stringify(…, null, 2) writes them (a comma, the line break
-// and the items' indent) and each run is parsed by JSON.parse: a cut that is not between two items
-// never parses, and runs that all parse, joined by their commas, are the list exactly. Anything
-// this fast path can't take (other layouts, a bad file) goes to the one-pass parse, so the result
-// and the error are those of readJsonLarge.
+// read: the page decodes the first items while the host reads the last. Items are cut at the
+// list's own separators as JSON.stringify(…, null, 2) writes them (a comma, the line break and the
+// items' indent) and each run is checked as a JSON list before it goes: a cut that is not between
+// two items never passes, and runs that all pass, joined by their commas, are the list exactly.
+// Checking builds no values, so the whole file is read and checked well before the host has parsed
+// it; the host's own copy is parsed after, run by run. Anything this fast path can't take (other
+// layouts, a bad file) goes to the one-pass parse, so the result and the error are those of
+// readJsonLarge.
 
 /**
  * A run ends at the first item's end past this many bytes (the page decodes a run in one task;
@@ -38,6 +41,12 @@ export interface ListRead {
   sig: string;
   /** Every chunk so far and those to come, from the first, each time it is called. */
   chunks(): AsyncIterable<ListChunk>;
+  /**
+   * The record once the whole file is read and checked and its chunks are all out, while the host
+   * may still be parsing the list's items: its other members are whole, its list may still fill.
+   * Rejects as `whole` does.
+   */
+  checked: Promise<unknown>;
   /** The parsed file, equal to readJsonLarge's; rejects with its error. */
   whole: Promise<unknown>;
 }
@@ -77,10 +86,23 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
     waiting = [];
     for (const fn of w) fn();
   };
-  const whole = readAll(handle, size, key, opts, (p) => {
-    got.push(p);
-    wake();
-  })
+  let checkedOut!: (record: unknown) => void;
+  const early = new Promise<unknown>((resolve) => (checkedOut = resolve));
+  const whole = readAll(
+    handle,
+    size,
+    key,
+    opts,
+    (p) => {
+      got.push(p);
+      wake();
+    },
+    (record) => {
+      ended = true;
+      wake();
+      checkedOut(record);
+    },
+  )
     .catch((err: unknown) => {
       throw unreadableFile(file, err);
     })
@@ -89,9 +111,13 @@ export async function openListRead(file: string, key: string, opts: ListReadOpti
       wake();
       handle.close().catch(() => {});
     });
+  const checked = Promise.race([early, whole]);
+  // Not every reader waits for it; a failure reaches those who do.
+  checked.catch(() => {});
   return {
     sig,
     whole,
+    checked,
     async *chunks() {
       for (let i = 0; ;) {
         while (i < got.length) yield got[i++];
@@ -108,6 +134,7 @@ async function readAll(
   key: string,
   opts: ListReadOptions,
   emit: (p: ListChunk) => void,
+  checkedOut: (record: unknown) => void,
 ): Promise<unknown> {
   const runItems = opts.runItems ?? Infinity;
   const runBytes = opts.runBytes ?? RUN_BYTES;
@@ -143,6 +170,8 @@ async function readAll(
   let scanFrom = 0;
   let runCount = 0;
   let lastSep = -1;
+  /** Where each run handed out opens and ends, in pairs, for the parse that follows the reading. */
+  const runs: number[] = [];
 
   const need = (i: number) => {
     if (i < avail) return;
@@ -165,6 +194,24 @@ async function readAll(
     if (c !== QUOTE && c !== OPEN_OBJ && c !== OPEN_LIST) need(i);
     return i;
   };
+  /**
+   * `look` at the list's run between the separators at `from` and `to`, its own brackets put in
+   * their places (the comma before it, the comma or line break after it) and put back after.
+   */
+  const asList = <R>(from: number, to: number, look: (run: Buffer) => R): R => {
+    const open = buf[from];
+    const shut = buf[to];
+    buf[from] = OPEN_LIST;
+    buf[to] = CLOSE_LIST;
+    try {
+      return look(buf.subarray(from, to + 1));
+    } finally {
+      buf[from] = open;
+      buf[to] = shut;
+    }
+  };
+  const parseRun = (from: number, to: number): unknown[] =>
+    JSON.parse(asList(from, to, (run) => run.toString(isAscii(run) ? 'latin1' : 'utf8'))) as unknown[];
   const parse = (from: number, to: number): unknown => {
     try {
       return JSON.parse(buf.toString('utf8', from, to));
@@ -224,27 +271,22 @@ async function readAll(
       else if (closeAt >= 0) cut = closeAt;
       else if (eof) throw new Slow();
       else return false;
-      // The run's own brackets, put in place of the comma before it and the comma (or line
-      // break) after it for the parse, then put back.
-      const open = buf[runOpen];
-      const shut = buf[cut];
-      buf[runOpen] = OPEN_LIST;
-      buf[cut] = CLOSE_LIST;
-      const run = buf.subarray(runOpen, cut + 1);
-      const ascii = isAscii(run);
-      const text = run.toString(ascii ? 'latin1' : 'utf8');
-      buf[runOpen] = open;
-      buf[cut] = shut;
-      let items: unknown[];
+      let ascii = true;
+      let text = '';
       try {
-        items = JSON.parse(text) as unknown[];
+        asList(runOpen, cut, (run) => {
+          // Bytes past ASCII pass inside strings only, as their decoded text does in JSON.parse.
+          scanJson(run, 0, false);
+          ascii = isAscii(run);
+          if (!ascii) text = run.toString('utf8');
+        });
       } catch {
         throw new Slow();
       }
-      for (const item of items) list.push(item);
       // ASCII goes as the file's own bytes; other text as the host decoded it, so both sides
       // read the same characters even from bytes that are not valid UTF-8.
       emit(ascii ? { json: buf.subarray(runOpen + 1, cut) } : { text });
+      runs.push(runOpen, cut);
       sent = true;
       runCount = 0;
       if (cut === closeAt) {
@@ -253,7 +295,7 @@ async function readAll(
       }
       runOpen = cut;
       scanFrom = cut + 1;
-      // Lets the items just made go out before the next run is parsed.
+      // Lets the run go out before the next is checked.
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   };
@@ -344,8 +386,21 @@ async function readAll(
     }
     if (eof) break;
   }
+  if (!slow && finished()) {
+    checkedOut(out);
+    // The host's own copy: the runs parsed in turn, each in a task of its own so that requests
+    // meanwhile are answered.
+    try {
+      for (let k = 0; k < runs.length; k += 2) {
+        for (const item of parseRun(runs[k], runs[k + 1])) list.push(item);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      return out;
+    } catch {
+      // Checked runs parse; should one not, the one-pass parse has the last word here too.
+    }
+  }
   const bytes = buf.subarray(0, avail);
-  if (!slow && finished()) return out;
   // The one-pass parse: its result, or its error, as readJsonLarge gives them.
   const value = parseJsonBytes(bytes, opts.plainLimit ?? PLAIN_READ_LIMIT) as Record<string, unknown> | null;
   const items = typeof value === 'object' && value !== null && !Array.isArray(value) ? value[key] : undefined;
