@@ -386,6 +386,8 @@ async function readAll(
     }
     if (eof) break;
   }
+  // Read whole: the file is let go before the parse, which may take seconds.
+  await handle.close().catch(() => {});
   if (!slow && finished()) {
     checkedOut(out);
     // The host's own copy: the runs parsed in turn, each in a task of its own so that requests
