@@ -320,10 +320,11 @@ describe('the first read of a large collection, over the socket', () => {
     const first = await askOverSocket('big');
     expect(first.early).toBe(true);
     expect(first.reply).toStrictEqual({ success: true, ok: true, data: JSON.parse(text) });
+    // A reply that waits for the whole comes once the host holds its own copy, parsed after the first reply.
+    expect((await api.assets.get('big')).data).toStrictEqual(JSON.parse(text));
     const again = await askOverSocket('big');
     expect(again.early).toBe(false);
     expect(again.reply).toStrictEqual(first.reply);
-    expect((await api.assets.get('big')).data).toStrictEqual(JSON.parse(text));
   });
 
   it('ends a corrupt or cut file in the error of a one-pass read, on either bridge, and holds nothing', async () => {

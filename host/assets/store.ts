@@ -123,17 +123,25 @@ export async function sharedCollectionAt(
 
 /**
  * Read-modify-write of the collection in its chain; `change` edits the record in place. It edits
- * the host's copy when the file is unchanged since, else a fresh read; the reply comes only once
- * the new file is on disk.
+ * the host's copy when the file is unchanged since (waiting for a first read to make it), else a
+ * fresh read; the reply comes only once the new file is on disk.
  */
 export function mutateCollectionAt<R>(dir: string, change: (c: AssetCollection) => R | Promise<R>): Promise<R> {
   const file = projectFiles.collection(dir);
   return withLock(file, async () => {
     const sig = await signatureOf(file);
     const hit = collections.get(file);
+    const under = reading.get(file);
     // Out of the cache while it changes: a reader meanwhile reads the file, never a half-made edit.
     collections.delete(file);
-    const c = sig !== undefined && hit?.sig === sig ? hit.collection : await readCollectionAt(file);
+    let c: AssetCollection;
+    if (sig !== undefined && hit?.sig === sig) c = hit.collection;
+    else if (sig !== undefined && under?.sig === sig) {
+      // A first read has sent its reply and still parses the host's copy: that copy, rather
+      // than a second read of the file beside it. It is held once parsed; out again here.
+      c = await under.list.whole;
+      collections.delete(file);
+    } else c = await readCollectionAt(file);
     const result = await change(c);
     let written: string | undefined;
     // The new file's own stamp, taken before the rename: a later outside change still differs.
