@@ -170,7 +170,7 @@ async function readAll(
   let scanFrom = 0;
   let runCount = 0;
   let lastSep = -1;
-  /** Where each run handed out opens and ends, in pairs, for the parse that follows the reading. */
+  /** Where each run handed out opens and ends and whether it is ASCII, in threes, for the parse that follows the reading. */
   const runs: number[] = [];
 
   const need = (i: number) => {
@@ -210,8 +210,8 @@ async function readAll(
       buf[to] = shut;
     }
   };
-  const parseRun = (from: number, to: number): unknown[] =>
-    JSON.parse(asList(from, to, (run) => run.toString(isAscii(run) ? 'latin1' : 'utf8'))) as unknown[];
+  const parseRun = (from: number, to: number, ascii: boolean): unknown[] =>
+    JSON.parse(asList(from, to, (run) => run.toString(ascii ? 'latin1' : 'utf8'))) as unknown[];
   const parse = (from: number, to: number): unknown => {
     try {
       return JSON.parse(buf.toString('utf8', from, to));
@@ -286,7 +286,7 @@ async function readAll(
       // ASCII goes as the file's own bytes; other text as the host decoded it, so both sides
       // read the same characters even from bytes that are not valid UTF-8.
       emit(ascii ? { json: buf.subarray(runOpen + 1, cut) } : { text });
-      runs.push(runOpen, cut);
+      runs.push(runOpen, cut, ascii ? 1 : 0);
       sent = true;
       runCount = 0;
       if (cut === closeAt) {
@@ -393,8 +393,8 @@ async function readAll(
     // The host's own copy: the runs parsed in turn, each in a task of its own so that requests
     // meanwhile are answered.
     try {
-      for (let k = 0; k < runs.length; k += 2) {
-        for (const item of parseRun(runs[k], runs[k + 1])) list.push(item);
+      for (let k = 0; k < runs.length; k += 3) {
+        for (const item of parseRun(runs[k], runs[k + 1], runs[k + 2] === 1)) list.push(item);
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
       return out;
