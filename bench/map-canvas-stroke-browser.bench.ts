@@ -5,9 +5,11 @@
 // sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
 // places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
 // its drawing, timed until the canvas has rasterised it; the pointer comes to a row's start in
-// an untimed frame before pressing, as a hand does. A first stroke warms both pages' code;
-// the rows measured after it are the studio's and the plain page's in turn. The first stroke's
-// frames, their code still cold, are reported beside them.
+// an untimed frame before pressing, as a hand does. Eight strokes along one row warm both
+// pages' code, as a while of painting does (after one alone the renderer's once-a-frame steps
+// had not reached the engine's optimising tiers); the rows measured after them are the
+// studio's and the plain page's in turn. The first stroke's frames, its code still cold, are
+// reported beside them.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -35,7 +37,7 @@ try {
   console.log(
     `stroke frames: p50 ${ms(q(r.frames, 0.5))} p95 ${ms(r95)} | baseline p50 ${ms(q(r.baseline, 0.5))} p95 ${ms(b95)} | ratio p95 ${(r95 / b95).toFixed(3)}`,
   );
-  console.log(`input handling: ${ms(r.inputTime / r.dabs)} a frame on average`);
+  console.log(`input handling: ${ms(r.inputTime / r.frames.length)} a measured frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
   reported('size-7 stroke frame p95, the first stroke after opening', ms(q(r.firstStroke, 0.95)));

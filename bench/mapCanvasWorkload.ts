@@ -25,7 +25,7 @@ export interface StrokeResult {
   frames: number[];
   /** The first stroke's frames, its code still cold. */
   firstStroke: number[];
-  /** Total time of the input handling inside the stroke's frames. */
+  /** Total time of the input handling inside the measured rows' frames. */
   inputTime: number;
   baseline: number[];
   commands: number;
@@ -50,6 +50,9 @@ const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
 /** The page's next animation frame: what a stroke gets between two pointer frames. */
 const betweenFrames = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const ground = (x: number, y: number, n: number) => ((Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) >>> 0) % n;
+
+/** Strokes painted before the measured rows, the first of them reported as the first stroke's frames. */
+const WARM_STROKES = 8;
 
 /** The middle of a tile row, spread over the view. */
 const rowY = (r: number, rows: number) => H / 2 + 32 * Math.round(((r + 1) / (rows + 1) - 0.5) * (H / 32)) + 16;
@@ -239,10 +242,18 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     return out;
   };
 
-  // A first stroke near the top of the view warms each page's code; the rows measured after it
-  // are taken in turn, the studio's and the plain page's, so that both meet the machine alike.
-  const firstStroke = await studioRow(H / 2 - 13 * ts + ts / 2);
-  await baseRow(H / 2 - 13 * ts + ts / 2);
+  // Strokes along a row near the top of the view warm each page's code, as a while of painting
+  // does: after a single one, the renderer's once-a-frame steps still ran in the engine's first
+  // compiled tier and kept speeding up through the rows measured after it. Those rows are taken
+  // in turn, the studio's and the plain page's, so that both meet the machine alike.
+  const warmY = H / 2 - 13 * ts + ts / 2;
+  const firstStroke = await studioRow(warmY);
+  await baseRow(warmY);
+  for (let i = 1; i < WARM_STROKES; i++) {
+    await studioRow(warmY);
+    await baseRow(warmY);
+  }
+  inputTime = 0;
   const frames: number[] = [];
   const baseline: number[] = [];
   for (let r = 0; r < rows; r++) {
