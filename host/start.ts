@@ -5,7 +5,7 @@ import { AlreadyRunningError } from '../platform/instance';
 import type { AppWindow, LoopbackServer, Platform } from '../platform/types';
 import { createContext, type HostContext } from './context';
 import { registerAllHandlers } from './handlers';
-import { stopStoredChecks } from './mapstudio/stored';
+import { stopCheckThreads } from './store/checkThreads';
 import { stopWriterThread } from './store/writerThread';
 import { configureLog, log } from './log';
 import { registerProtocols } from './system';
@@ -114,7 +114,7 @@ export async function startHost(platform: Platform, opts: StartOptions = {}): Pr
     async stop() {
       await platform.windows.closeAll();
       await server.close();
-      await stopStoredChecks();
+      await stopCheckThreads();
       await stopWriterThread();
       await app.releaseSingleInstanceLock();
     },

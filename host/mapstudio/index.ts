@@ -24,7 +24,8 @@ import { nestedDeeperThan, outerMemberLead } from '../../bridge/json/scan';
 import type { World, WorldSummary } from '../../bridge/types/worlds';
 import type { UnreadableEntry } from '../../bridge/types/files';
 import { warmWriterThread } from '../store/writerThread';
-import { checkedInWorker, MAX_WORLD_DEPTH, nestedDeeperInWorker, opensAsStored, readShared, REPLY_HEAD, warmStoredChecks } from './stored';
+import { checkedInWorker, MAX_WORLD_DEPTH, nestedDeeperInWorker, opensAsStored, readShared, REPLY_HEAD } from './stored';
+import { fileChecks } from '../store/checkThreads';
 
 export const MAX_AUTO_BACKUPS = 10;
 
@@ -749,7 +750,7 @@ export function registerMapstudioHandlers(ctx: HostContext): void {
     listWorlds: async (projectId: string) => {
       // A world is about to be opened and saved: the worker that checks large files and the
       // indenter get ready meanwhile.
-      warmStoredChecks();
+      fileChecks.warm();
       warmWriterThread();
       warmIndenter();
       const { worlds, unreadable } = await listWorldsReport(await dirOf(projectId), ctx.log);

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored, stopStoredChecks } from './stored';
+import { stopCheckThreads } from '../store/checkThreads';
+import { checkedInWorker, MAX_WORLD_DEPTH, opensAsStored } from './stored';
 
-afterAll(() => stopStoredChecks());
+afterAll(() => stopCheckThreads());
 
 const world = (floors: string) => `{"id":"w","name":"Ilha é","floors":${floors}}`;
 const deep = (n: number) => world(`{"7":${'{"a":'.repeat(n - 2)}1${'}'.repeat(n - 2)}}`);

@@ -2,10 +2,10 @@
 // large file, on a worker while the bytes are already on their way.
 import { isUtf8 } from 'node:buffer';
 import fsp from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
 import { WS } from '../../bridge/json/bytes';
 import { PLAIN_READ_LIMIT } from '../../bridge/json/large';
 import { nestedDeeperThan, scanJson, type JsonOutline } from '../../bridge/json/scan';
+import { fileChecks, sharedBytes } from '../store/checkThreads';
 
 /**
  * Objects and lists a world may open inside one another. A world is about ten deep to an
@@ -47,55 +47,12 @@ export function opensAsStored(bytes: Buffer): boolean {
   return floors === -1 || floors === 0x7b;
 }
 
-let worker: Worker | undefined;
-let nextJob = 0;
-const jobs = new Map<number, (ok: boolean | undefined) => void>();
-
-function checker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./stored.worker.mjs', import.meta.url));
-  w.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
-    jobs.get(id)?.(ok);
-    jobs.delete(id);
-    if (jobs.size === 0) w.unref();
-  });
-  const lost = () => {
-    if (worker === w) worker = undefined;
-    // Those it had are checked here instead.
-    for (const done of jobs.values()) done(undefined);
-    jobs.clear();
-  };
-  w.on('error', lost);
-  w.on('exit', lost);
-  // It waits for work without keeping the host alive, but holds it while a check is out:
-  // unref'd once listened to, as a message listener refs it again.
-  w.unref();
-  worker = w;
-  return w;
-}
-
-/** Starts the worker ahead of the first large file, which would otherwise wait for it to load. */
-export function warmStoredChecks(): void {
-  try {
-    checker();
-  } catch {
-    // The check runs on this thread then.
-  }
-}
-
-/** Ends the worker; a later check starts one again. */
-export async function stopStoredChecks(): Promise<void> {
-  const w = worker;
-  worker = undefined;
-  await w?.terminate();
-}
-
 /** A file's bytes in memory the worker can read too, so they reach it without a copy. */
 export async function readShared(file: string): Promise<Buffer> {
   const handle = await fsp.open(file, 'r');
   try {
     const { size } = await handle.stat();
-    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    const bytes = sharedBytes(size);
     let at = 0;
     while (at < size) {
       const { bytesRead } = await handle.read(bytes, at, size - at, at);
@@ -108,34 +65,15 @@ export async function readShared(file: string): Promise<Buffer> {
   }
 }
 
-/** What the worker answers for the bytes, or undefined when it is gone; shared bytes reach it without a copy. */
-async function inWorker(bytes: Buffer, deeperThan?: number): Promise<boolean | undefined> {
-  const shared = bytes.buffer instanceof SharedArrayBuffer;
-  const sent = shared ? bytes : new Uint8Array(bytes);
-  const id = nextJob++;
-  return new Promise<boolean | undefined>((resolve) => {
-    jobs.set(id, resolve);
-    try {
-      const w = checker();
-      w.ref();
-      w.postMessage({ id, bytes: sent, deeperThan }, shared ? [] : [sent.buffer as ArrayBuffer]);
-    } catch {
-      jobs.delete(id);
-      if (jobs.size === 0) worker?.unref();
-      resolve(undefined);
-    }
-  });
-}
-
 /**
  * `opensAsStored` of the bytes, on the worker; on this thread when the worker is gone. Bytes in
  * shared memory (see readShared) are read there as they are, any others from a copy.
  */
 export async function checkedInWorker(bytes: Buffer): Promise<boolean> {
-  return (await inWorker(bytes)) ?? opensAsStored(bytes);
+  return ((await fileChecks.run({ kind: 'stored', bytes })) as boolean | undefined) ?? opensAsStored(bytes);
 }
 
 /** `nestedDeeperThan` of the bytes, on the worker as checkedInWorker is. */
 export async function nestedDeeperInWorker(bytes: Buffer, limit: number): Promise<boolean> {
-  return (await inWorker(bytes, limit)) ?? nestedDeeperThan(bytes, limit);
+  return ((await fileChecks.run({ kind: 'deeper', bytes, limit })) as boolean | undefined) ?? nestedDeeperThan(bytes, limit);
 }

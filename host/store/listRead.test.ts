@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListChunk } from '../../bridge/wire';
 import { tempDir } from '../../test/support/host';
 import { readJsonLarge } from './largeJson';
+import { runChecks, stopCheckThreads } from './checkThreads';
 import { openListRead, type ListReadOptions } from './listRead';
 
 /** Reads `text` both ways: the chunks handed out and the whole, beside the one-pass read of the same file. */
@@ -60,7 +61,21 @@ function oddItem(text: string): string {
   return `${text.slice(0, at)}"tags": [\n    {"x": 1},\n    {"y": 2}], "more": [${text.slice(at + '"tags": ['.length)}`;
 }
 
-describe('a record read while its list goes out', () => {
+afterAll(() => stopCheckThreads());
+
+/** One job a thread at once, each waited for: every thread has loaded once they are all back. */
+async function threadsLoaded() {
+  await Promise.all(Array.from({ length: runChecks.most }, () => runChecks.run({ kind: 'stored', bytes: Buffer.from('{}') })));
+}
+
+// A read's runs are checked here until the helper threads have loaded, and on them after; a tiny
+// file is read whole before a thread started with it has loaded.
+describe.each([
+  ['checked on this thread', stopCheckThreads],
+  ['checked on helper threads', threadsLoaded],
+])('a record read while its list goes out, %s', (_how, prepare) => {
+  beforeEach(prepare);
+
   it.each([
     ['ASCII, cut into reads of one byte', pretty(collection(7)), 1, ['json']],
     [

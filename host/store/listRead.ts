@@ -1,19 +1,20 @@
-import { isAscii } from 'node:buffer';
 import fsp from 'node:fs/promises';
 import type { ListChunk } from '../../bridge/wire';
 import { unreadableFile } from './files';
 import { CLOSE_LIST, CLOSE_OBJ, COLON, COMMA, NEWLINE, OPEN_LIST, OPEN_OBJ, QUOTE, SPACE, WS } from '../../bridge/json/bytes';
 import { jsonStringEnd, jsonValueEnd } from '../../bridge/json/bytes';
 import { parseJsonBytes, PLAIN_READ_LIMIT, putMember } from '../../bridge/json/large';
-import { scanJson } from '../../bridge/json/scan';
+import { runChecks, sharedBytes } from './checkThreads';
+import { checkListRun, RUN_ASCII, RUN_BAD } from './listRun';
 
 // A large record's first read, with the items of one long list handed out while the file is still
 // read: the page decodes the first items while the host reads the last. Items are cut at the
 // list's own separators as JSON.stringify(…, null, 2) writes them (a comma, the line break and the
 // items' indent) and each run is checked as a JSON list before it goes: a cut that is not between
 // two items never passes, and runs that all pass, joined by their commas, are the list exactly.
-// Checking builds no values, so the whole file is read and checked well before the host has parsed
-// it; the host's own copy is parsed after, run by run. Anything this fast path can't take (other
+// Checking builds no values, and runs are checked on helper threads, several at once, while this
+// thread reads on, so the whole file is read and checked well before the host has parsed it; the
+// host's own copy is parsed after, run by run. Anything this fast path can't take (other
 // layouts, a bad file) goes to the one-pass parse, so the result and the error are those of
 // readJsonLarge.
 
@@ -138,13 +139,14 @@ async function readAll(
 ): Promise<unknown> {
   const runItems = opts.runItems ?? Infinity;
   const runBytes = opts.runBytes ?? RUN_BYTES;
-  // One byte to spare: a read that fills it says the file grew since it was opened.
-  let buf = Buffer.allocUnsafe(size + 1);
+  // One byte to spare: a read that fills it says the file grew since it was opened. Shared, so the
+  // helper threads read the runs where they lie.
+  let buf = sharedBytes(size + 1);
   let avail = 0;
   let eof = false;
   const readNext = (len: number) => {
     if (avail === buf.length) {
-      const bigger = Buffer.allocUnsafe(buf.length * 2);
+      const bigger = sharedBytes(buf.length * 2);
       buf.copy(bigger, 0, 0, avail);
       buf = bigger;
     }
@@ -172,6 +174,10 @@ async function readAll(
   let lastSep = -1;
   /** Where each run handed out opens and ends and whether it is ASCII, in threes, for the parse that follows the reading. */
   const runs: number[] = [];
+  /** Runs cut go out in order, each once its check is back; a run that fails stops them all. */
+  let handedOut = Promise.resolve();
+  let failed = false;
+  runChecks.warm();
 
   const need = (i: number) => {
     if (i < avail) return;
@@ -271,23 +277,27 @@ async function readAll(
       else if (closeAt >= 0) cut = closeAt;
       else if (eof) throw new Slow();
       else return false;
-      let ascii = true;
-      let text = '';
-      try {
-        asList(runOpen, cut, (run) => {
-          // Bytes past ASCII pass inside strings only, as their decoded text does in JSON.parse.
-          scanJson(run, 0, false);
-          ascii = isAscii(run);
-          if (!ascii) text = run.toString('utf8');
-        });
-      } catch {
-        throw new Slow();
-      }
-      // ASCII goes as the file's own bytes; other text as the host decoded it, so both sides
-      // read the same characters even from bytes that are not valid UTF-8.
-      emit(ascii ? { json: buf.subarray(runOpen + 1, cut) } : { text });
-      runs.push(runOpen, cut, ascii ? 1 : 0);
-      sent = true;
+      if (failed) throw new Slow();
+      const b = buf;
+      const from = runOpen;
+      const to = cut;
+      // On a helper thread once one has loaded; till then, or should it be lost, here.
+      const away = runChecks.run({ kind: 'run', bytes: b, from, to }, true) as Promise<number | undefined> | undefined;
+      const verdict = away ? away.then((v) => v ?? checkListRun(b, from, to)) : checkListRun(b, from, to);
+      if (verdict === RUN_BAD) throw new Slow();
+      handedOut = handedOut.then(async () => {
+        const v = await verdict;
+        if (failed) return;
+        if (v === RUN_BAD) {
+          failed = true;
+          return;
+        }
+        // ASCII goes as the file's own bytes; other text as the host decoded it, so both sides
+        // read the same characters even from bytes that are not valid UTF-8.
+        emit(v === RUN_ASCII ? { json: b.subarray(from + 1, to) } : { text: `[${b.toString('utf8', from + 1, to)}]` });
+        runs.push(from, to, v === RUN_ASCII ? 1 : 0);
+        sent = true;
+      });
       runCount = 0;
       if (cut === closeAt) {
         pos = closeAt + close.length;
@@ -295,8 +305,8 @@ async function readAll(
       }
       runOpen = cut;
       scanFrom = cut + 1;
-      // Lets the run go out before the next is checked.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      // Checked here: lets the run go out before the next is checked.
+      if (!away) await new Promise<void>((resolve) => setImmediate(resolve));
     }
   };
 
@@ -388,6 +398,8 @@ async function readAll(
   }
   // Read whole: the file is let go before the parse, which may take seconds.
   await handle.close().catch(() => {});
+  await handedOut;
+  if (failed) slow = true;
   if (!slow && finished()) {
     checkedOut(out);
     // The host's own copy: the runs parsed in turn, each in a task of its own so that requests

@@ -1,9 +1,12 @@
 // Child process for the writer thread's test: it uses the host's helper threads and then has
 // nothing left to do, so it must end by itself.
-import { checkedInWorker, warmStoredChecks } from '../mapstudio/stored';
+import { checkedInWorker } from '../mapstudio/stored';
+import { fileChecks, runChecks } from './checkThreads';
 import { writeBlocks } from './largeJson';
 
 const [file] = process.argv.slice(2);
-warmStoredChecks();
+fileChecks.warm();
+runChecks.warm();
 await writeBlocks(file, ['{', '}']);
-process.stdout.write(`${String(await checkedInWorker(Buffer.from('{}')))}\n`);
+const run = await runChecks.run({ kind: 'run', bytes: Buffer.from('[1]'), from: 0, to: 2 }, false);
+process.stdout.write(`${String(await checkedInWorker(Buffer.from('{}')))} ${String(run)}\n`);

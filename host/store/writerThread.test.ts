@@ -128,7 +128,7 @@ describe('the writer thread', () => {
         (err, stdout) => (err ? reject(err) : resolve(stdout)),
       ),
     );
-    expect(out.trim()).toBe('true');
+    expect(out.trim()).toBe('true 1');
     expect(await fsp.readFile(file, 'utf8')).toBe('{}');
   });
 
