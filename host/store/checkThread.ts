@@ -12,10 +12,5 @@ function answer(job: CheckJob): unknown {
   return checkListRun(b, job.from, job.to);
 }
 
-parentPort!.on('message', ({ id, job }: { id: number; job: CheckJob }) => {
-  const given = job.bytes.buffer;
-  // A copy it was given goes back, to be let go of by the host's thread: this one may not collect
-  // for a long while, and would hold it till then.
-  parentPort!.postMessage({ id, answer: answer(job) }, given instanceof SharedArrayBuffer ? [] : [given]);
-});
+parentPort!.on('message', ({ id, job }: { id: number; job: CheckJob }) => parentPort!.postMessage({ id, answer: answer(job) }));
 parentPort!.postMessage({ ready: true });
