@@ -58,6 +58,22 @@ const Sidebar = memo(FilterPanel);
 
 const selectedList = (): string[] => [...useAssetStore.getState().selectedIds];
 
+// The counts follow the store themselves: a search keystroke that changes the count draws
+// them again, not the page around them.
+const useFilteredCount = () => useAssetStore((s) => s.filteredAssets.length);
+
+function FilteredCount({ collection }: { collection: AssetCollection }) {
+  return (
+    <span className="ml-2 text-[13px] font-normal text-slate-400" data-testid="asset-count">
+      {grouped(useFilteredCount())} / {grouped(collectionTotal(collection))}
+    </span>
+  );
+}
+
+function AssetsTabCount() {
+  return <>{` (${grouped(useFilteredCount())})`}</>;
+}
+
 /** One project's assets: header, tabs, selection toolbar, sidebar, grid, detail panel and the dialogs they open. */
 export function AssetBrowserPage() {
   const { projectId: routeProjectId } = useParams<{ projectId?: string }>();
@@ -65,7 +81,6 @@ export function AssetBrowserPage() {
   const { extract } = useAssets(binding.projectId, binding.load);
 
   const collection = useAssetStore((s) => s.collection);
-  const filteredCount = useAssetStore((s) => s.filteredAssets.length);
   const groupCount = useAssetStore((s) => s.groups.length);
   const groups = useAssetStore((s) => s.groups);
   const loading = useAssetStore((s) => s.loading);
@@ -223,11 +238,7 @@ export function AssetBrowserPage() {
         <Layers size={18} className="text-indigo-400" />
         <h1 className="text-[15px] font-semibold text-slate-100">
           Assets
-          {held && (
-            <span className="ml-2 text-[13px] font-normal text-slate-400" data-testid="asset-count">
-              {grouped(filteredCount)} / {grouped(collectionTotal(collection))}
-            </span>
-          )}
+          {held && <FilteredCount collection={collection} />}
         </h1>
         <span className="flex-1" />
         <SearchBar />
@@ -253,7 +264,7 @@ export function AssetBrowserPage() {
             className={`-mb-px border-b-2 py-1.5 ${tab === t ? 'border-indigo-500 text-slate-100' : 'border-transparent text-slate-400 hover:text-slate-200'}`}
             onClick={() => setTab(t)}
           >
-            {t === 'assets' ? `Assets${held ? ` (${grouped(filteredCount)})` : ''}` : `Grupos${groupCount > 0 ? ` (${groupCount})` : ''}`}
+            {t === 'assets' ? <>Assets{held && <AssetsTabCount />}</> : `Grupos${groupCount > 0 ? ` (${groupCount})` : ''}`}
           </button>
         ))}
       </nav>

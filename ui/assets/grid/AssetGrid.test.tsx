@@ -149,6 +149,18 @@ describe('AssetGrid', () => {
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('a search re-points the cards, and their texts follow in a task of their own', async () => {
+    load(1000);
+    render(<AssetGrid />);
+    await waitFor(() => expect(cards()[0].getAttribute('aria-label')).toBe('a0'));
+    act(() => st().setFilters({ search: 'a5' }));
+    const first = cards()[0];
+    expect(first.dataset.assetId).toBe('a5');
+    expect(first.getAttribute('aria-label')).toBe('a0');
+    await waitFor(() => expect(first.getAttribute('aria-label')).toBe('a5'));
+    expect(first.querySelector('img')?.getAttribute('alt')).toBe('a5');
+  });
+
   it('a new card and one re-pointed by a search start a picture that never loaded after the next frame, one that loaded at once; a scroll starts it at once, and takes one held loaded', async () => {
     load(1000);
     render(<AssetGrid />);

@@ -102,7 +102,11 @@ class GridBody {
     pointingAtOnce(() => this.build(true));
   }
 
-  /** `scrolling`: the texts nobody sees while the grid moves wait until it has been still a moment. */
+  /**
+   * The texts nobody sees at a glance (labels, alternative text, caption) are written in a task
+   * of their own: a search's just after the frame that shows its cards, a scroll's (`scrolling`)
+   * once the grid has been still a moment.
+   */
   private build(scrolling = false): void {
     const { assets, cols, cellSize, height, source } = this.input!;
     const n = assets.length;
@@ -150,7 +154,7 @@ class GridBody {
       }
       for (let c = 0; c < count; c++) {
         const a = assets[start + c];
-        if (cards[c].show(a, cellSize, cardMarks(a, source), scrolling)) this.unlabelled.add(cards[c]);
+        if (cards[c].show(a, cellSize, cardMarks(a, source), true)) this.unlabelled.add(cards[c]);
       }
     }
     for (const strip of leaving) {

@@ -358,11 +358,11 @@ function onKeyDown(e: KeyboardEvent): void {
 function onDragStart(e: DragEvent): void {
   if (cardOf(e)) e.preventDefault();
 }
-/** The card under the pointer shows its caption: its texts are written now if a scroll left them for later. */
+/** The card under the pointer shows its caption: its texts are written now if they were left for later. */
 function onPointerOver(e: MouseEvent): void {
   (cardOf(e) as CardElement | null)?.[VIEW]?.label();
 }
-/** Keyboard focus reads the card's label: written now if a scroll left it for later. */
+/** Keyboard focus reads the card's label: written now if it was left for later. */
 function onFocusIn(e: FocusEvent): void {
   (cardOf(e) as CardElement | null)?.[VIEW]?.label();
 }

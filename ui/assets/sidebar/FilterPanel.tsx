@@ -1,7 +1,8 @@
 import { useDeferredValue, useMemo, useState } from 'react';
 import { ChevronDown, ChevronRight, Download, Sparkles, X } from 'lucide-react';
 import { categoryColor } from '../categoryColor';
-import { useAssetStore } from '../stores/useAssetStore';
+import { useShallow } from 'zustand/react/shallow';
+import { useAssetStore, type AssetStoreState } from '../stores/useAssetStore';
 import { useCategoryStore } from '../stores/useCategoryStore';
 import type { AssetGroup } from '../groupTypes';
 import { CreatureThumb, OutfitThumb } from './GroupThumbs';
@@ -16,6 +17,7 @@ import {
   suggestedCategories,
   titleCase,
   topTags,
+  type ShownFilters,
 } from './sidebarData';
 
 export interface FilterPanelProps {
@@ -57,9 +59,15 @@ function GroupRow({ group, projectId, onOpen }: { group: AssetGroup; projectId: 
   );
 }
 
+/** The filters the column shows, every one but the search: a keystroke does not draw the column again. */
+function shownFilters(s: AssetStoreState): ShownFilters {
+  const { search: _search, ...shown } = s.filters;
+  return shown;
+}
+
 /** The asset browser's left column: category, tag, AI-suggestion and duplicate filters. */
 export function FilterPanel({ projectId, onExportCategory, onOpenGroup }: FilterPanelProps) {
-  const filters = useAssetStore((s) => s.filters);
+  const filters = useAssetStore(useShallow(shownFilters));
   // A new collection reaches the column a render after the grid: a large one's counts and
   // tags then cost a task of their own.
   const collection = useDeferredValue(useAssetStore((s) => s.collection));

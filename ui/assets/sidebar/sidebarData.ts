@@ -54,8 +54,11 @@ export function groupsByCategory(groups: readonly AssetGroup[]): Map<string, Ass
   return out;
 }
 
+/** The filters other than the search text. */
+export type ShownFilters = Omit<AssetFilters, 'search'>;
+
 /** Any filter set other than the search text. */
-export function hasActiveFilters(f: AssetFilters): boolean {
+export function hasActiveFilters(f: ShownFilters): boolean {
   return Boolean(
     f.category || f.tags.length > 0 || f.sourceType || f.showDuplicates || f.aiSuggestOnly || f.aiSuggestCategory || f.aiConfidenceMin > 0,
   );
