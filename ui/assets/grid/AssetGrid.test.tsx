@@ -149,6 +149,22 @@ describe('AssetGrid', () => {
     expect(cards()[0].getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('cards a shorter list took out come back showing their assets whole, the same ones too', async () => {
+    load(1000);
+    render(<AssetGrid />);
+    await pictured();
+    const shown = () =>
+      cards().map((c) => [c.dataset.assetId, c.getAttribute('aria-label'), c.querySelector('img')?.getAttribute('src')?.split('/').pop()]);
+    const whole = (ids: string[]) => ids.map((id) => [id, id, `${id}.png`]);
+    const tens = ['a99', ...Array.from({ length: 10 }, (_, i) => `a99${i}`)];
+    act(() => st().setFilters({ search: 'a99' }));
+    await waitFor(() => expect(shown()).toEqual(whole(tens)));
+    act(() => st().setFilters({ search: 'a999' }));
+    await waitFor(() => expect(shown()).toEqual(whole(['a999'])));
+    act(() => st().setFilters({ search: 'a99' }));
+    await waitFor(() => expect(shown()).toEqual(whole(tens)));
+  });
+
   it('a search re-points the cards, and their texts follow in a task of their own', async () => {
     load(1000);
     render(<AssetGrid />);

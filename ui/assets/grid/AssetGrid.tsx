@@ -82,7 +82,9 @@ class GridBody {
    * building a row's cards anew costs more than a whole frame's re-pointing.
    */
   private spare: Strip[] = [];
-  /** Cards a scroll re-pointed whose texts wait for the scroll to settle. */
+  /** Cards a shorter list took out of a row, for the next row that needs more: a search shrinks and grows the last row. */
+  private spareCards: CardView[] = [];
+  /** Cards re-pointed whose texts wait for their own task. */
   private unlabelled = new Set<CardView>();
   private settle: ReturnType<typeof setTimeout> | undefined;
 
@@ -129,11 +131,12 @@ class GridBody {
     const before = this.rows.get(firstKept)?.el ?? null;
     for (let r = first; r <= last; r++) {
       let strip = this.rows.get(r);
+      let place = false;
       if (!strip) {
         const reused = leaving.shift();
         strip = reused ?? this.spare.shift() ?? newStrip();
         this.rows.set(r, strip);
-        if (!reused || before) this.spacer.insertBefore(strip.el, r < firstKept ? before : null);
+        place = !reused || before !== null;
       }
       const el = strip.el;
       if (strip.row !== r) {
@@ -146,16 +149,21 @@ class GridBody {
       const start = r * cols;
       const count = Math.min(n, start + cols) - start;
       const cards = strip.cards;
-      while (cards.length > count) cards.pop()!.drop();
-      while (cards.length < count) {
-        const card = new CardView();
-        cards.push(card);
-        el.append(card.el);
+      while (cards.length > count) {
+        const card = cards.pop()!;
+        card.park();
+        this.unlabelled.delete(card);
+        this.spareCards.push(card);
       }
+      // Cards and strips new to the page are filled in before they join it, in one insertion each.
+      const joining = cards.length;
+      while (cards.length < count) cards.push(this.spareCards.pop() ?? new CardView());
       for (let c = 0; c < count; c++) {
         const a = assets[start + c];
         if (cards[c].show(a, cellSize, cardMarks(a, source), true)) this.unlabelled.add(cards[c]);
       }
+      if (joining < count) el.append(...cards.slice(joining).map((card) => card.el));
+      if (place) this.spacer.insertBefore(el, r < firstKept ? before : null);
     }
     for (const strip of leaving) {
       strip.el.remove();
@@ -179,8 +187,10 @@ class GridBody {
       for (const card of strip.cards) card.drop();
       strip.el.remove();
     }
+    for (const card of this.spareCards) card.drop();
     this.rows.clear();
     this.spare = [];
+    this.spareCards = [];
   }
 }
 

@@ -280,6 +280,12 @@ export class CardView {
     this.picture.clear();
     this.el.remove();
   }
+
+  /** The card leaves the page to be shown again later: its next asset, even the same one, is shown whole. */
+  park(): void {
+    this.drop();
+    this.asset = null;
+  }
 }
 
 function animatedMark(): HTMLSpanElement {
