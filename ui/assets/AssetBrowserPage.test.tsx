@@ -82,7 +82,7 @@ describe('header, tabs and toolbar', () => {
     expect(header()).toBe('0 / 5');
     expect(tabs()[0]).toBe('Assets (0)');
     expect(screen.getByText('Selecionar Visíveis')).toBeInTheDocument();
-    expect(screen.getByText('No assets match the current filters')).toBeInTheDocument();
+    expect(await screen.findByText('No assets match the current filters')).toBeInTheDocument();
 
     act(() => st().setGroups([{ id: 'g1', name: 'G', type: 'outfit' }]));
     expect(tabs()[1]).toBe('Grupos (1)');

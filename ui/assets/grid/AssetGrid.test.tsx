@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialAssetState, useAssetStore } from '../stores/useAssetStore';
 import { makeAsset, makeCollection, manyAssets } from '../test/fixtures';
+import { afterNextPaint } from './afterPaint';
 import { AssetCard } from './AssetCard';
 import { CardPicture, loaded, loading, LOADING_PICTURES, pointingAtOnce } from './cardPicture';
 import { AssetGrid } from './AssetGrid';
@@ -52,6 +53,12 @@ const rowsBuilt = () => [...document.querySelectorAll<HTMLElement>('[data-row]')
 const grid = () => screen.getByTestId('asset-grid');
 /** The built cards' pictures have their addresses: a card's first one gets it once the frame that shows the card is painted. */
 const pictured = () => waitFor(() => expect(cards().every((c) => c.querySelector('img')?.hasAttribute('src') !== false)).toBe(true));
+
+/** Types a search and waits for the grid to take its list up, in the task after the next frame. */
+async function search(q: string) {
+  act(() => st().setFilters({ search: q }));
+  await act(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+}
 
 function scrollTo(offset: number) {
   act(() => {
@@ -142,7 +149,7 @@ describe('AssetGrid', () => {
       expect(card.getAttribute('aria-pressed'), id).toBe('false');
     }
 
-    act(() => st().setFilters({ search: 'a0' }));
+    await search('a0');
     expect(grid().dataset.count).toBe('1');
     scrollTo(0); // as the browser clamps the offset to the one row left
     expect(cards().map((c) => c.dataset.assetId)).toEqual(['a0']);
@@ -170,8 +177,13 @@ describe('AssetGrid', () => {
     render(<AssetGrid />);
     await waitFor(() => expect(cards()[0].getAttribute('aria-label')).toBe('a0'));
     act(() => st().setFilters({ search: 'a5' }));
+    // The keystroke's own frame shows the letter and the count; the cards follow after it.
     const first = cards()[0];
+    expect(first.dataset.assetId).toBe('a0');
+    expect(grid().dataset.count).toBe('1000');
+    await act(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
     expect(first.dataset.assetId).toBe('a5');
+    expect(grid().dataset.count).toBe('111');
     expect(first.getAttribute('aria-label')).toBe('a0');
     await waitFor(() => expect(first.getAttribute('aria-label')).toBe('a5'));
     expect(first.querySelector('img')?.getAttribute('alt')).toBe('a5');
@@ -188,7 +200,7 @@ describe('AssetGrid', () => {
     fireEvent.load(img);
 
     const shows = () => img.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId;
-    act(() => st().setFilters({ search: 'a100' }));
+    await search('a100');
     // The same picture element now serves a100, whose picture never loaded: it waits for the painted frame.
     expect(shows()).toBe('a100');
     expect(img.getAttribute('src')).toBe(first);
@@ -199,7 +211,7 @@ describe('AssetGrid', () => {
 
     // Back to a0, which loaded: the card takes the picture held for it, with no new
     // address and no wait, and leaves its a100 picture to hold that address.
-    act(() => st().setFilters({ search: '' }));
+    await search('');
     const back = cards()[0].querySelector('img')!;
     expect(cards()[0].dataset.assetId).toBe('a0');
     expect(back).not.toBe(img);
@@ -208,10 +220,10 @@ describe('AssetGrid', () => {
     expect(img.isConnected).toBe(false);
     expect(img.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a100.png');
     // And a100 again takes that element back.
-    act(() => st().setFilters({ search: 'a100' }));
+    await search('a100');
     expect(shows()).toBe('a100');
     expect(img.style.visibility).toBe('');
-    act(() => st().setFilters({ search: '' }));
+    await search('');
     expect(cards()[0].querySelector('img')).toBe(back);
 
     // Twenty rows down, so the first built row is 18: the rows are built in the scroll

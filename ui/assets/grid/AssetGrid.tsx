@@ -1,8 +1,10 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
 import type { Asset } from '../../../bridge/types/assets';
 import { useAssetStore } from '../stores/useAssetStore';
 import { cardMarks, markSource, type MarkSource } from './AssetCard';
+import { afterNextPaint } from './afterPaint';
 import { pointingAtOnce } from './cardPicture';
 import { cardGestures, CardView } from './cardView';
 import { cellSizeFor, columnsFor, GAP, rowBand } from './layout';
@@ -36,6 +38,37 @@ function useContainerSize(ref: React.RefObject<HTMLDivElement | null>, shown: bo
     return () => observer.disconnect();
   }, [ref, shown]);
   return size;
+}
+
+/**
+ * The list the grid shows. Once it shows cards, a new list (a search keystroke's)
+ * is taken up in a task after the frame that paints the typed letter and the
+ * count, so that frame costs what a plain input's does, and the cards follow in
+ * the next one; lists that come in meanwhile are taken up together, as the last.
+ */
+function useListAfterPaint(list: readonly Asset[]): readonly Asset[] {
+  const [shown, setShown] = useState(list);
+  const latest = useRef(list);
+  const due = useRef<(() => void) | null>(null);
+  const now = shown.length === 0 && list !== shown;
+  if (now) setShown(list);
+  useLayoutEffect(() => {
+    latest.current = list;
+    if (list === shown || due.current) return;
+    due.current = afterNextPaint(() => {
+      due.current = null;
+      // Drawn in this task, not one more the scheduler would queue behind the frame's.
+      flushSync(() => setShown(latest.current));
+    });
+  }, [list, shown]);
+  useLayoutEffect(
+    () => () => {
+      due.current?.();
+      due.current = null;
+    },
+    [],
+  );
+  return now ? list : shown;
 }
 
 /** The band of rows an offset builds, before clamping to the list: equal bands build the same rows. */
@@ -206,7 +239,7 @@ function newStrip(): Strip {
  * near the visible band are built, whatever the length of the list.
  */
 export function AssetGrid() {
-  const assets = useAssetStore((s) => s.filteredAssets);
+  const assets = useListAfterPaint(useAssetStore((s) => s.filteredAssets));
   const zoom = useAssetStore((s) => s.zoom);
   // One subscription for every card's marks: a store change re-points only the cards whose marks it changes.
   const source = useAssetStore(useShallow(markSource));

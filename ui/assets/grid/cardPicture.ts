@@ -1,6 +1,7 @@
 // The grid cards' pictures: plain <img> elements made outside React, re-pointed
 // as the cards are, with the pools that keep a fast scroll or search from
 // fetching the same files again.
+import { afterNextPaint, nextTask } from './afterPaint';
 import { NO_IMAGE } from './SpriteImage';
 
 /** Puts an element in the card's one grid cell, where the picture and the marks share the space. */
@@ -196,24 +197,19 @@ const START_SLICE_MS = 4;
 function afterPaint(): void {
   if (flushQueued) return;
   flushQueued = true;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const end = performance.now() + START_SLICE_MS;
-      for (const [el, src] of waiting) {
-        waiting.delete(el);
-        point(el, src);
-        reveal(el);
-        if (performance.now() >= end) break;
-      }
-      if (waiting.size) channel.port2.postMessage(0);
-      else {
-        flushQueued = false;
-        channel.port1.close();
-      }
-    };
-    channel.port2.postMessage(0);
-  });
+  afterNextPaint(startWaiting);
+}
+
+function startWaiting(): void {
+  const end = performance.now() + START_SLICE_MS;
+  for (const [el, src] of waiting) {
+    waiting.delete(el);
+    point(el, src);
+    reveal(el);
+    if (performance.now() >= end) break;
+  }
+  if (waiting.size) nextTask(startWaiting);
+  else flushQueued = false;
 }
 
 /** The grid's neutral mark for an asset without a picture. */
