@@ -1,7 +1,8 @@
 // The grid cards' pictures: plain <img> elements made outside React, re-pointed
 // as the cards are, with the pools that keep a fast scroll or search from
 // fetching the same files again.
-import { afterNextPaint, nextTask } from './afterPaint';
+import { nextTask } from '../../../bridge/nextTask';
+import { afterNextPaint } from './afterPaint';
 import { NO_IMAGE } from './SpriteImage';
 
 /** Puts an element in the card's one grid cell, where the picture and the marks share the space. */
@@ -208,7 +209,7 @@ function startWaiting(): void {
     reveal(el);
     if (performance.now() >= end) break;
   }
-  if (waiting.size) nextTask(startWaiting);
+  if (waiting.size) void nextTask().then(startWaiting);
   else flushQueued = false;
 }
 
