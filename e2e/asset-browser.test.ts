@@ -65,6 +65,17 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('asset browser on an im
         }),
       )
       .toBeGreaterThan(10);
+    // Read by a worker and given as data: the page's own thread fetched none of them.
+    const pictures = await page.evaluate(() => ({
+      data: [...document.querySelectorAll<HTMLImageElement>('[data-testid="asset-grid"] img')].filter((i) =>
+        i.getAttribute('src')?.startsWith('data:image/png'),
+      ).length,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/sprite-asset/') && (e as PerformanceResourceTiming).initiatorType === 'img').length,
+    }));
+    expect(pictures.data).toBeGreaterThan(10);
+    expect(pictures.fetched).toBe(0);
     // Only the visible band is built, not eight thousand cards.
     const built = await page.getByTestId('asset-grid').locator('[data-asset-id]').count();
     expect(built).toBeGreaterThan(0);

@@ -25,14 +25,15 @@ describe.skipIf(!hasBrowser || !haveRealdata('rltiles'))('folder import from its
     expect(await page.getByRole('alert').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Abrir no Asset Browser' }).click();
-    // The grid draws real pictures of the new project through the image route.
+    // The grid draws real pictures of the new project, read from the image route.
     await expect
       .poll(
         () =>
           page.evaluate(
             () =>
-              [...document.querySelectorAll<HTMLImageElement>('img[src^="/sprite-asset/"]')].filter((i) => i.complete && i.naturalWidth > 0)
-                .length,
+              [...document.querySelectorAll<HTMLImageElement>('[data-testid^="asset-grid"] img')].filter(
+                (i) => i.complete && i.naturalWidth > 0 && /^(\/sprite-asset\/|data:image\/)/.test(i.getAttribute('src') ?? ''),
+              ).length,
           ),
         { timeout: 60_000 },
       )

@@ -6,11 +6,14 @@ import { hasBrowser, launchProgram, type Program } from './fixture';
 
 const nav = (page: Page, name: string | RegExp) => page.getByRole('navigation').getByRole('link', { name }).click();
 
-/** Images of the project's own route that the page has drawn, inside `scope`. */
+/**
+ * Images of the project's own route that the page has drawn, inside `scope`: the grid gives its
+ * pictures the data its worker read from that route.
+ */
 const drawnSprites = (page: Page, scope: string) =>
   page.evaluate(
     (scope) =>
-      [...document.querySelectorAll<HTMLImageElement>(`${scope} img[src^="/sprite-asset/"]`)].filter(
+      [...document.querySelectorAll<HTMLImageElement>(`${scope} img[src^="/sprite-asset/"], ${scope} img[src^="data:image/"]`)].filter(
         (i) => i.complete && i.naturalWidth > 0,
       ).length,
     scope,

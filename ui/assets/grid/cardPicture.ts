@@ -3,6 +3,7 @@
 // fetching the same files again.
 import { nextTask } from '../../../bridge/nextTask';
 import { afterNextPaint } from './afterPaint';
+import { pictureAttr } from './pictureData';
 import { NO_IMAGE } from './SpriteImage';
 
 /** Puts an element in the card's one grid cell, where the picture and the marks share the space. */
@@ -24,8 +25,7 @@ function hold(src: string, keep?: GridPicture): void {
   if (!keep) {
     // Made as a card's picture, so that a card can take it as it is.
     keep = makePicture();
-    keep.setAttribute('src', src);
-    keep[SRC] = src;
+    point(keep, src);
   }
   loaded.set(src, keep);
 }
@@ -54,15 +54,18 @@ interface GridPicture extends HTMLImageElement {
   [ALT]?: string;
   /** Hidden until its address is given (reading the style back costs more than this). */
   [HIDDEN]?: boolean;
+  /** Its address is being read (see `pictureAttr`): what it loads meanwhile is its last one's. */
+  [PENDING]?: boolean;
 }
 const OWNER = Symbol('owner');
 const SETTLED = Symbol('settled');
 const SRC = Symbol('src');
 const ALT = Symbol('alt');
 const HIDDEN = Symbol('hidden');
+const PENDING = Symbol('pending');
 
 function reveal(el: GridPicture): void {
-  if (!el[HIDDEN]) return;
+  if (!el[HIDDEN] || el[PENDING]) return;
   el[HIDDEN] = false;
   el.style.visibility = '';
 }
@@ -74,12 +77,25 @@ function point(el: GridPicture, src: string): void {
     loaded.delete(old);
     hold(old);
   }
-  el.setAttribute('src', src);
   el[SRC] = src;
+  const attr = pictureAttr(src, (given) => {
+    if (el[SRC] !== src) return;
+    el[PENDING] = false;
+    el.setAttribute('src', given);
+    // One waiting for a newer address stays hidden until it is given that.
+    if (!waiting.has(el)) reveal(el);
+  });
+  el[PENDING] = attr === undefined;
+  if (attr !== undefined) el.setAttribute('src', attr);
+  else if (!el[HIDDEN]) {
+    el.style.visibility = 'hidden';
+    el[HIDDEN] = true;
+  }
 }
 
 function leavePool(el: GridPicture, ok: boolean): void {
-  const src = el.getAttribute('src')!;
+  if (el[PENDING]) return;
+  const src = el[SRC]!;
   if (loading.get(src) === el) loading.delete(src);
   el.onload = el.onerror = null;
   if (ok) hold(src, el);
@@ -145,6 +161,7 @@ function onPictureEvent(e: Event): void {
   const owner = el instanceof HTMLImageElement ? el[OWNER] : undefined;
   if (!owner) return;
   e.stopPropagation();
+  if (el[PENDING]) return;
   const src = el[SRC]!;
   el[SETTLED] = src;
   if (e.type === 'load') hold(src);

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The page's worker, as the module sees it: what it was asked, and answers given by the test.
+class StandIn {
+  static made: StandIn[] = [];
+  asked: string[][] = [];
+  onmessage: ((e: { data: [string, string | null][] }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  terminated = false;
+  constructor() {
+    StandIn.made.push(this);
+  }
+  postMessage(srcs: string[]) {
+    this.asked.push(srcs);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  answer(...results: [string, string | null][]) {
+    this.onmessage!({ data: results });
+  }
+}
+
+const flush = () => new Promise<void>((r) => queueMicrotask(r));
+const DATA = 'data:image/png;base64,AAAA';
+
+async function fresh() {
+  vi.resetModules();
+  return import('./pictureData');
+}
+
+beforeEach(() => {
+  StandIn.made = [];
+  vi.stubGlobal('Worker', StandIn);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('pictureAttr', () => {
+  it('asks the worker once a route address, gives every waiter its data, and holds it for the next', async () => {
+    const { pictureAttr } = await fresh();
+    const got: string[] = [];
+    expect(pictureAttr('/sprite-asset/p/a.png', (a) => got.push(`1 ${a}`))).toBeUndefined();
+    expect(pictureAttr('/sprite-asset/p/a.png', (a) => got.push(`2 ${a}`))).toBeUndefined();
+    expect(pictureAttr('/sprite-asset/p/b.png', (a) => got.push(`3 ${a}`))).toBeUndefined();
+    await flush();
+    const w = StandIn.made[0];
+    expect(StandIn.made).toHaveLength(1);
+    expect(w.asked).toEqual([['/sprite-asset/p/a.png', '/sprite-asset/p/b.png']]);
+    // One it could not read is left to the route itself.
+    w.answer(['/sprite-asset/p/a.png', DATA], ['/sprite-asset/p/b.png', null]);
+    expect(got).toEqual([`1 ${DATA}`, `2 ${DATA}`, '3 /sprite-asset/p/b.png']);
+    expect(pictureAttr('/sprite-asset/p/a.png', () => got.push('again'))).toBe(DATA);
+    await flush();
+    expect(w.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['another site', 'https://example.com/a.png'],
+    ['a protocol-relative address', '//example.com/a.png'],
+    ['data already', DATA],
+  ])('gives %s back as it is, asking nothing', async (_, src) => {
+    const { pictureAttr } = await fresh();
+    expect(pictureAttr(src, () => {})).toBe(src);
+    await flush();
+    expect(StandIn.made.flatMap((w) => w.asked)).toEqual([]);
+  });
+
+  it('leaves pictures to the route where no worker runs, and once the worker fails', async () => {
+    vi.stubGlobal('Worker', undefined);
+    let { pictureAttr } = await fresh();
+    expect(pictureAttr('/sprite-asset/p/a.png', () => {})).toBe('/sprite-asset/p/a.png');
+
+    vi.stubGlobal('Worker', StandIn);
+    ({ pictureAttr } = await fresh());
+    const got: string[] = [];
+    expect(pictureAttr('/sprite-asset/p/a.png', (a) => got.push(a))).toBeUndefined();
+    await flush();
+    StandIn.made[0].onerror!();
+    expect(got).toEqual(['/sprite-asset/p/a.png']);
+    expect(StandIn.made[0].terminated).toBe(true);
+    expect(pictureAttr('/sprite-asset/p/c.png', () => {})).toBe('/sprite-asset/p/c.png');
+  });
+});
+
+describe('a card picture read by the worker', () => {
+  it('stays hidden without its new address until the data comes, and takes no answer for an address it left', async () => {
+    await fresh();
+    const { CardPicture, pointingAtOnce } = await import('./cardPicture');
+    const slot = document.createElement('div');
+    const pic = new CardPicture(slot);
+    pointingAtOnce(() => pic.show('/sprite-asset/p/a.png'));
+    const img = slot.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.style.visibility).toBe('hidden');
+    // Re-pointed before the first answer: that answer is the old address's.
+    pointingAtOnce(() => pic.show('/sprite-asset/p/b.png'));
+    await flush();
+    const w = StandIn.made[0];
+    w.answer(['/sprite-asset/p/a.png', 'data:image/png;base64,OLD']);
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.style.visibility).toBe('hidden');
+    w.answer(['/sprite-asset/p/b.png', DATA]);
+    expect(img.getAttribute('src')).toBe(DATA);
+    expect(img.style.visibility).toBe('');
+  });
+});
