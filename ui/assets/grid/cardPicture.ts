@@ -3,7 +3,7 @@
 // fetching the same files again.
 import { nextTask } from '../../../bridge/nextTask';
 import { afterNextPaint } from './afterPaint';
-import { pictureAttr } from './pictureData';
+import { heldData, pictureAttr } from './pictureData';
 import { NO_IMAGE } from './SpriteImage';
 
 /** Puts an element in the card's one grid cell, where the picture and the marks share the space. */
@@ -20,7 +20,8 @@ const HELD_PICTURES = 2000;
 export const loaded = new Map<string, GridPicture>();
 
 function hold(src: string, keep?: GridPicture): void {
-  if (loaded.has(src)) return;
+  // A picture of data the page holds is given it again at once: a holder would only decode it a second time.
+  if (loaded.has(src) || (!keep && heldData(src) !== undefined)) return;
   if (loaded.size >= HELD_PICTURES) loaded.delete(loaded.keys().next().value!);
   if (!keep) {
     // Made as a card's picture, so that a card can take it as it is.
@@ -104,7 +105,8 @@ function leavePool(el: GridPicture, ok: boolean): void {
 /** Hands a picture still loading to the pool; one already done, or already held loaded, is just left. */
 function release(el: GridPicture): boolean {
   const src = el[SRC];
-  if (!src || el[SETTLED] === src || loaded.has(src) || loading.has(src)) return false;
+  // Data the page holds is no fetch to keep.
+  if (!src || el[SETTLED] === src || loaded.has(src) || loading.has(src) || heldData(src) !== undefined) return false;
   if (loading.size >= LOADING_PICTURES) {
     const [oldest, old] = loading.entries().next().value!;
     loading.delete(oldest);
@@ -241,7 +243,8 @@ export function noImageMark(): HTMLDivElement {
 /**
  * A card's picture: one <img> kept while a scroll re-points the card, so a new
  * asset costs one address and one alternative text. Any re-point, a scroll's too,
- * takes the picture held for the new address, if one is free: after the page has
+ * takes the picture held for the new address, if one is free (one whose data the page
+ * holds is given that data in place): after the page has
  * loaded, a new address, even one shown before, can send the browser through its
  * slower load path again (some 8 ms a frame in a fast scroll). A new card, or one re-pointed by a
  * search, whose picture has never loaded cannot show it in the next frame anyway: it
@@ -281,7 +284,8 @@ export class CardPicture {
     this.failedSrc = null;
     if (this.mark?.parentNode === this.slot) this.mark.remove();
     const prev = this.img;
-    // A picture held loaded is moved in.
+    // A picture held loaded is moved in. One of data the page holds is given that data instead,
+    // at once: moving a hundred pictures a frame would lay every card out again.
     const held = prev && prev[SRC] !== src ? takeHeld(src, prev) : undefined;
     if (held) {
       if (prev!.parentNode === this.slot) prev!.replaceWith(held);
@@ -301,7 +305,7 @@ export class CardPicture {
     }
     const el = this.img!;
     if (el[SRC] !== src) {
-      if (atOnce || loaded.has(src)) {
+      if (atOnce || loaded.has(src) || heldData(src) !== undefined) {
         point(el, src);
         reveal(el);
       } else {

@@ -103,4 +103,32 @@ describe('a card picture read by the worker', () => {
     expect(img.getAttribute('src')).toBe(DATA);
     expect(img.style.visibility).toBe('');
   });
+
+  it('is given the data the page holds for its next address in the same element, at once, with no second picture to hold it', async () => {
+    await fresh();
+    const { CardPicture, loaded, pointingAtOnce } = await import('./cardPicture');
+    const [a, b] = ['/sprite-asset/p/a.png', '/sprite-asset/p/b.png'];
+    const slot = document.createElement('div');
+    document.body.append(slot);
+    const pic = new CardPicture(slot);
+    const other = new CardPicture(document.createElement('div'));
+    pointingAtOnce(() => {
+      pic.show(a);
+      other.show(b);
+    });
+    await flush();
+    StandIn.made[0].answer([a, 'data:image/png;base64,AAAA'], [b, 'data:image/png;base64,BBBB']);
+    const img = slot.querySelector('img')!;
+    img.dispatchEvent(new Event('load'));
+    expect(loaded.has(a)).toBe(false);
+    // A scroll, then a search: neither waits for a frame nor moves another picture in.
+    pointingAtOnce(() => pic.show(b));
+    expect(slot.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,BBBB');
+    pic.show(a);
+    expect(slot.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(img.style.visibility).toBe('');
+    slot.remove();
+  });
 });

@@ -50,6 +50,11 @@ function ask(): void {
   else for (const src of srcs) settle(src, null);
 }
 
+/** The data address held for `src`, if the worker has read it. */
+export function heldData(src: string): string | undefined {
+  return held.get(src);
+}
+
 /**
  * What a picture of `src` takes as its address now: the data held for it, or
  * `src` itself where no worker reads it (another site's address, a page without
