@@ -16,7 +16,7 @@ import vm from 'node:vm';
 import type { Page } from 'playwright-core';
 import { hasBrowser } from '../e2e/fixture';
 import { haveRealdata } from '../test/support/realdata';
-import { median, openRoute, p95, startAssetProgram } from './assetBrowserProgram';
+import { median, openRoute, p95, PROJECT, startAssetProgram } from './assetBrowserProgram';
 import { startFrameTrace } from './frameWork';
 import { atMost, reported, skipped } from './goals';
 
@@ -135,18 +135,17 @@ async function scrollFrames(
  */
 async function mountPool(p: Page, total: number, files: number): Promise<void> {
   await p.evaluate(
-    ([total, files]) => {
+    ([total, files, project]) => {
       const grid = document.querySelector<HTMLElement>('[data-testid="asset-grid"]')!;
       const firstCard = grid.querySelector<HTMLElement>('[data-asset-id]')!;
-      const firstImg = firstCard.querySelector('img')!;
       const cell = firstCard.offsetWidth;
       const gap = 4;
       const overscan = 2;
       const cols = grid.querySelector('[data-row="0"]')!.children.length;
       const rowH = cell + gap;
       const rows = Math.ceil(total / cols);
-      const src0 = firstImg.getAttribute('src')!;
-      const url = (i: number) => src0.replace(/s0\.png$/, `s${i % files}.png`);
+      // The host's image route for each file: a card's own address may be data the page was given.
+      const url = (i: number) => `/sprite-asset/${project}/sprites/s${i % files}.png`;
       const rect = grid.getBoundingClientRect();
       grid.style.display = 'none';
 
@@ -202,7 +201,7 @@ async function mountPool(p: Page, total: number, files: number): Promise<void> {
       document.body.append(box);
       place();
     },
-    [total, files] as const,
+    [total, files, PROJECT] as const,
   );
 }
 
