@@ -146,6 +146,13 @@ async function mountPool(p: Page, total: number, files: number): Promise<void> {
       const rows = Math.ceil(total / cols);
       // The host's image route for each file: a card's own address may be data the page was given.
       const url = (i: number) => `/sprite-asset/${project}/sprites/s${i % files}.png`;
+      // Each file held loaded by a picture of its own, as the grid holds its pictures: an image
+      // nothing refers to goes at the next collection, and a later pass would fetch it again.
+      (window as unknown as { __poolHeld: HTMLImageElement[] }).__poolHeld = Array.from({ length: files }, (_, k) => {
+        const held = new Image();
+        held.src = url(k);
+        return held;
+      });
       const rect = grid.getBoundingClientRect();
       grid.style.display = 'none';
 
