@@ -65,6 +65,12 @@ const ALT = Symbol('alt');
 const HIDDEN = Symbol('hidden');
 const PENDING = Symbol('pending');
 
+function hide(el: GridPicture): void {
+  if (el[HIDDEN]) return;
+  el[HIDDEN] = true;
+  el.style.visibility = 'hidden';
+}
+
 function reveal(el: GridPicture): void {
   if (!el[HIDDEN] || el[PENDING]) return;
   el[HIDDEN] = false;
@@ -88,10 +94,7 @@ function point(el: GridPicture, src: string): void {
   });
   el[PENDING] = attr === undefined;
   if (attr !== undefined) el.setAttribute('src', attr);
-  else if (!el[HIDDEN]) {
-    el.style.visibility = 'hidden';
-    el[HIDDEN] = true;
-  }
+  else hide(el);
 }
 
 function leavePool(el: GridPicture, ok: boolean): void {
@@ -309,8 +312,7 @@ export class CardPicture {
         point(el, src);
         reveal(el);
       } else {
-        el.style.visibility = 'hidden';
-        el[HIDDEN] = true;
+        hide(el);
         waiting.set(el, src);
         afterPaint();
       }

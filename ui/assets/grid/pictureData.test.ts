@@ -50,8 +50,20 @@ describe('pictureAttr', () => {
     w.answer(['/sprite-asset/p/a.png', DATA], ['/sprite-asset/p/b.png', null]);
     expect(got).toEqual([`1 ${DATA}`, `2 ${DATA}`, '3 /sprite-asset/p/b.png']);
     expect(pictureAttr('/sprite-asset/p/a.png', () => got.push('again'))).toBe(DATA);
+    // Nor is one it could not read fetched again.
+    expect(pictureAttr('/sprite-asset/p/b.png', () => got.push('again'))).toBe('/sprite-asset/p/b.png');
     await flush();
     expect(w.asked).toHaveLength(1);
+  });
+
+  it('lets the oldest data go past its bound on the held length', async () => {
+    const { heldData, pictureAttr } = await fresh();
+    const big = `data:image/png;base64,${'A'.repeat(12 * 2 ** 20)}`;
+    const srcs = ['/sprite-asset/p/1.png', '/sprite-asset/p/2.png', '/sprite-asset/p/3.png'];
+    for (const src of srcs) pictureAttr(src, () => {});
+    await flush();
+    StandIn.made[0].answer(...srcs.map((src): [string, string] => [src, big]));
+    expect(srcs.map((src) => heldData(src) !== undefined)).toEqual([false, true, true]);
   });
 
   it.each([

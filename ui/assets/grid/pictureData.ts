@@ -3,10 +3,17 @@
 // loader tasks, and a screen of cards starts a hundred, which a keystroke's frame
 // then waits behind; pointed at data the page holds, it costs a tenth of that.
 
-/** Data addresses held at most: as many as the grid holds loaded pictures. */
+/** Addresses held at most: as many as the grid holds loaded pictures. */
 const HELD_DATA = 2000;
-/** Route address → data address, the oldest first. */
-const held = new Map<string, string>();
+/** The held data's length at most: a few large files must not hold the page's memory. */
+const HELD_CHARS = 32 * 2 ** 20;
+/**
+ * Route address → data address, the oldest first; null for one the worker could not
+ * hand over (a missing file, one too large), which then goes to the route without
+ * being fetched again each time a card shows it.
+ */
+const held = new Map<string, string | null>();
+let heldChars = 0;
 /** Pictures waiting for the worker's answer, by route address. */
 const asked = new Map<string, ((attr: string) => void)[]>();
 let toAsk: string[] = [];
@@ -34,9 +41,12 @@ function pictureWorker(): Worker | null {
 }
 
 function settle(src: string, data: string | null): void {
-  if (data !== null) {
-    if (held.size >= HELD_DATA) held.delete(held.keys().next().value!);
-    held.set(src, data);
+  held.set(src, data);
+  heldChars += data?.length ?? 0;
+  while (held.size > HELD_DATA || heldChars > HELD_CHARS) {
+    const [oldest, old] = held.entries().next().value!;
+    held.delete(oldest);
+    heldChars -= old?.length ?? 0;
   }
   const then = asked.get(src);
   asked.delete(src);
@@ -52,18 +62,18 @@ function ask(): void {
 
 /** The data address held for `src`, if the worker has read it. */
 export function heldData(src: string): string | undefined {
-  return held.get(src);
+  return held.get(src) ?? undefined;
 }
 
 /**
  * What a picture of `src` takes as its address now: the data held for it, or
  * `src` itself where no worker reads it (another site's address, a page without
- * workers). Undefined when the worker is reading it: `then` gets the address
+ * workers, a file the worker could not hand over). Undefined when the worker is reading it: `then` gets the address
  * once it has (`src` itself if it could not).
  */
 export function pictureAttr(src: string, then: (attr: string) => void): string | undefined {
   const data = held.get(src);
-  if (data !== undefined) return data;
+  if (data !== undefined) return data ?? src;
   if (!src.startsWith('/') || src.startsWith('//') || !pictureWorker()) return src;
   const waiting = asked.get(src);
   if (waiting) waiting.push(then);
