@@ -120,6 +120,28 @@ describe('AssetGrid', () => {
     }
   });
 
+  it('writes the texts of a scroll once the grid has rested, however long the scroll went on', async () => {
+    load(1000);
+    render(<AssetGrid />);
+    await pictured();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const labelled = () => cards().filter((c) => c.getAttribute('aria-label') === c.dataset.assetId).length;
+      // A scroll every 100 ms for a second: every frame brings rows in, and none of their texts is written.
+      for (let i = 1; i <= 10; i++) {
+        scrollTo(1140 * i);
+        act(() => vi.advanceTimersByTime(100));
+        expect(labelled()).toBe(0);
+      }
+      act(() => vi.advanceTimersByTime(40));
+      expect(labelled()).toBe(0);
+      act(() => vi.advanceTimersByTime(20));
+      expect(labelled()).toBe(cards().length);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a card re-pointed by a scroll or a search shows its new asset, not what the old one left behind', async () => {
     load(1000);
     render(<AssetGrid />);

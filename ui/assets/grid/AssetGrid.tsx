@@ -120,6 +120,9 @@ class GridBody {
   /** Cards re-pointed whose texts wait for their own task. */
   private unlabelled = new Set<CardView>();
   private settle: ReturnType<typeof setTimeout> | undefined;
+  /** When the cards' texts are due, and when the timer set for them fires. */
+  private labelAt = 0;
+  private timerAt = 0;
 
   constructor(private readonly spacer: HTMLDivElement) {}
 
@@ -202,19 +205,37 @@ class GridBody {
       strip.el.remove();
       this.spare.push(strip);
     }
-    if (this.unlabelled.size) {
-      clearTimeout(this.settle);
-      this.settle = setTimeout(this.labelAll, scrolling ? SETTLE_MS : 0);
-    }
+    if (this.unlabelled.size) this.labelIn(scrolling ? SETTLE_MS : 0);
   }
 
-  private readonly labelAll = () => {
+  /**
+   * Labels the cards once `ms` have passed with no build asking for longer. A scroll builds every
+   * frame: the timer set is moved on only when it fires early, not cleared and set again each time.
+   */
+  private labelIn(ms: number): void {
+    const at = performance.now() + ms;
+    this.labelAt = at;
+    if (this.settle !== undefined && this.timerAt <= at) return;
+    clearTimeout(this.settle);
+    this.timerAt = at;
+    this.settle = setTimeout(this.labelWhenDue, ms);
+  }
+
+  private readonly labelWhenDue = () => {
+    const left = this.labelAt - performance.now();
+    if (left > 1) {
+      this.timerAt = this.labelAt;
+      this.settle = setTimeout(this.labelWhenDue, left);
+      return;
+    }
+    this.settle = undefined;
     for (const card of this.unlabelled) card.label();
     this.unlabelled.clear();
   };
 
   drop(): void {
     clearTimeout(this.settle);
+    this.settle = undefined;
     this.unlabelled.clear();
     for (const strip of [...this.rows.values(), ...this.spare]) {
       for (const card of strip.cards) card.drop();

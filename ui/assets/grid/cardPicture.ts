@@ -85,6 +85,16 @@ function point(el: GridPicture, src: string): void {
     hold(old);
   }
   el[SRC] = src;
+  // Data the page holds is written at once, with no answer to wait for (a scroll's usual case);
+  // once the route's own picture of it has loaded, its short address instead.
+  const data = heldData(src);
+  if (data !== undefined) {
+    el[PENDING] = false;
+    const routed = loaded.has(src);
+    el.setAttribute('src', routed ? src : data);
+    if (!routed && atOnce) loadRoute(src);
+    return;
+  }
   const attr = pictureAttr(src, (given) => {
     if (el[SRC] !== src) return;
     el[PENDING] = false;
@@ -95,6 +105,36 @@ function point(el: GridPicture, src: string): void {
   el[PENDING] = attr === undefined;
   if (attr !== undefined) el.setAttribute('src', attr);
   else hide(el);
+}
+
+/** Route pictures loading behind the data a scroll showed, by address. */
+export const routing = new Map<string, GridPicture>();
+/** Route addresses whose picture failed where their data did not: not tried again. */
+const unroutable = new Set<string>();
+
+/**
+ * Loads the route's picture of `src`, which cards show from data meanwhile, and holds it once
+ * loaded. The browser reads a data address, some kilobytes long, each time a card is given it; a
+ * route address it holds loaded costs a fraction of that, and a fast scroll gives a hundred
+ * and fifty a frame. Only a scroll starts these: a search's frames wait for no fetch.
+ */
+function loadRoute(src: string): void {
+  if (routing.has(src) || routing.size >= LOADING_PICTURES || unroutable.has(src)) return;
+  const el = makePicture();
+  const done = (ok: boolean) => {
+    routing.delete(src);
+    el.onload = el.onerror = null;
+    if (ok) hold(src, el);
+    else {
+      if (unroutable.size >= HELD_PICTURES) unroutable.clear();
+      unroutable.add(src);
+    }
+  };
+  el.onload = () => done(true);
+  el.onerror = () => done(false);
+  routing.set(src, el);
+  el[SRC] = src;
+  el.setAttribute('src', src);
 }
 
 function leavePool(el: GridPicture, ok: boolean): void {
@@ -179,7 +219,15 @@ function makePicture(): GridPicture {
     document.addEventListener('load', onPictureEvent, true);
     document.addEventListener('error', onPictureEvent, true);
   }
-  const el = document.createElement('img');
+  const el: GridPicture = document.createElement('img');
+  // Every grid picture gets its own fields at once, in one order: one shape for all of them, so
+  // reading a field a hundred and fifty times a frame stays a plain load.
+  el[OWNER] = null;
+  el[SETTLED] = undefined;
+  el[SRC] = undefined;
+  el[ALT] = undefined;
+  el[HIDDEN] = false;
+  el[PENDING] = false;
   el.decoding = 'async';
   el.draggable = false;
   // The box fills the card's picture area and the picture sits in it at its
@@ -247,7 +295,8 @@ export function noImageMark(): HTMLDivElement {
  * A card's picture: one <img> kept while a scroll re-points the card, so a new
  * asset costs one address and one alternative text. Any re-point, a scroll's too,
  * takes the picture held for the new address, if one is free (one whose data the page
- * holds is given that data in place): after the page has
+ * holds is re-pointed in place: at that data, or at the route once the route's picture has
+ * loaded behind a scroll): after the page has
  * loaded, a new address, even one shown before, can send the browser through its
  * slower load path again (some 8 ms a frame in a fast scroll). A new card, or one re-pointed by a
  * search, whose picture has never loaded cannot show it in the next frame anyway: it
@@ -289,7 +338,7 @@ export class CardPicture {
     const prev = this.img;
     // A picture held loaded is moved in. One of data the page holds is given that data instead,
     // at once: moving a hundred pictures a frame would lay every card out again.
-    const held = prev && prev[SRC] !== src ? takeHeld(src, prev) : undefined;
+    const held = prev && prev[SRC] !== src && heldData(src) === undefined ? takeHeld(src, prev) : undefined;
     if (held) {
       if (prev!.parentNode === this.slot) prev!.replaceWith(held);
       this.img = held;

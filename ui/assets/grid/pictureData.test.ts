@@ -144,3 +144,41 @@ describe('a card picture read by the worker', () => {
     slot.remove();
   });
 });
+
+describe('a scroll over pictures the page holds as data', () => {
+  it('loads the route picture behind them and gives later cards its short address; a search loads none', async () => {
+    await fresh();
+    const { CardPicture, loaded, routing, pointingAtOnce } = await import('./cardPicture');
+    const [a, b, c] = ['/sprite-asset/p/a.png', '/sprite-asset/p/b.png', '/sprite-asset/p/c.png'];
+    const slot = document.createElement('div');
+    const pic = new CardPicture(slot);
+    pointingAtOnce(() => pic.show(a));
+    await flush();
+    StandIn.made[0].answer([a, 'data:image/png;base64,AAAA']);
+    pointingAtOnce(() => pic.show(b));
+    await flush();
+    StandIn.made[0].answer([b, 'data:image/png;base64,BBBB'], [c, 'data:image/png;base64,CCCC']);
+    const img = slot.querySelector('img')!;
+    // A search's re-point: data at once, and no fetch behind it.
+    pic.show(a);
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(routing.size).toBe(0);
+    // A scroll's: data at once, the route's picture loading behind it.
+    pointingAtOnce(() => pic.show(b));
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,BBBB');
+    expect([...routing.keys()]).toEqual([b]);
+    routing.get(b)!.dispatchEvent(new Event('load'));
+    expect(routing.size).toBe(0);
+    expect(loaded.has(b)).toBe(true);
+    pointingAtOnce(() => pic.show(a));
+    pointingAtOnce(() => pic.show(b));
+    // Given in place: the held route picture stays where it is.
+    expect(slot.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe(b);
+    // A route picture that fails leaves its data in use, and is not fetched again.
+    routing.get(a)!.dispatchEvent(new Event('error'));
+    pointingAtOnce(() => pic.show(a));
+    expect(img.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(routing.size).toBe(0);
+  });
+});
