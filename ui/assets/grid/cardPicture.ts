@@ -109,6 +109,12 @@ function point(el: GridPicture, src: string): void {
 
 /** Route pictures loading behind the data a scroll showed, by address. */
 export const routing = new Map<string, GridPicture>();
+/**
+ * Route loads one scroll build starts at most: each new fetch costs the main thread some hundred
+ * microseconds, and the first sweep after a reload meets a hundred and fifty new pictures a frame.
+ */
+export const ROUTES_A_FRAME = 4;
+let routesLeft = 0;
 /** Route addresses whose picture failed where their data did not: not tried again. */
 const unroutable = new Set<string>();
 
@@ -119,7 +125,8 @@ const unroutable = new Set<string>();
  * and fifty a frame. Only a scroll starts these: a search's frames wait for no fetch.
  */
 function loadRoute(src: string): void {
-  if (routing.has(src) || routing.size >= LOADING_PICTURES || unroutable.has(src)) return;
+  if (routesLeft <= 0 || routing.has(src) || routing.size >= LOADING_PICTURES || unroutable.has(src)) return;
+  routesLeft--;
   const el = makePicture();
   const done = (ok: boolean) => {
     routing.delete(src);
@@ -249,6 +256,7 @@ let atOnce = false;
  */
 export function pointingAtOnce<T>(commit: () => T): T {
   atOnce = true;
+  routesLeft = ROUTES_A_FRAME;
   try {
     return commit();
   } finally {

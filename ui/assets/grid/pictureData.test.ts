@@ -181,4 +181,23 @@ describe('a scroll over pictures the page holds as data', () => {
     expect(img.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(routing.size).toBe(0);
   });
+
+  it('starts a few route loads a build, so the first sweep after a reload stays smooth', async () => {
+    await fresh();
+    const { CardPicture, routing, pointingAtOnce, ROUTES_A_FRAME } = await import('./cardPicture');
+    const name = (k: string, i: number) => `/sprite-asset/p/${k}${i}.png`;
+    const pics = Array.from({ length: 6 }, () => new CardPicture(document.createElement('div')));
+    pointingAtOnce(() => pics.forEach((p, i) => p.show(name('x', i))));
+    await flush();
+    StandIn.made[0].answer(
+      ...pics.flatMap((_, i): [string, string][] => [
+        [name('x', i), 'data:image/png;base64,XXXX'],
+        [name('y', i), 'data:image/png;base64,YYYY'],
+      ]),
+    );
+    pointingAtOnce(() => pics.forEach((p, i) => p.show(name('y', i))));
+    expect(routing.size).toBe(ROUTES_A_FRAME);
+    pointingAtOnce(() => pics.forEach((p, i) => p.show(name('x', i))));
+    expect(routing.size).toBe(2 * ROUTES_A_FRAME);
+  });
 });
