@@ -313,8 +313,10 @@ export function AssetGrid() {
     );
   }
 
+  // The scroller is a stacking context of its own: a scroll's re-pointed cards then repaint the
+  // grid alone, not the whole page they sit in.
   return (
-    <div ref={ref} className="h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" data-count={n}>
+    <div ref={ref} className="isolate h-full overflow-y-auto overflow-x-hidden" data-testid="asset-grid" data-count={n}>
       <div ref={spacer} className="relative w-full" style={{ height: rows * rowHeight }} />
     </div>
   );
