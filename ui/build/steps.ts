@@ -21,9 +21,22 @@ export const defaultSteps: readonly BuildStep[] = [
   pending('write_manifest', 'Gerar Relatório', 'Escreve Build/build.json com relatório completo'),
 ];
 
+// One formatter for every line: asked of the locale at each call, a console of a hundred
+// thousand lines spent most of its drawing making formatters.
+let clock: Intl.DateTimeFormat | undefined;
+/** The last second shown and its text: a console's lines come many to a second. */
+let lastSecond = NaN;
+let lastText = '';
+
 /** "HH:MM:SS" in local time; `ts` is epoch milliseconds or an ISO text. Empty when it reads as no time. */
 export function clockTime(ts: number | string): string {
-  const d = new Date(ts);
-  if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+  const ms = new Date(ts).getTime();
+  if (Number.isNaN(ms)) return '';
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond) {
+    clock ??= new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+    lastText = clock.format(ms);
+    lastSecond = second;
+  }
+  return lastText;
 }
