@@ -97,7 +97,8 @@ try {
   const page = program.page;
   for (const { tiles, world, text } of made) {
     const file = path.join(worlds, `${world.id}.json`);
-    const rounds = tiles >= 1_000_000 ? 1 : 3;
+    // Three rounds at every size: one open of a million tiles read anywhere from 2.5 to 7 s.
+    const rounds = 3;
     const plainOpen: number[] = [];
     const plainSaves: number[] = [];
     const open: number[] = [];
