@@ -416,6 +416,20 @@ describe('a joined reply read by a worker', () => {
     expect(fetched).toEqual([1, 2, 3].map((id) => `http://127.0.0.1:1/bridge-pieces/t${id}`));
   });
 
+  it('moves a checked line across as bytes, its characters whole however the bytes are cut', async () => {
+    const world = { id: 'w1', name: 'é€'.repeat(3000), floors: {} };
+    const split = splitReply({
+      success: true,
+      ok: true,
+      data: new CheckedBytes(new TextEncoder().encode(JSON.stringify(world)), Promise.resolve(undefined)),
+    })!;
+    const body = await bodyBytes(split);
+    vi.stubGlobal('fetch', async () => cutBytes(body));
+    const ask = await transport();
+    expect(await ask(split.key, 1, split.rest)).toEqual({ success: true, ok: true, data: world });
+    expect(FakeWorker.all[0].asks[0]).toMatchObject({ id: 1, bytes: true });
+  });
+
   it('stops the worker reading a body the page is done with', async () => {
     const world = { id: 'w1', floors: {} };
     const split = splitReply({

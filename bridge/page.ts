@@ -254,10 +254,12 @@ export function createSocketTransport(url = defaultBridgeUrl()): BridgeTransport
  */
 async function fetchJoined(msg: Extract<BridgeMessage, { t: 'joined' }>): Promise<unknown> {
   const body = new JoinedBody(msg);
-  if (msg.key === CHECKED_KEY) return checkedBody(joinedLines(msg.src), body);
+  // The one line of a large text made already crosses from the reader as bytes, decoded here:
+  // a text hundreds of MB long takes longer to copy across than the bytes take to decode.
+  if (msg.key === CHECKED_KEY) return checkedBody(joinedLines(msg.src, true), body);
   if (msg.key === '') {
-    // One line standing alone (a large text made already): read whole, decoded at once.
-    const text = await (await fetchPieces(msg.src)).text();
+    // One line standing alone: read whole, decoded at once; `text()` takes twice as long for 300 MB.
+    const text = new TextDecoder().decode(await (await fetchPieces(msg.src)).arrayBuffer());
     if (!text.endsWith(LINE_END)) throw new Error('pieces: cut short');
     body.take(text.slice(0, -1));
     return body.reply();
@@ -324,8 +326,8 @@ function startLineReader(): LineReader | null {
   }
 }
 
-/** A body's lines, read and decoded by the line reader where there is one. */
-async function* joinedLines(src: string): AsyncGenerator<string> {
+/** A body's lines, read and decoded by the line reader where there is one; with `bytes`, decoded here. */
+async function* joinedLines(src: string, bytes = false): AsyncGenerator<string> {
   const reader = startLineReader();
   if (!reader) {
     yield* bodyLines((await fetchPieces(src)).body!);
@@ -340,7 +342,7 @@ async function* joinedLines(src: string): AsyncGenerator<string> {
     queue.push(news);
     wake?.();
   });
-  reader.worker.postMessage({ id, src: new URL(src, location.href).href } satisfies LineAsk);
+  reader.worker.postMessage({ id, src: new URL(src, location.href).href, bytes } satisfies LineAsk);
   try {
     for (;;) {
       if (next === queue.length) {
@@ -351,6 +353,10 @@ async function* joinedLines(src: string): AsyncGenerator<string> {
       const news = queue[next++];
       if ('line' in news) {
         yield news.line;
+        continue;
+      }
+      if ('bytes' in news) {
+        yield new TextDecoder().decode(news.bytes);
         continue;
       }
       ended = true;
