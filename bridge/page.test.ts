@@ -402,6 +402,16 @@ describe('a joined reply read by a worker', () => {
     return { data, split, body: await bodyBytes(split) };
   };
 
+  /** A world file's reply as the host sends it while its check, found sound, runs. */
+  const checkedReply = async (world: object) => {
+    const split = splitReply({
+      success: true,
+      ok: true,
+      data: new CheckedBytes(new TextEncoder().encode(JSON.stringify(world)), Promise.resolve(undefined)),
+    })!;
+    return { split, body: await bodyBytes(split) };
+  };
+
   it('answers as the page does, however the bytes are cut; a body cut short or refused fails as a lost answer', async () => {
     const { data, split, body } = await listReply();
     const answers = [cutBytes(body), cutBytes(body.slice(0, body.length - 1)), new Response('gone', { status: 404 })];
@@ -418,12 +428,7 @@ describe('a joined reply read by a worker', () => {
 
   it('moves a checked line across as bytes, its characters whole however the bytes are cut', async () => {
     const world = { id: 'w1', name: 'é€'.repeat(3000), floors: {} };
-    const split = splitReply({
-      success: true,
-      ok: true,
-      data: new CheckedBytes(new TextEncoder().encode(JSON.stringify(world)), Promise.resolve(undefined)),
-    })!;
-    const body = await bodyBytes(split);
+    const { split, body } = await checkedReply(world);
     vi.stubGlobal('fetch', async () => cutBytes(body));
     const ask = await transport();
     expect(await ask(split.key, 1, split.rest)).toEqual({ success: true, ok: true, data: world });
@@ -432,12 +437,7 @@ describe('a joined reply read by a worker', () => {
 
   it('stops the worker reading a body the page is done with', async () => {
     const world = { id: 'w1', floors: {} };
-    const split = splitReply({
-      success: true,
-      ok: true,
-      data: new CheckedBytes(new TextEncoder().encode(JSON.stringify(world)), Promise.resolve(undefined)),
-    })!;
-    const body = await bodyBytes(split);
+    const { split, body } = await checkedReply(world);
     // The body's stream never ends: the page has its answer from the verdict's line before that.
     let cancelled = false;
     vi.stubGlobal(
