@@ -92,6 +92,27 @@ describe('pictureAttr', () => {
     expect(StandIn.made[0].terminated).toBe(true);
     expect(pictureAttr('/sprite-asset/p/c.png', () => {})).toBe('/sprite-asset/p/c.png');
   });
+
+  it('lets go of the waiting pictures, the held data and the worker when the page is unloaded for good', async () => {
+    const { heldData, pictureAttr } = await fresh();
+    const got: string[] = [];
+    pictureAttr('/sprite-asset/p/a.png', (a) => got.push(`old ${a}`));
+    pictureAttr('/sprite-asset/p/b.png', () => {});
+    await flush();
+    StandIn.made[0].answer(['/sprite-asset/p/b.png', DATA]);
+    expect(heldData('/sprite-asset/p/b.png')).toBe(DATA);
+
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    expect(StandIn.made[0].terminated).toBe(true);
+    expect(heldData('/sprite-asset/p/b.png')).toBeUndefined();
+    // Asked again, a picture goes to a new worker, and only its new waiter is answered.
+    expect(pictureAttr('/sprite-asset/p/a.png', (a) => got.push(`new ${a}`))).toBeUndefined();
+    await flush();
+    expect(StandIn.made).toHaveLength(2);
+    expect(StandIn.made[1].asked).toEqual([['/sprite-asset/p/a.png']]);
+    StandIn.made[1].answer(['/sprite-asset/p/a.png', DATA]);
+    expect(got).toEqual([`new ${DATA}`]);
+  });
 });
 
 describe('a card picture read by the worker', () => {

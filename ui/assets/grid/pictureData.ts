@@ -2,6 +2,7 @@
 // Pointed at the image route, a picture costs the page's thread some 0.4 ms of
 // loader tasks, and a screen of cards starts a hundred, which a keystroke's frame
 // then waits behind; pointed at data the page holds, it costs a tenth of that.
+import { onPageLeave } from '../../shell/pageLeave';
 
 /** Addresses held at most: as many as the grid holds loaded pictures. */
 const HELD_DATA = 2000;
@@ -39,6 +40,17 @@ function pictureWorker(): Worker | null {
   }
   return worker;
 }
+
+// A fast sweep down a large grid leaves thousands of pictures waiting for the worker, each
+// holding its card: a page unloaded for good lets go of them and of the data held.
+onPageLeave(() => {
+  worker?.terminate();
+  worker = undefined;
+  asked.clear();
+  toAsk = [];
+  held.clear();
+  heldChars = 0;
+});
 
 function settle(src: string, data: string | null): void {
   held.set(src, data);
