@@ -68,8 +68,10 @@ export type LineNews =
 
 /**
  * Reads bodies line by line for the page from a worker. The text a decoder makes is counted outside
- * the engine's heap until a full collection, so decoding 100 MB on the page's thread brings its
- * collector to its limit early and marks the whole list in one pause; here only the lines cross.
+ * the engine's heap until a full collection, so decoding a list of 100 MB line by line on the page's
+ * thread brings its collector to its limit early and marks the whole list in one pause; here only
+ * the lines cross. A body of one large line asks for `bytes`: copying its text across would take
+ * longer than the page takes to decode it.
  */
 export function serveLines(post: (news: LineNews, moved?: Transferable[]) => void): (ask: LineAsk) => void {
   const reading = new Map<number, AbortController>();
