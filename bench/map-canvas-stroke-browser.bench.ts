@@ -8,8 +8,9 @@
 // an untimed frame before pressing, as a hand does. Eight strokes along one row warm both
 // pages' code, as a while of painting does (after one alone the renderer's once-a-frame steps
 // had not reached the engine's optimising tiers); the rows measured after them are the
-// studio's and the plain page's in turn. The first stroke's frames, its code still cold, are
-// reported beside them.
+// studio's and the plain page's in turn, in five passes whose strokes are undone after each;
+// the p95s are of every pass's frames together (one pass's ratio moved by ±0.3 between runs). The first stroke's frames, its code still
+// cold, are reported beside them.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -33,15 +34,17 @@ try {
   )) as StrokeResult;
   const r95 = q(r.frames, 0.95);
   const b95 = q(r.baseline, 0.95);
+  const ratios = r.passes.map((p) => q(p.frames, 0.95) / q(p.baseline, 0.95));
   console.log(`chromium ${browser.version()}; ${r.tiles.toLocaleString('en')} tiles; ${r.dabs} dabs, ${r.commands} commands`);
   console.log(
-    `stroke frames: p50 ${ms(q(r.frames, 0.5))} p95 ${ms(r95)} | baseline p50 ${ms(q(r.baseline, 0.5))} p95 ${ms(b95)} | ratio p95 ${(r95 / b95).toFixed(3)}`,
+    `stroke frames, all passes: p50 ${ms(q(r.frames, 0.5))} p95 ${ms(r95)} | baseline p50 ${ms(q(r.baseline, 0.5))} p95 ${ms(b95)}`,
   );
+  console.log(`p95 ratio, all passes: ${(r95 / b95).toFixed(3)}; each pass: ${ratios.map((x) => x.toFixed(3)).join(', ')}`);
   console.log(`input handling: ${ms(r.inputTime / r.frames.length)} a measured frame on average`);
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
   reported('size-7 stroke frame p95, the first stroke after opening', ms(q(r.firstStroke, 0.95)));
-  atMost('size-7 stroke frame p95 ÷ plain page keeping the world on a canvas', r95 / b95, 1.25);
+  atMost(`size-7 stroke frame p95 ÷ plain page keeping the world on a canvas, ${r.passes.length} passes`, r95 / b95, 1.25);
   holds(
     'no command and no store write for moves inside one tile',
     r.inTileCommands === 0 && r.inTileStoreWrites === 0,

@@ -21,8 +21,10 @@ const X0 = CENTRE - SIDE / 2;
 const Y0 = CENTRE - SIDE / 2;
 
 export interface StrokeResult {
-  /** The measured rows' frames, after a first stroke. */
+  /** The measured rows' frames, after a first stroke, every pass's. */
   frames: number[];
+  /** Each pass's frames of the studio and of the plain page. */
+  passes: { frames: number[]; baseline: number[] }[];
   /** The first stroke's frames, its code still cold. */
   firstStroke: number[];
   /** Total time of the input handling inside the measured rows' frames. */
@@ -53,6 +55,8 @@ const ground = (x: number, y: number, n: number) => ((Math.imul(x, 73856093) ^ M
 
 /** Strokes painted before the measured rows, the first of them reported as the first stroke's frames. */
 const WARM_STROKES = 8;
+/** Passes over the measured rows, their strokes undone after each so that every pass meets the same tiles. */
+const PASSES = 5;
 
 /** The middle of a tile row, spread over the view. */
 const rowY = (r: number, rows: number) => H / 2 + 32 * Math.round(((r + 1) / (rows + 1) - 0.5) * (H / 32)) + 16;
@@ -167,8 +171,11 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       out.push(performance.now() - t0);
     }
     ctl.handleMouseUp(ev(W - ts / 2, y));
+    commands += undo.past.at(-1)?.length ?? 0;
     return out;
   };
+  let commands = 0;
+  const undoKey = { key: 'z', ctrlKey: true, metaKey: false, shiftKey: false, repeat: false, target: null, preventDefault() {} };
 
   // Baseline: the same view, the same stamps and the same brush preview, the stamps counted in
   // a plain map and drawn with one drawImage a sprite from ready bitmaps. The world is drawn
@@ -254,15 +261,27 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     await baseRow(warmY);
   }
   inputTime = 0;
-  const frames: number[] = [];
-  const baseline: number[] = [];
-  for (let r = 0; r < rows; r++) {
-    frames.push(...(await studioRow(rowY(r, rows))));
-    baseline.push(...(await baseRow(rowY(r, rows))));
+  commands = 0;
+  const passes: StrokeResult['passes'] = [];
+  for (let pass = 0; pass < PASSES; pass++) {
+    const one = { frames: [] as number[], baseline: [] as number[] };
+    for (let r = 0; r < rows; r++) {
+      one.frames.push(...(await studioRow(rowY(r, rows))));
+      one.baseline.push(...(await baseRow(rowY(r, rows))));
+    }
+    passes.push(one);
+    // The pass's strokes taken back, and the pieces they touched drawn again at rest.
+    for (let r = 0; r < rows; r++) ctl.handleKeyDown(undoKey);
+    for (let i = 0; i < 60; i++) {
+      renderer.render();
+      flush(ctx);
+      await betweenFrames();
+    }
   }
-  const commands = undo.past.reduce((n, b) => n + b.length, 0);
+  const frames = passes.flatMap((p) => p.frames);
+  const baseline = passes.flatMap((p) => p.baseline);
   unwatch();
   off();
   renderer.destroy();
-  return { frames, firstStroke, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
+  return { frames, passes, firstStroke, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
 }
