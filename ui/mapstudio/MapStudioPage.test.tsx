@@ -297,6 +297,29 @@ describe('operations', () => {
     expect(ms().world?.id).toBe(a.id);
   });
 
+  it('lets go of the open world before the next is read, and a failed open leaves none open with its reason', async () => {
+    await project('p1');
+    useProjectStore.setState({ activeProjectId: 'p1' });
+    const a = await newWorld('p1', 'Ilha');
+    const b = await newWorld('p1', 'Outra');
+    const openWhileRead: (string | null)[] = [];
+    bridge({
+      'mapstudio.loadWorld': (pid, id) => {
+        openWhileRead.push(ms().world?.id ?? null);
+        return id === 'gone'
+          ? Promise.resolve({ success: false, ok: false, error: 'Arquivo ilegível' })
+          : host().mapstudio.loadWorld(pid, id);
+      },
+    });
+    ms().setWorld(a);
+    const r = ops();
+    await act(() => r.current.handleOpenWorld(b.id));
+    expect(ms().world?.id).toBe(b.id);
+    await act(() => r.current.handleOpenWorld('gone'));
+    expect(openWhileRead).toEqual([null, null]);
+    expect([ms().world, ms().error, r.current.status]).toEqual([null, 'Arquivo ilegível', 'failed']);
+  });
+
   it('drops list and group replies for a project that is no longer the effective one', async () => {
     await project('pa');
     await project('pb');

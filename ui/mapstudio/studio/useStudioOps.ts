@@ -201,6 +201,9 @@ export function useStudioOps() {
       if (!ipc || !projectId) return;
       if (!mayReplaceOpenWorld()) return;
       const s = store();
+      // The open world goes before the next is read: held until the reply, both worlds were in
+      // the page's heap at once.
+      if (s.world) s.setWorld(null);
       s.setLoading(true);
       setStatus('loading-world');
       info('[MapStudio] loadWorld start', projectId, worldId);
