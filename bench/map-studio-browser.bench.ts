@@ -14,7 +14,7 @@ import { makeProject } from '../host/assets/fixtures';
 import { saveWorld } from '../host/mapstudio';
 import type { World } from '../bridge/types/worlds';
 import { makeWorld } from './mapWorld';
-import { median, timeAsync } from './mapTiming';
+import { collect, median, timeAsync } from './mapTiming';
 import { plainLoad, plainSave } from './plainWorld';
 import { atMost, reported } from './goals';
 
@@ -110,6 +110,10 @@ try {
       plainSaves.push(await timeAsync(() => plainSave(plainFile, value)));
       value = undefined;
       await fs.rm(plainFile, { force: true });
+      // The host runs in this process: the baselines' garbage goes before the studio's turn, as
+      // the studio's goes before each baseline, or a million tiles' of it was collected on the
+      // studio's clock.
+      collect();
 
       await page
         .getByRole('navigation')
