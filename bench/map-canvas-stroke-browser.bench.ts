@@ -9,8 +9,8 @@
 // pages' code, as a while of painting does (after one alone the renderer's once-a-frame steps
 // had not reached the engine's optimising tiers); the rows measured after them are the
 // studio's and the plain page's in turn, in five passes whose strokes are undone after each;
-// the p95s are of every pass's frames together (one pass's ratio moved by ±0.3 between runs). The first stroke's frames, its code still
-// cold, are reported beside them.
+// the p95s are of every pass's frames together (one pass's ratio moved by ±0.3 between runs).
+// The first stroke's frames, its code still cold, are reported beside them.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';

@@ -141,6 +141,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   let inTileStoreWrites = 0;
   let dabs = 0;
   let inputTime = 0;
+  /** Commands the measured strokes recorded, counted as each ends: the passes undo them. */
+  let commands = 0;
   const stroke = () => (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke;
   /** One stroke across the view along the tile row at `y`, through the canvas's input handling. */
   const studioRow = async (y: number): Promise<number[]> => {
@@ -174,7 +176,6 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     commands += undo.past.at(-1)?.length ?? 0;
     return out;
   };
-  let commands = 0;
   const undoKey = { key: 'z', ctrlKey: true, metaKey: false, shiftKey: false, repeat: false, target: null, preventDefault() {} };
 
   // Baseline: the same view, the same stamps and the same brush preview, the stamps counted in
