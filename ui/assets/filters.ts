@@ -271,12 +271,15 @@ function groupCategories(groups: readonly AssetGroup[]): Map<string, string> {
 
 /**
  * Non-duplicate assets per category: the override's category, else the category
- * of the last categorised group holding the asset, else its own.
+ * of the last categorised group holding the asset, else its own. `grown` holds the
+ * counts of the list's first `from` assets for the same overrides and groups: only
+ * the assets after them are counted.
  */
 export function computeEffectiveCategoryFreqs(
   assets: readonly Asset[],
   overrides: OverrideMap = EMPTY,
   groups: readonly AssetGroup[] = [],
+  grown?: { freqs: CategoryFreqs; from: number },
 ): CategoryFreqs {
   const byGroup = groupCategories(groups);
   // A lookup by a map's own keys costs far more per asset than a Map's: take the few
@@ -286,8 +289,9 @@ export function computeEffectiveCategoryFreqs(
     const cat = overrideCategory(overrides[id]);
     if (cat !== undefined) byOverride.set(id, cat);
   }
-  const counts = new Map<string, number>();
-  for (const asset of assets) {
+  const counts = new Map<string, number>(grown ? Object.entries(grown.freqs) : []);
+  for (let i = grown?.from ?? 0; i < assets.length; i++) {
+    const asset = assets[i];
     if (asset.isDuplicate === true) continue;
     const id = asset.id;
     const cat =

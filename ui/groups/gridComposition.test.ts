@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GridComposition } from '../../bridge/types/groups';
-import { makeAsset } from '../assets/test/fixtures';
-import { clearCell, composeGridPng, linkBake, markDirty, resize, setCell } from './gridComposition';
+import { makeAsset, makeCollection } from '../assets/test/fixtures';
+import { initialAssetState, useAssetStore } from '../assets/stores/useAssetStore';
+import { clearCell, composeGridPng, linkBake, markDirty, putBakedAsset, resize, setCell } from './gridComposition';
 import { roleBakeSettings } from './RoleComposer';
 
 const baked: GridComposition = {
@@ -106,5 +107,22 @@ describe('wall role bake names', () => {
       assetIdHint: idHint,
       relPathHint: pathHint,
     });
+  });
+});
+
+describe('a baked asset in the store', () => {
+  it('takes the place of the first asset of its id, else goes at the end, and leaves the held list as it was', () => {
+    useAssetStore.setState(initialAssetState());
+    const [a, x, b, xAgain] = ['a', 'x', 'b', 'x'].map((id, i) => makeAsset(id, { hash: String(i) }));
+    const held = [a, x, b, xAgain];
+    useAssetStore.getState().setCollection(makeCollection('p', held));
+    const rebaked = makeAsset('x', { hash: 'new' });
+    putBakedAsset(rebaked);
+    expect(useAssetStore.getState().collection!.assets).toEqual([a, rebaked, b, xAgain]);
+    const fresh = makeAsset('y');
+    putBakedAsset(fresh);
+    expect(useAssetStore.getState().collection!.assets).toEqual([a, rebaked, b, xAgain, fresh]);
+    expect(held).toEqual([a, x, b, xAgain]);
+    expect(useAssetStore.getState().filteredAssets.map((s) => s.hash)).toContain('new');
   });
 });

@@ -5,6 +5,7 @@
 import type { Asset } from '../../bridge/types/assets';
 import type { GridCell, GridComposition } from '../../bridge/types/groups';
 import { GENERATED_PARENT_ID, applyCellDrop, loadImage, spriteImg, type CellDrop, type CellPos } from '../assets/groupVocab';
+import { assetIndexOf } from '../assets/assetIndex';
 import { useAssetStore } from '../assets/stores/useAssetStore';
 import { request } from '../assets/dialogs/shared';
 
@@ -132,8 +133,11 @@ export function putBakedAsset(asset: Asset): void {
   const store = useAssetStore.getState();
   if (!store.collection) return;
   const assets = store.collection.assets;
-  const at = assets.findIndex((a) => a.id === asset.id);
-  const next = at >= 0 ? assets.map((a, i) => (i === at ? asset : a)) : [...assets, asset];
+  // The collection's id index is at hand: a new asset is known absent without a walk of the list.
+  const held = assetIndexOf(assets).get(asset.id);
+  const next = assets.slice();
+  if (held) next[assets.indexOf(held)] = asset;
+  else next.push(asset);
   store.setCollection({ ...store.collection, assets: next });
 }
 

@@ -253,6 +253,27 @@ function filterAssets(
   return result.assets;
 }
 
+/**
+ * The filtered list and the counts last worked out, with the inputs they came from. A list
+ * that only grew at its end (a baked asset, a batch of a large project arriving) adds the new
+ * assets' share to them: both are made asset by asset.
+ */
+let lastFiltered: {
+  assets: readonly Asset[];
+  overrides: OverrideMap;
+  predictions: PredictionMap;
+  filters: AssetFilters;
+  result: Asset[];
+} | null = null;
+let lastFreqs: { assets: readonly Asset[]; overrides: OverrideMap; groups: readonly AssetGroup[]; freqs: CategoryFreqs } | null = null;
+
+/** Whether `next` starts with the very assets of `held`. */
+function grewFrom(held: readonly Asset[], next: readonly Asset[]): boolean {
+  if (next.length < held.length) return false;
+  for (let i = 0; i < held.length; i++) if (next[i] !== held[i]) return false;
+  return true;
+}
+
 /** The patch plus every derived field that depends on what it changes, from the merged state. */
 function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Partial<Data> {
   const next = { ...s, ...patch };
@@ -275,8 +296,35 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   } else if (!building && what.indexIds) {
     out.searchIndex = index = patchIndex(index, assets, next.overrides, what.indexIds);
   }
-  if (what.f) out.filteredAssets = filterAssets(assets, next.filters, next.overrides, next.predictions, index, what.filtered);
-  if (what.c) out.effectiveCategoryFreqs = what.freqs ?? computeEffectiveCategoryFreqs(assets, next.overrides, next.groups);
+  if (what.f) {
+    const m = lastFiltered;
+    out.filteredAssets =
+      !what.filtered &&
+      m !== null &&
+      m.result === s.filteredAssets &&
+      m.overrides === next.overrides &&
+      m.predictions === next.predictions &&
+      m.filters === next.filters &&
+      grewFrom(m.assets, assets)
+        ? assets.length === m.assets.length
+          ? m.result
+          : m.result.concat(applyFilters(assets.slice(m.assets.length), next.filters, next.overrides, next.predictions))
+        : filterAssets(assets, next.filters, next.overrides, next.predictions, index, what.filtered);
+    lastFiltered = { assets, overrides: next.overrides, predictions: next.predictions, filters: next.filters, result: out.filteredAssets };
+  }
+  if (what.c) {
+    const m = lastFreqs;
+    const grown =
+      m !== null &&
+      m.freqs === s.effectiveCategoryFreqs &&
+      m.overrides === next.overrides &&
+      m.groups === next.groups &&
+      grewFrom(m.assets, assets)
+        ? { freqs: m.freqs, from: m.assets.length }
+        : undefined;
+    out.effectiveCategoryFreqs = what.freqs ?? computeEffectiveCategoryFreqs(assets, next.overrides, next.groups, grown);
+    lastFreqs = { assets, overrides: next.overrides, groups: next.groups, freqs: out.effectiveCategoryFreqs };
+  }
   return out;
 }
 
@@ -545,9 +593,11 @@ useProjectStore.subscribe((s, prev) => {
   useCategoryStore.getState().enterProject(id);
 });
 
-// The list and everything worked out from it, held here and in the module's memo and job.
+// The list and everything worked out from it, held here and in the module's memos and job.
 onPageLeave(() => {
   searchMemo = null;
+  lastFiltered = null;
+  lastFreqs = null;
   endIndexJob();
   useAssetStore.setState(initialAssetState());
 });
