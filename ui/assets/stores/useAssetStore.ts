@@ -314,7 +314,9 @@ function derive(s: AssetStoreState, patch: Partial<Data>, what: Recompute): Part
   }
   if (what.c) {
     const m = lastFreqs;
+    // Counts handed in by a load are used as they are: nothing to compare the list against.
     const grown =
+      !what.freqs &&
       m !== null &&
       m.freqs === s.effectiveCategoryFreqs &&
       m.overrides === next.overrides &&
