@@ -10,7 +10,9 @@
 // had not reached the engine's optimising tiers); the rows measured after them are the
 // studio's and the plain page's in turn, in five passes whose strokes are undone after each;
 // the p95s are of every pass's frames together (one pass's ratio moved by ±0.3 between runs).
-// The first stroke's frames, its code still cold, are reported beside them.
+// The first stroke's frames, its code still cold, are reported beside them, and each page's
+// frame in its steps (the studio's input, render call and raster; the plain page's record and
+// stamps, box and brush, and raster), so a gap shows where it lies.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -40,7 +42,12 @@ try {
     `stroke frames, all passes: p50 ${ms(q(r.frames, 0.5))} p95 ${ms(r95)} | baseline p50 ${ms(q(r.baseline, 0.5))} p95 ${ms(b95)}`,
   );
   console.log(`p95 ratio, all passes: ${(r95 / b95).toFixed(3)}; each pass: ${ratios.map((x) => x.toFixed(3)).join(', ')}`);
-  console.log(`input handling: ${ms(r.inputTime / r.frames.length)} a measured frame on average`);
+  const avg = (total: number, n: number) => ms(total / n);
+  const { parts: pt } = r;
+  console.log(
+    `a measured frame on average: studio input ${avg(r.inputTime, r.frames.length)}, render ${avg(pt.render, r.frames.length)}, raster ${avg(pt.raster, r.frames.length)}; ` +
+      `plain page record and stamps ${avg(pt.baseStamps, r.baseline.length)}, box and brush ${avg(pt.baseDraw, r.baseline.length)}, raster ${avg(pt.baseRaster, r.baseline.length)}`,
+  );
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');
   reported('size-7 stroke frame p95, the first stroke after opening', ms(q(r.firstStroke, 0.95)));

@@ -29,6 +29,8 @@ export interface StrokeResult {
   firstStroke: number[];
   /** Total time of the input handling inside the measured rows' frames. */
   inputTime: number;
+  /** Totals over the measured rows' frames of each page's steps: the studio's render call and raster, the plain page's record and stamps, its box and brush, and its raster. */
+  parts: { render: number; raster: number; baseStamps: number; baseDraw: number; baseRaster: number };
   baseline: number[];
   commands: number;
   dabs: number;
@@ -141,6 +143,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   let inTileStoreWrites = 0;
   let dabs = 0;
   let inputTime = 0;
+  const parts = { render: 0, raster: 0, baseStamps: 0, baseDraw: 0, baseRaster: 0 };
   /** Commands the measured strokes recorded, counted as each ends: the passes undo them. */
   let commands = 0;
   const stroke = () => (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke;
@@ -167,10 +170,15 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       inTileCommands += (stroke()?.commands.length ?? 0) - c0;
       inTileStoreWrites += writes - w0;
       cursorFrames.splice(0).forEach((f) => f());
-      inputTime += performance.now() - t0;
+      const t1 = performance.now();
+      inputTime += t1 - t0;
       renderer.render();
+      const t2 = performance.now();
       flush(ctx);
-      out.push(performance.now() - t0);
+      const t3 = performance.now();
+      parts.render += t2 - t1;
+      parts.raster += t3 - t2;
+      out.push(t3 - t0);
     }
     ctl.handleMouseUp(ev(W - ts / 2, y));
     commands += undo.past.at(-1)?.length ?? 0;
@@ -234,6 +242,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
         stacks.set(k, (stacks.get(k) ?? 0) + 1);
         kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
       }
+      const t1 = performance.now();
       const from = Math.min(tx, lastTx);
       const to = Math.max(tx, lastTx);
       const bx = Math.max(0, Math.floor((from - reach - left) * ts));
@@ -243,8 +252,13 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       // The brush lies inside the box: no clip is needed.
       base.drawImage(kept.canvas, bx, by, bw, bh, bx, by, bw, bh);
       drawBrush(tx, ty);
+      const t2 = performance.now();
       flush(base);
-      out.push(performance.now() - t0);
+      const t3 = performance.now();
+      parts.baseStamps += t1 - t0;
+      parts.baseDraw += t2 - t1;
+      parts.baseRaster += t3 - t2;
+      out.push(t3 - t0);
       lastTx = tx;
     }
     return out;
@@ -262,6 +276,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     await baseRow(warmY);
   }
   inputTime = 0;
+  for (const k of Object.keys(parts) as (keyof typeof parts)[]) parts[k] = 0;
   commands = 0;
   const passes: StrokeResult['passes'] = [];
   for (let pass = 0; pass < PASSES; pass++) {
@@ -284,5 +299,5 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   unwatch();
   off();
   renderer.destroy();
-  return { frames, passes, firstStroke, baseline, inputTime, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
+  return { frames, passes, firstStroke, baseline, inputTime, parts, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
 }
