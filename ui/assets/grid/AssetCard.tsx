@@ -31,14 +31,18 @@ export const markSource = (s: AssetStoreState): MarkSource => ({
 });
 
 export function cardMarks(asset: Asset, s: MarkSource): CardMarks {
+  return cardMarksInto({} as CardMarks, asset, s);
+}
+
+/** `cardMarks` written into `out`: a scroll asks for some hundred a frame, and a card keeps none of them. */
+export function cardMarksInto(out: CardMarks, asset: Asset, s: MarkSource): CardMarks {
   const id = asset.id;
-  return {
-    selected: s.selectedIds.has(id),
-    active: s.activeAssetId === id,
-    projectId: s.projectId,
-    categorised: hasCategory(effectiveCategory(asset, s.overrides)),
-    prediction: Object.hasOwn(s.predictions, id) ? s.predictions[id] : undefined,
-  };
+  out.selected = s.selectedIds.has(id);
+  out.active = s.activeAssetId === id;
+  out.projectId = s.projectId;
+  out.categorised = hasCategory(effectiveCategory(asset, s.overrides));
+  out.prediction = Object.hasOwn(s.predictions, id) ? s.predictions[id] : undefined;
+  return out;
 }
 
 /**

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { useShallow } from 'zustand/react/shallow';
 import type { Asset } from '../../../bridge/types/assets';
 import { useAssetStore } from '../stores/useAssetStore';
-import { cardMarks, markSource, type MarkSource } from './AssetCard';
+import { cardMarksInto, markSource, type CardMarks, type MarkSource } from './AssetCard';
 import { afterNextPaint } from './afterPaint';
 import { pointingAtOnce } from './cardPicture';
 import { cardGestures, CardView } from './cardView';
@@ -123,6 +123,7 @@ class GridBody {
   /** When the cards' texts are due, and when the timer set for them fires. */
   private labelAt = 0;
   private timerAt = 0;
+  private readonly marks = {} as CardMarks;
 
   constructor(private readonly spacer: HTMLDivElement) {}
 
@@ -196,7 +197,7 @@ class GridBody {
       while (cards.length < count) cards.push(this.spareCards.pop() ?? new CardView());
       for (let c = 0; c < count; c++) {
         const a = assets[start + c];
-        if (cards[c].show(a, cellSize, cardMarks(a, source), true)) this.unlabelled.add(cards[c]);
+        if (cards[c].show(a, cellSize, cardMarksInto(this.marks, a, source), true)) this.unlabelled.add(cards[c]);
       }
       if (joining < count) el.append(...cards.slice(joining).map((card) => card.el));
       if (place) this.spacer.insertBefore(el, r < firstKept ? before : null);

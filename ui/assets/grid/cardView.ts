@@ -20,12 +20,14 @@ export interface CardMarks {
 }
 
 // The card is a fixed square whose padding leaves the picture box in its middle,
-// and it contains its own layout, so re-pointing it touches nothing around it.
+// sized and styled apart from its content, so re-pointing it touches nothing around
+// it. Not layout containment: that makes every card a stacking context with a paint
+// layer of its own, which the hover hit test after each step of a scroll walks.
 // Its marks share its one grid cell, set in its corners, rather than being
 // positioned: a positioned element is a layer of its own to paint and hit-test,
 // and a scroll re-points some hundred cards a frame.
 const CARD =
-  'group grid shrink-0 cursor-pointer select-none grid-cols-1 grid-rows-1 place-items-center rounded-md bg-slate-900 p-1 [contain:size_layout_style]';
+  'group grid shrink-0 cursor-pointer select-none grid-cols-1 grid-rows-1 place-items-center rounded-md bg-slate-900 p-1 [contain:size_style]';
 const LOOK = {
   selected: `${CARD} bg-indigo-600/30 ring-2 ring-inset ring-indigo-500`,
   active: `${CARD} ring-1 ring-inset ring-indigo-500/40 hover:bg-slate-800`,
