@@ -7,7 +7,9 @@
 // second sweep once the first has fetched the pictures (the first is reported too,
 // with the most cards built at once). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
-// same images, scrolled the same way in the same page. A third pass makes every
+// same images, scrolled the same way in the same page; as a plain pool does, it
+// re-points every built row each step, where the grid leaves the pictures of rows
+// built out of view until a step keeps them or the grid rests. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
 // that the ratio follows the cards' cost.
 import path from 'node:path';

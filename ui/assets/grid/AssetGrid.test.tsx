@@ -109,6 +109,28 @@ describe('AssetGrid', () => {
     moves.disconnect();
   });
 
+  it('a jump points the rows in view at once and leaves those built out of view for a scroll that keeps them, or for the rest', async () => {
+    load(100_000);
+    render(<AssetGrid />);
+    await pictured();
+    const src = (row: number) => document.querySelector(`[data-row="${row}"] img`)?.getAttribute('src') ?? null;
+    const own = (row: number) => `/sprite-asset/p1/sprites/a${row * 10}.png`;
+    // Rows 100 to 107 in view, 98 to 110 built.
+    scrollTo(7600);
+    expect(rowsBuilt()).toEqual(Array.from({ length: 13 }, (_, i) => 98 + i));
+    for (const row of [100, 103, 107]) expect(src(row), `row ${row}`).toBe(own(row));
+    for (const row of [98, 99, 108, 109, 110]) expect(src(row), `row ${row}`).not.toBe(own(row));
+    // One row on, the built rows stay: each has its own picture within this very event.
+    scrollTo(7676);
+    for (const row of rowsBuilt()) expect(src(row), `row ${row}`).toBe(own(row));
+    // Another jump, then the grid rests.
+    scrollTo(20_000);
+    expect(src(rowsBuilt()[0])).not.toBe(own(rowsBuilt()[0]));
+    await waitFor(() => {
+      for (const row of rowsBuilt()) expect(src(row), `row ${row}`).toBe(own(row));
+    });
+  });
+
   it('follows the band formula pixel by pixel, also where the band moves at a row edge', () => {
     load(100_000);
     render(<AssetGrid />);
@@ -249,16 +271,22 @@ describe('AssetGrid', () => {
     expect(cards()[0].querySelector('img')).toBe(back);
 
     // Twenty rows down, so the first built row is 18: the rows are built in the scroll
-    // event itself, and the element serves a180, never loaded, at once.
+    // event itself, and the first row in view, 20, is served a200, never loaded, at once.
+    // Row 18 is out of view and the jump kept no row: its element serves a180 once the grid rests.
     let during: number[] = [];
+    let inView: HTMLImageElement | null = null;
     act(() => {
       grid().scrollTop = 1520;
       grid().dispatchEvent(new Event('scroll'));
       during = rowsBuilt();
+      inView = document.querySelector<HTMLImageElement>('[data-row="20"] img');
     });
     expect(during[0]).toBe(18);
+    expect(inView!.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a200.png');
+    expect(inView!.style.visibility).toBe('');
     expect(back.closest<HTMLElement>('[data-asset-id]')!.dataset.assetId).toBe('a180');
-    expect(back.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png');
+    expect(back.getAttribute('src')).toBe(first);
+    await waitFor(() => expect(back.getAttribute('src')).toBe('/sprite-asset/p1/sprites/a180.png'));
     expect(back.style.visibility).toBe('');
     // The a0 address it held is held by another picture, so the browser keeps it.
     const holder = loaded.get(first)!;

@@ -144,7 +144,9 @@ class GridBody {
   /**
    * The texts nobody sees at a glance (labels, alternative text, caption) are written in a task
    * of their own: a search's just after the frame that shows its cards, a scroll's (`scrolling`)
-   * once the grid has been still a moment.
+   * once the grid has been still a moment. A scroll that keeps no row (a jump, or a fast drag)
+   * leaves the pictures of the rows built out of view for then too: the next frame's build
+   * re-points those rows again, and one that keeps them points them first.
    */
   private build(scrolling = false): void {
     const { assets, cols, cellSize, height, source } = this.input!;
@@ -166,7 +168,11 @@ class GridBody {
     let firstKept = Infinity;
     for (const r of this.rows.keys()) firstKept = Math.min(firstKept, r);
     const before = this.rows.get(firstKept)?.el ?? null;
+    const jump = scrolling && firstKept === Infinity;
+    const inViewFirst = Math.floor(this.offset / rowHeight);
+    const inViewLast = Math.floor((this.offset + height - 1) / rowHeight);
     for (let r = first; r <= last; r++) {
+      const pictureLater = jump && (r < inViewFirst || r > inViewLast);
       let strip = this.rows.get(r);
       let place = false;
       if (!strip) {
@@ -197,7 +203,7 @@ class GridBody {
       while (cards.length < count) cards.push(this.spareCards.pop() ?? new CardView());
       for (let c = 0; c < count; c++) {
         const a = assets[start + c];
-        if (cards[c].show(a, cellSize, cardMarksInto(this.marks, a, source), true)) this.unlabelled.add(cards[c]);
+        if (cards[c].show(a, cellSize, cardMarksInto(this.marks, a, source), true, pictureLater)) this.unlabelled.add(cards[c]);
       }
       if (joining < count) el.append(...cards.slice(joining).map((card) => card.el));
       if (place) this.spacer.insertBefore(el, r < firstKept ? before : null);

@@ -148,6 +148,8 @@ export class CardView {
   private readonly captionText = document.createTextNode('');
   private unlabelled = false;
   private labelledAs = '';
+  /** The picture shown is an earlier asset's, out of view: `label` or the next `show` points it. */
+  private pictureDue = false;
 
   constructor() {
     const el = (this.el = document.createElement('div') as CardElement);
@@ -169,9 +171,10 @@ export class CardView {
    * Shows `asset` with `marks`. With `later`, the texts nobody sees while the
    * grid scrolls (the labels, the alternative text and the caption, shown only
    * under the pointer) wait for `label`: a scroll re-points every built card a
-   * frame. Returns whether they wait.
+   * frame. With `pictureLater` (a card built out of view), so does its picture. Returns
+   * whether they wait.
    */
-  show(asset: Asset, cellSize: number, marks: CardMarks, later = false): boolean {
+  show(asset: Asset, cellSize: number, marks: CardMarks, later = false, pictureLater = false): boolean {
     const el = this.el;
     const newAsset = asset !== this.asset;
     if (newAsset) {
@@ -183,8 +186,10 @@ export class CardView {
     if (cellSize !== this.cellSize) {
       el.style.width = el.style.height = `${cellSize}px`;
     }
-    if (newAsset || cellSize !== this.cellSize || marks.projectId !== this.projectId)
-      this.showPicture(asset, cellSize - 8, marks.projectId);
+    if (newAsset || cellSize !== this.cellSize || marks.projectId !== this.projectId || this.pictureDue) {
+      this.pictureDue = pictureLater;
+      if (!pictureLater) this.showPicture(asset, cellSize - 8, marks.projectId);
+    }
     this.asset = asset;
     this.cellSize = cellSize;
     this.projectId = marks.projectId;
@@ -212,6 +217,10 @@ export class CardView {
 
   /** Writes the texts `show` left for later. */
   label(): void {
+    if (this.pictureDue && this.asset) {
+      this.pictureDue = false;
+      this.showPicture(this.asset, this.cellSize - 8, this.projectId);
+    }
     if (!this.unlabelled || !this.asset) return;
     this.unlabelled = false;
     const id = this.asset.id;
@@ -279,6 +288,7 @@ export class CardView {
 
   /** The card leaves the grid: a picture still loading goes to the pool. */
   drop(): void {
+    this.pictureDue = false;
     this.picture.clear();
     this.el.remove();
   }
