@@ -48,6 +48,19 @@ const group = {
 await fs.writeFile(path.join(dir, 'metadata', 'asset_groups.json'), JSON.stringify({ version: '1.0.0', updatedAt: '', groups: [group] }));
 
 // Scripts for the page are plain text: the bundler's helpers for named functions do not exist there.
+// The press comes once the dialog's pictures have loaded or failed, as a hand's does: pressed at
+// once, the bake met the page's own loads (most of this project's files do not exist, and each
+// failed picture lays out and repaints the page), which the bake timed alone after it never met.
+const SETTLED = `new Promise((resolve) => {
+  // Loads are started in slices after a paint: settled is every picture done at three looks in a row.
+  let still = 0;
+  const wait = () => {
+    still = [...document.images].every((i) => i.complete) ? still + 1 : 0;
+    if (still >= 3) requestAnimationFrame(() => requestAnimationFrame(resolve));
+    else setTimeout(wait, 50);
+  };
+  wait();
+})`;
 const PRESS_BAKE = `new Promise((resolve) => {
   const role = document.querySelector('[data-role="horizontal"]');
   const done = () => [...role.querySelectorAll('button')].some((b) => b.textContent === 'Peça gerada');
@@ -109,6 +122,7 @@ try {
   const alone: number[] = [];
   for (let n = 0; n <= ROUNDS; n++) {
     await openGroup();
+    await page.evaluate(SETTLED);
     const ms = (await page.evaluate(PRESS_BAKE)) as number;
     const base = (await page.evaluate(BAKE_ALONE)) as number;
     if (n > 0) {
@@ -128,6 +142,7 @@ try {
   };
   await traced('walls-bake', async () => {
     await openGroup();
+    await page.evaluate(SETTLED);
     await page.evaluate(PRESS_BAKE);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -58,6 +58,24 @@ describe('category tree', () => {
     expect('icon' in item).toBe(false);
   });
 
+  it('writes nothing for an upsert that changes nothing, and writes one that changes a field', async () => {
+    const { id, treeFile } = await project();
+    const sent = { id: 'generated', name: 'Generated Assets', order: 9000, isSystem: false };
+    await api.categories.upsert(id, sent);
+    const before = await fs.stat(treeFile);
+    expect((await api.categories.upsert(id, { ...sent })).data).toEqual({ success: true, category: sent });
+    const after = await fs.stat(treeFile);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    // A default row sent as it stands: the tree is still only the default one, never written.
+    const fresh = await project();
+    await api.categories.upsert(fresh.id, { ...defaultCategoryTree().categories[0] });
+    await expect(fs.access(fresh.treeFile)).rejects.toThrow();
+
+    await api.categories.upsert(id, { ...sent, order: 9001 });
+    expect((await readJsonFile<any>(treeFile)).categories.at(-1)).toEqual({ ...sent, order: 9001 });
+    expect((await fs.stat(treeFile)).ino).not.toBe(before.ino);
+  });
+
   it.each([
     ['a system category', 'item', 'Categorias do sistema não podem ser removidas'],
     ['an id that does not exist', 'nope', 'Categoria não encontrada'],

@@ -46,8 +46,12 @@ export function categoryHandlers(ctx: HostContext) {
       await loadTreeAt(dir);
       await mutateTreeAt(dir, (tree) => {
         const at = tree.categories.findIndex((c) => c?.id === sent.id);
-        if (at >= 0) tree.categories[at] = dropAbsent({ ...tree.categories[at], ...sent });
-        else tree.categories.push(dropAbsent({ ...sent }));
+        if (at >= 0) {
+          const merged = dropAbsent({ ...tree.categories[at], ...sent });
+          // A bake upserts its categories each time: one already as sent costs no write.
+          if (sameFields(merged, tree.categories[at])) return { write: false, result: undefined };
+          tree.categories[at] = merged;
+        } else tree.categories.push(dropAbsent({ ...sent }));
         tree.rootIds = computeRootIds(tree.categories);
         return { write: true, result: undefined };
       });
@@ -67,6 +71,12 @@ export function categoryHandlers(ctx: HostContext) {
       });
     },
   };
+}
+
+/** The same keys with the same plain values. */
+function sameFields(a: object, b: object): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k as keyof object], b[k as keyof object]));
 }
 
 /** A field sent with an absent value is cleared, as the stored file would show it. */
