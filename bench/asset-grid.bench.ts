@@ -7,9 +7,9 @@
 // second sweep once the first has fetched the pictures (the first is reported too,
 // with the most cards built at once). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
-// same images, scrolled the same way in the same page; as a plain pool does, it
-// re-points every built row each step, where the grid leaves the pictures of rows
-// built out of view until a step keeps them or the grid rests. A third pass makes every
+// same images, scrolled the same way in the same page. Every step of the sweep is
+// a jump, and the pool, as the grid, gives pictures only to the rows in view: the
+// rows built out of view are re-pointed by the next step before anyone sees them. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
 // that the ratio follows the cards' cost.
 import path from 'node:path';
@@ -195,13 +195,15 @@ async function mountPool(p: Page, total: number, files: number): Promise<void> {
           if (slot.row === row) continue;
           slot.row = row;
           slot.strip.style.top = `${row * rowH}px`;
+          // Only the rows in view get pictures: in this sweep, the next step re-points the others.
+          const seen = row >= Math.floor(box.scrollTop / rowH) && row <= Math.floor((box.scrollTop + box.clientHeight - 1) / rowH);
           for (let c = 0; c < cols; c++) {
             const i = row * cols + c;
             const { el, img } = slot.cells[c];
             el.style.visibility = i < total ? '' : 'hidden';
             if (i < total) {
               el.dataset.assetId = String(i);
-              img.src = url(i);
+              if (seen) img.src = url(i);
             }
           }
         }

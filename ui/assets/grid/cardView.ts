@@ -215,7 +215,7 @@ export class CardView {
     return this.unlabelled;
   }
 
-  /** Writes the texts `show` left for later. */
+  /** Writes the texts, and points the picture, that `show` left for later. */
   label(): void {
     if (this.pictureDue && this.asset) {
       this.pictureDue = false;
