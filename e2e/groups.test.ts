@@ -122,7 +122,9 @@ describe.skipIf(!hasBrowser)('group editor on a long animation', () => {
       category: 'item',
       tags: [],
       frameDuration: 150,
-      assetIds: assets.map((a) => a.id),
+      // Last asset first: the grid shows the first ones at open, and a picture it has shown
+      // comes from the page's cache when the strip asks again, without a request to count.
+      assetIds: assets.map((a) => a.id).reverse(),
     };
     await fs.writeFile(
       path.join(dir, 'metadata', 'asset_groups.json'),
@@ -147,11 +149,12 @@ describe.skipIf(!hasBrowser)('group editor on a long animation', () => {
     await openGroup(page, 'Animações', 'Longa');
     const strip = page.getByTestId('frame-strip');
     await strip.waitFor();
-    await expect.poll(() => asked.has('png_00000') && asked.has('png_00005')).toBe(true);
+    // Frame n shows png_(1499 - n); the grid's own requests are all below png_00500.
+    await expect.poll(() => asked.has('png_01499') && asked.has('png_01494')).toBe(true);
     await page.waitForTimeout(500);
-    expect(asked.size).toBeLessThan(200);
-    expect(asked.has('png_01200')).toBe(false);
-    await strip.evaluate((el) => (el.scrollLeft = 46 * 1200));
-    await expect.poll(() => asked.has('png_01200')).toBe(true);
+    expect([...asked].filter((name) => name >= 'png_00500').length).toBeLessThan(200);
+    expect(asked.has('png_00699')).toBe(false);
+    await strip.evaluate((el) => (el.scrollLeft = 46 * 800));
+    await expect.poll(() => asked.has('png_00699')).toBe(true);
   });
 });
