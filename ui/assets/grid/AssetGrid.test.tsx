@@ -309,15 +309,19 @@ describe('AssetGrid', () => {
     const a0 = '/sprite-asset/pool/sprites/a0.png';
     const img = cards()[0].querySelector('img')!;
     const cardImg = () => cards()[0].querySelector('img')!;
-    // Every card's element has its address once the search's deferred loads have started.
-    const settle = (count: string) =>
+    // Every card shows a match and its element has its address once the search's deferred loads
+    // have started. Searches in a row give the same count: the cards tell one from the last.
+    const settle = (count: string, q: string) =>
       waitFor(() => {
         expect(grid().dataset.count).toBe(count);
-        for (const c of cards()) expect(c.querySelector('img')!.getAttribute('src')).toContain(`/${c.dataset.assetId}.png`);
+        for (const c of cards()) {
+          expect(c.dataset.assetId).toContain(q);
+          expect(c.querySelector('img')!.getAttribute('src')).toContain(`/${c.dataset.assetId}.png`);
+        }
       });
 
     act(() => st().setFilters({ search: 'a1' }));
-    await settle('111');
+    await settle('111', 'a1');
     // The a0 picture was still loading: it keeps its address, detached, and the card has another element.
     expect(img.isConnected).toBe(false);
     expect(img.getAttribute('src')).toBe(a0);
@@ -326,14 +330,14 @@ describe('AssetGrid', () => {
 
     // Back to a0 before it loaded: the card takes the pooled element, still fetching, and shows it.
     act(() => st().setFilters({ search: '' }));
-    await settle('1000');
+    await settle('1000', '');
     expect(cardImg()).toBe(img);
     expect(img.style.visibility).toBe('');
     expect(loading.has(a0)).toBe(false);
 
     // A pooled picture that loads or fails leaves the pool.
     act(() => st().setFilters({ search: 'a2' }));
-    await settle('111');
+    await settle('111', 'a2');
     const held = [...loading.values()].slice(0, 2);
     fireEvent.load(held[0]);
     fireEvent.error(held[1]);
@@ -343,7 +347,7 @@ describe('AssetGrid', () => {
     const oldest = [...loading.values()][0];
     for (const q of ['a3', 'a4', 'a5', 'a6']) {
       act(() => st().setFilters({ search: q }));
-      await settle('111');
+      await settle('111', q);
     }
     expect(loading.size).toBe(LOADING_PICTURES);
     expect(oldest.hasAttribute('src')).toBe(false);
