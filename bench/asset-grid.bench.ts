@@ -3,11 +3,15 @@
 // first open after start, then reloads with the host's cache warm), the longest
 // main-thread task while it loads, the host's memory, and
 // the main-thread work in each frame while the grid scrolls top to bottom at a
-// steady speed (p95, from a trace, so work below the 16.7 ms step counts), in a
-// second sweep once the first has fetched the pictures (the first is reported too,
+// steady speed (p95, from a trace, so work below the 16.7 ms step counts), in
+// sweeps after the first has fetched the pictures (the first is reported too,
 // with the most cards built at once). The
 // baseline is a plain pooled-DOM grid (no React) of the same cells showing the
-// same images, scrolled the same way in the same page. Every step of the sweep is
+// same images, scrolled the same way in the same page: put over the grid after
+// the grid's first sweep, and then the two swept in turn, four times each, so
+// that a few slower seconds of the machine meet both alike (single sweeps of
+// either, back to back, differed by up to half). A pass's p95 is of its four
+// sweeps' frames together. Every step of the sweep is
 // a jump, and the pool, as the grid, gives pictures only to the rows in view: the
 // rows built out of view are re-pointed by the next step before anyone sees them. A third pass makes every
 // card 0.5 ms slower (each picture's address costs that much to set) to show
@@ -156,7 +160,6 @@ async function mountPool(p: Page, total: number, files: number): Promise<void> {
         return held;
       });
       const rect = grid.getBoundingClientRect();
-      grid.style.display = 'none';
 
       const box = document.createElement('div');
       box.id = 'pool-grid';
@@ -211,6 +214,14 @@ async function mountPool(p: Page, total: number, files: number): Promise<void> {
       box.addEventListener('scroll', place, { passive: true });
       document.body.append(box);
       place();
+      // One of the two shows at a time: the other is kept laid out, hidden, so turning back to it
+      // costs a repaint and nothing of its own state.
+      const show = (pool: boolean) => {
+        box.style.visibility = pool ? '' : 'hidden';
+        grid.style.visibility = pool ? 'hidden' : '';
+      };
+      (window as unknown as { __showPool: (pool: boolean) => void }).__showPool = show;
+      show(true);
     },
     [total, files, PROJECT] as const,
   );
@@ -236,6 +247,8 @@ async function measure(total: number): Promise<void> {
     const longest: number[] = [];
     const imagesIn: number[] = [];
     const scroll = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
+    /** Each pass's cards ÷ pool, from the sweeps it took of each in turn in one page. */
+    const ratios: number[] = [];
     const busy = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
     const firstSweep = { pool: [] as number[], cards: [] as number[], slower: [] as number[] };
     let maxBuilt = 0;
@@ -257,14 +270,38 @@ async function measure(total: number): Promise<void> {
         const selector = variant === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]';
         const keep = (name: string) => (TRACE_DIR ? path.join(TRACE_DIR, `${variant}-${n}${name}.trace.json`) : undefined);
         // The first sweep after the reload fetches the pictures as they come into view,
-        // and its worst frames are those of the fetches; the second finds every
-        // picture held, so its frames show the grid's own work.
+        // and its worst frames are those of the fetches; the later ones find every
+        // picture held, so their frames show the grid's own work.
         const fetching = await scrollFrames(page, selector, keep('-first'), true);
         firstSweep[variant].push(p95(fetching.frames));
-        if (variant === 'cards') maxBuilt = Math.max(maxBuilt, fetching.maxBuilt);
-        const s = await scrollFrames(page, selector, keep(''));
-        scroll[variant].push(p95(s.frames));
-        busy[variant].push(s.busy / s.frames.length);
+        if (variant === 'slower') {
+          const s = await scrollFrames(page, selector, keep(''));
+          scroll.slower.push(p95(s.frames));
+          busy.slower.push(s.busy / s.frames.length);
+        }
+        if (variant !== 'cards') continue;
+        maxBuilt = Math.max(maxBuilt, fetching.maxBuilt);
+        // The pool is put over the grid, at the grid's top, and swept once to hold its pictures.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              // The pool takes its columns from the grid's first row.
+              document.querySelector('[data-testid="asset-grid"]')!.scrollTop = 0;
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+            }),
+        );
+        await mountPool(page, total, files);
+        await scrollFrames(page, '#pool-grid');
+        const framesOf = { pool: [] as number[], cards: [] as number[] };
+        for (const [k, one] of (['pool', 'cards', 'cards', 'pool', 'pool', 'cards', 'cards', 'pool'] as const).entries()) {
+          await page.evaluate((pool) => (window as unknown as { __showPool: (pool: boolean) => void }).__showPool(pool), one === 'pool');
+          const sel = one === 'pool' ? '#pool-grid' : '[data-testid="asset-grid"]';
+          const s = await scrollFrames(page, sel, TRACE_DIR ? path.join(TRACE_DIR, `${one}-${n}-${k}.trace.json`) : undefined);
+          framesOf[one].push(...s.frames);
+          scroll[one].push(p95(s.frames));
+          busy[one].push(s.busy / s.frames.length);
+        }
+        ratios.push(p95(framesOf.cards) / p95(framesOf.pool));
       }
     }
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
@@ -295,7 +332,8 @@ async function measure(total: number): Promise<void> {
     if (big) atMost(`host resident memory, ${at}`, memory.rss / 2 ** 20, 600, 'MB');
     else reported(`host resident memory, ${at}`, mb(memory.rss));
     atMost(`longest main-thread task while the route loads, ${at}`, Math.max(cold.longestTask, ...longest), 100, 'ms');
-    atMost(`scroll work a frame p95 ÷ pooled DOM, median of ${ROUNDS} passes, ${at}`, cards / pool, 1.15);
+    console.log(`scroll p95 ÷ pooled DOM, each pass: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+    atMost(`scroll work a frame p95 ÷ pooled DOM, median of ${ROUNDS} passes, ${at}`, median(ratios), 1.15);
     console.log(`most cards built at once while scrolling: ${maxBuilt}`);
   } finally {
     await stop();
