@@ -87,10 +87,18 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     camera: { x: CENTRE, y: CENTRE, z: 7, zoom: 1 },
   });
 
+  // In a container, as the map canvas mounts it: the renderer adds its overlay's layer there.
   const canvas = canvasOf();
-  const ctx = canvas.getContext('2d')!;
+  const box = document.createElement('div');
+  box.style.cssText = `position:relative;width:${W}px;height:${H}px`;
+  canvas.before(box);
+  box.append(canvas);
+  canvas.style.position = 'absolute';
   const renderer = new CanvasRenderer({ loadImage: load });
-  renderer.init(canvas);
+  renderer.init(canvas, box);
+  // A frame is rasterised when every canvas of the container is.
+  const shown = [...box.querySelectorAll('canvas')].map((c) => c.getContext('2d')!);
+  const flushShown = () => shown.forEach(flush);
   const cursorFrames: (() => void)[] = [];
   const undo = new UndoEngine();
   const ctl = new MapCanvasController({
@@ -124,7 +132,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   // Warm frames: the view and the pieces around it drawn and cached before the stroke starts.
   for (let i = 0; i < 100 || (!renderer.refined && i < 5000); i++) {
     renderer.render();
-    flush(ctx);
+    flushShown();
     await betweenFrames();
   }
 
@@ -154,7 +162,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     ctl.handleMouseMove(ev(ts / 2, y));
     cursorFrames.splice(0).forEach((f) => f());
     renderer.render();
-    flush(ctx);
+    flushShown();
     await betweenFrames();
     ctl.handleMouseDown(ev(ts / 2, y));
     for (let x = ts / 2; x < W; x += ts) {
@@ -174,7 +182,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       inputTime += t1 - t0;
       renderer.render();
       const t2 = performance.now();
-      flush(ctx);
+      flushShown();
       const t3 = performance.now();
       parts.render += t2 - t1;
       parts.raster += t3 - t2;
@@ -290,7 +298,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     for (let r = 0; r < rows; r++) ctl.handleKeyDown(undoKey);
     for (let i = 0; i < 60; i++) {
       renderer.render();
-      flush(ctx);
+      flushShown();
       await betweenFrames();
     }
   }

@@ -431,19 +431,35 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
   const load = sharedLoader();
   const w = 640;
   const h = 480;
-  const make = (cache: boolean, frameBudgetMs?: number) => {
+  const make = (cache: boolean, frameBudgetMs?: number, inContainer = false) => {
     const r = new CanvasRenderer({ cache, loadImage: load, frameBudgetMs });
     const canvas = canvasOf(w, h);
-    r.init(canvas);
+    let container: HTMLElement | undefined;
+    if (inContainer) {
+      container = document.createElement('div');
+      container.style.cssText = `position:relative;width:${w}px;height:${h}px`;
+      canvas.before(container);
+      container.append(canvas);
+      canvas.style.position = 'absolute';
+    }
+    r.init(canvas, container);
     r.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
     r.setSharedChunks(world);
     r.setSpriteMap(addresses);
     r.setBrushSize(3);
     r.setPreviewAsset('s1');
-    return { r, ctx: canvas.getContext('2d')! };
+    const layer = container?.querySelector<HTMLCanvasElement>('canvas[data-layer]')?.getContext('2d') ?? null;
+    return { r, ctx: canvas.getContext('2d')!, layer };
   };
   const cached = make(true);
   const direct = make(false);
+  // In a container, as the map canvas mounts it: the overlay goes on a layer of its own. Its
+  // canvas with the origin marker drawn over it is matched against a direct draw without a
+  // cursor, its layer against the overlay's own steps drawn onto a clear canvas.
+  const layered = make(true, undefined, true);
+  if (!layered.layer) throw new Error('the renderer in a container made no layer for its overlay');
+  const bare = make(false);
+  const overlayOnly = make(false);
   // One step of one piece a frame: every zoom and floor step goes through frames not yet whole.
   const stepwise = make(true, 0);
   let unrefined = 0;
@@ -451,20 +467,36 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
   let checked = 0;
   const check = async (at: string, cam: { x: number; y: number; z: number; zoom: number }, cursor: [number, number] | null) => {
     await betweenFrames();
-    for (const side of [cached, direct, stepwise]) {
+    for (const side of [cached, direct, stepwise, layered, bare, overlayOnly]) {
       side.r.setCamera(cam);
-      side.r.setCursorTile(cursor?.[0], cursor?.[1]);
+      side.r.setCursorTile(side === bare ? null : cursor?.[0], cursor?.[1]);
       side.r.render();
     }
     if (!stepwise.r.refined) unrefined++;
     // Pieces not drawn yet are drawn over the next frames; then the frame is the direct one.
-    for (const side of [cached, stepwise]) for (let n = 0; !side.r.refined && n < 5000; n++) side.r.render();
+    for (const side of [cached, stepwise, layered]) for (let n = 0; !side.r.refined && n < 5000; n++) side.r.render();
+    const o = overlayOnly;
+    const overDrawn = (under: HTMLCanvasElement | null) => {
+      o.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      o.ctx.clearRect(0, 0, w, h);
+      if (under) o.ctx.drawImage(under, 0, 0);
+      o.ctx.setTransform(o.r.dpr, 0, 0, o.r.dpr, 0, 0);
+      o.r.drawOriginMarker();
+      if (cursor && !under) {
+        o.r.drawCursor(cursor[0], cursor[1]);
+        o.r.drawPreview(cursor[0], cursor[1]);
+      }
+      return o.ctx.getImageData(0, 0, w, h).data;
+    };
     const b = direct.ctx.getImageData(0, 0, w, h).data;
-    for (const [name, side] of [
-      ['', cached],
-      [' (a step a frame)', stepwise],
+    for (const [name, side, want] of [
+      ['', cached.ctx, b],
+      [' (a step a frame)', stepwise.ctx, b],
+      [' (the canvas under its layer)', overDrawn(layered.ctx.canvas), bare.ctx.getImageData(0, 0, w, h).data],
+      [' (the layer)', layered.layer!.getImageData(0, 0, w, h).data, overDrawn(null)],
     ] as const) {
-      const a = side.ctx.getImageData(0, 0, w, h).data;
+      const a = 'getImageData' in side ? side.getImageData(0, 0, w, h).data : side;
+      const b = want;
       let bad = 0;
       for (let i = 0; i < a.length; i += 4) {
         if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) bad++;
@@ -551,18 +583,18 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     const cam = { x: 1000, y: 1000, z: viewed, zoom: 1 };
     await check(`floor ${viewed} before a stroke`, cam, null);
     // Frames at rest fill the view's pieces, so the stroke's frames are made from them.
-    for (let k = 0; k < 20; k++) cached.r.render();
+    for (let k = 0; k < 20; k++) for (const side of [cached, layered]) side.r.render();
     for (let i = 0; i < 3; i++) {
       const x = 1006 + 2 * i;
       for (let dy = -1; dy <= 1; dy++) world.addObject({ x, y: 1000 + dy, z }, { layer: 'object', assetId: i === 1 ? 's1' : 'big0' });
       world.setTileFlags({ x: x + 1, y: 1001, z }, { pvpZone: true });
       world.deleteTile({ x: x - 1, y: 999, z });
       // A preview sprite larger than its tile reaches up and left of the brush.
-      for (const side of [cached, direct, stepwise]) side.r.setPreviewAsset(i === 1 ? 'big0' : 's1');
+      for (const side of [cached, direct, stepwise, layered, overlayOnly]) side.r.setPreviewAsset(i === 1 ? 'big0' : 's1');
       await check(`a stroke on floor ${z} seen from ${viewed}, dab ${i}`, cam, [x, 1000]);
     }
     // Frames at rest bring the pieces under the stroke up to date (the stepwise side has none).
-    for (let k = 0; k < 3; k++) cached.r.render();
+    for (let k = 0; k < 3; k++) for (const side of [cached, layered]) side.r.render();
     // Alone on a chunk's first column, it still reaches over the tiles up and left.
     world.addObject({ x: 1008, y: 1003, z }, { layer: 'object', assetId: 'big0' });
     await check(`a lone big sprite on floor ${z} seen from ${viewed}`, cam, null);
@@ -599,6 +631,12 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       }
     }
     if (picked.length < 4) throw new Error('not enough clear tiles');
+    // A plain tile on the first column of a piece, within the reach of the pieces left of it,
+    // which see it change too.
+    const onEdge = [992, 1000, 1008]
+      .flatMap((x) => [1005, 1006, 994, 993].map((y) => ({ x, y })))
+      .find(({ x, y }) => picked.every((p) => Math.abs(p.x - x) > 4 || Math.abs(p.y - y) > 4));
+    if (!onEdge) throw new Error('no place on the first column of a piece');
     const [own, underCreature, underZone, underNeighbour] = picked;
     world.addObject({ ...underCreature, z: 7 }, { layer: 'creature', assetId: 's0' });
     world.setTileFlags({ ...underZone, z: 7 }, { noLogoutZone: true });
@@ -607,6 +645,8 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     const beside = { x: underCreature.x + 1, y: underCreature.y };
     for (let dy = 0; dy <= 2; dy++) for (let dx = 0; dx <= 2; dx++) world.deleteTile({ x: beside.x + dx, y: beside.y + dy, z: 7 });
     world.addObject({ ...beside, z: 7 }, { layer: 'ground', assetId: 's0' });
+    for (let dy = 0; dy <= 2; dy++) for (let dx = 0; dx <= 2; dx++) world.deleteTile({ x: onEdge.x + dx, y: onEdge.y + dy, z: 7 });
+    world.addObject({ ...onEdge, z: 7 }, { layer: 'ground', assetId: 's0' });
     const spots = {
       'a tile of its own': own,
       'under a creature': underCreature,
@@ -615,7 +655,7 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     };
     // Each dab starts from pieces at rest, so that a mended piece shows in its own frame.
     const dab = async (at: string, view: typeof cam, edit: () => void) => {
-      for (let k = 0; k < 20; k++) cached.r.render();
+      for (let k = 0; k < 20; k++) for (const side of [cached, layered]) side.r.render();
       edit();
       await check(at, view, null);
     };
@@ -630,6 +670,14 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' });
       world.addObject({ ...own, z: 7 }, { layer: 'ground', assetId: 's0' });
     });
+    // Over the ground just put on: with the overlay on its layer, drawn onto the canvas alone,
+    // its pieces drawn again before the pan shows them.
+    await dab('an object put on top again, nothing over it', cam, () =>
+      world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' }),
+    );
+    await dab("an object put on top on a piece's first column", cam, () =>
+      world.addObject({ ...onEdge, z: 7 }, { layer: 'object', assetId: 's1' }),
+    );
     await check('a pan after the dabs on top', { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
     // Under the darkening and the viewed floor.
     await check('floor 6 before a dab on its ghost floor', { ...cam, z: 6 }, null);
@@ -645,7 +693,7 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     await check('an object put on while its piece is drawn in steps', steps, null);
   }
   // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
-  for (const side of [cached, stepwise]) side.r.resize(w, h);
+  for (const side of [cached, stepwise, layered]) side.r.resize(w, h);
   await check('after the canvas is set to its size again', { x: 1000, y: 1000, z: 8, zoom: 1 }, [1001, 1001]);
   // Away from the origin marker, which the overlay draws over the last frame.
   const home = { x: 1004, y: 1003, z: 7, zoom: 1 };

@@ -141,6 +141,18 @@ export class CanvasRenderer {
   private reach = 0;
   /** A cached piece was mended since the canvas was last composed. */
   private mended = false;
+  /**
+   * A see-through canvas over the map canvas that the origin marker, the cursor and the preview
+   * are drawn on, when the canvas sits in a container: a dab then only adds its objects to the
+   * canvas, and the overlay moves without the world being put again under it.
+   */
+  private layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+  /** Device pixels of the layer that its last drawing covers, and what it showed. */
+  private layerBox: Rect | null = null;
+  private layerKey = '';
+  /** Objects this frame put on top of tiles the canvas shows, drawn straight onto it; null when the frame may not. */
+  private direct: AddedObject[] | null = null;
+  private readonly directSeen = new Set<TileObject>();
 
   constructor(options: RendererOptions = {}) {
     this.loadImage = options.loadImage ?? defaultImageLoader;
@@ -161,7 +173,24 @@ export class CanvasRenderer {
     const box = (container ?? canvas).getBoundingClientRect();
     this.logW = box.width || 800;
     this.logH = box.height || 600;
+    this.removeLayer();
+    if (container && this.cacheEnabled && canvas.parentElement) {
+      const o = canvas.ownerDocument.createElement('canvas');
+      const octx = o.getContext('2d');
+      if (octx) {
+        o.setAttribute('aria-hidden', 'true');
+        o.dataset.layer = 'overlay';
+        o.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+        canvas.after(o);
+        this.layer = { canvas: o, ctx: octx };
+      }
+    }
     this.applyDpr();
+  }
+
+  private removeLayer(): void {
+    this.layer?.canvas.remove();
+    this.layer = null;
   }
 
   applyDpr(): void {
@@ -169,6 +198,11 @@ export class CanvasRenderer {
     this.canvas.width = Math.round(this.logW * this.dpr);
     this.canvas.height = Math.round(this.logH * this.dpr);
     this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    if (this.layer) {
+      this.layer.canvas.width = this.canvas.width;
+      this.layer.canvas.height = this.canvas.height;
+      this.layerKey = '';
+    }
     this.lastFrameKey = '';
     this.lastPut = null;
     this.backdrop.clear();
@@ -201,6 +235,7 @@ export class CanvasRenderer {
 
   destroy(): void {
     this.stop();
+    this.removeLayer();
     this.clearCache();
   }
 
@@ -489,6 +524,11 @@ export class CanvasRenderer {
     // The pieces last shown stay whole while this frame may still show them through the picture.
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
     this.mendedBoxes = [];
+    const put = this.lastPut;
+    const sameSpot =
+      put !== null && put.g.keyBase === g.keyBase && put.g.tx === tx && put.g.ty === ty && put.g.wd === g.wd && put.g.hd === g.hd;
+    this.direct = this.layer && sameSpot ? [] : null;
+    this.directSeen.clear();
     const shown = visible.map((s) => this.validRegion(g, s.key));
     // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
     // picture stays until it is drawn again. Ground coming into view has no picture to keep.
@@ -520,16 +560,19 @@ export class CanvasRenderer {
     const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
       const overlayBox = this.overlayBox(g);
-      const put = this.lastPut;
-      const sameSpot =
-        put !== null && put.g.keyBase === g.keyBase && put.g.tx === tx && put.g.ty === ty && put.g.wd === g.wd && put.g.hd === g.hd;
       const samePieces = sameSpot && sameList && shown.every((r) => r);
-      const changed = samePieces ? unionOf([...this.mendedBoxes, put.overlay, overlayBox]) : null;
-      if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2) this.putBox(shown as Region[], g, changed);
+      const layered = this.layer !== null;
+      const changed = samePieces ? unionOf(layered ? this.mendedBoxes : [...this.mendedBoxes, put.overlay, overlayBox]) : null;
+      if (samePieces && this.direct && this.direct.length > 0) this.drawDirect(g, shown as Region[]);
+      if (samePieces && layered && !changed) {
+        // The canvas already shows this frame's world; only the layer may change.
+      } else if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2)
+        this.putBox(shown as Region[], g, changed);
       else {
         this.freshen(shown, g);
         this.putWhole(shown, g);
       }
+      if (layered) this.drawLayer(g, samePieces ? overlayBox : null, frameKey);
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       if (!sameList || visible !== this.lastVisible) this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
@@ -567,7 +610,7 @@ export class CanvasRenderer {
     ctx.imageSmoothingEnabled = false;
     for (const p of shown) if (p) ctx.drawImage(p.canvas, p.x0 + g.tx, p.y0 + g.ty);
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    this.drawOverlay();
+    if (!this.layer) this.drawOverlay();
   }
 
   /**
@@ -592,7 +635,7 @@ export class CanvasRenderer {
       for (const p of met) ctx.drawImage(p.canvas, p.x0 + g.tx, p.y0 + g.ty);
     }
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    this.drawOverlay(box);
+    if (!this.layer) this.drawOverlay(box);
     ctx.restore();
   }
 
@@ -697,6 +740,18 @@ export class CanvasRenderer {
     if (got?.dirty) {
       const r = got.region;
       const d = got.dirty;
+      // Shown at this very place last frame: its new top objects go straight onto the canvas,
+      // once however many pieces hold their tiles, and the piece is drawn again at rest.
+      if (this.direct && got.added && this.lastKeys.has(key) && this.allOnTop(g, got.added)) {
+        for (const a of got.added) {
+          if (this.directSeen.has(a.obj)) continue;
+          this.directSeen.add(a.obj);
+          this.direct.push(a);
+        }
+        r.stale = unionOf([r.stale ?? null, d]);
+        this.mended = true;
+        return r;
+      }
       if (!got.added || !this.putOnTop(r, g, got.added)) r.stale = unionOf([r.stale ?? null, d]);
       this.mended = true;
       this.mendedBoxes.push({ l: r.x0 + g.tx + d.l, t: r.y0 + g.ty + d.t, r: r.x0 + g.tx + d.r, b: r.y0 + g.ty + d.b });
@@ -709,6 +764,16 @@ export class CanvasRenderer {
    * all else there (a stroke's usual dab); false, drawing nothing, when one does not.
    */
   private putOnTop(r: Region, g: FrameGeometry, added: readonly AddedObject[]): boolean {
+    if (!this.allOnTop(g, added)) return false;
+    const c = contextOf(r.canvas);
+    c.setTransform(g.dpr, 0, 0, g.dpr, -(r.x0 + g.tx), -(r.y0 + g.ty));
+    c.globalAlpha = 1;
+    for (const a of added) this.painter.drawOne(c, g.view, a.x, a.y, a.z, a.obj, r.pending);
+    return true;
+  }
+
+  /** Whether each object comes out over all else on its tile, on the viewed floor. */
+  private allOnTop(g: FrameGeometry, added: readonly AddedObject[]): boolean {
     const chunks = this.chunks;
     let a = added[0];
     const tileAt = (dx: number, dy: number) => chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
@@ -723,11 +788,50 @@ export class CanvasRenderer {
       }
       if (!this.painter.onTop(g.view, tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
     }
-    const c = contextOf(r.canvas);
-    c.setTransform(g.dpr, 0, 0, g.dpr, -(r.x0 + g.tx), -(r.y0 + g.ty));
-    c.globalAlpha = 1;
-    for (const a of added) this.painter.drawOne(c, g.view, a.x, a.y, a.z, a.obj, r.pending);
     return true;
+  }
+
+  /**
+   * This frame's objects put on top, drawn straight onto the canvas. A sprite still loading
+   * leaves its placeholder there: the stale pieces under it wait for the image, and are dropped
+   * and put again when it arrives.
+   */
+  private drawDirect(g: FrameGeometry, shown: Region[]): void {
+    const ctx = this.ctx!;
+    const pending = new Set<string>();
+    ctx.setTransform(g.dpr, 0, 0, g.dpr, 0, 0);
+    ctx.globalAlpha = 1;
+    for (const a of this.direct!) this.painter.drawOne(ctx, g.view, a.x, a.y, a.z, a.obj, pending);
+    if (pending.size > 0) for (const p of shown) if (p.stale) for (const url of pending) p.pending.add(url);
+  }
+
+  /**
+   * The overlay on its layer: with the box it covers now, only what the last one covered is
+   * cleared and drawn again; without, the whole layer.
+   */
+  private drawLayer(g: FrameGeometry, box: Rect | null, key: string): void {
+    if (key === this.layerKey) return;
+    const o = this.layer!.ctx;
+    const main = this.ctx;
+    let clear = box && this.layerBox;
+    o.setTransform(1, 0, 0, 1, 0, 0);
+    if (!clear) o.clearRect(0, 0, g.wd, g.hd);
+    else {
+      // The origin marker is cleared whole where the box meets it, so that it is drawn once.
+      const m = this.originMeets(clear) ? overlay.originMarkerBox(o, this.view) : null;
+      const d = this.dpr;
+      if (m) clear = unionOf([clear, { l: Math.floor(m.l * d), t: Math.floor(m.t * d), r: Math.ceil(m.r * d), b: Math.ceil(m.b * d) }])!;
+      o.clearRect(clear.l, clear.t, clear.r - clear.l, clear.b - clear.t);
+    }
+    o.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    this.ctx = o;
+    try {
+      this.drawOverlay(clear ?? undefined);
+    } finally {
+      this.ctx = main;
+    }
+    this.layerBox = this.overlayBox(g);
+    this.layerKey = key;
   }
 
   /**
