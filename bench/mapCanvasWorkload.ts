@@ -12,6 +12,7 @@ import { MapCanvasController, type PointerLike } from '../ui/mapstudio/canvasInp
 import { CanvasRenderer, type ImageLoader } from '../ui/mapstudio/render/CanvasRenderer';
 import { initialMapStudioData, useMapStudioStore } from '../ui/mapstudio/useMapStudioStore';
 import { DEFAULT_LAYERS, type World } from '../ui/mapstudio/world';
+import { inContainer } from './mapRenderWorkload';
 
 const W = 1920;
 const H = 1080;
@@ -87,13 +88,8 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     camera: { x: CENTRE, y: CENTRE, z: 7, zoom: 1 },
   });
 
-  // In a container, as the map canvas mounts it: the renderer adds its overlay's layer there.
   const canvas = canvasOf();
-  const box = document.createElement('div');
-  box.style.cssText = `position:relative;width:${W}px;height:${H}px`;
-  canvas.before(box);
-  box.append(canvas);
-  canvas.style.position = 'absolute';
+  const box = inContainer(canvas, W, H);
   const renderer = new CanvasRenderer({ loadImage: load });
   renderer.init(canvas, box);
   // A frame is rasterised when every canvas of the container is.

@@ -64,6 +64,16 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
 }
 
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
+
+/** The canvas put in a container of its size, as the map canvas mounts it: the renderer adds its overlay's layer there. */
+export function inContainer(canvas: HTMLCanvasElement, w: number, h: number): HTMLDivElement {
+  const box = document.createElement('div');
+  box.style.cssText = `position:relative;width:${w}px;height:${h}px`;
+  canvas.before(box);
+  box.append(canvas);
+  canvas.style.position = 'absolute';
+  return box;
+}
 /** What the page does between two animation frames: its queued tasks run. */
 const betweenFrames = () => new Promise((r) => setTimeout(r, 0));
 
@@ -85,7 +95,8 @@ let plain: Plain;
 let urls: string[] = [];
 let bitmaps: ImageBitmap[] = [];
 let renderer: CanvasRenderer;
-let rctx: CanvasRenderingContext2D;
+/** The renderer's canvas and the layer it adds over it in a container, as the map canvas mounts it. */
+let shown: CanvasRenderingContext2D[] = [];
 let baseCtx: CanvasRenderingContext2D;
 let W = 1920;
 let H = 1080;
@@ -148,8 +159,9 @@ export async function setupBench(sprites: BenchSprites, w: number, h: number, cw
   bitmaps = await Promise.all(urls.map((u) => load(u) as Promise<ImageBitmap>));
   renderer = new CanvasRenderer({ loadImage: load });
   const canvas = canvasOf(W, H);
-  renderer.init(canvas);
-  rctx = canvas.getContext('2d')!;
+  const box = inContainer(canvas, W, H);
+  renderer.init(canvas, box);
+  shown = [...box.querySelectorAll('canvas')].map((c) => c.getContext('2d')!);
   renderer.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
   renderer.setSharedChunks(engine);
   renderer.setSpriteMap(Object.fromEntries(urls.map((u, i) => [`s${i}`, u])));
@@ -167,7 +179,7 @@ async function refine(limit = 5000): Promise<{ frames: number; ms: number }> {
     await betweenFrames();
     const t0 = performance.now();
     renderer.render();
-    flush(rctx);
+    shown.forEach(flush);
     ms += performance.now() - t0;
     frames++;
   }
@@ -183,7 +195,7 @@ async function zoomStep(cam: { x: number; y: number; z: number; zoom: number }):
   const t0 = performance.now();
   renderer.setCamera(cam);
   renderer.render();
-  flush(rctx);
+  shown.forEach(flush);
   return performance.now() - t0;
 }
 
@@ -215,7 +227,7 @@ export async function panRenderer(z: number, zoom: number, frames: number, step:
       t0 = performance.now();
       renderer.setCamera({ ...cam, x: CENTRE + (n * step) / ts });
       renderer.render();
-      flush(rctx);
+      shown.forEach(flush);
       out.push(performance.now() - t0);
     }
     return out;
@@ -227,7 +239,7 @@ export async function panRenderer(z: number, zoom: number, frames: number, step:
   t0 = performance.now();
   renderer.setCamera({ ...cam, x: CENTRE + (2 * frames * step) / ts, z: otherFloor(z) });
   renderer.render();
-  flush(rctx);
+  shown.forEach(flush);
   return { first, refineMs: settled.ms, refineFrames: settled.frames, frames: out, steady, floorChange: performance.now() - t0 };
 }
 
@@ -241,7 +253,7 @@ export async function idleRenderer(frames: number): Promise<number[]> {
     await betweenFrames();
     const t0 = performance.now();
     renderer.render();
-    flush(rctx);
+    shown.forEach(flush);
     out.push(performance.now() - t0);
   }
   return out;
@@ -431,17 +443,10 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
   const load = sharedLoader();
   const w = 640;
   const h = 480;
-  const make = (cache: boolean, frameBudgetMs?: number, inContainer = false) => {
+  const make = (cache: boolean, frameBudgetMs?: number, layered = false) => {
     const r = new CanvasRenderer({ cache, loadImage: load, frameBudgetMs });
     const canvas = canvasOf(w, h);
-    let container: HTMLElement | undefined;
-    if (inContainer) {
-      container = document.createElement('div');
-      container.style.cssText = `position:relative;width:${w}px;height:${h}px`;
-      canvas.before(container);
-      container.append(canvas);
-      canvas.style.position = 'absolute';
-    }
+    const container = layered ? inContainer(canvas, w, h) : undefined;
     r.init(canvas, container);
     r.setLayers(DEFAULT_LAYERS.map((l) => ({ ...l })));
     r.setSharedChunks(world);
