@@ -696,6 +696,15 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     stepwise.r.render();
     world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 's1' });
     await check('an object put on while its piece is drawn in steps', steps, null);
+    // The same on the ghost floor of floor 6, once that floor of the piece is drawn: the piece
+    // comes out without it, and is mended before the view at rest is watched.
+    const ghostSteps = { ...own, z: 6, zoom: 1.25 };
+    stepwise.r.setCamera(ghostSteps);
+    stepwise.r.render();
+    stepwise.r.render();
+    for (let dy = -2; dy <= 2; dy++)
+      for (let dx = -2; dx <= 2; dx++) world.addObject({ x: own.x + dx, y: own.y + dy, z: 7 }, { layer: 'effect', assetId: 's1' });
+    await check('objects put on a ghost floor its piece has drawn, while drawn in steps', ghostSteps, null);
   }
   // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
   for (const side of [cached, stepwise, layered]) side.r.resize(w, h);

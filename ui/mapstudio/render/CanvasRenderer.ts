@@ -1,7 +1,7 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
 import { ChunkEngine, chunkVersion } from '../ChunkEngine';
-import { CHUNK_SIZE, type CameraState, type MapLayer, type TileObject } from '../world';
+import { CHUNK_SIZE, type CameraState, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
@@ -153,6 +153,13 @@ export class CanvasRenderer {
   /** Objects this frame put on top of tiles the canvas shows, drawn straight onto it; null when the frame may not. */
   private direct: AddedObject[] | null = null;
   private readonly directSeen = new Set<TileObject>();
+  /**
+   * The chunks that the pieces of a view at rest read, each with the record and version seen at
+   * the last frame: a piece none of whose chunks changed since is shown without being checked.
+   */
+  private watch: PieceWatch | null = null;
+  /** The places of the last frame: a view is watched from its second frame at one place. */
+  private watchFrom: readonly Slot[] | null = null;
 
   constructor(options: RendererOptions = {}) {
     this.loadImage = options.loadImage ?? defaultImageLoader;
@@ -529,7 +536,15 @@ export class CanvasRenderer {
       put !== null && put.g.keyBase === g.keyBase && put.g.tx === tx && put.g.ty === ty && put.g.wd === g.wd && put.g.hd === g.hd;
     this.direct = this.layer && sameSpot ? [] : null;
     this.directSeen.clear();
-    const shown = visible.map((s) => this.validRegion(g, s.key));
+    const touched = this.touchedPlaces(visible);
+    const watched = this.watch?.regions;
+    const shown = visible.map((s, i) => {
+      if (touched && !touched[i]) {
+        const r = this.cache.get(s.key);
+        if (r && r === watched![i]) return r;
+      }
+      return this.validRegion(g, s.key);
+    });
     // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
     // picture stays until it is drawn again. Ground coming into view has no picture to keep.
     const lost = visible.some((s, i) => !shown[i] && this.lastKeys.has(s.key));
@@ -583,6 +598,7 @@ export class CanvasRenderer {
     // At rest, the pieces a stroke drew around are brought up to date for the frames to come.
     else this.freshen(shown, g, budget);
     this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    this.watchPieces(visible, shown);
     if (shown.every((r) => r)) {
       if (this.backdrop.held) this.backdrop.clear();
       // Spare time goes to the pieces the view is heading for.
@@ -728,6 +744,61 @@ export class CanvasRenderer {
       b: Math.ceil(y1 / g.tsd),
     };
     return { key: `${g.keyBase}|${rx},${ry}`, rx, ry, x0, y0, w: x1 - x0, h: y1 - y0, need, tiles };
+  }
+
+  /** For each place of `visible`, whether a chunk its piece read changed since the last frame; null when each is to be checked. */
+  private touchedPlaces(visible: readonly Slot[]): boolean[] | null {
+    const w = this.watch;
+    if (!w || w.visible !== visible || w.engine !== this.chunks) return null;
+    const chunks = this.chunks.chunks;
+    let any = false;
+    for (let k = 0; k < w.keys.length; k++) {
+      const chunk = chunks.get(w.keys[k]);
+      const version = chunk ? chunkVersion(chunk) : 0;
+      const changed = chunk !== w.chunks[k] || version !== w.versions[k];
+      w.changed[k] = changed;
+      if (!changed) continue;
+      any = true;
+      w.chunks[k] = chunk;
+      w.versions[k] = version;
+    }
+    return any ? w.byPlace.map((ks) => ks.some((k) => w.changed[k])) : w.none;
+  }
+
+  /** Watches the chunks of the pieces shown, once the view has stayed a frame at one place. */
+  private watchPieces(visible: readonly Slot[], shown: (Region | undefined)[]): void {
+    const w = this.watch;
+    if (w && w.visible === visible && w.engine === this.chunks && shown.every((r, i) => r === w.regions[i])) return;
+    this.watch = null;
+    const moved = this.watchFrom !== visible;
+    this.watchFrom = visible;
+    const chunks = this.chunks.chunks;
+    // A piece drawn in steps while its chunks changed is mended at its next check first.
+    if (moved || shown.some((r) => r && depsChanged(r.deps, chunks))) return;
+    const index = new Map<string, number>();
+    const keys: string[] = [];
+    const byPlace = shown.map((r) =>
+      (r?.deps ?? []).map((d) => {
+        let k = index.get(d.key);
+        if (k === undefined) {
+          index.set(d.key, (k = keys.length));
+          keys.push(d.key);
+        }
+        return k;
+      }),
+    );
+    const seen = keys.map((key) => chunks.get(key));
+    this.watch = {
+      visible,
+      engine: this.chunks,
+      regions: shown.slice(),
+      keys,
+      chunks: seen,
+      versions: seen.map((c) => (c ? chunkVersion(c) : 0)),
+      changed: keys.map(() => false),
+      byPlace,
+      none: shown.map(() => false),
+    };
   }
 
   /**
@@ -1027,6 +1098,20 @@ interface FrameGeometry {
   ty: number;
   wd: number;
   hd: number;
+}
+
+interface PieceWatch {
+  visible: readonly Slot[];
+  engine: ChunkEngine;
+  /** The piece of each place when watched; another there is checked. */
+  regions: (Region | undefined)[];
+  keys: string[];
+  chunks: (Chunk | undefined)[];
+  versions: number[];
+  changed: boolean[];
+  /** Indexes into `keys` of the chunks each place's piece read. */
+  byPlace: number[][];
+  none: boolean[];
 }
 
 interface Slot {
