@@ -594,8 +594,9 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       for (let dy = -1; dy <= 1; dy++) world.addObject({ x, y: 1000 + dy, z }, { layer: 'object', assetId: i === 1 ? 's1' : 'big0' });
       world.setTileFlags({ x: x + 1, y: 1001, z }, { pvpZone: true });
       world.deleteTile({ x: x - 1, y: 999, z });
-      // A preview sprite larger than its tile reaches up and left of the brush.
-      for (const side of [cached, direct, stepwise, layered, overlayOnly]) side.r.setPreviewAsset(i === 1 ? 'big0' : 's1');
+      // A preview sprite, another of its size, then one larger than its tile, which reaches up and
+      // left of the brush.
+      for (const side of [cached, direct, stepwise, layered, overlayOnly]) side.r.setPreviewAsset(['s1', 's0', 'big0'][i]);
       await check(`a stroke on floor ${z} seen from ${viewed}, dab ${i}`, cam, [x, 1000]);
     }
     // Frames at rest bring the pieces under the stroke up to date (the stepwise side has none).

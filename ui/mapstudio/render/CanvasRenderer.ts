@@ -158,6 +158,8 @@ export class CanvasRenderer {
    * the last frame: a piece none of whose chunks changed since is shown without being checked.
    */
   private watch: PieceWatch | null = null;
+  /** The cursor and preview of the brush as one picture, for the layer. */
+  private stamp: { key: string; canvas: OffscreenCanvas } | null = null;
   /** The places of the last frame: a view is watched from its second frame at one place. */
   private watchFrom: readonly Slot[] | null = null;
 
@@ -657,6 +659,20 @@ export class CanvasRenderer {
 
   /** The device pixels the cursor and the brush's preview may cover, a little widened; the origin marker does not move. */
   private overlayBox(g: FrameGeometry): Rect | null {
+    const e = this.cursorExtent();
+    if (!e) return null;
+    const dpr = this.dpr;
+    const box = {
+      l: Math.max(0, Math.floor(e.l * dpr)),
+      t: Math.max(0, Math.floor(e.t * dpr)),
+      r: Math.min(g.wd, Math.ceil(e.r * dpr)),
+      b: Math.min(g.hd, Math.ceil(e.b * dpr)),
+    };
+    return box.r > box.l && box.b > box.t ? box : null;
+  }
+
+  /** Logical pixels the cursor and the preview cover, whether in view or not, with the cursor tile's corner. */
+  private cursorExtent(): (Rect & { x: number; y: number }) | null {
     const c = this.cursorTile;
     if (!c) return null;
     const ts = this.ts;
@@ -675,14 +691,39 @@ export class CanvasRenderer {
       r += Math.max(0, d.dx + d.dw - ts);
       b += Math.max(0, d.dy + d.dh - ts);
     }
+    return { l, t, r, b, x, y };
+  }
+
+  /**
+   * Puts the cursor and the preview on the layer from one picture of them, made once for the
+   * brush, preview and zoom, when they lie whole in view on whole pixels away from the origin
+   * marker: then the picture holds the very pixels their drawing would. False when it may not.
+   */
+  private stampCursor(o: CanvasRenderingContext2D): boolean {
+    const e = this.cursorExtent();
     const dpr = this.dpr;
-    const box = {
-      l: Math.max(0, Math.floor(l * dpr)),
-      t: Math.max(0, Math.floor(t * dpr)),
-      r: Math.min(g.wd, Math.ceil(r * dpr)),
-      b: Math.min(g.hd, Math.ceil(b * dpr)),
-    };
-    return box.r > box.l && box.b > box.t ? box : null;
+    const ts = this.ts;
+    if (!e || !Number.isInteger(dpr) || !Number.isInteger(ts) || !Number.isInteger(e.x) || !Number.isInteger(e.y)) return false;
+    if (e.l < 0 || e.t < 0 || e.r > this.logW || e.b > this.logH) return false;
+    const box = { l: Math.floor(e.l * dpr), t: Math.floor(e.t * dpr), r: Math.ceil(e.r * dpr), b: Math.ceil(e.b * dpr) };
+    if (this.originMeets(box)) return false;
+    const id = this.previewAssetId;
+    const img = id ? this.getSprite(id) : null;
+    const key = `${ts}|${dpr}|${this.brushSize}|${img ? this.spriteUrls.get(id!) : '-'}|${box.r - box.l}x${box.b - box.t}`;
+    if (this.stamp?.key !== key) {
+      const canvas = new OffscreenCanvas(box.r - box.l, box.b - box.t);
+      const s = contextOf(canvas);
+      const c = this.cursorTile!;
+      s.setTransform(dpr, 0, 0, dpr, -box.l, -box.t);
+      overlay.drawCursor(s, this.view, c.x, c.y, this.brushSize);
+      if (img)
+        overlay.drawPreview(s, this.view, c.x, c.y, this.brushSize, img, (im, dx, dy, dw, dh) => this.painter.image(s, im, dx, dy, dw, dh));
+      this.stamp = { key, canvas };
+    }
+    o.setTransform(1, 0, 0, 1, 0, 0);
+    o.drawImage(this.stamp.canvas, box.l, box.t);
+    o.setTransform(dpr, 0, 0, dpr, 0, 0);
+    return true;
   }
 
   /** The world as the canvas last showed it, without the overlay, kept under the coming pieces. */
@@ -897,7 +938,12 @@ export class CanvasRenderer {
     o.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.ctx = o;
     try {
-      this.drawOverlay(clear ?? undefined);
+      if (!clear || this.originMeets(clear)) this.drawOriginMarker();
+      const c = this.cursorTile;
+      if (c && !this.stampCursor(o)) {
+        this.drawCursor(c.x, c.y);
+        if (this.previewAssetId) this.drawPreview(c.x, c.y);
+      }
     } finally {
       this.ctx = main;
     }
