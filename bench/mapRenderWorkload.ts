@@ -707,6 +707,25 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       for (let dx = -2; dx <= 2; dx++) world.addObject({ x: own.x + dx, y: own.y + dy, z: 7 }, { layer: 'effect', assetId: 's1' });
     await check('objects put on a ghost floor its piece has drawn, while drawn in steps', ghostSteps, null);
   }
+  // The brush at the view's right edge, after frames in view that made its picture: where the
+  // drawing skips a tile out of view whose preview reaches in, or the outline of a centre out of
+  // view, so does the layer.
+  {
+    const cam = { x: 1000, y: 1000, z: 7, zoom: 1 };
+    const all = [cached, direct, stepwise, layered, overlayOnly];
+    for (const [size, preview, inView, atEdge] of [
+      [7, 's1', 1005, 1011],
+      [3, 'huge', 1005, 1010],
+    ] as const) {
+      for (const side of all) {
+        side.r.setBrushSize(size);
+        side.r.setPreviewAsset(preview);
+      }
+      await check(`a brush of ${size} previewing ${preview} in view`, cam, [inView, 1003]);
+      await check(`a brush of ${size} previewing ${preview} over the view's right edge`, cam, [atEdge, 1003]);
+    }
+    for (const side of all) side.r.setBrushSize(3);
+  }
   // A canvas set to its own size again is blank, though every piece stays: its next frame is put whole.
   for (const side of [cached, stepwise, layered]) side.r.resize(w, h);
   await check('after the canvas is set to its size again', { x: 1000, y: 1000, z: 8, zoom: 1 }, [1001, 1001]);

@@ -1,5 +1,5 @@
 import { schemeUrl } from '../../../bridge/schemes';
-import { Camera, GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
+import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
 import { ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { CHUNK_SIZE, type CameraState, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
@@ -671,8 +671,11 @@ export class CanvasRenderer {
     return box.r > box.l && box.b > box.t ? box : null;
   }
 
-  /** Logical pixels the cursor and the preview cover, whether in view or not, with the cursor tile's corner. */
-  private cursorExtent(): (Rect & { x: number; y: number }) | null {
+  /**
+   * Logical pixels the cursor and the preview cover, whether in view or not, with the cursor
+   * tile's corner and whether the preview reaches out of the tiles it is drawn on.
+   */
+  private cursorExtent(): (Rect & { x: number; y: number; overhangs: boolean }) | null {
     const c = this.cursorTile;
     if (!c) return null;
     const ts = this.ts;
@@ -684,33 +687,41 @@ export class CanvasRenderer {
     let r = x + (reach + 1) * ts;
     let b = y + (reach + 1) * ts;
     const img = this.previewAssetId ? this.getSprite(this.previewAssetId) : null;
+    let overhangs = false;
     if (img) {
       const d = computeSpriteDrawRect(0, 0, ts, img);
+      overhangs = d.dx < 0 || d.dy < 0 || d.dx + d.dw > ts || d.dy + d.dh > ts;
       l += Math.min(0, d.dx);
       t += Math.min(0, d.dy);
       r += Math.max(0, d.dx + d.dw - ts);
       b += Math.max(0, d.dy + d.dh - ts);
     }
-    return { l, t, r, b, x, y };
+    return { l, t, r, b, x, y, overhangs };
   }
 
   /**
    * Puts the cursor and the preview on the layer from one picture of them, made once for the
-   * brush, preview and zoom, when they lie whole in view on whole pixels away from the origin
-   * marker: then the picture holds the very pixels their drawing would. False when it may not.
+   * brush, preview and zoom, where it holds the very pixels their drawing would: on whole pixels,
+   * away from the origin marker, the cursor tile in view, and the rest whole in view unless no
+   * sprite reaches out of its tile (a tile out of view then draws nothing in it). The picture is
+   * made where all of it is in view. False where it may not be used.
    */
   private stampCursor(o: CanvasRenderingContext2D): boolean {
     const e = this.cursorExtent();
     const dpr = this.dpr;
     const ts = this.ts;
     if (!e || !Number.isInteger(dpr) || !Number.isInteger(ts) || !Number.isInteger(e.x) || !Number.isInteger(e.y)) return false;
-    if (e.l < 0 || e.t < 0 || e.r > this.logW || e.b > this.logH) return false;
+    if (!tileInViewport(e.x, e.y, ts, this.logW, this.logH)) return false;
+    const whole = e.l >= 0 && e.t >= 0 && e.r <= this.logW && e.b <= this.logH;
+    if (e.overhangs && !whole) return false;
     const box = { l: Math.floor(e.l * dpr), t: Math.floor(e.t * dpr), r: Math.ceil(e.r * dpr), b: Math.ceil(e.b * dpr) };
     if (this.originMeets(box)) return false;
     const id = this.previewAssetId;
     const img = id ? this.getSprite(id) : null;
     const key = `${ts}|${dpr}|${this.brushSize}|${img ? this.spriteUrls.get(id!) : '-'}|${box.r - box.l}x${box.b - box.t}`;
     if (this.stamp?.key !== key) {
+      // Made where every tile of it is in view, so that each is drawn.
+      if (!whole) return false;
       const canvas = new OffscreenCanvas(box.r - box.l, box.b - box.t);
       const s = contextOf(canvas);
       const c = this.cursorTile!;
