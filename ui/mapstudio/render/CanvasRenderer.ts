@@ -702,9 +702,10 @@ export class CanvasRenderer {
   /**
    * Puts the cursor and the preview on the layer from one picture of them, made once for the
    * brush, preview and zoom, where it holds the very pixels their drawing would: on whole pixels,
-   * away from the origin marker, the cursor tile in view, and the rest whole in view unless no
-   * sprite reaches out of its tile (a tile out of view then draws nothing in it). The picture is
-   * made where all of it is in view. False where it may not be used.
+   * the cursor tile in view, and the rest whole in view unless no sprite reaches out of its tile
+   * (a tile out of view then draws nothing in it). Over the origin marker, which is under them,
+   * they are drawn there instead, the picture put around it. The picture is made where all of
+   * it is in view. False where it may not be used.
    */
   private stampCursor(o: CanvasRenderingContext2D): boolean {
     const e = this.cursorExtent();
@@ -715,7 +716,7 @@ export class CanvasRenderer {
     const whole = e.l >= 0 && e.t >= 0 && e.r <= this.logW && e.b <= this.logH;
     if (e.overhangs && !whole) return false;
     const box = { l: Math.floor(e.l * dpr), t: Math.floor(e.t * dpr), r: Math.ceil(e.r * dpr), b: Math.ceil(e.b * dpr) };
-    if (this.originMeets(box)) return false;
+    const marker = this.originMeets(box) ? overlay.originMarkerBox(o, this.view) : null;
     const id = this.previewAssetId;
     const img = id ? this.getSprite(id) : null;
     const key = `${ts}|${dpr}|${this.brushSize}|${img ? this.spriteUrls.get(id!) : '-'}|${box.r - box.l}x${box.b - box.t}`;
@@ -732,7 +733,36 @@ export class CanvasRenderer {
       this.stamp = { key, canvas };
     }
     o.setTransform(1, 0, 0, 1, 0, 0);
+    if (!marker) {
+      o.drawImage(this.stamp.canvas, box.l, box.t);
+      o.setTransform(dpr, 0, 0, dpr, 0, 0);
+      return true;
+    }
+    const m = { l: Math.floor(marker.l * dpr), t: Math.floor(marker.t * dpr), r: Math.ceil(marker.r * dpr), b: Math.ceil(marker.b * dpr) };
+    o.save();
+    o.beginPath();
+    o.rect(box.l, box.t, box.r - box.l, box.b - box.t);
+    o.rect(m.l, m.t, m.r - m.l, m.b - m.t);
+    o.clip('evenodd');
     o.drawImage(this.stamp.canvas, box.l, box.t);
+    o.restore();
+    const c = this.cursorTile!;
+    const within = { l: m.l / dpr, t: m.t / dpr, r: m.r / dpr, b: m.b / dpr };
+    clipToPixels(o, m);
+    o.setTransform(dpr, 0, 0, dpr, 0, 0);
+    overlay.drawCursor(o, this.view, c.x, c.y, this.brushSize, within);
+    if (img)
+      overlay.drawPreview(
+        o,
+        this.view,
+        c.x,
+        c.y,
+        this.brushSize,
+        img,
+        (im, dx, dy, dw, dh) => this.painter.image(o, im, dx, dy, dw, dh),
+        within,
+      );
+    o.restore();
     o.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
   }
