@@ -531,7 +531,7 @@ export class CanvasRenderer {
     }
     const visible = this.visibleSlots(g);
     // The pieces last shown stay whole while this frame may still show them through the picture.
-    this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    this.cache.keep(this.lastShown);
     this.mendedBoxes = [];
     const put = this.lastPut;
     const sameSpot =
@@ -542,22 +542,24 @@ export class CanvasRenderer {
     const watched = this.watch?.regions;
     const shown = visible.map((s, i) => {
       if (touched && !touched[i]) {
-        const r = this.cache.get(s.key);
+        // Counted as used when the watch ends.
+        const r = this.cache.peek(s.key);
         if (r && r === watched![i]) return r;
       }
       return this.validRegion(g, s.key);
     });
     // A piece shown last frame was dropped (an image arrived, a change not kept as tiles): the
     // picture stays until it is drawn again. Ground coming into view has no picture to keep.
-    const lost = visible.some((s, i) => !shown[i] && this.lastKeys.has(s.key));
+    let whole = shown.every((r) => r);
+    const lost = !whole && visible.some((s, i) => !shown[i] && this.lastKeys.has(s.key));
     if (lost && !this.backdrop.held && last?.keyBase === g.keyBase && last.wd === g.wd && last.hd === g.hd) {
       this.freshen(this.lastShown, g);
       this.keepPicture(last);
     }
-    this.cache.keep([...shown, ...this.lastShown].filter((r): r is Region => !!r));
+    this.cache.keep(shown, this.lastShown);
     const resting = last?.keyBase === g.keyBase && last.tx === tx && last.ty === ty;
     const budget = new FrameBudget(t0, this.budgetMs ?? (resting ? RESTING_BUDGET_MS : MOVING_BUDGET_MS));
-    const missing = visible.filter((_, i) => !shown[i]);
+    const missing = whole ? [] : visible.filter((_, i) => !shown[i]);
     let drew = false;
     if (missing.length > 0) {
       const mid = { x: (-tx + g.wd / 2) / span - 0.5, y: (-ty + g.hd / 2) / span - 0.5 };
@@ -569,6 +571,7 @@ export class CanvasRenderer {
           drew = true;
         }
       });
+      whole = shown.every((r) => r);
     }
     const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
     const c = this.cursorTile;
@@ -577,7 +580,7 @@ export class CanvasRenderer {
     const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
       const overlayBox = this.overlayBox(g);
-      const samePieces = sameSpot && sameList && shown.every((r) => r);
+      const samePieces = sameSpot && sameList && whole;
       const layered = this.layer !== null;
       const changed = samePieces ? unionOf(layered ? this.mendedBoxes : [...this.mendedBoxes, put.overlay, overlayBox]) : null;
       if (samePieces && this.direct && this.direct.length > 0) this.drawDirect(g, shown as Region[]);
@@ -599,9 +602,9 @@ export class CanvasRenderer {
     }
     // At rest, the pieces a stroke drew around are brought up to date for the frames to come.
     else this.freshen(shown, g, budget);
-    this.cache.keep(this.lastShown.filter((r): r is Region => !!r));
+    this.cache.keep(this.lastShown);
     this.watchPieces(visible, shown);
-    if (shown.every((r) => r)) {
+    if (whole) {
       if (this.backdrop.held) this.backdrop.clear();
       // Spare time goes to the pieces the view is heading for.
       const todo = this.aheadSlots(g, visible).filter((s) => !this.cache.peek(s.key));
@@ -851,6 +854,7 @@ export class CanvasRenderer {
   private watchPieces(visible: readonly Slot[], shown: (Region | undefined)[]): void {
     const w = this.watch;
     if (w && w.visible === visible && w.engine === this.chunks && shown.every((r, i) => r === w.regions[i])) return;
+    if (w) w.visible.forEach((s, i) => w.regions[i] && this.cache.get(s.key));
     this.watch = null;
     const moved = this.watchFrom !== visible;
     this.watchFrom = visible;

@@ -76,7 +76,9 @@ export interface PiecePlace {
 export class RegionCache {
   private readonly map = new Map<string, Region>();
   private readonly spare: OffscreenCanvas[] = [];
-  private kept: Region[] = [];
+  /** The lists of pieces on screen, as given (a frame's own lists, not copied), and the pieces put since. */
+  private kept: readonly (readonly (Region | undefined)[])[] = [];
+  private putSince: Region[] = [];
   bytes = 0;
   peakBytes = 0;
 
@@ -104,9 +106,14 @@ export class RegionCache {
     return r;
   }
 
-  /** Pieces on screen now: never dropped to make room. */
-  keep(regions: Region[]): void {
-    this.kept = regions.slice();
+  /** Pieces on screen now, in one list or several, holes allowed: never dropped to make room. */
+  keep(...lists: readonly (Region | undefined)[][]): void {
+    this.kept = lists;
+    this.putSince = [];
+  }
+
+  private isKept(r: Region): boolean {
+    return this.putSince.includes(r) || this.kept.some((l) => l.includes(r));
   }
 
   canvasFor(w: number, h: number): OffscreenCanvas {
@@ -123,13 +130,13 @@ export class RegionCache {
   put(key: string, region: Region): Region {
     this.delete(key);
     this.map.set(key, region);
-    this.kept.push(region);
+    this.putSince.push(region);
     this.bytes += region.bytes;
     this.peakBytes = Math.max(this.peakBytes, this.bytes);
     if (this.bytes > this.maxBytes) {
       for (const [k, r] of this.map) {
         if (this.bytes <= this.maxBytes) break;
-        if (r === region || this.kept.includes(r)) continue;
+        if (r === region || this.isKept(r)) continue;
         this.delete(k);
       }
     }
@@ -141,7 +148,7 @@ export class RegionCache {
     if (!r) return;
     this.map.delete(key);
     this.bytes -= r.bytes;
-    if (!this.kept.includes(r)) this.recycle(r.canvas);
+    if (!this.isKept(r)) this.recycle(r.canvas);
   }
 
   /**
