@@ -592,7 +592,7 @@ export class CanvasRenderer {
         this.freshen(shown, g);
         this.putWhole(shown, g);
       }
-      if (layered) this.drawLayer(g, samePieces ? overlayBox : null, frameKey);
+      if (layered) this.drawLayer(g, overlayBox, !samePieces, frameKey);
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       if (!sameList || visible !== this.lastVisible) this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
@@ -664,13 +664,8 @@ export class CanvasRenderer {
   private overlayBox(g: FrameGeometry): Rect | null {
     const e = this.cursorExtent();
     if (!e) return null;
-    const dpr = this.dpr;
-    const box = {
-      l: Math.max(0, Math.floor(e.l * dpr)),
-      t: Math.max(0, Math.floor(e.t * dpr)),
-      r: Math.min(g.wd, Math.ceil(e.r * dpr)),
-      b: Math.min(g.hd, Math.ceil(e.b * dpr)),
-    };
+    const d = devicePixels(e, this.dpr);
+    const box = { l: Math.max(0, d.l), t: Math.max(0, d.t), r: Math.min(g.wd, d.r), b: Math.min(g.hd, d.b) };
     return box.r > box.l && box.b > box.t ? box : null;
   }
 
@@ -718,7 +713,7 @@ export class CanvasRenderer {
     if (!tileInViewport(e.x, e.y, ts, this.logW, this.logH)) return false;
     const whole = e.l >= 0 && e.t >= 0 && e.r <= this.logW && e.b <= this.logH;
     if (e.overhangs && !whole) return false;
-    const box = { l: Math.floor(e.l * dpr), t: Math.floor(e.t * dpr), r: Math.ceil(e.r * dpr), b: Math.ceil(e.b * dpr) };
+    const box = devicePixels(e, dpr);
     const marker = this.originMeets(box) ? overlay.originMarkerBox(o, this.view) : null;
     const id = this.previewAssetId;
     const img = id ? this.getSprite(id) : null;
@@ -741,7 +736,7 @@ export class CanvasRenderer {
       o.setTransform(dpr, 0, 0, dpr, 0, 0);
       return true;
     }
-    const m = { l: Math.floor(marker.l * dpr), t: Math.floor(marker.t * dpr), r: Math.ceil(marker.r * dpr), b: Math.ceil(marker.b * dpr) };
+    const m = devicePixels(marker, dpr);
     o.save();
     o.beginPath();
     o.rect(box.l, box.t, box.r - box.l, box.b - box.t);
@@ -963,21 +958,20 @@ export class CanvasRenderer {
   }
 
   /**
-   * The overlay on its layer: with the box it covers now, only what the last one covered is
-   * cleared and drawn again; without, the whole layer.
+   * The overlay on its layer, `box` the device pixels it covers now: only what the last one
+   * covered is cleared and drawn again, or the whole layer when `whole` or there is no box.
    */
-  private drawLayer(g: FrameGeometry, box: Rect | null, key: string): void {
+  private drawLayer(g: FrameGeometry, box: Rect | null, whole: boolean, key: string): void {
     if (key === this.layerKey) return;
     const o = this.layer!.ctx;
     const main = this.ctx;
-    let clear = box && this.layerBox;
+    let clear = whole || !box ? null : this.layerBox;
     o.setTransform(1, 0, 0, 1, 0, 0);
     if (!clear) o.clearRect(0, 0, g.wd, g.hd);
     else {
       // The origin marker is cleared whole where the box meets it, so that it is drawn once.
       const m = this.originMeets(clear) ? overlay.originMarkerBox(o, this.view) : null;
-      const d = this.dpr;
-      if (m) clear = unionOf([clear, { l: Math.floor(m.l * d), t: Math.floor(m.t * d), r: Math.ceil(m.r * d), b: Math.ceil(m.b * d) }])!;
+      if (m) clear = unionOf([clear, devicePixels(m, this.dpr)])!;
       o.clearRect(clear.l, clear.t, clear.r - clear.l, clear.b - clear.t);
     }
     o.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
@@ -992,7 +986,7 @@ export class CanvasRenderer {
     } finally {
       this.ctx = main;
     }
-    this.layerBox = this.overlayBox(g);
+    this.layerBox = box;
     this.layerKey = key;
   }
 
@@ -1163,6 +1157,11 @@ function clipToPixels(c: Ctx2D, r: { l: number; t: number; r: number; b: number 
   c.rect(r.l, r.t, r.r - r.l, r.b - r.t);
   c.clip();
   c.globalAlpha = 1;
+}
+
+/** The whole device pixels that a rectangle of logical pixels touches. */
+function devicePixels(r: Rect, dpr: number): Rect {
+  return { l: Math.floor(r.l * dpr), t: Math.floor(r.t * dpr), r: Math.ceil(r.r * dpr), b: Math.ceil(r.b * dpr) };
 }
 
 /** The smallest rectangle holding every given one; null for none. */
