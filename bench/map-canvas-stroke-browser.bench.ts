@@ -4,7 +4,7 @@
 // each dab counts its stamps in a plain map and draws them onto that canvas, one drawImage a
 // sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
 // places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
-// its drawing, timed until the canvas and the overlay's layer over it (as the map canvas mounts
+// its drawing, timed until the canvas and the overlay's layers over it (as the map canvas mounts
 // them) have rasterised it; the pointer comes to a row's start in an untimed frame before
 // pressing, as a hand does. Eight strokes along one row warm both
 // pages' code, as a while of painting does (after one alone the renderer's once-a-frame steps

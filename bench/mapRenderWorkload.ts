@@ -65,7 +65,7 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
 
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
 
-/** The canvas put in a container of its size, as the map canvas mounts it: the renderer adds its overlay's layer there. */
+/** The canvas put in a container of its size, as the map canvas mounts it: the renderer adds its overlay's layers there. */
 export function inContainer(canvas: HTMLCanvasElement, w: number, h: number): HTMLDivElement {
   const box = document.createElement('div');
   box.style.cssText = `position:relative;width:${w}px;height:${h}px`;
@@ -453,16 +453,16 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     r.setSpriteMap(addresses);
     r.setBrushSize(3);
     r.setPreviewAsset('s1');
-    const layer = container?.querySelector<HTMLCanvasElement>('canvas[data-layer]')?.getContext('2d') ?? null;
-    return { r, ctx: canvas.getContext('2d')!, layer };
+    const layerOf = (name: string) => container?.querySelector<HTMLCanvasElement>(`canvas[data-layer="${name}"]`)?.getContext('2d') ?? null;
+    return { r, ctx: canvas.getContext('2d')!, layer: layerOf('overlay'), marker: layerOf('origin') };
   };
   const cached = make(true);
   const direct = make(false);
-  // In a container, as the map canvas mounts it: the overlay goes on a layer of its own. Its
+  // In a container, as the map canvas mounts it: the overlay goes on layers of its own. Its
   // canvas with the origin marker drawn over it is matched against a direct draw without a
-  // cursor, its layer against the overlay's own steps drawn onto a clear canvas.
+  // cursor, and each layer against its own steps of the overlay drawn onto a clear canvas.
   const layered = make(true, undefined, true);
-  if (!layered.layer) throw new Error('the renderer in a container made no layer for its overlay');
+  if (!layered.layer || !layered.marker) throw new Error('the renderer in a container made no layers for its overlay');
   const bare = make(false);
   const overlayOnly = make(false);
   // One step of one piece a frame: every zoom and floor step goes through frames not yet whole.
@@ -481,13 +481,13 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     // Pieces not drawn yet are drawn over the next frames; then the frame is the direct one.
     for (const side of [cached, stepwise, layered]) for (let n = 0; !side.r.refined && n < 5000; n++) side.r.render();
     const o = overlayOnly;
-    const overDrawn = (under: HTMLCanvasElement | null) => {
+    const overDrawn = (under: HTMLCanvasElement | null, part: 'marker' | 'cursor') => {
       o.ctx.setTransform(1, 0, 0, 1, 0, 0);
       o.ctx.clearRect(0, 0, w, h);
       if (under) o.ctx.drawImage(under, 0, 0);
       o.ctx.setTransform(o.r.dpr, 0, 0, o.r.dpr, 0, 0);
-      o.r.drawOriginMarker();
-      if (cursor && !under) {
+      if (part === 'marker') o.r.drawOriginMarker();
+      else if (cursor) {
         o.r.drawCursor(cursor[0], cursor[1]);
         o.r.drawPreview(cursor[0], cursor[1]);
       }
@@ -497,8 +497,9 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     for (const [name, side, want] of [
       ['', cached.ctx, b],
       [' (a step a frame)', stepwise.ctx, b],
-      [' (the canvas under its layer)', overDrawn(layered.ctx.canvas), bare.ctx.getImageData(0, 0, w, h).data],
-      [' (the layer)', layered.layer!.getImageData(0, 0, w, h).data, overDrawn(null)],
+      [' (the canvas under its layers)', overDrawn(layered.ctx.canvas, 'marker'), bare.ctx.getImageData(0, 0, w, h).data],
+      [" (the marker's layer)", layered.marker!.getImageData(0, 0, w, h).data, overDrawn(null, 'marker')],
+      [" (the cursor's layer)", layered.layer!.getImageData(0, 0, w, h).data, overDrawn(null, 'cursor')],
     ] as const) {
       const a = 'getImageData' in side ? side.getImageData(0, 0, w, h).data : side;
       const b = want;

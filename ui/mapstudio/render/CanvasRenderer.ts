@@ -142,14 +142,16 @@ export class CanvasRenderer {
   /** A cached piece was mended since the canvas was last composed. */
   private mended = false;
   /**
-   * A see-through canvas over the map canvas that the origin marker, the cursor and the preview
-   * are drawn on, when the canvas sits in a container: a dab then only adds its objects to the
-   * canvas, and the overlay moves without the world being put again under it.
+   * See-through canvases over the map canvas, when it sits in a container: the origin marker on
+   * one, and the cursor and the preview on the other over it. A dab then only adds its objects
+   * to the canvas, and the cursor moves without the world or the marker being put again under it.
    */
   private layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
-  /** Device pixels of the layer that its last drawing covers, and what it showed. */
+  private markerLayer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+  /** Device pixels of the layer that its last drawing covers, and what it and the marker's showed. */
   private layerBox: Rect | null = null;
   private layerKey = '';
+  private markerKey = '';
   /** Objects this frame put on top of tiles the canvas shows, drawn straight onto it; null when the frame may not. */
   private direct: AddedObject[] | null = null;
   private readonly directSeen = new Set<TileObject>();
@@ -184,22 +186,21 @@ export class CanvasRenderer {
     this.logH = box.height || 600;
     this.removeLayer();
     if (container && this.cacheEnabled && canvas.parentElement) {
-      const o = canvas.ownerDocument.createElement('canvas');
-      const octx = o.getContext('2d');
-      if (octx) {
-        o.setAttribute('aria-hidden', 'true');
-        o.dataset.layer = 'overlay';
-        o.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
-        canvas.after(o);
-        this.layer = { canvas: o, ctx: octx };
-      }
+      const marker = layerCanvas(canvas, 'origin');
+      const o = marker && layerCanvas(marker.canvas, 'overlay');
+      if (o) {
+        this.markerLayer = marker;
+        this.layer = o;
+      } else marker?.canvas.remove();
     }
     this.applyDpr();
   }
 
   private removeLayer(): void {
     this.layer?.canvas.remove();
+    this.markerLayer?.canvas.remove();
     this.layer = null;
+    this.markerLayer = null;
   }
 
   applyDpr(): void {
@@ -207,11 +208,13 @@ export class CanvasRenderer {
     this.canvas.width = Math.round(this.logW * this.dpr);
     this.canvas.height = Math.round(this.logH * this.dpr);
     this.ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    if (this.layer) {
-      this.layer.canvas.width = this.canvas.width;
-      this.layer.canvas.height = this.canvas.height;
-      this.layerKey = '';
+    for (const l of [this.layer, this.markerLayer]) {
+      if (!l) continue;
+      l.canvas.width = this.canvas.width;
+      l.canvas.height = this.canvas.height;
     }
+    this.layerKey = '';
+    this.markerKey = '';
     this.lastFrameKey = '';
     this.lastPut = null;
     this.backdrop.clear();
@@ -575,7 +578,8 @@ export class CanvasRenderer {
     }
     const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
     const c = this.cursorTile;
-    const frameKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
+    const placeKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}`;
+    const frameKey = `${placeKey}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
     const sameList = shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
     const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
@@ -592,7 +596,7 @@ export class CanvasRenderer {
         this.freshen(shown, g);
         this.putWhole(shown, g);
       }
-      if (layered) this.drawLayer(g, overlayBox, !samePieces, frameKey);
+      if (layered) this.drawLayer(g, overlayBox, !samePieces, frameKey, placeKey);
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       if (!sameList || visible !== this.lastVisible) this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
@@ -701,9 +705,8 @@ export class CanvasRenderer {
    * Puts the cursor and the preview on the layer from one picture of them, made once for the
    * brush, preview and zoom, where it holds the very pixels their drawing would: on whole pixels,
    * the cursor tile in view, and the rest whole in view unless no sprite reaches out of its tile
-   * (a tile out of view then draws nothing in it). Over the origin marker, which is under them,
-   * they are drawn there instead, the picture put around it. The picture is made where all of
-   * it is in view. False where it may not be used.
+   * (a tile out of view then draws nothing in it). The picture is made where all of it is in
+   * view. False where it may not be used.
    */
   private stampCursor(o: CanvasRenderingContext2D): boolean {
     const e = this.cursorExtent();
@@ -714,7 +717,6 @@ export class CanvasRenderer {
     const whole = e.l >= 0 && e.t >= 0 && e.r <= this.logW && e.b <= this.logH;
     if (e.overhangs && !whole) return false;
     const box = devicePixels(e, dpr);
-    const marker = this.originMeets(box) ? overlay.originMarkerBox(o, this.view) : null;
     const id = this.previewAssetId;
     const img = id ? this.getSprite(id) : null;
     const key = `${ts}|${dpr}|${this.brushSize}|${img ? this.spriteUrls.get(id!) : '-'}|${box.r - box.l}x${box.b - box.t}`;
@@ -731,36 +733,7 @@ export class CanvasRenderer {
       this.stamp = { key, canvas };
     }
     o.setTransform(1, 0, 0, 1, 0, 0);
-    if (!marker) {
-      o.drawImage(this.stamp.canvas, box.l, box.t);
-      o.setTransform(dpr, 0, 0, dpr, 0, 0);
-      return true;
-    }
-    const m = devicePixels(marker, dpr);
-    o.save();
-    o.beginPath();
-    o.rect(box.l, box.t, box.r - box.l, box.b - box.t);
-    o.rect(m.l, m.t, m.r - m.l, m.b - m.t);
-    o.clip('evenodd');
     o.drawImage(this.stamp.canvas, box.l, box.t);
-    o.restore();
-    const c = this.cursorTile!;
-    const within = { l: m.l / dpr, t: m.t / dpr, r: m.r / dpr, b: m.b / dpr };
-    clipToPixels(o, m);
-    o.setTransform(dpr, 0, 0, dpr, 0, 0);
-    overlay.drawCursor(o, this.view, c.x, c.y, this.brushSize, within);
-    if (img)
-      overlay.drawPreview(
-        o,
-        this.view,
-        c.x,
-        c.y,
-        this.brushSize,
-        img,
-        (im, dx, dy, dw, dh) => this.painter.image(o, im, dx, dy, dw, dh),
-        within,
-      );
-    o.restore();
     o.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
   }
@@ -958,26 +931,29 @@ export class CanvasRenderer {
   }
 
   /**
-   * The overlay on its layer, `box` the device pixels it covers now: only what the last one
-   * covered is cleared and drawn again, or the whole layer when `whole` or there is no box.
+   * The overlay on its layers, `box` the device pixels the cursor and the preview cover now:
+   * the marker's layer is drawn again when the view moved, and of the cursor's only what its
+   * last drawing covered is cleared, or the whole layer when `whole` or there is no box.
    */
-  private drawLayer(g: FrameGeometry, box: Rect | null, whole: boolean, key: string): void {
+  private drawLayer(g: FrameGeometry, box: Rect | null, whole: boolean, key: string, placeKey: string): void {
+    if (placeKey !== this.markerKey) {
+      const m = this.markerLayer!.ctx;
+      m.setTransform(1, 0, 0, 1, 0, 0);
+      m.clearRect(0, 0, g.wd, g.hd);
+      m.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+      overlay.drawOriginMarker(m, this.view);
+      this.markerKey = placeKey;
+    }
     if (key === this.layerKey) return;
     const o = this.layer!.ctx;
     const main = this.ctx;
-    let clear = whole || !box ? null : this.layerBox;
+    const clear = whole || !box ? null : this.layerBox;
     o.setTransform(1, 0, 0, 1, 0, 0);
     if (!clear) o.clearRect(0, 0, g.wd, g.hd);
-    else {
-      // The origin marker is cleared whole where the box meets it, so that it is drawn once.
-      const m = this.originMeets(clear) ? overlay.originMarkerBox(o, this.view) : null;
-      if (m) clear = unionOf([clear, devicePixels(m, this.dpr)])!;
-      o.clearRect(clear.l, clear.t, clear.r - clear.l, clear.b - clear.t);
-    }
+    else o.clearRect(clear.l, clear.t, clear.r - clear.l, clear.b - clear.t);
     o.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     this.ctx = o;
     try {
-      if (!clear || this.originMeets(clear)) this.drawOriginMarker();
       const c = this.cursorTile;
       if (c && !this.stampCursor(o)) {
         this.drawCursor(c.x, c.y);
@@ -1162,6 +1138,18 @@ function clipToPixels(c: Ctx2D, r: { l: number; t: number; r: number; b: number 
 /** The whole device pixels that a rectangle of logical pixels touches. */
 function devicePixels(r: Rect, dpr: number): Rect {
   return { l: Math.floor(r.l * dpr), t: Math.floor(r.t * dpr), r: Math.ceil(r.r * dpr), b: Math.ceil(r.b * dpr) };
+}
+
+/** A see-through canvas put after `under` in its container, for part of the overlay; null without a 2D context. */
+function layerCanvas(under: HTMLCanvasElement, name: string): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const canvas = under.ownerDocument.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  canvas.setAttribute('aria-hidden', 'true');
+  canvas.dataset.layer = name;
+  canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+  under.after(canvas);
+  return { canvas, ctx };
 }
 
 /** The smallest rectangle holding every given one; null for none. */

@@ -4,7 +4,7 @@ import { circularBrushOffsets } from '../brushes/behaviors';
 import { TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
 import { MAP_ORIGIN } from '../world';
 import { CURSOR_EDGE, CURSOR_FILL, ORIGIN_EDGE, PREVIEW_ALPHA } from './colors';
-import { boxMeets, computeSpriteDrawRect, type Ctx2D, type Rect, type SpriteImage, type StackView } from './tileStack';
+import { computeSpriteDrawRect, type Ctx2D, type Rect, type SpriteImage, type StackView } from './tileStack';
 
 function screenOf(v: StackView, wx: number, wy: number): { x: number; y: number } {
   return worldToScreen(wx, wy, v.cam.z, v.cam, v.logW, v.logH);
@@ -60,10 +60,7 @@ export function drawOriginMarker(ctx: Ctx2D, v: StackView): void {
   }
 }
 
-/**
- * The sprite over each tile of the footprint, see-through; `draw` draws one image where the
- * canvas lets it. With `within`, only the sprites that meet it.
- */
+/** The sprite over each tile of the footprint, see-through; `draw` draws one image where the canvas lets it. */
 export function drawPreview(
   ctx: Ctx2D,
   v: StackView,
@@ -72,7 +69,6 @@ export function drawPreview(
   brushSize: number,
   img: SpriteImage,
   draw: (img: SpriteImage, dx: number, dy: number, dw: number, dh: number) => void,
-  within?: Rect,
 ): void {
   const ts = TILE_SIZE * v.cam.zoom;
   ctx.globalAlpha = PREVIEW_ALPHA;
@@ -81,19 +77,19 @@ export function drawPreview(
     const p = screenOf(v, wx + dx, wy + dy);
     if (!tileInViewport(p.x, p.y, ts, v.logW, v.logH)) continue;
     const r = computeSpriteDrawRect(p.x, p.y, ts, img);
-    if (!within || boxMeets(r.dx, r.dy, r.dw, r.dh, within)) draw(img, r.dx, r.dy, r.dw, r.dh);
+    draw(img, r.dx, r.dy, r.dw, r.dh);
   }
   ctx.globalAlpha = 1;
 }
 
-/** The footprint's tiles lightly filled, and one outline around the brush's square; with `within`, only the tiles that meet it filled. */
-export function drawCursor(ctx: Ctx2D, v: StackView, wx: number, wy: number, brushSize: number, within?: Rect): void {
+/** The footprint's tiles lightly filled, and one outline around the brush's square. */
+export function drawCursor(ctx: Ctx2D, v: StackView, wx: number, wy: number, brushSize: number): void {
   const ts = TILE_SIZE * v.cam.zoom;
   const n = brushSize;
   ctx.fillStyle = CURSOR_FILL;
   for (const { dx, dy } of circularBrushOffsets(n)) {
     const p = screenOf(v, wx + dx, wy + dy);
-    if (tileInViewport(p.x, p.y, ts, v.logW, v.logH) && (!within || boxMeets(p.x, p.y, ts, ts, within))) ctx.fillRect(p.x, p.y, ts, ts);
+    if (tileInViewport(p.x, p.y, ts, v.logW, v.logH)) ctx.fillRect(p.x, p.y, ts, ts);
   }
   const { x, y } = screenOf(v, wx, wy);
   if (!tileInViewport(x, y, ts, v.logW, v.logH)) return;
