@@ -1,19 +1,18 @@
 // A size-7 pencil stroke painted across the view at zoom 1 on floor 7 of a 102,400-tile world,
 // through the canvas's input handling onto the real renderer, in a real Chromium at 1920 × 1080.
-// Baseline, same run: the world drawn once from ready bitmaps into a canvas the page keeps;
-// each dab counts its stamps in a plain map and draws them onto that canvas, one drawImage a
-// sprite, and the shown canvas takes back the box its stamps and the cursor's last and new
-// places cover, with the brush's preview over it. A frame is the pointer moves it handles plus
-// its drawing, timed until the canvas and the overlay's layers over it (as the map canvas mounts
-// them) have rasterised it; the pointer comes to a row's start in an untimed frame before
-// pressing, as a hand does. Eight strokes along one row warm both
-// pages' code, as a while of painting does (after one alone the renderer's once-a-frame steps
-// had not reached the engine's optimising tiers); the rows measured after them are the
-// studio's and the plain page's in turn, in five passes whose strokes are undone after each;
-// the p95s are of every pass's frames together (one pass's ratio moved by ±0.3 between runs).
-// The first stroke's frames, its code still cold, are reported beside them, and each page's
-// frame in its steps (the studio's input, render call and raster; the plain page's record and
-// stamps, box and brush, and raster), so a gap shows where it lies.
+// Baseline, same run, laid out as the studio's canvas and layers: the world drawn once from
+// ready bitmaps onto the canvas that shows it; each dab counts its stamps in a plain map and
+// draws them straight onto that canvas, one drawImage a sprite, and a see-through canvas over it
+// clears the brush's last place and puts the brush and its preview from one picture made once.
+// A frame is the pointer moves it handles plus its drawing, timed until every canvas of its page
+// has rasterised it; the pointer comes to a row's start in an untimed frame before pressing, as
+// a hand does. Eight strokes along one row warm both pages' code, as a while of painting does
+// (after one alone the renderer's once-a-frame steps had not reached the engine's optimising
+// tiers); the rows measured after them are the studio's and the plain page's in turn, in five
+// passes whose strokes are undone after each; the p95s are of every pass's frames together (one
+// pass's ratio moved by ±0.3 between runs). The first stroke's frames, its code still cold, are
+// reported beside them, and each page's frame in its steps (the studio's input, render call and
+// raster; the plain page's record and stamps, brush, and raster), so a gap shows where it lies.
 import { haveRealdata } from '../test/support/realdata';
 import { benchSprites, openMapRenderPage } from './mapRenderPage';
 import type { StrokeResult } from './mapCanvasWorkload';
@@ -47,7 +46,7 @@ try {
   const { parts: pt } = r;
   console.log(
     `a measured frame on average: studio input ${avg(r.inputTime, r.frames.length)}, render ${avg(pt.render, r.frames.length)}, raster ${avg(pt.raster, r.frames.length)}; ` +
-      `plain page record and stamps ${avg(pt.baseStamps, r.baseline.length)}, box and brush ${avg(pt.baseDraw, r.baseline.length)}, raster ${avg(pt.baseRaster, r.baseline.length)}`,
+      `plain page record and stamps ${avg(pt.baseStamps, r.baseline.length)}, brush ${avg(pt.baseDraw, r.baseline.length)}, raster ${avg(pt.baseRaster, r.baseline.length)}`,
   );
   console.log(`moves inside one tile: ${r.inTileCommands} commands, ${r.inTileStoreWrites} store writes`);
   atMost('size-7 stroke frame p95, zoom 1', r95, 16.7, 'ms');

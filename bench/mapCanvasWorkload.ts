@@ -1,6 +1,6 @@
 // Runs inside Chromium: a size-7 pencil stroke painted through the map canvas's input handling
-// onto the real renderer, beside a baseline that stamps and draws the same view from ready
-// bitmaps onto a canvas it keeps.
+// onto the real renderer, beside a baseline that stamps the same view from ready bitmaps onto
+// the canvas that shows it, with the brush on a canvas over it.
 import { TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { cancelIdle, ChunkTexts, whenIdle } from '../ui/mapstudio/chunkText';
@@ -30,7 +30,7 @@ export interface StrokeResult {
   firstStroke: number[];
   /** Total time of the input handling inside the measured rows' frames. */
   inputTime: number;
-  /** Totals over the measured rows' frames of each page's steps: the studio's render call and raster, the plain page's record and stamps, its box and brush, and its raster. */
+  /** Totals over the measured rows' frames of each page's steps: the studio's render call and raster, the plain page's record and stamps, its brush, and its raster. */
   parts: { render: number; raster: number; baseStamps: number; baseDraw: number; baseRaster: number };
   baseline: number[];
   commands: number;
@@ -190,13 +190,20 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   };
   const undoKey = { key: 'z', ctrlKey: true, metaKey: false, shiftKey: false, repeat: false, target: null, preventDefault() {} };
 
-  // Baseline: the same view, the same stamps and the same brush preview, the stamps counted in
-  // a plain map and drawn with one drawImage a sprite from ready bitmaps. The world is drawn
-  // whole once into a canvas of its own that the page keeps; a dab draws its stamps onto it, on
-  // top of their tiles, and the shown canvas takes back only the box its stamps and the
-  // cursor's last and new places cover, with the brush over it.
-  const base = canvasOf().getContext('2d')!;
-  const kept = new OffscreenCanvas(W, H).getContext('2d')!;
+  // Baseline: the same view, the same stamps and the same brush preview, laid out as the studio
+  // lays them: the stamps counted in a plain map and drawn with one drawImage a sprite from
+  // ready bitmaps straight onto the canvas that shows the world, drawn whole once; the brush on
+  // a see-through canvas over it, from one picture of it made once, its last place cleared.
+  const baseCanvas = canvasOf();
+  const base = baseCanvas.getContext('2d')!;
+  const brushLayer = canvasOf();
+  inContainer(baseCanvas, W, H).append(brushLayer);
+  brushLayer.style.cssText += ';position:absolute;inset:0';
+  const over = brushLayer.getContext('2d')!;
+  const flushBase = () => {
+    flush(base);
+    flush(over);
+  };
   // The stamps on each tile, kept in a plain map as the page's whole record of the stroke.
   const stacks = new Map<number, number>();
   const disc = circularBrushOffsets(7);
@@ -205,37 +212,36 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   const top = CENTRE - H / 2 / ts;
   const itemBitmap = bitmaps[bitmaps.length - 1];
   // The footprint lightly filled, the item see-through over it, one outline around the square.
-  const drawBrush = (tx: number, ty: number) => {
-    base.fillStyle = 'rgba(250,200,50,0.10)';
-    for (const { dx, dy } of disc) base.fillRect((tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
-    base.globalAlpha = 0.72;
-    for (const { dx, dy } of disc) base.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
-    base.globalAlpha = 1;
-    base.strokeStyle = 'rgba(250,200,50,0.85)';
-    base.lineWidth = 2;
-    const side = (2 * reach + 1) * ts;
-    base.strokeRect((tx - reach - left) * ts + 1, (ty - reach - top) * ts + 1, side - 2, side - 2);
-  };
-  kept.imageSmoothingEnabled = false;
-  kept.fillStyle = '#0f1117';
-  kept.fillRect(0, 0, W, H);
+  const side = (2 * reach + 1) * ts;
+  const brush = new OffscreenCanvas(side, side).getContext('2d')!;
+  brush.imageSmoothingEnabled = false;
+  brush.fillStyle = 'rgba(250,200,50,0.10)';
+  for (const { dx, dy } of disc) brush.fillRect((dx + reach) * ts, (dy + reach) * ts, ts, ts);
+  brush.globalAlpha = 0.72;
+  for (const { dx, dy } of disc) brush.drawImage(itemBitmap, (dx + reach) * ts, (dy + reach) * ts, ts, ts);
+  brush.globalAlpha = 1;
+  brush.strokeStyle = 'rgba(250,200,50,0.85)';
+  brush.lineWidth = 2;
+  brush.strokeRect(1, 1, side - 2, side - 2);
+  const brushAt = (tx: number, ty: number) => [(tx - reach - left) * ts, (ty - reach - top) * ts] as const;
+  base.imageSmoothingEnabled = false;
+  base.fillStyle = '#0f1117';
+  base.fillRect(0, 0, W, H);
   for (let j = Math.floor(top); j <= Math.ceil(top + H / ts); j++) {
     for (let i = Math.floor(left); i <= Math.ceil(left + W / ts); i++) {
       if (i >= X0 && i < X0 + SIDE && j >= Y0 && j < Y0 + SIDE)
-        kept.drawImage(bitmaps[ground(i, j, grounds.length)], (i - left) * ts, (j - top) * ts, ts, ts);
+        base.drawImage(bitmaps[ground(i, j, grounds.length)], (i - left) * ts, (j - top) * ts, ts, ts);
     }
   }
-  base.imageSmoothingEnabled = false;
-  base.drawImage(kept.canvas, 0, 0);
-  flush(base);
+  flushBase();
   const baseRow = async (y: number): Promise<number[]> => {
     const out: number[] = [];
     const ty = Math.floor(top + y / ts);
     // The brush comes to the row's start, the last row's taken off, untimed as the studio's.
     let lastTx = Math.floor(left + ts / 2 / ts);
-    base.drawImage(kept.canvas, 0, 0);
-    drawBrush(lastTx, ty);
-    flush(base);
+    over.clearRect(0, 0, W, H);
+    over.drawImage(brush.canvas, ...brushAt(lastTx, ty));
+    flushBase();
     await betweenFrames();
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
@@ -244,20 +250,13 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       for (const { dx, dy } of disc) {
         const k = (ty + dy) * 4096 + tx + dx;
         stacks.set(k, (stacks.get(k) ?? 0) + 1);
-        kept.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
+        base.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
       }
       const t1 = performance.now();
-      const from = Math.min(tx, lastTx);
-      const to = Math.max(tx, lastTx);
-      const bx = Math.max(0, Math.floor((from - reach - left) * ts));
-      const by = Math.max(0, Math.floor((ty - reach - top) * ts));
-      const bw = Math.min(W, Math.floor((to + reach + 1 - left) * ts)) - bx;
-      const bh = Math.min(H, Math.floor((ty + reach + 1 - top) * ts)) - by;
-      // The brush lies inside the box: no clip is needed.
-      base.drawImage(kept.canvas, bx, by, bw, bh, bx, by, bw, bh);
-      drawBrush(tx, ty);
+      over.clearRect(...brushAt(lastTx, ty), side, side);
+      over.drawImage(brush.canvas, ...brushAt(tx, ty));
       const t2 = performance.now();
-      flush(base);
+      flushBase();
       const t3 = performance.now();
       parts.baseStamps += t1 - t0;
       parts.baseDraw += t2 - t1;
