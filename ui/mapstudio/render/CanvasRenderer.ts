@@ -1,12 +1,21 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
-import { ChunkEngine, chunkVersion } from '../ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion, type TileChange } from '../ChunkEngine';
 import { CHUNK_SIZE, type CameraState, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
 import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWork } from './pieceScheduler';
-import { contextOf, depsChanged, RegionCache, type AddedObject, type Region, type RegionDep, type ValidRect } from './regionCache';
+import {
+  contextOf,
+  depsChanged,
+  growDirty,
+  RegionCache,
+  type AddedObject,
+  type Region,
+  type RegionDep,
+  type ValidRect,
+} from './regionCache';
 import {
   TileStackPainter,
   boxMeets,
@@ -164,6 +173,11 @@ export class CanvasRenderer {
   private stamp: { key: string; canvas: OffscreenCanvas } | null = null;
   /** The places of the last frame: a view is watched from its second frame at one place. */
   private watchFrom: readonly Slot[] | null = null;
+  /**
+   * The camera, size and cache of the last frame, while the canvas shows it whole from watched
+   * pieces: a frame that only adds objects on top of tiles is then put straight over it.
+   */
+  private dabBase: DabBase | null = null;
 
   constructor(options: RendererOptions = {}) {
     this.loadImage = options.loadImage ?? defaultImageLoader;
@@ -217,6 +231,7 @@ export class CanvasRenderer {
     this.markerKey = '';
     this.lastFrameKey = '';
     this.lastPut = null;
+    this.dabBase = null;
     this.backdrop.clear();
   }
 
@@ -486,6 +501,7 @@ export class CanvasRenderer {
    * place, is put again only where they were mended or the overlay moved.
    */
   private renderCached(): void {
+    if (this.dabBase && this.addDab(this.dabBase)) return;
     const t0 = performance.now();
     const dpr = this.dpr;
     const zoom = this.camera.zoom;
@@ -576,10 +592,7 @@ export class CanvasRenderer {
       });
       whole = shown.every((r) => r);
     }
-    const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
-    const c = this.cursorTile;
-    const placeKey = `${g.keyBase}|${tx},${ty}|${g.wd}x${g.hd}`;
-    const frameKey = `${placeKey}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
+    const { placeKey, frameKey } = this.frameKeys(g);
     const sameList = shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
     const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
@@ -587,7 +600,7 @@ export class CanvasRenderer {
       const samePieces = sameSpot && sameList && whole;
       const layered = this.layer !== null;
       const changed = samePieces ? unionOf(layered ? this.mendedBoxes : [...this.mendedBoxes, put.overlay, overlayBox]) : null;
-      if (samePieces && this.direct && this.direct.length > 0) this.drawDirect(g, shown as Region[]);
+      if (samePieces && this.direct && this.direct.length > 0) this.drawDirect(g, shown as Region[], this.direct);
       if (samePieces && layered && !changed) {
         // The canvas already shows this frame's world; only the layer may change.
       } else if (changed && (changed.r - changed.l) * (changed.b - changed.t) < (g.wd * g.hd) / 2)
@@ -614,6 +627,94 @@ export class CanvasRenderer {
       const todo = this.aheadSlots(g, visible).filter((s) => !this.cache.peek(s.key));
       if (todo.length > 0) this.advance(g, todo, budget, false);
     }
+    const w = this.watch;
+    const cam = this.camera;
+    this.dabBase =
+      whole && this.layer && w && w.visible === this.lastVisible && !this.mended && this.lastPut
+        ? { x: cam.x, y: cam.y, z: cam.z, zoom: cam.zoom, dpr, logW: this.logW, logH: this.logH, generation: this.cache.generation }
+        : null;
+  }
+
+  /** The keys of the frame's place, and of that with the cursor and the preview. */
+  private frameKeys(g: FrameGeometry): { placeKey: string; frameKey: string } {
+    const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
+    const c = this.cursorTile;
+    const placeKey = `${g.keyBase}|${g.tx},${g.ty}|${g.wd}x${g.hd}`;
+    const frameKey = `${placeKey}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
+    return { placeKey, frameKey };
+  }
+
+  /**
+   * A frame that only puts objects on top of tiles, each over all else there, the view and the
+   * cache as the last frame left them: the objects go straight onto the canvas, and the pieces
+   * that hold their tiles are marked to be drawn again at rest, each changed chunk read once
+   * rather than once a piece. False, having changed nothing, for any other frame.
+   */
+  private addDab(base: DabBase): boolean {
+    const w = this.watch;
+    const g = this.geometry;
+    const cam = this.camera;
+    if (!w || !g || w.engine !== this.chunks || w.visible !== this.lastVisible || this.cache.generation !== base.generation) return false;
+    if (cam.x !== base.x || cam.y !== base.y || cam.z !== base.z || cam.zoom !== base.zoom) return false;
+    if (this.dpr !== base.dpr || this.logW !== base.logW || this.logH !== base.logH) return false;
+    const chunks = this.chunks.chunks;
+    const changed: (ChunkChanges | undefined)[] = [];
+    const added: AddedObject[] = [];
+    for (let k = 0; k < w.keys.length; k++) {
+      const chunk = chunks.get(w.keys[k]);
+      if (chunk !== w.chunks[k]) return false;
+      if (!chunk) continue;
+      const version = chunkVersion(chunk);
+      if (version === w.versions[k]) continue;
+      const changes = changedTilesSince(chunk, w.versions[k]);
+      if (!changes || chunk.coord.cz !== g.z) return false;
+      const { cx, cy, cz } = chunk.coord;
+      for (const c of changes) {
+        if (!c.added) return false;
+        added.push({ obj: c.added, x: cx * CHUNK_SIZE + c.lx, y: cy * CHUNK_SIZE + c.ly, z: cz });
+      }
+      changed[k] = { chunk, version, changes };
+    }
+    if (added.length === 0 || !this.allOnTop(g, added)) return false;
+    // Every piece that read a changed chunk saw the version the watch holds: checked before any is changed.
+    const regions = w.regions as Region[];
+    const hit: number[] = [];
+    for (let i = 0; i < w.byPlace.length; i++) {
+      const ks = w.byPlace[i];
+      let meets = false;
+      for (let j = 0; j < ks.length; j++) {
+        if (!changed[ks[j]]) continue;
+        const d = regions[i].deps[j];
+        if (d.chunk !== w.chunks[ks[j]] || d.version !== w.versions[ks[j]]) return false;
+        meets = true;
+      }
+      if (!meets) continue;
+      if (regions[i].mixed) return false;
+      hit.push(i);
+    }
+    const at = { tsd: g.tsd, z: g.z, reach: this.reach };
+    for (const i of hit) {
+      const r = regions[i];
+      const ks = w.byPlace[i];
+      let dirty: ValidRect | null = null;
+      for (let j = 0; j < ks.length; j++) {
+        const c = changed[ks[j]];
+        if (!c) continue;
+        dirty = growDirty(r, c.chunk, c.changes, at, dirty, null).dirty;
+        r.deps[j].version = c.version;
+      }
+      if (dirty) r.stale = unionOf([r.stale ?? null, dirty]);
+    }
+    changed.forEach((c, k) => c && (w.versions[k] = c.version));
+    this.drawDirect(g, regions, added);
+    const { placeKey, frameKey } = this.frameKeys(g);
+    if (frameKey !== this.lastFrameKey) {
+      const box = this.overlayBox(g);
+      this.drawLayer(g, box, false, frameKey, placeKey);
+      this.lastPut = { g, overlay: box };
+      this.lastFrameKey = frameKey;
+    }
+    return true;
   }
 
   /** Steps the pieces of `slots` in order within the budget; the pieces finished, by key. */
@@ -921,12 +1022,12 @@ export class CanvasRenderer {
    * leaves its placeholder there: the stale pieces under it wait for the image, and are dropped
    * and put again when it arrives.
    */
-  private drawDirect(g: FrameGeometry, shown: Region[]): void {
+  private drawDirect(g: FrameGeometry, shown: Region[], list: readonly AddedObject[]): void {
     const ctx = this.ctx!;
     const pending = new Set<string>();
     ctx.setTransform(g.dpr, 0, 0, g.dpr, 0, 0);
     ctx.globalAlpha = 1;
-    for (const a of this.direct!) this.painter.drawOne(ctx, g.view, a.x, a.y, a.z, a.obj, pending);
+    for (const a of list) this.painter.drawOne(ctx, g.view, a.x, a.y, a.z, a.obj, pending);
     if (pending.size > 0) for (const p of shown) if (p.stale) for (const url of pending) p.pending.add(url);
   }
 
@@ -1176,6 +1277,24 @@ interface FrameGeometry {
   ty: number;
   wd: number;
   hd: number;
+}
+
+interface DabBase {
+  x: number;
+  y: number;
+  z: number;
+  zoom: number;
+  dpr: number;
+  logW: number;
+  logH: number;
+  generation: number;
+}
+
+/** A watched chunk's changes since the version the watch holds. */
+interface ChunkChanges {
+  chunk: Chunk;
+  version: number;
+  changes: readonly TileChange[];
 }
 
 interface PieceWatch {

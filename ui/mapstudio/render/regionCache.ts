@@ -1,4 +1,4 @@
-import { changedTilesSince, chunkVersion } from '../ChunkEngine';
+import { changedTilesSince, chunkVersion, type TileChange } from '../ChunkEngine';
 import { CHUNK_SIZE, type Chunk, type TileObject } from '../world';
 
 const contexts = new WeakMap<OffscreenCanvas, OffscreenCanvasRenderingContext2D>();
@@ -70,6 +70,38 @@ export interface PiecePlace {
 }
 
 /**
+ * `dirty` grown by the part of piece `r`, in its own pixels, that the changed tiles of `chunk`
+ * cover; each object those changes put on top of a tile there goes onto `added`, which a change
+ * of another kind there makes null.
+ */
+export function growDirty(
+  r: Region,
+  chunk: Chunk,
+  changed: readonly TileChange[],
+  at: PiecePlace,
+  dirty: ValidRect | null,
+  added: AddedObject[] | null,
+): { dirty: ValidRect | null; added: AddedObject[] | null } {
+  const shift = chunk.coord.cz - at.z;
+  const ox = chunk.coord.cx * CHUNK_SIZE - shift;
+  const oy = chunk.coord.cy * CHUNK_SIZE - shift;
+  for (const { lx, ly, added: obj } of changed) {
+    // The tile's box, widened up and left by what its sprites overhang.
+    const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0));
+    const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0));
+    const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0));
+    const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0));
+    if (rr <= l || b <= t) continue;
+    if (obj) added?.push({ obj, x: chunk.coord.cx * CHUNK_SIZE + lx, y: chunk.coord.cy * CHUNK_SIZE + ly, z: chunk.coord.cz });
+    else added = null;
+    dirty = dirty
+      ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
+      : { l, t, r: rr, b };
+  }
+  return { dirty, added };
+}
+
+/**
  * Pieces by key, least recently used first, within a byte bound. Canvases of dropped pieces are
  * reused for new ones of the same size.
  */
@@ -81,6 +113,8 @@ export class RegionCache {
   private putSince: Region[] = [];
   bytes = 0;
   peakBytes = 0;
+  /** Counts the pieces put and dropped: unchanged, every piece seen before is still held. */
+  generation = 0;
 
   constructor(readonly maxBytes: number) {}
 
@@ -129,6 +163,7 @@ export class RegionCache {
 
   put(key: string, region: Region): Region {
     this.delete(key);
+    this.generation++;
     this.map.set(key, region);
     this.putSince.push(region);
     this.bytes += region.bytes;
@@ -146,6 +181,7 @@ export class RegionCache {
   delete(key: string): void {
     const r = this.map.get(key);
     if (!r) return;
+    this.generation++;
     this.map.delete(key);
     this.bytes -= r.bytes;
     if (!this.isKept(r)) this.recycle(r.canvas);
@@ -178,22 +214,9 @@ export class RegionCache {
         this.delete(key);
         return undefined;
       }
-      const shift = chunk!.coord.cz - at.z;
-      const ox = chunk!.coord.cx * CHUNK_SIZE - shift;
-      const oy = chunk!.coord.cy * CHUNK_SIZE - shift;
-      for (const { lx, ly, added: obj } of changed) {
-        // The tile's box, widened up and left by what its sprites overhang.
-        const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0));
-        const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0));
-        const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0));
-        const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0));
-        if (rr <= l || b <= t) continue;
-        if (obj) added?.push({ obj, x: chunk!.coord.cx * CHUNK_SIZE + lx, y: chunk!.coord.cy * CHUNK_SIZE + ly, z: chunk!.coord.cz });
-        else added = null;
-        dirty = dirty
-          ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
-          : { l, t, r: rr, b };
-      }
+      const grown = growDirty(r, chunk!, changed, at, dirty, added);
+      dirty = grown.dirty;
+      added = grown.added;
     }
     r.deps.forEach((d, i) => (d.version = seen[i]));
     r.mixed = false;
