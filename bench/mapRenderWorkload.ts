@@ -686,6 +686,12 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
       world.addObject({ ...onEdge, z: 7 }, { layer: 'object', assetId: 's1' }),
     );
     await check('a pan after the dabs on top', { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
+    // Past the world's east edge the view's pieces read chunks that are not there yet.
+    const east = { ...cam, x: 1016 };
+    await check('the view past the east edge', east, null);
+    await dab('a dab over a chunk and where no chunk was', east, () => {
+      for (const x of [1022, 1025]) world.addObject({ x, y: 1000, z: 7 }, { layer: 'object', assetId: 's1' });
+    });
     // Under the darkening and the viewed floor.
     await check('floor 6 before a dab on its ghost floor', { ...cam, z: 6 }, null);
     await dab('an object put on top of a ghost floor', { ...cam, z: 6 }, () =>
