@@ -1,7 +1,7 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
 import { ChunkEngine, changedTilesSince, chunkVersion, type TileChange } from '../ChunkEngine';
-import { CHUNK_SIZE, type CameraState, type Chunk, type MapLayer, type TileObject } from '../world';
+import { CHUNK_SIZE, tileKey, type CameraState, type Tile, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
 import * as overlay from './overlays';
@@ -654,12 +654,15 @@ export class CanvasRenderer {
     const w = this.watch;
     const g = this.geometry;
     const cam = this.camera;
-    if (!w || !g || w.engine !== this.chunks || w.visible !== this.lastVisible || this.cache.generation !== base.generation) return false;
+    if (!this.layer || !w || !g || w.engine !== this.chunks || w.visible !== this.lastVisible) return false;
+    if (this.cache.generation !== base.generation) return false;
     if (cam.x !== base.x || cam.y !== base.y || cam.z !== base.z || cam.zoom !== base.zoom) return false;
     if (this.dpr !== base.dpr || this.logW !== base.logW || this.logH !== base.logH) return false;
     const chunks = this.chunks.chunks;
     const changed: (ChunkChanges | undefined)[] = [];
     const added: AddedObject[] = [];
+    // Each object's tile, read from the chunk at hand rather than looked up again.
+    const tiles: (Tile | undefined)[] = [];
     for (let k = 0; k < w.keys.length; k++) {
       const chunk = chunks.get(w.keys[k]);
       if (chunk !== w.chunks[k]) return false;
@@ -672,10 +675,11 @@ export class CanvasRenderer {
       for (const c of changes) {
         if (!c.added) return false;
         added.push({ obj: c.added, x: cx * CHUNK_SIZE + c.lx, y: cy * CHUNK_SIZE + c.ly, z: cz });
+        tiles.push(chunk.tiles[tileKey(c.lx, c.ly)]);
       }
       changed[k] = { chunk, version, changes };
     }
-    if (added.length === 0 || !this.allOnTop(g, added)) return false;
+    if (added.length === 0 || !this.allOnTop(g, added, tiles)) return false;
     // Every piece that read a changed chunk saw the version the watch holds: checked before any is changed.
     const regions = w.regions as Region[];
     const hit: number[] = [];
@@ -998,8 +1002,8 @@ export class CanvasRenderer {
     return true;
   }
 
-  /** Whether each object comes out over all else on its tile, on the viewed floor. */
-  private allOnTop(g: FrameGeometry, added: readonly AddedObject[]): boolean {
+  /** Whether each object comes out over all else on its tile, on the viewed floor; `tiles`, when given, holds each one's tile. */
+  private allOnTop(g: FrameGeometry, added: readonly AddedObject[], tiles?: readonly (Tile | undefined)[]): boolean {
     const chunks = this.chunks;
     let a = added[0];
     const tileAt = (dx: number, dy: number) => chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
@@ -1012,7 +1016,7 @@ export class CanvasRenderer {
         if (after === NONE_AFTER) after = [];
         after.push(added[j].obj);
       }
-      if (!this.painter.onTop(g.view, tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
+      if (!this.painter.onTop(g.view, tiles ? tiles[i] : tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
     }
     return true;
   }
