@@ -410,6 +410,8 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     s1: small[1],
     tall: small[2],
     real: realSprite,
+    // Asked for only once a dab puts it on the map.
+    late: await patternSprite(32, 32, 7),
   };
   addresses.broken = 'data:image/png;base64,AAAA';
   const world = new ChunkEngine();
@@ -685,6 +687,14 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     await dab("an object put on top on a piece's first column", cam, () =>
       world.addObject({ ...onEdge, z: 7 }, { layer: 'object', assetId: 's1' }),
     );
+    // A sprite that arrives between two dabs drops the pieces that waited for it: the next dab's
+    // frame puts them again rather than leaving the placeholder on the canvas.
+    await dab('an object whose sprite is still loading', cam, () =>
+      world.addObject({ ...own, z: 7 }, { layer: 'object', assetId: 'late' }),
+    );
+    await load.settled();
+    world.addObject({ ...onEdge, z: 7 }, { layer: 'object', assetId: 's1' });
+    await check('a dab right after a sprite arrived', cam, null);
     await check('a pan after the dabs on top', { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
     // Past the world's east edge the view's pieces read chunks that are not there yet.
     const east = { ...cam, x: 1016 };
