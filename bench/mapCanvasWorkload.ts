@@ -1,6 +1,7 @@
 // Runs inside Chromium: a size-7 pencil stroke painted through the map canvas's input handling
-// onto the real renderer, beside a baseline that stamps the same view from ready bitmaps onto
-// the canvas that shows it, with the brush on a canvas over it.
+// onto the real renderer, beside two plain pages that stamp the same view from ready bitmaps onto
+// the canvas that shows it, with the brush on a canvas over it: one that only draws, and one that
+// also keeps the stroke as the world must, in the plainest form.
 import { TILE_SIZE } from '../ui/mapstudio/camera';
 import { ChunkEngine } from '../ui/mapstudio/ChunkEngine';
 import { cancelIdle, ChunkTexts, whenIdle } from '../ui/mapstudio/chunkText';
@@ -11,7 +12,7 @@ import { WallInstanceIndex } from '../ui/mapstudio/brushes/wallIndex';
 import { MapCanvasController, type PointerLike } from '../ui/mapstudio/canvasInput';
 import { CanvasRenderer, type ImageLoader } from '../ui/mapstudio/render/CanvasRenderer';
 import { initialMapStudioData, useMapStudioStore } from '../ui/mapstudio/useMapStudioStore';
-import { DEFAULT_LAYERS, type World } from '../ui/mapstudio/world';
+import { DEFAULT_LAYERS, randomUUID, type World } from '../ui/mapstudio/world';
 import { inContainer } from './mapRenderWorkload';
 
 const W = 1920;
@@ -24,15 +25,22 @@ const Y0 = CENTRE - SIDE / 2;
 export interface StrokeResult {
   /** The measured rows' frames, after a first stroke, every pass's. */
   frames: number[];
-  /** Each pass's frames of the studio and of the plain page. */
-  passes: { frames: number[]; baseline: number[] }[];
+  /** Each pass's frames of the studio, of the plain page that only draws and of the one that also keeps the stroke. */
+  passes: { frames: number[]; baseline: number[]; kept: number[] }[];
   /** The first stroke's frames, its code still cold. */
   firstStroke: number[];
   /** Total time of the input handling inside the measured rows' frames. */
   inputTime: number;
-  /** Totals over the measured rows' frames of each page's steps: the studio's render call and raster, the plain page's record and stamps, its brush, and its raster. */
-  parts: { render: number; raster: number; baseStamps: number; baseDraw: number; baseRaster: number };
+  /**
+   * Totals over the measured rows' frames of each page's steps: the studio's render call and
+   * raster; the drawing plain page's count and stamps, its brush, and its raster; the keeping
+   * plain page's record and stamps.
+   */
+  parts: { render: number; raster: number; baseStamps: number; baseDraw: number; baseRaster: number; keptStamps: number };
+  /** The plain page that only draws. */
   baseline: number[];
+  /** The plain page that also keeps the stroke. */
+  kept: number[];
   commands: number;
   dabs: number;
   /** Commands and store writes made by the pointer moves that stayed inside a tile. */
@@ -147,7 +155,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   let inTileStoreWrites = 0;
   let dabs = 0;
   let inputTime = 0;
-  const parts = { render: 0, raster: 0, baseStamps: 0, baseDraw: 0, baseRaster: 0 };
+  const parts = { render: 0, raster: 0, baseStamps: 0, baseDraw: 0, baseRaster: 0, keptStamps: 0 };
   /** Commands the measured strokes recorded, counted as each ends: the passes undo them. */
   let commands = 0;
   const stroke = () => (ctl as unknown as { stroke: { commands: unknown[] } | null }).stroke;
@@ -190,10 +198,13 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   };
   const undoKey = { key: 'z', ctrlKey: true, metaKey: false, shiftKey: false, repeat: false, target: null, preventDefault() {} };
 
-  // Baseline: the same view, the same stamps and the same brush preview, laid out as the studio
-  // lays them: the stamps counted in a plain map and drawn with one drawImage a sprite from
-  // ready bitmaps straight onto the canvas that shows the world, drawn whole once; the brush on
-  // a see-through canvas over it, from one picture of it made once, its last place cleared.
+  // Baselines: the same view, the same stamps and the same brush preview, laid out as the studio
+  // lays them: each stamp drawn with one drawImage from ready bitmaps straight onto the canvas
+  // that shows the world, drawn whole once; the brush on a see-through canvas over it, from one
+  // picture of it made once, its last place cleared. The drawing page only counts its stamps.
+  // The keeping page also does, in plain arrays, the least that keeping a stroke takes: once a
+  // stroke, a copy of the tile's list as it stood, for undo; a new object with a fresh uid and
+  // the next seq on top of the list; and the stroke's record of the stamp.
   const baseCanvas = canvasOf();
   const base = baseCanvas.getContext('2d')!;
   const brushLayer = canvasOf();
@@ -204,8 +215,39 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     flush(base);
     flush(over);
   };
-  // The stamps on each tile, kept in a plain map as the page's whole record of the stroke.
+  // The stamps on each tile, counted in a plain map as the drawing page's whole record of the stroke.
   const stacks = new Map<number, number>();
+  type PlainObject = { assetId: string; layer: string; uid: string; seq: number };
+  type PlainStamp = { x: number; y: number; z: number; obj: PlainObject; before: PlainObject[] | null };
+  // The keeping page's world: each tile's objects, from the same grounds as the studio's. Its
+  // uids come from the studio's maker of version-4 UUIDs, the fastest known: crypto.randomUUID
+  // takes some microseconds a call here.
+  const plainTiles = new Map<number, PlainObject[]>();
+  let seq = 0;
+  for (let y = Y0; y < Y0 + SIDE; y++)
+    for (let x = X0; x < X0 + SIDE; x++)
+      plainTiles.set(y * 4096 + x, [{ assetId: `g${ground(x, y, grounds.length)}`, layer: 'ground', uid: randomUUID(), seq: ++seq }]);
+  let befores = new Map<number, PlainObject[] | null>();
+  let strokeStamps: PlainStamp[] = [];
+  const plainStrokes: PlainStamp[][] = [];
+  const keep = (k: number, x: number, y: number) => {
+    let tile = plainTiles.get(k);
+    let before = befores.get(k);
+    if (before === undefined) befores.set(k, (before = tile ? tile.slice() : null));
+    if (!tile) plainTiles.set(k, (tile = []));
+    const obj = { assetId: 'item', layer: 'ground', uid: randomUUID(), seq: ++seq };
+    tile.push(obj);
+    strokeStamps.push({ x, y, z: 7, obj, before });
+  };
+  /** The keeping page's strokes taken back, last first, as the studio's passes are. */
+  const plainUndo = () => {
+    for (let s = plainStrokes.pop(); s; s = plainStrokes.pop())
+      for (let i = s.length - 1; i >= 0; i--) {
+        const { x, y, before } = s[i];
+        if (before) plainTiles.set(y * 4096 + x, before.slice());
+        else plainTiles.delete(y * 4096 + x);
+      }
+  };
   const disc = circularBrushOffsets(7);
   const reach = Math.max(...disc.map(({ dx }) => Math.abs(dx)));
   const left = CENTRE - W / 2 / ts;
@@ -234,7 +276,7 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     }
   }
   flushBase();
-  const baseRow = async (y: number): Promise<number[]> => {
+  const baseRow = async (y: number, keeps = false): Promise<number[]> => {
     const out: number[] = [];
     const ty = Math.floor(top + y / ts);
     // The brush comes to the row's start, the last row's taken off, untimed as the studio's.
@@ -243,13 +285,16 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
     over.drawImage(brush.canvas, ...brushAt(lastTx, ty));
     flushBase();
     await betweenFrames();
+    befores = new Map();
+    strokeStamps = [];
     for (let x = ts / 2; x < W; x += ts) {
       await betweenFrames();
       const t0 = performance.now();
       const tx = Math.floor(left + x / ts);
       for (const { dx, dy } of disc) {
         const k = (ty + dy) * 4096 + tx + dx;
-        stacks.set(k, (stacks.get(k) ?? 0) + 1);
+        if (keeps) keep(k, tx + dx, ty + dy);
+        else stacks.set(k, (stacks.get(k) ?? 0) + 1);
         base.drawImage(itemBitmap, (tx + dx - left) * ts, (ty + dy - top) * ts, ts, ts);
       }
       const t1 = performance.now();
@@ -258,39 +303,49 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
       const t2 = performance.now();
       flushBase();
       const t3 = performance.now();
-      parts.baseStamps += t1 - t0;
-      parts.baseDraw += t2 - t1;
-      parts.baseRaster += t3 - t2;
+      if (keeps) parts.keptStamps += t1 - t0;
+      else {
+        parts.baseStamps += t1 - t0;
+        parts.baseDraw += t2 - t1;
+        parts.baseRaster += t3 - t2;
+      }
       out.push(t3 - t0);
       lastTx = tx;
     }
+    if (keeps) plainStrokes.push(strokeStamps);
     return out;
   };
 
   // Strokes along a row near the top of the view warm each page's code, as a while of painting
   // does: after a single one, the renderer's once-a-frame steps still ran in the engine's first
   // compiled tier and kept speeding up through the rows measured after it. Those rows are taken
-  // in turn, the studio's and the plain page's, so that both meet the machine alike.
+  // in turn, the studio's and the plain pages', so that all meet the machine alike.
   const warmY = H / 2 - 13 * ts + ts / 2;
   const firstStroke = await studioRow(warmY);
   await baseRow(warmY);
+  await baseRow(warmY, true);
   for (let i = 1; i < WARM_STROKES; i++) {
     await studioRow(warmY);
     await baseRow(warmY);
+    await baseRow(warmY, true);
   }
+  // The warm strokes stay, as the studio's do: a pass takes back only its own.
+  plainStrokes.length = 0;
   inputTime = 0;
   for (const k of Object.keys(parts) as (keyof typeof parts)[]) parts[k] = 0;
   commands = 0;
   const passes: StrokeResult['passes'] = [];
   for (let pass = 0; pass < PASSES; pass++) {
-    const one = { frames: [] as number[], baseline: [] as number[] };
+    const one = { frames: [] as number[], baseline: [] as number[], kept: [] as number[] };
     for (let r = 0; r < rows; r++) {
       one.frames.push(...(await studioRow(rowY(r, rows))));
       one.baseline.push(...(await baseRow(rowY(r, rows))));
+      one.kept.push(...(await baseRow(rowY(r, rows), true)));
     }
     passes.push(one);
     // The pass's strokes taken back, and the pieces they touched drawn again at rest.
     for (let r = 0; r < rows; r++) ctl.handleKeyDown(undoKey);
+    plainUndo();
     for (let i = 0; i < 60; i++) {
       renderer.render();
       flushShown();
@@ -299,8 +354,22 @@ export async function strokeBench(grounds: string[], item: string, rows: number)
   }
   const frames = passes.flatMap((p) => p.frames);
   const baseline = passes.flatMap((p) => p.baseline);
+  const kept = passes.flatMap((p) => p.kept);
   unwatch();
   off();
   renderer.destroy();
-  return { frames, passes, firstStroke, baseline, inputTime, parts, commands, dabs, inTileCommands, inTileStoreWrites, tiles: SIDE * SIDE };
+  return {
+    frames,
+    passes,
+    firstStroke,
+    baseline,
+    kept,
+    inputTime,
+    parts,
+    commands,
+    dabs,
+    inTileCommands,
+    inTileStoreWrites,
+    tiles: SIDE * SIDE,
+  };
 }
