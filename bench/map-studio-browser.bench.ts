@@ -97,8 +97,9 @@ try {
   const page = program.page;
   for (const { tiles, world, text } of made) {
     const file = path.join(worlds, `${world.id}.json`);
-    // Three rounds at every size: one open of a million tiles read anywhere from 2.5 to 7 s.
-    const rounds = 3;
+    // Three rounds at the larger sizes: one open of a million tiles read anywhere from 2.5 to 7 s.
+    // Seven at the smallest, whose save of some 20 ms one collection can double.
+    const rounds = tiles <= 10_000 ? 7 : 3;
     const plainOpen: number[] = [];
     const plainSaves: number[] = [];
     const open: number[] = [];
