@@ -687,6 +687,20 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     await dab("an object put on top on a piece's first column", cam, () =>
       world.addObject({ ...onEdge, z: 7 }, { layer: 'object', assetId: 's1' }),
     );
+    // Two tiles of one chunk, apart, in one dab: the pieces under each are drawn again before a
+    // pan shows them, not only those under the first.
+    const inChunk = (x: number, y: number) =>
+      Math.floor(x / CHUNK_SIZE) === Math.floor(own.x / CHUNK_SIZE) && Math.floor(y / CHUNK_SIZE) === Math.floor(own.y / CHUNK_SIZE);
+    let apart: { x: number; y: number } | undefined;
+    for (let y = 995; y < 1005 && !apart; y++)
+      for (let x = 993; x < 1007 && !apart; x++)
+        if (inChunk(x, y) && world.getTile({ x, y, z: 7 }) && clear(x, y) && Math.abs(x - own.x) + Math.abs(y - own.y) >= 6)
+          apart = { x, y };
+    if (!apart) throw new Error('no clear tile apart from the first in its chunk');
+    await dab('two objects put on top in one chunk, apart', cam, () => {
+      for (const p of [own, apart]) world.addObject({ ...p, z: 7 }, { layer: 'object', assetId: 's1' });
+    });
+    await check('a pan after two objects in one chunk', { ...cam, x: cam.x + 3 / TILE_SIZE }, null);
     // A sprite that arrives between two dabs drops the pieces that waited for it: the next dab's
     // frame puts them again rather than leaving the placeholder on the canvas.
     await dab('an object whose sprite is still loading', cam, () =>

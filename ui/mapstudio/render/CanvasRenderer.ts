@@ -1,6 +1,6 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
-import { ChunkEngine, changedTilesSince, chunkVersion, type TileChange } from '../ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion } from '../ChunkEngine';
 import { CHUNK_SIZE, tileKey, type CameraState, type Tile, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
@@ -9,8 +9,9 @@ import { FrameBudget, PieceScheduler, aheadOfMotion, nearestFirst, type PieceWor
 import {
   contextOf,
   depsChanged,
-  growDirty,
+  grownBy,
   RegionCache,
+  tilesBox,
   type AddedObject,
   type Region,
   type RegionDep,
@@ -596,7 +597,8 @@ export class CanvasRenderer {
     const sameList = shown.length === this.lastShown.length && shown.every((r, i) => r === this.lastShown[i]);
     const unchanged = frameKey === this.lastFrameKey && !this.mended && !drew && sameList;
     if (!unchanged) {
-      const overlayBox = this.overlayBox(g);
+      const extent = this.cursorExtent();
+      const overlayBox = this.overlayBox(g, extent);
       const samePieces = sameSpot && sameList && whole;
       const layered = this.layer !== null;
       const changed = samePieces ? unionOf(layered ? this.mendedBoxes : [...this.mendedBoxes, put.overlay, overlayBox]) : null;
@@ -609,7 +611,7 @@ export class CanvasRenderer {
         this.freshen(shown, g);
         this.putWhole(shown, g);
       }
-      if (layered) this.drawLayer(g, overlayBox, !samePieces, frameKey, placeKey);
+      if (layered) this.drawLayer(g, overlayBox, !samePieces, frameKey, placeKey, extent);
       this.lastPut = { g, overlay: overlayBox };
       this.lastShown = shown;
       if (!sameList || visible !== this.lastVisible) this.lastKeys = new Set(visible.filter((_, i) => shown[i]).map((s) => s.key));
@@ -672,49 +674,53 @@ export class CanvasRenderer {
       const changes = changedTilesSince(chunk, w.versions[k]);
       if (!changes || chunk.coord.cz !== g.z) return false;
       const { cx, cy, cz } = chunk.coord;
+      // The box of the changed tiles: a piece is marked stale over the part of it it holds.
+      let lx0 = CHUNK_SIZE;
+      let ly0 = CHUNK_SIZE;
+      let lx1 = -1;
+      let ly1 = -1;
       for (const c of changes) {
         if (!c.added) return false;
         added.push({ obj: c.added, x: cx * CHUNK_SIZE + c.lx, y: cy * CHUNK_SIZE + c.ly, z: cz });
         tiles.push(chunk.tiles[tileKey(c.lx, c.ly)]);
+        lx0 = Math.min(lx0, c.lx);
+        ly0 = Math.min(ly0, c.ly);
+        lx1 = Math.max(lx1, c.lx);
+        ly1 = Math.max(ly1, c.ly);
       }
-      changed[k] = { chunk, version, changes };
+      changed[k] = { chunk, version, lx0, ly0, lx1, ly1 };
     }
     if (added.length === 0 || !this.allOnTop(g, added, tiles)) return false;
     // Every piece that read a changed chunk saw the version the watch holds: checked before any is changed.
     const regions = w.regions as Region[];
-    const hit: number[] = [];
-    for (let i = 0; i < w.byPlace.length; i++) {
-      const ks = w.byPlace[i];
-      let meets = false;
-      for (let j = 0; j < ks.length; j++) {
-        if (!changed[ks[j]]) continue;
-        const d = regions[i].deps[j];
-        if (d.chunk !== w.chunks[ks[j]] || d.version !== w.versions[ks[j]]) return false;
-        meets = true;
+    for (let k = 0; k < changed.length; k++) {
+      if (!changed[k]) continue;
+      const rs = w.readers[k];
+      for (let n = 0; n < rs.length; n += 2) {
+        const r = regions[rs[n]];
+        const d = r.deps[rs[n + 1]];
+        if (r.mixed || d.chunk !== w.chunks[k] || d.version !== w.versions[k]) return false;
       }
-      if (!meets) continue;
-      if (regions[i].mixed) return false;
-      hit.push(i);
     }
     const at = { tsd: g.tsd, z: g.z, reach: this.reach };
-    for (const i of hit) {
-      const r = regions[i];
-      const ks = w.byPlace[i];
-      let dirty: ValidRect | null = null;
-      for (let j = 0; j < ks.length; j++) {
-        const c = changed[ks[j]];
-        if (!c) continue;
-        dirty = growDirty(r, c.chunk, c.changes, at, dirty, null).dirty;
-        r.deps[j].version = c.version;
+    for (let k = 0; k < changed.length; k++) {
+      const c = changed[k];
+      if (!c) continue;
+      const rs = w.readers[k];
+      for (let n = 0; n < rs.length; n += 2) {
+        const r = regions[rs[n]];
+        r.deps[rs[n + 1]].version = c.version;
+        const box = tilesBox(r, c.chunk, at, c.lx0, c.ly0, c.lx1, c.ly1);
+        if (box) r.stale = grownBy(r.stale ?? null, box);
       }
-      if (dirty) r.stale = unionOf([r.stale ?? null, dirty]);
+      w.versions[k] = c.version;
     }
-    changed.forEach((c, k) => c && (w.versions[k] = c.version));
     this.drawDirect(g, regions, added);
     const { placeKey, frameKey } = this.frameKeys(g);
     if (frameKey !== this.lastFrameKey) {
-      const box = this.overlayBox(g);
-      this.drawLayer(g, box, false, frameKey, placeKey);
+      const extent = this.cursorExtent();
+      const box = this.overlayBox(g, extent);
+      this.drawLayer(g, box, false, frameKey, placeKey, extent);
       this.lastPut = { g, overlay: box };
       this.lastFrameKey = frameKey;
     }
@@ -770,8 +776,7 @@ export class CanvasRenderer {
   }
 
   /** The device pixels the cursor and the brush's preview may cover, a little widened; the origin marker does not move. */
-  private overlayBox(g: FrameGeometry): Rect | null {
-    const e = this.cursorExtent();
+  private overlayBox(g: FrameGeometry, e: CursorExtent | null): Rect | null {
     if (!e) return null;
     const d = devicePixels(e, this.dpr);
     const box = { l: Math.max(0, d.l), t: Math.max(0, d.t), r: Math.min(g.wd, d.r), b: Math.min(g.hd, d.b) };
@@ -782,7 +787,7 @@ export class CanvasRenderer {
    * Logical pixels the cursor and the preview cover, whether in view or not, with the cursor
    * tile's corner and whether the preview reaches out of the tiles it is drawn on.
    */
-  private cursorExtent(): (Rect & { x: number; y: number; overhangs: boolean }) | null {
+  private cursorExtent(): CursorExtent | null {
     const c = this.cursorTile;
     if (!c) return null;
     const ts = this.ts;
@@ -813,8 +818,7 @@ export class CanvasRenderer {
    * (a tile out of view then draws nothing in it). The picture is made where all of it is in
    * view. False where it may not be used.
    */
-  private stampCursor(o: CanvasRenderingContext2D): boolean {
-    const e = this.cursorExtent();
+  private stampCursor(o: CanvasRenderingContext2D, e: CursorExtent | null): boolean {
     const dpr = this.dpr;
     const ts = this.ts;
     if (!e || !Number.isInteger(dpr) || !Number.isInteger(ts) || !Number.isInteger(e.x) || !Number.isInteger(e.y)) return false;
@@ -947,6 +951,8 @@ export class CanvasRenderer {
       }),
     );
     const seen = keys.map((key) => chunks.get(key));
+    const readers = keys.map((): number[] => []);
+    byPlace.forEach((ks, i) => ks.forEach((k, j) => readers[k].push(i, j)));
     this.watch = {
       visible,
       engine: this.chunks,
@@ -956,6 +962,7 @@ export class CanvasRenderer {
       versions: seen.map((c) => (c ? chunkVersion(c) : 0)),
       changed: keys.map(() => false),
       byPlace,
+      readers,
       none: shown.map(() => false),
     };
   }
@@ -1040,7 +1047,7 @@ export class CanvasRenderer {
    * the marker's layer is drawn again when the view moved, and of the cursor's only what its
    * last drawing covered is cleared, or the whole layer when `whole` or there is no box.
    */
-  private drawLayer(g: FrameGeometry, box: Rect | null, whole: boolean, key: string, placeKey: string): void {
+  private drawLayer(g: FrameGeometry, box: Rect | null, whole: boolean, key: string, placeKey: string, e: CursorExtent | null): void {
     if (placeKey !== this.markerKey) {
       const m = this.markerLayer!.ctx;
       m.setTransform(1, 0, 0, 1, 0, 0);
@@ -1060,7 +1067,7 @@ export class CanvasRenderer {
     this.ctx = o;
     try {
       const c = this.cursorTile;
-      if (c && !this.stampCursor(o)) {
+      if (c && !this.stampCursor(o, e)) {
         this.drawCursor(c.x, c.y);
         if (this.previewAssetId) this.drawPreview(c.x, c.y);
       }
@@ -1283,6 +1290,9 @@ interface FrameGeometry {
   hd: number;
 }
 
+/** Logical pixels the cursor and the preview cover, with the cursor tile's corner and whether the preview reaches out of its tiles. */
+type CursorExtent = Rect & { x: number; y: number; overhangs: boolean };
+
 interface DabBase {
   x: number;
   y: number;
@@ -1294,11 +1304,14 @@ interface DabBase {
   generation: number;
 }
 
-/** A watched chunk's changes since the version the watch holds. */
+/** A watched chunk's version and the box of the tiles changed since the one the watch holds. */
 interface ChunkChanges {
   chunk: Chunk;
   version: number;
-  changes: readonly TileChange[];
+  lx0: number;
+  ly0: number;
+  lx1: number;
+  ly1: number;
 }
 
 interface PieceWatch {
@@ -1312,6 +1325,8 @@ interface PieceWatch {
   changed: boolean[];
   /** Indexes into `keys` of the chunks each place's piece read. */
   byPlace: number[][];
+  /** For each of `keys`, the pieces that read it: place and index into its deps, in pairs. */
+  readers: number[][];
   none: boolean[];
 }
 

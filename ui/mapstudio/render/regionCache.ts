@@ -70,6 +70,27 @@ export interface PiecePlace {
 }
 
 /**
+ * The part of piece `r`, in its own pixels, that tiles `lx0..lx1` × `ly0..ly1` of `chunk` cover,
+ * widened up and left by what their sprites overhang; null where it misses the piece.
+ */
+export function tilesBox(r: Region, chunk: Chunk, at: PiecePlace, lx0: number, ly0: number, lx1: number, ly1: number): ValidRect | null {
+  const shift = chunk.coord.cz - at.z;
+  const ox = chunk.coord.cx * CHUNK_SIZE - shift;
+  const oy = chunk.coord.cy * CHUNK_SIZE - shift;
+  const l = Math.max(0, Math.floor((ox + lx0 - at.reach) * at.tsd - r.x0));
+  const t = Math.max(0, Math.floor((oy + ly0 - at.reach) * at.tsd - r.y0));
+  const rr = Math.min(r.w, Math.ceil((ox + lx1 + 1) * at.tsd - r.x0));
+  const b = Math.min(r.h, Math.ceil((oy + ly1 + 1) * at.tsd - r.y0));
+  return rr <= l || b <= t ? null : { l, t, r: rr, b };
+}
+
+/** The smallest box holding both; either may be null. */
+export function grownBy(dirty: ValidRect | null, box: ValidRect | null): ValidRect | null {
+  if (!box || !dirty) return box ?? dirty;
+  return { l: Math.min(dirty.l, box.l), t: Math.min(dirty.t, box.t), r: Math.max(dirty.r, box.r), b: Math.max(dirty.b, box.b) };
+}
+
+/**
  * `dirty` grown by the part of piece `r`, in its own pixels, that the changed tiles of `chunk`
  * cover; each object those changes put on top of a tile there goes onto `added`, which a change
  * of another kind there makes null.
@@ -82,21 +103,12 @@ export function growDirty(
   dirty: ValidRect | null,
   added: AddedObject[] | null,
 ): { dirty: ValidRect | null; added: AddedObject[] | null } {
-  const shift = chunk.coord.cz - at.z;
-  const ox = chunk.coord.cx * CHUNK_SIZE - shift;
-  const oy = chunk.coord.cy * CHUNK_SIZE - shift;
   for (const { lx, ly, added: obj } of changed) {
-    // The tile's box, widened up and left by what its sprites overhang.
-    const l = Math.max(0, Math.floor((ox + lx - at.reach) * at.tsd - r.x0));
-    const t = Math.max(0, Math.floor((oy + ly - at.reach) * at.tsd - r.y0));
-    const rr = Math.min(r.w, Math.ceil((ox + lx + 1) * at.tsd - r.x0));
-    const b = Math.min(r.h, Math.ceil((oy + ly + 1) * at.tsd - r.y0));
-    if (rr <= l || b <= t) continue;
+    const box = tilesBox(r, chunk, at, lx, ly, lx, ly);
+    if (!box) continue;
     if (obj) added?.push({ obj, x: chunk.coord.cx * CHUNK_SIZE + lx, y: chunk.coord.cy * CHUNK_SIZE + ly, z: chunk.coord.cz });
     else added = null;
-    dirty = dirty
-      ? { l: Math.min(dirty.l, l), t: Math.min(dirty.t, t), r: Math.max(dirty.r, rr), b: Math.max(dirty.b, b) }
-      : { l, t, r: rr, b };
+    dirty = grownBy(dirty, box);
   }
   return { dirty, added };
 }
