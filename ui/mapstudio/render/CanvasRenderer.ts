@@ -1267,10 +1267,7 @@ function layerCanvas(under: HTMLCanvasElement, name: string): { canvas: HTMLCanv
 /** The smallest rectangle holding every given one; null for none. */
 function unionOf(rects: (Rect | null)[]): Rect | null {
   let u: Rect | null = null;
-  for (const r of rects) {
-    if (!r) continue;
-    u = u ? { l: Math.min(u.l, r.l), t: Math.min(u.t, r.t), r: Math.max(u.r, r.r), b: Math.max(u.b, r.b) } : { ...r };
-  }
+  for (const r of rects) if (r) u = u ? grownBy(u, r) : { ...r };
   return u;
 }
 
