@@ -9,9 +9,9 @@
 // stamp; the page that only draws, keeping no more than a count, is reported beside it.
 // A frame is the pointer moves it handles plus its drawing, timed until every canvas of its page
 // has rasterised it; the pointer comes to a row's start in an untimed frame before pressing, as
-// a hand does. Eight strokes along one row warm both pages' code, as a while of painting does
+// a hand does. Eight strokes along one row warm every page's code, as a while of painting does
 // (after one alone the renderer's once-a-frame steps had not reached the engine's optimising
-// tiers); the rows measured after them are the studio's and the plain page's in turn, in five
+// tiers); the rows measured after them are the studio's and the plain pages' in turn, in five
 // passes whose strokes are undone after each; the p95s are of every pass's frames together (one
 // pass's ratio moved by ±0.3 between runs). The first stroke's frames, its code still cold, are
 // reported beside them, and each page's frame in its steps (the studio's input, render call and
