@@ -95,7 +95,7 @@ export function grownBy(dirty: ValidRect | null, box: ValidRect | null): ValidRe
  * cover; each object those changes put on top of a tile there goes onto `added`, which a change
  * of another kind there makes null.
  */
-export function growDirty(
+function growDirty(
   r: Region,
   chunk: Chunk,
   changed: readonly TileChange[],
