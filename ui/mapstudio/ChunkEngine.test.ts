@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ChunkEngine, changedTilesSince, chunkVersion } from './ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion, versionCell } from './ChunkEngine';
 import { chunkKey, tileKey, worldToChunk, type Chunk, type Tile, type TileObject, type World } from './world';
 
 const at = (x: number, y: number, z = 7) => ({ x, y, z });
@@ -217,13 +217,46 @@ describe('placing and removing', () => {
     const loaded = { coord: { cx: 1, cy: 0, cz: 7 }, tiles: { '0,0': { objects: [obj()] } } } as Chunk;
     e.fromWorld(worldOf([loaded]));
     expect(changedTilesSince(loaded, 0)).toBeNull();
-    // An object put on top is named with its tile; a removal only names the tile.
+    // An object put on top is named with the tile it went on; a removal only names the place.
     const placed = e.addObject(at(17, 0), { layer: 'object' });
+    const tile = e.getTile(at(17, 0));
     e.removeObject(at(17, 0), placed.uid);
-    expect(changedTilesSince(loaded, 1)).toEqual([
-      { lx: 1, ly: 0, added: placed },
+    const changes = changedTilesSince(loaded, 1);
+    expect(changes).toEqual([
+      { lx: 1, ly: 0, added: placed, tile },
       { lx: 1, ly: 0 },
     ]);
+    expect(changes![0].tile).toBe(tile);
+  });
+});
+
+describe('layout and version cells', () => {
+  it('counts only the changes of which chunk sits under a key, and a cell follows its chunk', () => {
+    const e = new ChunkEngine();
+    const steps: [string, () => void, boolean][] = [
+      ['a new chunk', () => e.addObject(at(1, 1), { layer: 'ground' }), true],
+      ['an object on a chunk already there', () => e.addObject(at(2, 1), { layer: 'ground' }), false],
+      ['a tile put and deleted', () => (e.setTile(at(3, 1), { objects: [] }), e.deleteTile(at(3, 1))), false],
+      ['a chunk made for a tile put', () => e.setTile(at(40, 1), { objects: [] }), true],
+      [
+        'a world opened',
+        () => e.fromWorld({ id: 'w', name: 'w', projectId: 'p', createdAt: 't', updatedAt: 't', floors: e.toFloors() }),
+        true,
+      ],
+      ['the chunks cleared', () => e.clear(), true],
+    ];
+    for (const [what, step, moves] of steps) {
+      const before = e.layout;
+      step();
+      expect(e.layout !== before, what).toBe(moves);
+    }
+    const chunk = e.getOrCreate({ cx: 0, cy: 0, cz: 7 });
+    const cell = versionCell(chunk);
+    e.addObject(at(1, 1), { layer: 'ground' });
+    e.addObject(at(1, 2), { layer: 'ground' });
+    expect(cell.version).toBe(chunkVersion(chunk));
+    expect(cell.version).toBe(2);
+    expect(versionCell(chunk)).toBe(cell);
   });
 });
 

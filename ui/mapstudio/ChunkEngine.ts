@@ -19,11 +19,12 @@ import {
   type WorldCoord,
 } from './world';
 
-/** A tile a version changed; `added` when the change only put that object on top of it. */
+/** A tile a version changed; `added` when the change only put that object on top of `tile`. */
 export interface TileChange {
   lx: number;
   ly: number;
   added?: TileObject;
+  tile?: Tile;
 }
 
 /**
@@ -57,6 +58,14 @@ function stateOf(chunk: Chunk): ChunkState {
 /** How many times the engine changed this chunk's tiles; 0 for a chunk it never touched. */
 export function chunkVersion(chunk: Chunk): number {
   return states.get(chunk)?.version ?? 0;
+}
+
+/**
+ * The chunk's version as a cell that follows its changes: a watcher of many chunks holds the
+ * cells and reads each without looking the chunk up again.
+ */
+export function versionCell(chunk: Chunk): { readonly version: number } {
+  return stateOf(chunk);
 }
 
 function bump(s: ChunkState, change: TileChange | null): void {
@@ -107,20 +116,13 @@ export function keptTileCount(chunk: Chunk): number | undefined {
 const holdsObjects = (tile: Tile | undefined): boolean => Array.isArray(tile?.objects) && tile.objects.length > 0;
 
 /** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
-function changeTile<A>(
-  chunk: Chunk,
-  lx: number,
-  ly: number,
-  change: (tiles: Chunk['tiles'], key: string, arg: A) => void,
-  arg: A,
-  added?: TileObject,
-): void {
+function changeTile<A>(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string, arg: A) => void, arg: A): void {
   const key = tileKey(lx, ly);
   const s = stateOf(chunk);
   const before = keptCountOf(s, chunk);
   const had = holdsObjects(chunk.tiles[key]);
   change(chunk.tiles, key, arg);
-  bump(s, added ? { lx, ly, added } : { lx, ly });
+  bump(s, { lx, ly });
   if (before !== undefined) {
     s.count = before - Number(had) + Number(holdsObjects(chunk.tiles[key]));
     s.countVersion = s.version;
@@ -130,7 +132,6 @@ function changeTile<A>(
 // The changes a tile goes through, made once rather than as a function a call.
 const putTile = (tiles: Chunk['tiles'], key: string, tile: Tile) => (tiles[key] = tile);
 const dropTile = (tiles: Chunk['tiles'], key: string) => delete tiles[key];
-const pushObject = (tiles: Chunk['tiles'], key: string, placed: TileObject) => (tiles[key] ??= { objects: [] }).objects.push(placed);
 
 /** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -142,8 +143,11 @@ const isChunkCoord = (c: Partial<ChunkCoord> | undefined): boolean =>
 export class ChunkEngine {
   chunks = new Map<string, Chunk>();
   nextSeq = 1;
+  /** Counts the changes of which chunk sits under which key: unchanged, each key holds the chunk it held. */
+  layout = 0;
 
   fromWorld(world: World): void {
+    this.layout++;
     this.chunks.clear();
     const floors = isRecord(world.floors) ? world.floors : {};
     for (const fk of Object.keys(floors)) {
@@ -238,6 +242,7 @@ export class ChunkEngine {
   }
 
   clear(): void {
+    this.layout++;
     this.chunks.clear();
   }
 
@@ -254,6 +259,7 @@ export class ChunkEngine {
     let chunk = this.chunks.get(key);
     if (!chunk) {
       chunk = { coord: { cx: coord.cx, cy: coord.cy, cz: coord.cz }, tiles: {} };
+      this.layout++;
       this.chunks.set(key, chunk);
       keepCount(chunk, 0);
     }
@@ -279,7 +285,20 @@ export class ChunkEngine {
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    changeTile(this.getOrCreate(coord), lx, ly, pushObject, placed, placed);
+    // A stroke's every stamp: the tile is looked up once, and its change names it for the renderer.
+    const chunk = this.getOrCreate(coord);
+    const key = tileKey(lx, ly);
+    const s = stateOf(chunk);
+    const before = keptCountOf(s, chunk);
+    let tile = chunk.tiles[key];
+    const had = holdsObjects(tile);
+    if (!tile) chunk.tiles[key] = tile = { objects: [] };
+    tile.objects.push(placed);
+    bump(s, { lx, ly, added: placed, tile });
+    if (before !== undefined) {
+      s.count = before - Number(had) + 1;
+      s.countVersion = s.version;
+    }
     return placed;
   }
 

@@ -1,6 +1,6 @@
 import { schemeUrl } from '../../../bridge/schemes';
 import { Camera, GROUND_FLOOR, TILE_SIZE, tileInViewport, worldToScreen } from '../camera';
-import { ChunkEngine, changedTilesSince, chunkVersion } from '../ChunkEngine';
+import { ChunkEngine, changedTilesSince, chunkVersion, versionCell } from '../ChunkEngine';
 import { CHUNK_SIZE, tileKey, type CameraState, type Tile, type Chunk, type MapLayer, type TileObject } from '../world';
 import { Backdrop, type Plane } from './backdrop';
 import { BG_COLOR, DARKEN_COLOR } from './colors';
@@ -665,12 +665,24 @@ export class CanvasRenderer {
     const added: AddedObject[] = [];
     // Each object's tile, read from the chunk at hand rather than looked up again.
     const tiles: (Tile | undefined)[] = [];
+    // While no key changed its chunk, each chunk's version is read from its cell, not looked up.
+    const sameLayout = w.layout === this.chunks.layout;
     for (let k = 0; k < w.keys.length; k++) {
-      const chunk = chunks.get(w.keys[k]);
-      if (chunk !== w.chunks[k]) return false;
-      if (!chunk) continue;
-      const version = chunkVersion(chunk);
-      if (version === w.versions[k]) continue;
+      let chunk: Chunk | undefined;
+      let version: number;
+      if (sameLayout) {
+        const cell = w.cells[k];
+        if (!cell) continue;
+        version = cell.version;
+        if (version === w.versions[k]) continue;
+        chunk = w.chunks[k]!;
+      } else {
+        chunk = chunks.get(w.keys[k]);
+        if (chunk !== w.chunks[k]) return false;
+        if (!chunk) continue;
+        version = chunkVersion(chunk);
+        if (version === w.versions[k]) continue;
+      }
       const changes = changedTilesSince(chunk, w.versions[k]);
       if (!changes || chunk.coord.cz !== g.z) return false;
       const { cx, cy, cz } = chunk.coord;
@@ -682,7 +694,7 @@ export class CanvasRenderer {
       for (const c of changes) {
         if (!c.added) return false;
         added.push({ obj: c.added, x: cx * CHUNK_SIZE + c.lx, y: cy * CHUNK_SIZE + c.ly, z: cz });
-        tiles.push(chunk.tiles[tileKey(c.lx, c.ly)]);
+        tiles.push(c.tile ?? chunk.tiles[tileKey(c.lx, c.ly)]);
         lx0 = Math.min(lx0, c.lx);
         ly0 = Math.min(ly0, c.ly);
         lx1 = Math.max(lx1, c.lx);
@@ -715,6 +727,7 @@ export class CanvasRenderer {
       }
       w.versions[k] = c.version;
     }
+    w.layout = this.chunks.layout;
     this.drawDirect(g, regions, added);
     const { placeKey, frameKey } = this.frameKeys(g);
     if (frameKey !== this.lastFrameKey) {
@@ -921,9 +934,11 @@ export class CanvasRenderer {
       w.changed[k] = changed;
       if (!changed) continue;
       any = true;
+      if (chunk !== w.chunks[k]) w.cells[k] = chunk && versionCell(chunk);
       w.chunks[k] = chunk;
       w.versions[k] = version;
     }
+    w.layout = this.chunks.layout;
     return any ? w.byPlace.map((ks) => ks.some((k) => w.changed[k])) : w.none;
   }
 
@@ -951,6 +966,7 @@ export class CanvasRenderer {
       }),
     );
     const seen = keys.map((key) => chunks.get(key));
+    const cells = seen.map((c) => c && versionCell(c));
     const readers = keys.map((): number[] => []);
     byPlace.forEach((ks, i) => ks.forEach((k, j) => readers[k].push(i, j)));
     this.watch = {
@@ -959,7 +975,9 @@ export class CanvasRenderer {
       regions: shown.slice(),
       keys,
       chunks: seen,
-      versions: seen.map((c) => (c ? chunkVersion(c) : 0)),
+      layout: this.chunks.layout,
+      cells,
+      versions: cells.map((c) => c?.version ?? 0),
       changed: keys.map(() => false),
       byPlace,
       readers,
@@ -1005,7 +1023,7 @@ export class CanvasRenderer {
     const c = contextOf(r.canvas);
     c.setTransform(g.dpr, 0, 0, g.dpr, -(r.x0 + g.tx), -(r.y0 + g.ty));
     c.globalAlpha = 1;
-    for (const a of added) this.painter.drawOne(c, g.view, a.x, a.y, a.z, a.obj, r.pending);
+    this.painter.drawOnTop(c, g.view, added, r.pending);
     return true;
   }
 
@@ -1038,7 +1056,7 @@ export class CanvasRenderer {
     const pending = new Set<string>();
     ctx.setTransform(g.dpr, 0, 0, g.dpr, 0, 0);
     ctx.globalAlpha = 1;
-    for (const a of list) this.painter.drawOne(ctx, g.view, a.x, a.y, a.z, a.obj, pending);
+    this.painter.drawOnTop(ctx, g.view, list, pending);
     if (pending.size > 0) for (const p of shown) if (p.stale) for (const url of pending) p.pending.add(url);
   }
 
@@ -1318,6 +1336,10 @@ interface PieceWatch {
   regions: (Region | undefined)[];
   keys: string[];
   chunks: (Chunk | undefined)[];
+  /** The engine's layout when `chunks` were last read from it under `keys`. */
+  layout: number;
+  /** Each chunk's version cell. */
+  cells: ({ readonly version: number } | undefined)[];
   versions: number[];
   changed: boolean[];
   /** Indexes into `keys` of the chunks each place's piece read. */

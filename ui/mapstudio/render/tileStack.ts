@@ -4,6 +4,7 @@
 import { GROUND_FLOOR, TILE_SIZE, worldToScreen } from '../camera';
 import { changedTilesSince, type ChunkEngine, chunkVersion } from '../ChunkEngine';
 import { ZONE_COLORS, ZONE_KEYS, CHUNK_SIZE, type CameraState, type Chunk, type Tile, type TileObject } from '../world';
+import type { AddedObject } from './regionCache';
 import { BG_COLOR, CELL_EVEN, CELL_ODD, GRID_LINE, PLACEHOLDER_ALPHA, PLACEHOLDER_COLOR, ZONE_EDGE_ALPHA, ZONE_FILL_ALPHA } from './colors';
 
 export type SpriteImage = CanvasImageSource & { width: number; height: number; naturalWidth?: number; naturalHeight?: number };
@@ -464,13 +465,18 @@ export class TileStackPainter {
     return true;
   }
 
-  /** One object of tile (wx, wy) of floor z, drawn as a draw of its floor draws it. */
-  drawOne(ctx: Ctx2D, v: StackView, wx: number, wy: number, z: number, obj: TileObject, pending: Set<string> | null): void {
+  /** Objects put on top of their tiles, each drawn as a draw of its floor draws it. */
+  drawOnTop(ctx: Ctx2D, v: StackView, list: readonly AddedObject[], pending: Set<string> | null): void {
+    ctx.imageSmoothingEnabled = false;
+    for (const a of list) this.drawOne(ctx, v, a.x, a.y, a.z, a.obj, pending);
+  }
+
+  /** One object of tile (wx, wy) of floor z, on a context whose smoothing is off. */
+  private drawOne(ctx: Ctx2D, v: StackView, wx: number, wy: number, z: number, obj: TileObject, pending: Set<string> | null): void {
     const ts = TILE_SIZE * v.cam.zoom;
     const off = (GROUND_FLOOR - z) * ts;
     const sx = (wx - v.cam.x) * ts + v.logW / 2 + off;
     const sy = (wy - v.cam.y) * ts + v.logH / 2 + off;
-    ctx.imageSmoothingEnabled = false;
     const s = this.sizeOf(obj, ts);
     if (s) {
       const r = spriteRectInto(this.scratch, sx, sy, ts, s.iw, s.ih);
