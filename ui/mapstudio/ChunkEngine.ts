@@ -115,23 +115,41 @@ export function keptTileCount(chunk: Chunk): number | undefined {
 // The engine's own keys are whole numbers, so a tile under one counts when it holds an object.
 const holdsObjects = (tile: Tile | undefined): boolean => Array.isArray(tile?.objects) && tile.objects.length > 0;
 
-/** Changes the tile at (lx, ly) through `change`, bumps the chunk and keeps its count. */
-function changeTile<A>(chunk: Chunk, lx: number, ly: number, change: (tiles: Chunk['tiles'], key: string, arg: A) => void, arg: A): void {
+/**
+ * Changes the tile at (lx, ly) through `change`, which gives the tile it leaves there, bumps the
+ * chunk and keeps its count; `added`, the object the change put on top, is recorded with its tile.
+ */
+function changeTile<A>(
+  chunk: Chunk,
+  lx: number,
+  ly: number,
+  change: (tiles: Chunk['tiles'], key: string, arg: A) => Tile | undefined,
+  arg: A,
+  added?: TileObject,
+): void {
   const key = tileKey(lx, ly);
   const s = stateOf(chunk);
   const before = keptCountOf(s, chunk);
   const had = holdsObjects(chunk.tiles[key]);
-  change(chunk.tiles, key, arg);
-  bump(s, { lx, ly });
+  const tile = change(chunk.tiles, key, arg);
+  bump(s, added ? { lx, ly, added, tile } : { lx, ly });
   if (before !== undefined) {
-    s.count = before - Number(had) + Number(holdsObjects(chunk.tiles[key]));
+    s.count = before - Number(had) + Number(holdsObjects(tile));
     s.countVersion = s.version;
   }
 }
 
 // The changes a tile goes through, made once rather than as a function a call.
 const putTile = (tiles: Chunk['tiles'], key: string, tile: Tile) => (tiles[key] = tile);
-const dropTile = (tiles: Chunk['tiles'], key: string) => delete tiles[key];
+const dropTile = (tiles: Chunk['tiles'], key: string) => {
+  delete tiles[key];
+  return undefined;
+};
+const pushObject = (tiles: Chunk['tiles'], key: string, placed: TileObject) => {
+  const tile = (tiles[key] ??= { objects: [] });
+  tile.objects.push(placed);
+  return tile;
+};
 
 /** A JSON object: neither null nor a list. Read files may hold anything where a record belongs. */
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -285,20 +303,7 @@ export class ChunkEngine {
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
     const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    // A stroke's every stamp: the tile is looked up once, and its change names it for the renderer.
-    const chunk = this.getOrCreate(coord);
-    const key = tileKey(lx, ly);
-    const s = stateOf(chunk);
-    const before = keptCountOf(s, chunk);
-    let tile = chunk.tiles[key];
-    const had = holdsObjects(tile);
-    if (!tile) chunk.tiles[key] = tile = { objects: [] };
-    tile.objects.push(placed);
-    bump(s, { lx, ly, added: placed, tile });
-    if (before !== undefined) {
-      s.count = before - Number(had) + 1;
-      s.countVersion = s.version;
-    }
+    changeTile(this.getOrCreate(coord), lx, ly, pushObject, placed, placed);
     return placed;
   }
 
