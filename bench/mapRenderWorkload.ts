@@ -716,6 +716,24 @@ export async function compareCachedWithDirect(realSprite: string): Promise<Compa
     await dab('a dab over a chunk and where no chunk was', east, () => {
       for (const x of [1022, 1025]) world.addObject({ x, y: 1000, z: 7 }, { layer: 'object', assetId: 's1' });
     });
+    // A dab of one sprite over many tiles, as a brush's footprint stamps it: a block, the block
+    // again over itself, another shape, and the block at twice the zoom.
+    const footprint =
+      (x0: number, y0: number, plus = false) =>
+      () => {
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++)
+            if (!plus || dx === 0 || dy === 0) world.addObject({ x: x0 + dx, y: y0 + dy, z: 7 }, { layer: 'object', assetId: 's1' });
+      };
+    await dab('a footprint of one sprite', east, footprint(1019, 1000));
+    await dab('the footprint again over itself', east, footprint(1019, 1000));
+    await dab('a footprint of another shape', east, footprint(1019, 1004, true));
+    await dab('a footprint stamped twice in one dab', east, () => {
+      footprint(1023, 1004)();
+      footprint(1023, 1004)();
+    });
+    await check('the view past the east edge at zoom 2', { ...east, zoom: 2 }, null);
+    await dab('a footprint at zoom 2', { ...east, zoom: 2 }, footprint(1019, 1001));
     // Under the darkening and the viewed floor.
     await check('floor 6 before a dab on its ghost floor', { ...cam, z: 6 }, null);
     await dab('an object put on top of a ghost floor', { ...cam, z: 6 }, () =>

@@ -13,7 +13,7 @@ describe.skipIf(!hasBrowser)('map renderer', () => {
       const real = `${ORIGIN}/rltiles/mon/undead/zombies/zombie_lernaean_hydra02.png`;
       const result = await page.evaluate((r) => (window as unknown as Bench).MapRenderBench.compareCachedWithDirect(r), real);
       expect(result.mismatches).toEqual([]);
-      expect(result.checked).toBe(166);
+      expect(result.checked).toBe(172);
       // Drawn a step a frame, the checks went through frames not yet whole before matching.
       expect(result.unrefined).toBeGreaterThan(30);
       // Right after a step the last frame shows, scaled to the new zoom or as it was for a floor.

@@ -272,6 +272,32 @@ export class ChunkEngine {
     return [...this.chunks.values()];
   }
 
+  // The chunk last looked up, by its number, while the layout stands: a dab's tiles mostly lie in
+  // one, and each was a key looked up and a chunk found by it.
+  private lastId = -1;
+  private lastChunk: Chunk | undefined;
+  private lastLayout = -1;
+  /** The tile's place in its chunk, from the last `chunkOf`. */
+  private lx = 0;
+  private ly = 0;
+
+  /** The chunk holding tile (x, y, z), made when `create`; the tile's place in it goes to `lx`, `ly`. */
+  private chunkOf(x: number, y: number, z: number, create: boolean): Chunk | undefined {
+    const cx = Math.floor(x / CHUNK_SIZE);
+    const cy = Math.floor(y / CHUNK_SIZE);
+    this.lx = x - cx * CHUNK_SIZE;
+    this.ly = y - cy * CHUNK_SIZE;
+    const small = cx >= 0 && cx < 4096 && cy >= 0 && cy < 4096 && z >= 0 && z < 16 && z % 1 === 0 && x % 1 === 0 && y % 1 === 0;
+    const id = small ? (z * 4096 + cy) * 4096 + cx : -1;
+    if (small && id === this.lastId && this.lastLayout === this.layout && (this.lastChunk || !create)) return this.lastChunk;
+    const coord = { cx, cy, cz: z };
+    const chunk = create ? this.getOrCreate(coord) : this.chunks.get(chunkKey(coord));
+    this.lastId = id;
+    this.lastChunk = chunk;
+    this.lastLayout = this.layout;
+    return chunk;
+  }
+
   getOrCreate(coord: ChunkCoord): Chunk {
     const key = chunkKey(coord);
     let chunk = this.chunks.get(key);
@@ -285,8 +311,8 @@ export class ChunkEngine {
   }
 
   getTile(p: WorldCoord): Tile | undefined {
-    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    return this.chunks.get(chunkKey(coord))?.tiles[tileKey(lx, ly)];
+    const chunk = this.chunkOf(p.x, p.y, p.z, false);
+    return chunk?.tiles[tileKey(this.lx, this.ly)];
   }
 
   setTile(p: WorldCoord, tile: Tile): void {
@@ -302,8 +328,8 @@ export class ChunkEngine {
 
   addObject(p: WorldCoord, fields: TileObjectFields): TileObject {
     const placed = { ...fields, uid: randomUUID(), seq: this.nextSeq++ } as TileObject;
-    const { coord, lx, ly } = worldToChunk(p.x, p.y, p.z);
-    changeTile(this.getOrCreate(coord), lx, ly, pushObject, placed, placed);
+    const chunk = this.chunkOf(p.x, p.y, p.z, true)!;
+    changeTile(chunk, this.lx, this.ly, pushObject, placed, placed);
     return placed;
   }
 

@@ -171,7 +171,8 @@ export class CanvasRenderer {
    */
   private watch: PieceWatch | null = null;
   /** The cursor and preview of the brush as one picture, for the layer. */
-  private stamp: { key: string; canvas: OffscreenCanvas } | null = null;
+  private stamp: { ts: number; dpr: number; size: number; url: string | undefined; w: number; h: number; canvas: OffscreenCanvas } | null =
+    null;
   /** The places of the last frame: a view is watched from its second frame at one place. */
   private watchFrom: readonly Slot[] | null = null;
   /**
@@ -641,7 +642,8 @@ export class CanvasRenderer {
   private frameKeys(g: FrameGeometry): { placeKey: string; frameKey: string } {
     const previewShown = this.previewAssetId ? this.getSprite(this.previewAssetId) !== null : false;
     const c = this.cursorTile;
-    const placeKey = `${g.keyBase}|${g.tx},${g.ty}|${g.wd}x${g.hd}`;
+    // Made once a geometry: a dab's frames keep the last frame's.
+    const placeKey = (g.placeKey ??= `${g.keyBase}|${g.tx},${g.ty}|${g.wd}x${g.hd}`);
     const frameKey = `${placeKey}|${c ? `${c.x},${c.y}` : '-'}|${this.brushSize}|${this.previewAssetId}|${previewShown}`;
     return { placeKey, frameKey };
   }
@@ -841,21 +843,24 @@ export class CanvasRenderer {
     const box = devicePixels(e, dpr);
     const id = this.previewAssetId;
     const img = id ? this.getSprite(id) : null;
-    const key = `${ts}|${dpr}|${this.brushSize}|${img ? this.spriteUrls.get(id!) : '-'}|${box.r - box.l}x${box.b - box.t}`;
-    if (this.stamp?.key !== key) {
+    const url = img ? this.spriteUrls.get(id!) : undefined;
+    const w = box.r - box.l;
+    const h = box.b - box.t;
+    const st = this.stamp;
+    if (!st || st.ts !== ts || st.dpr !== dpr || st.size !== this.brushSize || st.url !== url || st.w !== w || st.h !== h) {
       // Made where every tile of it is in view, so that each is drawn.
       if (!whole) return false;
-      const canvas = new OffscreenCanvas(box.r - box.l, box.b - box.t);
+      const canvas = new OffscreenCanvas(w, h);
       const s = contextOf(canvas);
       const c = this.cursorTile!;
       s.setTransform(dpr, 0, 0, dpr, -box.l, -box.t);
       overlay.drawCursor(s, this.view, c.x, c.y, this.brushSize);
       if (img)
         overlay.drawPreview(s, this.view, c.x, c.y, this.brushSize, img, (im, dx, dy, dw, dh) => this.painter.image(s, im, dx, dy, dw, dh));
-      this.stamp = { key, canvas };
+      this.stamp = { ts, dpr, size: this.brushSize, url, w, h, canvas };
     }
     o.setTransform(1, 0, 0, 1, 0, 0);
-    o.drawImage(this.stamp.canvas, box.l, box.t);
+    o.drawImage(this.stamp!.canvas, box.l, box.t);
     o.setTransform(dpr, 0, 0, dpr, 0, 0);
     return true;
   }
@@ -1032,18 +1037,20 @@ export class CanvasRenderer {
     const chunks = this.chunks;
     let a = added[0];
     const tileAt = (dx: number, dy: number) => chunks.getTile({ x: a.x + dx, y: a.y + dy, z: a.z });
-    for (let i = 0; i < added.length; i++) {
-      a = added[i];
-      if (a.z !== g.z) return false;
-      let after: TileObject[] = NONE_AFTER;
-      for (let j = i + 1; j < added.length; j++) {
-        if (added[j].x !== a.x || added[j].y !== a.y) continue;
-        if (after === NONE_AFTER) after = [];
-        after.push(added[j].obj);
+    return this.painter.batched(() => {
+      for (let i = 0; i < added.length; i++) {
+        a = added[i];
+        if (a.z !== g.z) return false;
+        let after: TileObject[] = NONE_AFTER;
+        for (let j = i + 1; j < added.length; j++) {
+          if (added[j].x !== a.x || added[j].y !== a.y) continue;
+          if (after === NONE_AFTER) after = [];
+          after.push(added[j].obj);
+        }
+        if (!this.painter.onTop(g.view, tiles ? tiles[i] : tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
       }
-      if (!this.painter.onTop(g.view, tiles ? tiles[i] : tileAt(0, 0), a.obj, after, tileAt, this.reach)) return false;
-    }
-    return true;
+      return true;
+    });
   }
 
   /**
@@ -1056,7 +1063,7 @@ export class CanvasRenderer {
     const pending = new Set<string>();
     ctx.setTransform(g.dpr, 0, 0, g.dpr, 0, 0);
     ctx.globalAlpha = 1;
-    this.painter.drawOnTop(ctx, g.view, list, pending);
+    if (!this.painter.drawAsOne(ctx, g.view, g.dpr, list)) this.painter.drawOnTop(ctx, g.view, list, pending);
     if (pending.size > 0) for (const p of shown) if (p.stale) for (const url of pending) p.pending.add(url);
   }
 
@@ -1303,6 +1310,8 @@ interface FrameGeometry {
   ty: number;
   wd: number;
   hd: number;
+  /** The key of its place, made at the first frame that asks. */
+  placeKey?: string;
 }
 
 /** Logical pixels the cursor and the preview cover, with the cursor tile's corner and whether the preview reaches out of its tiles. */

@@ -103,6 +103,19 @@ interface SpriteSize {
 // A loaded image's size, read once: a bitmap's size is a call into the browser each time.
 const sizes = new WeakMap<SpriteImage, SpriteSize>();
 
+// Objects drawn as one picture: at least this many, within a square of this many tiles a side,
+// the picture no larger than this many pixels, and this many patterns kept.
+const AS_ONE_MIN = 4;
+const AS_ONE_SIDE = 32;
+const AS_ONE_PIXELS = 1 << 20;
+const AS_ONE_KEPT = 4;
+
+const sameWords = (a: Uint32Array, b: Uint32Array, n: number): boolean => {
+  if (a.length !== n) return false;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
 /** Whole tiles a sprite of this image covers beyond its own, up or left. */
 export function reachOf(img: SpriteImage): number {
   const iw = img.naturalWidth ?? img.width;
@@ -435,15 +448,14 @@ export class TileStackPainter {
     reach: number,
   ): boolean {
     const objects = tile && Array.isArray(tile.objects) ? tile.objects : null;
-    const at = objects ? objects.indexOf(obj) : -1;
-    if (!objects || at < 0) return false;
+    if (!objects) return false;
+    // Put on last, as a stamp is: found without a search.
+    let at = objects.length - 1;
+    if (objects[at] !== obj) at = objects.indexOf(obj);
+    if (at < 0) return false;
     if (tile!.flags && ZONE_KEYS.some((k) => tile!.flags?.[k] === true)) return false;
     const ts = TILE_SIZE * v.cam.zoom;
-    const big = (o: TileObject) => {
-      const s = this.sizeOf(o, ts);
-      return !!s && (s.iw > TILE_SIZE || s.ih > TILE_SIZE);
-    };
-    if (big(obj)) return false;
+    if (this.big(obj, ts)) return false;
     const rank = layerOrder(obj.layer);
     const seq = typeof obj.seq === 'number' ? obj.seq : 0;
     for (let i = 0; i < objects.length; i++) {
@@ -459,25 +471,163 @@ export class TileStackPainter {
       for (let dx = 0; dx <= reach; dx++) {
         if (dx === 0 && dy === 0) continue;
         const n = tileAt(dx, dy)?.objects;
-        if (Array.isArray(n) && n.some((o) => o && big(o))) return false;
+        if (Array.isArray(n) && n.some((o) => o && this.big(o, ts))) return false;
       }
     }
     return true;
   }
 
+  /** Whether the object's sprite is larger than a tile; the last asset asked is remembered for the batch. */
+  private big(o: TileObject, ts: number): boolean {
+    const m = this.batch;
+    if (m && m.assetId === o.assetId) return m.big;
+    const s = this.sizeOf(o, ts);
+    const big = !!s && (s.iw > TILE_SIZE || s.ih > TILE_SIZE);
+    if (m) {
+      m.assetId = o.assetId;
+      m.big = big;
+    }
+    return big;
+  }
+
+  /**
+   * Runs `fn` with each asset's sprite looked up once for all its objects: no image arrives
+   * while it runs, so a batch of one dab's stamps reads the same answers.
+   */
+  batched<T>(fn: () => T): T {
+    if (this.batch) return fn();
+    this.batch = { assetId: undefined, big: false };
+    try {
+      return fn();
+    } finally {
+      this.batch = null;
+    }
+  }
+  private batch: { assetId: string | undefined; big: boolean } | null = null;
+
+  /**
+   * Objects of one asset on distinct tiles of one floor, each over all else on its tile, drawn
+   * with one picture of them all, made once for each pattern of tiles: the very pixels drawing
+   * them one by one gives, where each lands on whole device pixels at the device pixels' own
+   * scale apart. `ctx` draws in logical pixels, `dpr` device pixels to one. False, having drawn
+   * nothing, where that does not hold.
+   */
+  drawAsOne(ctx: Ctx2D, v: StackView, dpr: number, list: readonly AddedObject[]): boolean {
+    const n = list.length;
+    if (n < AS_ONE_MIN || typeof OffscreenCanvas === 'undefined') return false;
+    const first = list[0];
+    const id = first.obj.assetId;
+    const z = first.z;
+    let x0 = first.x;
+    let y0 = first.y;
+    let x1 = x0;
+    let y1 = y0;
+    for (let i = 1; i < n; i++) {
+      const a = list[i];
+      if (a.obj.assetId !== id || a.z !== z) return false;
+      if (a.x < x0) x0 = a.x;
+      else if (a.x > x1) x1 = a.x;
+      if (a.y < y0) y0 = a.y;
+      else if (a.y > y1) y1 = a.y;
+    }
+    const w = x1 - x0 + 1;
+    const h = y1 - y0 + 1;
+    if (w > AS_ONE_SIDE || h > AS_ONE_SIDE) return false;
+    const ts = TILE_SIZE * v.cam.zoom;
+    const s = this.sizeOf(first.obj, ts);
+    if (!s || s.iw > TILE_SIZE || s.ih > TILE_SIZE) return false;
+    const tsd = ts * dpr;
+    const off = (GROUND_FLOOR - z) * ts;
+    const r = spriteRectInto(this.scratch, (x0 - v.cam.x) * ts + v.logW / 2 + off, (y0 - v.cam.y) * ts + v.logH / 2 + off, ts, s.iw, s.ih);
+    const X = r.dx * dpr;
+    const Y = r.dy * dpr;
+    const dw = r.dw * dpr;
+    const dh = r.dh * dpr;
+    if (!Number.isInteger(tsd) || !Number.isInteger(X) || !Number.isInteger(Y) || !Number.isInteger(dw) || !Number.isInteger(dh))
+      return false;
+    const words = (w * h + 31) >>> 5;
+    const bits = this.cells;
+    bits.fill(0, 0, words);
+    for (let i = 0; i < n; i++) {
+      const a = list[i];
+      // Where its own draw would put it, to the device pixel.
+      const q = spriteRectInto(
+        this.scratch,
+        (a.x - v.cam.x) * ts + v.logW / 2 + off,
+        (a.y - v.cam.y) * ts + v.logH / 2 + off,
+        ts,
+        s.iw,
+        s.ih,
+      );
+      if (q.dx * dpr !== X + (a.x - x0) * tsd || q.dy * dpr !== Y + (a.y - y0) * tsd) return false;
+      const c = (a.y - y0) * w + (a.x - x0);
+      const bit = 1 << (c & 31);
+      // Two on one tile are drawn one over the other: not as one picture.
+      if (bits[c >>> 5] & bit) return false;
+      bits[c >>> 5] |= bit;
+    }
+    let pic = this.pictures.find(
+      (p) => p.img === s.img && p.tsd === tsd && p.dw === dw && p.dh === dh && p.w === w && p.h === h && sameWords(p.bits, bits, words),
+    );
+    if (!pic) {
+      const pw = (w - 1) * tsd + dw;
+      const ph = (h - 1) * tsd + dh;
+      if (pw * ph > AS_ONE_PIXELS) return false;
+      const canvas = new OffscreenCanvas(pw, ph);
+      const c = canvas.getContext('2d');
+      if (!c) return false;
+      c.imageSmoothingEnabled = false;
+      for (let k = 0; k < w * h; k++) {
+        if (!(bits[k >>> 5] & (1 << (k & 31)))) continue;
+        if (!this.image(c, s.img, (k % w) * tsd, Math.floor(k / w) * tsd, dw, dh, id)) return false;
+      }
+      pic = { img: s.img, tsd, dw, dh, w, h, bits: bits.slice(0, words), canvas };
+      this.pictures.unshift(pic);
+      if (this.pictures.length > AS_ONE_KEPT) this.pictures.pop();
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(pic.canvas, X, Y);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    return true;
+  }
+
+  /** Pictures of a footprint's sprites, newest first: a stroke stamps the same one dab after dab. */
+  private pictures: {
+    img: SpriteImage;
+    tsd: number;
+    dw: number;
+    dh: number;
+    w: number;
+    h: number;
+    bits: Uint32Array;
+    canvas: OffscreenCanvas;
+  }[] = [];
+  private readonly cells = new Uint32Array((AS_ONE_SIDE * AS_ONE_SIDE) / 32);
+
   /** Objects put on top of their tiles, each drawn as a draw of its floor draws it. */
   drawOnTop(ctx: Ctx2D, v: StackView, list: readonly AddedObject[], pending: Set<string> | null): void {
     ctx.imageSmoothingEnabled = false;
-    for (const a of list) this.drawOne(ctx, v, a.x, a.y, a.z, a.obj, pending);
+    const ts = TILE_SIZE * v.cam.zoom;
+    // A stroke's objects mostly share one asset: its sprite is looked up once for the run of them.
+    let id: string | undefined;
+    let s: SpriteSize | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const a = list[i];
+      if (i === 0 || a.obj.assetId !== id) {
+        id = a.obj.assetId;
+        s = this.sizeOf(a.obj, ts);
+      }
+      this.drawOne(ctx, v, ts, a, s, pending);
+    }
   }
 
-  /** One object of tile (wx, wy) of floor z, on a context whose smoothing is off. */
-  private drawOne(ctx: Ctx2D, v: StackView, wx: number, wy: number, z: number, obj: TileObject, pending: Set<string> | null): void {
-    const ts = TILE_SIZE * v.cam.zoom;
-    const off = (GROUND_FLOOR - z) * ts;
-    const sx = (wx - v.cam.x) * ts + v.logW / 2 + off;
-    const sy = (wy - v.cam.y) * ts + v.logH / 2 + off;
-    const s = this.sizeOf(obj, ts);
+  /** One object of its tile and floor, with its sprite's size, on a context whose smoothing is off. */
+  private drawOne(ctx: Ctx2D, v: StackView, ts: number, a: AddedObject, s: SpriteSize | null, pending: Set<string> | null): void {
+    const off = (GROUND_FLOOR - a.z) * ts;
+    const sx = (a.x - v.cam.x) * ts + v.logW / 2 + off;
+    const sy = (a.y - v.cam.y) * ts + v.logH / 2 + off;
+    const obj = a.obj;
     if (s) {
       const r = spriteRectInto(this.scratch, sx, sy, ts, s.iw, s.ih);
       if (this.image(ctx, s.img, r.dx, r.dy, r.dw, r.dh, obj.assetId)) return;
