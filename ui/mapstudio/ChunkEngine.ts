@@ -2,6 +2,7 @@ import {
   CHUNK_SIZE,
   chunkAtKeys,
   chunkKey,
+  chunkNumber,
   floorKey,
   isCountedTile,
   randomUUID,
@@ -287,9 +288,8 @@ export class ChunkEngine {
     const cy = Math.floor(y / CHUNK_SIZE);
     this.lx = x - cx * CHUNK_SIZE;
     this.ly = y - cy * CHUNK_SIZE;
-    const small = cx >= 0 && cx < 4096 && cy >= 0 && cy < 4096 && z >= 0 && z < 16 && z % 1 === 0 && x % 1 === 0 && y % 1 === 0;
-    const id = small ? (z * 4096 + cy) * 4096 + cx : -1;
-    if (small && id === this.lastId && this.lastLayout === this.layout && (this.lastChunk || !create)) return this.lastChunk;
+    const id = chunkNumber(cx, cy, z);
+    if (id >= 0 && id === this.lastId && this.lastLayout === this.layout && (this.lastChunk || !create)) return this.lastChunk;
     const coord = { cx, cy, cz: z };
     const chunk = create ? this.getOrCreate(coord) : this.chunks.get(chunkKey(coord));
     this.lastId = id;

@@ -145,11 +145,17 @@ const CHUNK_KEYS = new Map<number, string>();
 const CHUNK_KEYS_MAX = 1 << 16;
 const CHUNK_SPAN = 4096;
 
+/** A chunk's number among those a world can hold, or -1 for a chunk beyond them. */
+export function chunkNumber(cx: number, cy: number, cz: number): number {
+  if (!(cx >= 0 && cx < CHUNK_SPAN && cy >= 0 && cy < CHUNK_SPAN && cz >= 0 && cz < 16 && cx % 1 === 0 && cy % 1 === 0 && cz % 1 === 0))
+    return -1;
+  return (cz * CHUNK_SPAN + cy) * CHUNK_SPAN + cx;
+}
+
 export function chunkKey(c: ChunkCoord): string {
   const { cx, cy, cz } = c;
-  if (!(cx >= 0 && cx < CHUNK_SPAN && cy >= 0 && cy < CHUNK_SPAN && cz >= 0 && cz < 16 && cx % 1 === 0 && cy % 1 === 0 && cz % 1 === 0))
-    return `${cx},${cy},${cz}`;
-  const id = (cz * CHUNK_SPAN + cy) * CHUNK_SPAN + cx;
+  const id = chunkNumber(cx, cy, cz);
+  if (id < 0) return `${cx},${cy},${cz}`;
   let key = CHUNK_KEYS.get(id);
   if (key === undefined) {
     if (CHUNK_KEYS.size >= CHUNK_KEYS_MAX) CHUNK_KEYS.clear();
